@@ -1,0 +1,221 @@
+// One interface per platform capability. Pages and core code talk only to these;
+// platform/web implements them in the browser (with sandbox adapters for phone-only
+// services), platform/testing gives recording fakes, and a native build slots in later.
+
+export type StorageValue = string | number | boolean | null | Record<string, unknown> | unknown[];
+
+/** Persistent key-value storage (the phone's storage; localStorage in the browser). */
+export interface StoragePort {
+  get<T = unknown>(key: string): T | '';
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | 'fail';
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** milliseconds, 1500 by default */
+  duration?: number;
+  position?: 'center' | 'top' | 'bottom';
+  /** touches are blocked while shown (the default) */
+  mask?: boolean;
+}
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** Toasts, the modal loading indicator and modal dialogs. */
+export interface FeedbackPort {
+  /** resolves when the toast closes */
+  showToast(options: ToastOptions): Promise<void>;
+  hideToast(): void;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  /** resolves true on confirm */
+  showModal(options: ModalOptions): Promise<boolean>;
+  showActionSheet(items: string[]): Promise<number | null>;
+}
+
+export interface SystemInfo {
+  model: string;
+  platform: 'android' | 'ios' | 'web';
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  pixelRatio: number;
+  safeAreaBottom: number;
+  [extra: string]: unknown;
+}
+export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'unknown';
+
+export interface SystemPort {
+  getInfo(): Promise<SystemInfo>;
+  getNetworkType(): Promise<NetworkType>;
+  onNetworkChange(listener: (type: NetworkType) => void): () => void;
+  /** the link through which the operating system started or resumed the client ('' when none) */
+  getLaunchArguments(): string;
+  setBadge(count: number): Promise<void>;
+  /** called when the application comes to the foreground (also once right after launch) */
+  onForeground(listener: () => void): () => void;
+  onBackground(listener: () => void): () => void;
+  closeStartScreen(): void;
+  quit(): void;
+  restart(): void;
+  openUrl(url: string): void;
+  openAppStore(appId: string): void;
+  installPackage(path: string): Promise<void>;
+}
+
+/** Runtime permissions. Result 1 granted, 0 denied this time, -1 denied for good. */
+export type PermissionResult = 1 | 0 | -1;
+export interface PermissionPort {
+  request(permission: string): Promise<PermissionResult>;
+  openSettings(): void;
+}
+
+export interface PhonePort {
+  dial(number: string): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+export interface ChosenLocation extends Position {
+  name: string;
+  address: string;
+}
+export interface LocationPort {
+  /** WGS-84 */
+  getPosition(): Promise<Position>;
+  chooseLocation(near?: Position): Promise<ChosenLocation | null>;
+  openMap(target: ChosenLocation): void;
+}
+
+export interface PickedFile {
+  /** an address the page can show and upload (object URL in the browser) */
+  path: string;
+  file?: Blob;
+  name?: string;
+  size: number;
+  type: string;
+  duration?: number;
+  width?: number;
+  height?: number;
+}
+export interface MediaPort {
+  chooseImage(options: { count: number; sourceType?: ('camera' | 'album')[] }): Promise<PickedFile[]>;
+  chooseVideo(options: { maxDuration?: number; sourceType?: ('camera' | 'album')[] }): Promise<PickedFile | null>;
+  previewImage(urls: string[], current?: number): void;
+  cropImage(path: string, options?: { width: number; height: number }): Promise<string | null>;
+  saveToAlbum(path: string): Promise<void>;
+  startRecord(): Promise<void>;
+  stopRecord(): Promise<PickedFile>;
+  videoCover(path: string): Promise<string>;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** local path (object URL or saved file path) of the downloaded file */
+  tempFilePath: string;
+}
+export interface FilePort {
+  download(url: string, options?: { timeout?: number; onProgress?: (percent: number) => void }): Promise<DownloadResult>;
+  /** keeps a downloaded file for good; resolves with its lasting path */
+  saveFile(tempPath: string): Promise<string>;
+  /** whether a lasting path still resolves to a file */
+  exists(path: string): Promise<boolean>;
+}
+
+export interface CanvasPort {
+  create(width: number, height: number): OffscreenCanvas | HTMLCanvasElement;
+  toFile(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<string>;
+}
+
+export interface WebViewPort {
+  /** whether an address may be shown in the in-app web view */
+  canOpen(url: string): boolean;
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay';
+export interface PaymentResult {
+  ok: boolean;
+  cancelled?: boolean;
+  message?: string;
+}
+export interface PaymentPort {
+  /** orderInfo is what the server's pay endpoint returned for this provider */
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>;
+}
+
+export interface WechatPort {
+  login(): Promise<{ code: string }>;
+  getPhoneNumber(): Promise<{ code: string }>;
+  getStepData(): Promise<{ encryptedData: string; iv: string }>;
+  share(options: Record<string, unknown>): Promise<void>;
+}
+
+export interface OneTapResult {
+  access_token: string;
+  openid: string;
+}
+/** The carrier's one-tap login with the phone's own number. */
+export interface OneTapPort {
+  /** resolves on success; rejects with { metadata: { resultDesc } } on failure */
+  preLogin(): Promise<void>;
+  /** shows the carrier's consent page ("本机号码一键登录"); resolves with authResult */
+  login(): Promise<OneTapResult>;
+  closeAuthView(): void;
+}
+
+export interface PushNotificationEvent {
+  notificationEventType: string;
+  extras: { type: number | string; url: string };
+}
+/** The push plugin. */
+export interface PushPort {
+  init(): void;
+  setLogging(on: boolean): void;
+  getRegistrationID(): Promise<{ registerID: string }>;
+  onNotificationEvent(listener: (event: PushNotificationEvent) => void): () => void;
+}
+
+export interface SharePort {
+  share(options: Record<string, unknown>): Promise<void>;
+  showShareMenu(options: Record<string, unknown>): Promise<void>;
+}
+
+export interface UpdaterPort {
+  /** version of the installed resources (name, code) */
+  currentVersion(): { name: string; code: number };
+}
+
+/** Everything together; `platform` in platform/index.ts is one of these. */
+export interface Platform {
+  storage: StoragePort;
+  feedback: FeedbackPort;
+  system: SystemPort;
+  permission: PermissionPort;
+  phone: PhonePort;
+  location: LocationPort;
+  media: MediaPort;
+  file: FilePort;
+  canvas: CanvasPort;
+  webview: WebViewPort;
+  payment: PaymentPort;
+  wechat: WechatPort;
+  oneTap: OneTapPort;
+  push: PushPort;
+  share: SharePort;
+  updater: UpdaterPort;
+}
