@@ -1,0 +1,94 @@
+// Opens the platform's database: embedded SQLite in the data folder by default, PostgreSQL when
+// a database address is configured. Both speak the same schema (see schema.ts).
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+} from 'kysely';
+import pg from 'pg';
+import type { DialectName } from './dialect.js';
+import * as m0001 from './migrations/0001_init.js';
+import type { DB } from './schema.js';
+
+export type { DB } from './schema.js';
+export type { DialectName } from './dialect.js';
+
+/** Every migration, in order. Listed here (not found on disk) so it works under tsx, in a bundle and from any cwd. */
+const migrations: Record<string, Migration> = {
+  '0001_init': m0001,
+};
+
+class StaticMigrationProvider implements MigrationProvider {
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations);
+  }
+}
+
+export interface OpenOptions {
+  /** folder that holds halvio.sqlite (created when missing) */
+  dataDir: string;
+  /** postgres://… — when set, PostgreSQL is used instead of SQLite */
+  databaseUrl?: string | undefined;
+}
+
+export interface Database {
+  db: Kysely<DB>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export const SQLITE_FILE = 'halvio.sqlite';
+
+// PostgreSQL's bigint (count(*), sum of integers) and numeric arrive as texts by default; every
+// such value of this schema fits a JS number, and SQLite hands numbers, so both dialects agree.
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export function openDatabase(options: OpenOptions): Database {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  mkdirSync(options.dataDir, { recursive: true });
+  const file = new SqliteDatabase(path.join(options.dataDir, SQLITE_FILE));
+  file.pragma('journal_mode = WAL');
+  // WAL keeps the file consistent with NORMAL; a power cut can lose only the last commits
+  file.pragma('synchronous = NORMAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Brings the schema up to the newest migration; throws when one fails (nothing half-applied stays on PostgreSQL). */
+export async function migrateToLatest(db: Kysely<DB>): Promise<MigrationResultSet> {
+  const migrator = new Migrator({ db, provider: new StaticMigrationProvider() });
+  const result = await migrator.migrateToLatest();
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error');
+    const reason = result.error instanceof Error ? result.error.message : String(result.error);
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`, {
+      cause: result.error,
+    });
+  }
+  return result;
+}
+
+/** Names of the migrations this build knows, oldest first. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations).sort();
+}
