@@ -28,6 +28,8 @@ export const Codes = {
   sessionInvalid: 10000,
   /** request fields missing or malformed */
   badRequest: 400,
+  /** application key missing or wrong */
+  badKey: 401,
   forbidden: 403,
   notFound: 404,
   tooMany: 429,
@@ -260,3 +262,36 @@ export interface Endpoints {
 export type EndpointPath = keyof Endpoints;
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['res'];
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['req'];
+
+// ---------------------------------------------------------------------------
+// Server foundation additions: request schemas of calls without fields and of the
+// sandbox and operator endpoints.
+
+/** Calls without request fields: no body, or any JSON record. */
+export const EmptyBody = Type.Object({});
+
+/** The sandbox carrier confirming the phone's own number (browser one-tap adapter). */
+export const SandboxAuthorizeBody = Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 20 }) });
+export type SandboxAuthorizeRequest = Static<typeof SandboxAuthorizeBody>;
+export interface SandboxAuthorizeReply {
+  access_token: string;
+  openid: string;
+}
+export const SandboxOutboxQuery = Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) });
+export interface SandboxSmsMessage {
+  mobile: string;
+  code: string;
+  sent_at: string;
+}
+
+export const OpsCaregiverBody = Type.Object({
+  mobile: Type.String({ minLength: 1, maxLength: 20 }),
+  nickname: Type.String({ minLength: 1, maxLength: 40 }),
+});
+export const OpsMobileBody = Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 20 }) });
+export type OpsCaregiverRequest = Static<typeof OpsCaregiverBody>;
+export type OpsMobileRequest = Static<typeof OpsMobileBody>;
+export interface OpsSessionReply {
+  token: string;
+  userinfo: UserInfo;
+}

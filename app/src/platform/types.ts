@@ -64,7 +64,10 @@ export interface SystemPort {
   /** the link through which the operating system started or resumed the client ('' when none) */
   getLaunchArguments(): string;
   setBadge(count: number): Promise<void>;
-  /** called when the application comes to the foreground (also once right after launch) */
+  /**
+   * called each time the application comes back to the foreground; the start itself is not
+   * reported (the client runs its foreground handling once at launch on its own)
+   */
   onForeground(listener: () => void): () => void;
   onBackground(listener: () => void): () => void;
   closeStartScreen(): void;
@@ -135,6 +138,11 @@ export interface FilePort {
   saveFile(tempPath: string): Promise<string>;
   /** whether a lasting path still resolves to a file */
   exists(path: string): Promise<boolean>;
+  /**
+   * an address an <img>/<video> can show for a lasting path (in the browser a stored file
+   * becomes an object URL); any other address comes back unchanged; '' when the file is gone
+   */
+  resolve(path: string): Promise<string>;
 }
 
 export interface CanvasPort {

@@ -1,0 +1,60 @@
+// Build settings (not user settings). Every value comes from a VITE_* variable at build
+// time and falls back to a default that works when the client is served by the local
+// server on one machine.
+
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim();
+  return text === '' ? fallback : text;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+  ? location.origin
+  : 'http://localhost:8080';
+
+const careBase = withoutTrailingSlash(setting(env.VITE_CARE_BASE, origin));
+
+export interface AppConfig {
+  /** CareBackend base address; request paths such as "/mobile/user/login" go after it */
+  readonly careBase: string;
+  /** application key sent in the `key` header */
+  readonly appKey: string;
+  /** ApplyBackend base address */
+  readonly applyBase: string;
+  /** host of the fixed pictures (banner of the work board, …) */
+  readonly assetHost: string;
+  /** Tencent Location Service reverse-geocoder key */
+  readonly geocoderKey: string;
+  /** access id of the hosted customer-service web chat */
+  readonly chatAccessId: string;
+  /** service hotline */
+  readonly hotline: string;
+  /** WeChat mini-program id of share cards */
+  readonly miniProgramId: string;
+  /** the address a share card falls back to where no mini-program can open */
+  readonly miniProgramFallback: string;
+  readonly versionName: string;
+  readonly versionCode: number;
+  /** picture shown while a video loads */
+  readonly loadUrl: string;
+}
+
+export const config: AppConfig = Object.freeze({
+  careBase,
+  appKey: setting(env.VITE_APP_KEY, '6f1c2a9e-4b7d-4e21-9a53-0c8d7e5f3b12'),
+  applyBase: withoutTrailingSlash(setting(env.VITE_APPLY_BASE, careBase + '/api')),
+  assetHost: withoutTrailingSlash(setting(env.VITE_ASSET_HOST, careBase + '/static')),
+  geocoderKey: setting(env.VITE_GEOCODER_KEY, ''),
+  chatAccessId: setting(env.VITE_CHAT_ACCESS_ID, ''),
+  hotline: setting(env.VITE_HOTLINE, '400-800-2005'),
+  miniProgramId: setting(env.VITE_MINI_PROGRAM_ID, ''),
+  miniProgramFallback: setting(env.VITE_MINI_PROGRAM_FALLBACK, ''),
+  versionName: '2.0.5',
+  versionCode: 2005,
+  loadUrl: '',
+});

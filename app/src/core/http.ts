@@ -1,0 +1,87 @@
+// Calls that go straight to a backend with fewer headers than the request wrapper (each
+// caller names the headers it sends). Transport failures reject; every reply resolves, and
+// the caller decides what a status or a code means.
+import type { ApiEnvelope } from '@halvio/contract';
+import { config } from '@/config';
+import { careAddress, TRANSPORT_TIMEOUT_MS, withQuery } from './address';
+import { getToken } from './session';
+
+export type DirectHeader = 'key' | 'token';
+
+export interface DirectOptions {
+  headers: readonly DirectHeader[];
+  body?: Record<string, unknown>;
+  method?: 'GET' | 'POST';
+  timeout?: number;
+}
+
+export interface DirectReply<T = unknown> {
+  /** HTTP status */
+  status: number;
+  /** the reply as an envelope, when it is one */
+  envelope: ApiEnvelope<T> | null;
+  /** the parsed body (null when it was no JSON) */
+  body: unknown;
+}
+
+/** The body as an envelope, when it has a numeric `code`. */
+export function asEnvelope<T>(body: unknown): ApiEnvelope<T> | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const record = body as Record<string, unknown>;
+  if (typeof record.code !== 'number') return null;
+  return { code: record.code, msg: typeof record.msg === 'string' ? record.msg : ((record.msg ?? '') as string), data: record.data as T };
+}
+
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+}
+
+/** Sends one request; rejects with a TransportError when no reply comes (60000 ms at most). */
+export async function send(
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: BodyInit; timeout?: number },
+): Promise<{ status: number; body: unknown }> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), init.timeout ?? TRANSPORT_TIMEOUT_MS);
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(url, { method: init.method, headers: init.headers, body: init.body, signal: abort.signal });
+    text = await response.text();
+  } catch (error) {
+    throw new TransportError(abort.signal.aborted ? 'timed out' : 'no reply', { cause: error });
+  } finally {
+    clearTimeout(timer);
+  }
+  let body: unknown = null;
+  if (text !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+  }
+  return { status: response.status, body };
+}
+
+export function headersFor(names: readonly DirectHeader[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (names.includes('token')) headers.token = getToken();
+  if (names.includes('key')) headers.key = config.appKey;
+  return headers;
+}
+
+/** A direct call: POST by default, the body as JSON, GET fields as query parameters. */
+export async function direct<T = unknown>(path: string, options: DirectOptions): Promise<DirectReply<T>> {
+  const method = options.method ?? 'POST';
+  const headers = headersFor(options.headers);
+  let url = careAddress(path);
+  let body: string | undefined;
+  if (method === 'GET') url = withQuery(url, options.body);
+  else if (options.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(options.body);
+  }
+  const reply = await send(url, { method, headers, body, timeout: options.timeout });
+  return { status: reply.status, envelope: asEnvelope<T>(reply.body), body: reply.body };
+}

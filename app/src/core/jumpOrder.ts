@@ -1,0 +1,20 @@
+// Toast, then the orders tab (payment pages and order details).
+import { activeNav } from '@/nav/current';
+import { ORDERS_TAB } from '@/nav/paths';
+import { platform, type ToastIcon } from '@/platform';
+
+export type JumpKind = 'success' | 'error' | 'warning';
+const icons: Record<JumpKind, ToastIcon> = { success: 'success', error: 'error', warning: 'none' };
+export const JUMP_DELAY_MS = 1000;
+
+export function useJumpOrder() {
+  function jump({ title, type }: { title: string; type: JumpKind }): Promise<boolean> {
+    void platform.feedback.showToast({ title, icon: icons[type] ?? 'none', duration: JUMP_DELAY_MS });
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        void (activeNav()?.switchTab(ORDERS_TAB) ?? Promise.resolve(false)).then(resolve);
+      }, JUMP_DELAY_MS);
+    });
+  }
+  return { jump };
+}

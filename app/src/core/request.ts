@@ -1,0 +1,76 @@
+// The request wrapper: every CareBackend call of a page goes through here. It completes only
+// for code 200; every other outcome is shown once as a toast and ends the caller's operation
+// with a ReportedError (so `await` never continues past it, and `finally` still runs).
+import type { ApiEnvelope, EndpointPath, ReplyOf, RequestOf } from '@halvio/contract';
+import { config } from '@/config';
+import { activeNav } from '@/nav/current';
+import { LOGIN_PAGE } from '@/nav/paths';
+import { platform } from '@/platform';
+import { careAddress, withQuery } from './address';
+import { ReportedError } from './errors';
+import { asEnvelope, send } from './http';
+import { endSession, getToken } from './session';
+
+export { ReportedError } from './errors';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestOptions<P extends string = string> {
+  /** a path such as "/mobile/user/login", or an absolute address */
+  url: P;
+  /** POST unless given */
+  method?: HttpMethod;
+  data?: P extends EndpointPath ? RequestOf<P> : Record<string, unknown>;
+}
+
+/** The envelope a call completes with: typed by the contract for its paths. */
+export type ReplyEnvelope<P extends string> = ApiEnvelope<P extends EndpointPath ? ReplyOf<P> : unknown>;
+
+const toast = (title: string) => {
+  void platform.feedback.showToast({ title, icon: 'none', duration: 1500, position: 'center', mask: true });
+};
+
+export async function request<P extends string>(options: RequestOptions<P>): Promise<ReplyEnvelope<P>> {
+  const method = options.method ?? 'POST';
+  const data = options.data as Record<string, unknown> | undefined;
+  const headers: Record<string, string> = { token: getToken(), key: config.appKey };
+  let url = careAddress(options.url);
+  let body: string | undefined;
+  if (method === 'GET') url = withQuery(url, data);
+  else if (data !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(data);
+  }
+
+  let reply: { status: number; body: unknown };
+  try {
+    reply = await send(url, { method, headers, body });
+  } catch (error) {
+    toast('请检查网络后重试！');
+    throw new ReportedError('transport', '请检查网络后重试！', undefined, { cause: error });
+  }
+  if (reply.status !== 200) {
+    toast('网络波动~请稍后重试');
+    throw new ReportedError('http', '网络波动~请稍后重试', reply.status);
+  }
+  const envelope = asEnvelope<P extends EndpointPath ? ReplyOf<P> : unknown>(reply.body);
+  if (envelope?.code === 200) return envelope;
+  const msg = typeof envelope?.msg === 'string' ? envelope.msg : '';
+  toast(msg);
+  if (envelope?.code === 10000) {
+    // the session is over: the token and user kind go (the UserInfo record stays) and the
+    // login page opens above the current page
+    endSession();
+    void activeNav()?.open(LOGIN_PAGE);
+    throw new ReportedError('session', msg, 10000);
+  }
+  // any other code, or a body that is no envelope at all
+  throw new ReportedError('refused', msg, envelope?.code);
+}
+
+/** Drops unhandled rejections that are ReportedErrors: the user has seen them already. */
+export function installRejectionFilter(target: Window = window): void {
+  target.addEventListener('unhandledrejection', (event) => {
+    if (event.reason instanceof ReportedError) event.preventDefault();
+  });
+}

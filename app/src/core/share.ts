@@ -1,0 +1,13 @@
+// The default share description of every page (used where the host offers sharing).
+export const defaultShare = Object.freeze({
+  title: 'Halvio照护',
+  path: '/pages/index/index',
+  imageUrl: '/static/logo.png',
+});
+
+/** What a page hands the host: a chat share carries title and path, a timeline share title, query and picture. */
+export function shareContent(kind: 'chat' | 'timeline'): { title: string; path?: string; query?: string; imageUrl?: string } {
+  return kind === 'chat'
+    ? { title: defaultShare.title, path: defaultShare.path }
+    : { title: defaultShare.title, query: 'id=10', imageUrl: defaultShare.imageUrl };
+}

@@ -1,0 +1,256 @@
+// Login by SMS code or by one tap with the phone's own number. Both end the same way: the
+// session is stored, the common information refreshed, "登录成功" shown, and the user taken on.
+import { computed, onScopeDispose, reactive, ref } from 'vue';
+import type { OneTapLoginRequest, PhoneNumberResult, UserInfo } from '@halvio/contract';
+import { platform } from '@/platform';
+import { request } from '@/core/request';
+import { ReportedError } from '@/core/errors';
+import { direct } from '@/core/http';
+import { iGlobal } from '@/core/global';
+import { saveSession, StorageKeys } from '@/core/session';
+import { useAppStore } from '@/core/store';
+import { back, isRegistered, open, relaunch, switchTab } from '@/nav';
+import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav/lifecycle';
+import { AGREEMENT_PAGE, HOME_TAB } from '@/nav/paths';
+
+export const CODE_SECONDS = 60;
+export const MOBILE_LENGTH = 11;
+export const CODE_LENGTH = 4;
+
+/** Keeps the digits of a typed text, at most `max` of them. */
+export function digitsOnly(text: string, max: number): string {
+  return text.replace(/\D+/g, '').slice(0, max);
+}
+
+/** The toast for a phone number that cannot receive a code, or null when it can. */
+export function mobileError(mobile: string, pattern: RegExp): string | null {
+  return pattern.test(mobile) ? null : '手机号不正确';
+}
+
+/** The SMS login's checks, in the order the user meets them; null when the login may go. */
+export function smsLoginError(agreed: boolean, code: string): string | null {
+  if (!agreed) return '请同意用户协议和隐私政策';
+  if (code === '') return '请输入验证码';
+  if (code.length !== CODE_LENGTH) return '请检查验证码';
+  return null;
+}
+
+export function codeLabel(remaining: number): string {
+  return remaining > 0 ? `${remaining}s后重发` : '获取验证码';
+}
+
+export type Move = { kind: 'switchTab' | 'open' | 'relaunch'; url: string };
+export type LoginWay = 'sms' | 'oneTap';
+
+/**
+ * Where a completed login goes. A `page` from the query (it may come from outside through a
+ * launch link) is followed only when it is a registered route; anything else leads home.
+ */
+export function continuation(
+  page: string,
+  pageType: string | number,
+  way: LoginWay,
+  registered: (path: string) => boolean,
+): Move {
+  const path = page.split('?')[0] ?? '';
+  if (!page || !path.startsWith('/') || !registered(path)) return { kind: 'switchTab', url: HOME_TAB };
+  if (String(pageType) === '1') return { kind: 'switchTab', url: path };
+  return { kind: way === 'sms' ? 'open' : 'relaunch', url: page };
+}
+
+export function go(move: Move): Promise<boolean> {
+  if (move.kind === 'switchTab') return switchTab(move.url);
+  if (move.kind === 'open') return open(move.url);
+  return relaunch(move.url);
+}
+
+/** The failure text a one-tap pre-login carries in `metadata.resultDesc`. */
+export function oneTapFailure(error: unknown): string {
+  const desc = (error as { metadata?: { resultDesc?: unknown } } | null)?.metadata?.resultDesc;
+  return typeof desc === 'string' && desc !== '' ? desc : '登录失败';
+}
+
+/** The confirmed phone number of a `getPhoneNumber` answer, or '' when it did not confirm one. */
+export function confirmedNumber(result: PhoneNumberResult | null | undefined): string {
+  if (!result || result.code !== 0) return '';
+  return result.data?.phoneNumber ?? '';
+}
+
+/** A failure the request wrapper has already shown needs nothing more from the page. */
+function ignoreReported(error: unknown): void {
+  if (!(error instanceof ReportedError)) throw error;
+}
+
+/**
+ * The get-code countdown. It counts against the clock, so a page hidden for a while (to read
+ * the agreements) shows the right number again when it comes back.
+ */
+export function useCodeCountdown(seconds = CODE_SECONDS) {
+  const remaining = ref(0);
+  let endAt = 0;
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  function update(): void {
+    remaining.value = Math.max(0, Math.ceil((endAt - Date.now()) / 1000));
+    if (remaining.value === 0) pause();
+  }
+  function pause(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+  function resume(): void {
+    pause();
+    if (endAt <= Date.now()) {
+      remaining.value = 0;
+      return;
+    }
+    update();
+    timer = setInterval(update, 1000);
+  }
+  function start(): void {
+    endAt = Date.now() + seconds * 1000;
+    resume();
+  }
+  function stop(): void {
+    pause();
+    endAt = 0;
+    remaining.value = 0;
+  }
+  onScopeDispose(pause);
+
+  return { remaining, running: computed(() => remaining.value > 0), label: computed(() => codeLabel(remaining.value)), start, pause, resume, stop };
+}
+
+function storedCid(): string {
+  const cid = platform.storage.get(StorageKeys.cid);
+  return typeof cid === 'string' || typeof cid === 'number' ? String(cid) : '';
+}
+
+/** The login page's state and actions. */
+export function useLogin() {
+  const store = useAppStore();
+  const form = reactive({ mobile: '', code: '', agreed: false, page: '', pageType: '', scene: '' });
+  const countdown = useCodeCountdown();
+  let sendingCode = false;
+  let oneTapBusy = false;
+
+  onLoad((query: Record<string, string | undefined>) => {
+    store.equipmentAbnormalCount = 0;
+    form.page = query.page ?? '';
+    form.pageType = query.pageType ?? '';
+    form.scene = query.scene ?? '';
+  });
+  // warms the carrier's one-tap service; its outcome does not matter here
+  onReady(() => {
+    platform.oneTap.preLogin().catch(() => undefined);
+  });
+  onShow(() => countdown.resume());
+  onHide(() => countdown.pause());
+  onUnload(() => countdown.stop());
+
+  async function getCode(): Promise<void> {
+    if (countdown.running.value || sendingCode) return;
+    const error = mobileError(form.mobile, iGlobal.regExps.mobile);
+    if (error) {
+      void platform.feedback.showToast({ title: error, icon: 'none', position: 'bottom' });
+      return;
+    }
+    sendingCode = true;
+    try {
+      await request({ url: '/mobile/user/getVerifyCode', data: { mobile: form.mobile } });
+      countdown.start();
+    } catch (e) {
+      ignoreReported(e);
+    } finally {
+      sendingCode = false;
+    }
+  }
+
+  async function finish(userinfo: UserInfo, way: LoginWay): Promise<void> {
+    saveSession(userinfo);
+    void store.GETCOMMON();
+    await platform.feedback.showToast({ title: '登录成功', icon: 'success', duration: 500 });
+    if (way === 'oneTap') platform.oneTap.closeAuthView();
+    await go(continuation(form.page, form.pageType, way, isRegistered));
+  }
+
+  async function smsLogin(): Promise<void> {
+    const error = smsLoginError(form.agreed, form.code);
+    if (error) {
+      void iGlobal.showToast(error);
+      return;
+    }
+    try {
+      const reply = await request({
+        url: '/mobile/user/codeLogin',
+        data: { mobile: form.mobile, code: form.code, source: 2, regid: storedCid() },
+      });
+      await finish(reply.data.userinfo, 'sms');
+    } catch (e) {
+      ignoreReported(e);
+    }
+  }
+
+  async function oneTapLogin(): Promise<void> {
+    if (oneTapBusy) return;
+    oneTapBusy = true;
+    try {
+      await runOneTap();
+    } finally {
+      oneTapBusy = false;
+    }
+  }
+
+  async function runOneTap(): Promise<void> {
+    try {
+      await platform.oneTap.preLogin();
+    } catch (e) {
+      void platform.feedback.showToast({ title: oneTapFailure(e), icon: 'error', duration: 1000 });
+      return;
+    }
+    let auth;
+    try {
+      auth = await platform.oneTap.login();
+    } catch {
+      platform.oneTap.closeAuthView();
+      return;
+    }
+    let mobile = '';
+    try {
+      const reply = await direct<PhoneNumberResult>('/mobile/user/getPhoneNumber', {
+        headers: ['key'],
+        body: { access_token: auth.access_token, openid: auth.openid },
+      });
+      if (reply.status === 200 && reply.envelope?.code === 200) mobile = confirmedNumber(reply.envelope.data);
+    } catch {
+      // an unconfirmed number ends the one-tap login without a message
+    }
+    if (!mobile) {
+      platform.oneTap.closeAuthView();
+      return;
+    }
+    const body: OneTapLoginRequest = { mobile, openid: '', invite_code: form.scene, regid: storedCid(), source: 2 };
+    let userinfo: UserInfo;
+    try {
+      const reply = await request({ url: '/mobile/user/login', data: body });
+      userinfo = reply.data.userinfo;
+    } catch (e) {
+      // the wrapper's toast must not hide behind the carrier's page
+      platform.oneTap.closeAuthView();
+      ignoreReported(e);
+      return;
+    }
+    await finish(userinfo, 'oneTap');
+  }
+
+  function openAgreement(id: 1 | 2): void {
+    void open(`${AGREEMENT_PAGE}?id=${id}`);
+  }
+
+  /** Back to the page below; a login that replaced every page (banner tap) leads home instead. */
+  async function leave(): Promise<void> {
+    if (!(await back())) void switchTab(HOME_TAB);
+  }
+
+  return { form, countdown, getCode, smsLogin, oneTapLogin, openAgreement, leave };
+}

@@ -1,0 +1,328 @@
+// The home tab: the family storefront (catalogue by category) and the caregiver's work board.
+import { reactive } from 'vue';
+import type {
+  AlarmRecord,
+  Banner,
+  CareTask,
+  ServiceCategory,
+  UserGroup,
+  WorkorderTemplate,
+} from '@halvio/contract';
+import { platform } from '@/platform';
+import { request } from '@/core/request';
+import { ReportedError } from '@/core/errors';
+import { checkLogin, getUserType, StorageKeys } from '@/core/session';
+import { $debounce } from '@/core/debounce';
+import { useAppStore } from '@/core/store';
+import { open, relaunch, switchTab } from '@/nav/moves';
+import { LOGIN_PAGE, ORDERS_TAB } from '@/nav/paths';
+
+export const MESSAGE_PAGE = '/myPackageA/pages/messagelist/messagelist';
+export const CHAT_PAGE = '/myPackageA/pages/chat/chat';
+export const SEARCH_PAGE = '/myPackageA/pages/searchIndex/searchIndex';
+export const AD_PAGE = '/myPackageA/pages/ad/ad';
+export const ALARM_PAGE = '/myPackageA/pages/equipment/equipment';
+export const SERVICE_PAGE = '/pages/service/serviceProject';
+export const ORDER_DETAIL_PAGE = '/myPackageB/pages/orderdetail/orderdetail';
+export const DIARY_PAGE = '/myPackageB/pages/servicediary/servicediary';
+export const NOTICE = '系统更新版本大优惠，预约护工有优惠，可抵扣100';
+export const TAP_WINDOW_MS = 1000;
+export const REFRESH_END_MS = 1000;
+export const TAB_BAR_STYLE_MS = 300;
+export const SHADE_AFTER_PX = 50;
+export const MIN_PAGE_UNITS = 500;
+
+// ---------------------------------------------------------------------------
+// Rules
+
+/**
+ * An elder's name on a caregiver's task row: two characters keep the first and a "*"; longer
+ * names keep the first and last with one "*" per character between; shorter ones stay.
+ */
+export function maskName(name: string | null | undefined): string {
+  const chars = Array.from(name ?? '');
+  if (chars.length < 2) return name ?? '';
+  if (chars.length === 2) return `${chars[0]}*`;
+  return `${chars[0]}${'*'.repeat(chars.length - 2)}${chars[chars.length - 1]}`;
+}
+
+/** A category page's height in layout units (750 = column width), never below 500. */
+export function pageHeightUnits(px: number, columnWidth: number): number {
+  if (!(columnWidth > 0) || !(px > 0)) return MIN_PAGE_UNITS;
+  // a tiny allowance keeps float noise (500.0000001) from adding a unit
+  return Math.max(MIN_PAGE_UNITS, Math.ceil((px * 750) / columnWidth - 1e-9));
+}
+
+export type QuickEntryType = 1 | 2 | 3;
+export interface QuickEntry {
+  title: string;
+  type: QuickEntryType;
+  /** page path for types 1 and 2; the tap guard's key for all */
+  target: string;
+  icon: 'alarm' | 'device' | 'phone' | 'orders';
+}
+
+export const QUICK_ENTRIES: readonly QuickEntry[] = [
+  { title: '预警记录', type: 1, target: ALARM_PAGE, icon: 'alarm' },
+  { title: '设备管理', type: 1, target: '/myPackageA/pages/device/device', icon: 'device' },
+  { title: '紧急联系', type: 3, target: 'emergencyContact', icon: 'phone' },
+  { title: '订单查询', type: 2, target: ORDERS_TAB, icon: 'orders' },
+];
+
+export type Move = { kind: 'open' | 'relaunch'; url: string };
+
+/** A banner tap: signed out restarts on the login page; web addresses open the advertisement page. */
+export function bannerMove(href: string, signedIn: boolean): Move | null {
+  if (!signedIn) return { kind: 'relaunch', url: LOGIN_PAGE };
+  if (!href) return null;
+  if (href.slice(0, 4) === 'http') return { kind: 'open', url: `${AD_PAGE}?href=${encodeURIComponent(href)}` };
+  return { kind: 'open', url: href };
+}
+
+export function searchUrl(keyword: string): string {
+  return `${SEARCH_PAGE}?keyword=${encodeURIComponent(keyword)}`;
+}
+
+export function serviceUrl(item: WorkorderTemplate): string {
+  return `${SERVICE_PAGE}?orderObj=${encodeURIComponent(JSON.stringify(item))}`;
+}
+
+/** The caregiver's task button: a waiting order opens its details (to accept it), others the diary. */
+export function taskUrl(task: Pick<CareTask, 'id' | 'status'>): string {
+  if (Number(task.status) === 2) {
+    return `${ORDER_DETAIL_PAGE}?id=${task.id}&update_finish=1&pay_status=1&deposit=0&status=0&user_coupon_val=""`;
+  }
+  return `${DIARY_PAGE}?id=${task.id}`;
+}
+
+export function taskButton(task: Pick<CareTask, 'status'>): string {
+  return Number(task.status) === 2 ? '立即查看' : '添加记录';
+}
+
+export function taskTitle(task: Pick<CareTask, 'template' | 'elderly_name'>): string {
+  return `${task.template?.name ?? ''}(${maskName(task.elderly_name)})`;
+}
+
+/**
+ * Lists kept per category position: existing lists stay on a reload, new categories get an
+ * empty list and positions past the end are dropped.
+ */
+export function fitLists<T>(lists: T[][], count: number): T[][] {
+  return Array.from({ length: count }, (_, i) => lists[i] ?? []);
+}
+
+/** Whether the customer-service button may open the chat (a stored user record is needed). */
+export function hasUserRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null;
+}
+
+function ignoreReported(error: unknown): void {
+  if (!(error instanceof ReportedError)) throw error;
+}
+
+// ---------------------------------------------------------------------------
+// The page's state and actions
+
+export interface HomeState {
+  userType: UserGroup;
+  keyword: string;
+  unread: number;
+  banners: Banner[];
+  categories: ServiceCategory[];
+  lists: WorkorderTemplate[][];
+  current: number;
+  listLoading: boolean;
+  caregiverName: string;
+  inService: CareTask[];
+  tobeService: CareTask[];
+  showingInService: boolean;
+  alarms: AlarmRecord[];
+  shade: boolean;
+}
+
+export function useHome() {
+  const store = useAppStore();
+  const state = reactive<HomeState>({
+    userType: 1,
+    keyword: '',
+    unread: 0,
+    banners: [],
+    categories: [],
+    lists: [],
+    current: 0,
+    listLoading: true,
+    caregiverName: '',
+    inService: [],
+    tobeService: [],
+    showingInService: true,
+    alarms: [],
+    shade: false,
+  });
+
+  // whether the storefront was asked for since this page exists; a caregiver who signs in as a
+  // family user later finds the tab kept alive with an empty storefront otherwise
+  let storefrontAsked = false;
+
+  /** Loads one category's items; the reply lands at the position it was asked for. */
+  async function loadList(position: number): Promise<void> {
+    const category = state.categories[position];
+    if (!category) return;
+    const reply = await request({ url: '/mobile/workorder/list', data: { category_id: category.category_id } });
+    // a reload may have changed the catalogue meanwhile; only the same category takes the rows
+    if (state.categories[position]?.category_id === category.category_id) {
+      state.lists[position] = Array.isArray(reply.data) ? reply.data : [];
+    }
+    state.listLoading = false;
+  }
+
+  async function loadStorefront(): Promise<void> {
+    state.userType = getUserType();
+    storefrontAsked = true;
+    let reply;
+    try {
+      reply = await request({ url: '/mobile/workorder/category' });
+    } catch (e) {
+      storefrontAsked = false;
+      throw e;
+    }
+    const data = reply.data;
+    state.unread = Array.isArray(data?.msg_not_read) ? data.msg_not_read.length : 0;
+    state.categories = Array.isArray(data?.category) ? data.category : [];
+    state.banners = Array.isArray(data?.banner) ? data.banner : [];
+    if (state.categories.length === 0) return;
+    state.lists = fitLists(state.lists, state.categories.length);
+    if (state.current >= state.categories.length) state.current = 0;
+    await loadList(state.current);
+  }
+
+  async function loadBoard(): Promise<void> {
+    const reply = await request({ url: '/mobile/service/homepage' });
+    const data = reply.data;
+    const inService = Array.isArray(data?.inService) ? data.inService : [];
+    state.showingInService = inService.length > 0;
+    state.caregiverName = data?.username ?? '';
+    state.inService = inService;
+    state.tobeService = Array.isArray(data?.tobeService) ? data.tobeService : [];
+    state.alarms = Array.isArray(data?.equipmentAbnormal) ? data.equipmentAbnormal : [];
+  }
+
+  function loadForKind(): Promise<void> {
+    state.userType = getUserType();
+    return (state.userType === 2 ? loadBoard() : loadStorefront()).catch(ignoreReported);
+  }
+
+  /** At each show: caregivers always reload; after a logout everyone reloads once. */
+  function show(): Promise<void> {
+    state.userType = getUserType();
+    if (!store.loginStatus) {
+      store.loginStatus = true;
+      return loadForKind();
+    }
+    if (state.userType === 2) return loadBoard().catch(ignoreReported);
+    return storefrontAsked ? Promise.resolve() : loadStorefront().catch(ignoreReported);
+  }
+
+  /** Pull-down refresh goes back to the first category. */
+  function refresh(): Promise<void> {
+    state.current = 0;
+    return loadForKind();
+  }
+
+  function changeCategory(position: number): Promise<void> {
+    state.current = position;
+    return loadList(position).catch(ignoreReported);
+  }
+
+  function toggleTasks(): void {
+    state.showingInService = !state.showingInService;
+  }
+
+  function pageScroll(scrollTop: number): void {
+    if (state.userType === 2) state.shade = scrollTop > SHADE_AFTER_PX;
+  }
+
+  async function promptLogin(): Promise<void> {
+    const yes = await platform.feedback.showModal({ title: '提示', content: '是否马上登录', showCancel: true });
+    if (yes) void open(LOGIN_PAGE);
+  }
+
+  async function call(number: string): Promise<void> {
+    if (!number) {
+      void platform.feedback.showToast({ title: '暂未设置紧急联系人' });
+      return;
+    }
+    const info = await platform.system.getInfo().catch(() => null);
+    if (info?.platform !== 'android') {
+      platform.phone.dial(number);
+      return;
+    }
+    const result = await platform.permission.request('android.permission.CALL_PHONE');
+    if (result === 1) platform.phone.dial(number);
+    else if (result === -1) {
+      void platform.feedback.showToast({ title: '拨打电话权限已被永久拒绝' });
+      setTimeout(() => platform.permission.openSettings(), 1000);
+    }
+  }
+
+  function tapQuickEntry(entry: QuickEntry): void {
+    if (!checkLogin()) {
+      void promptLogin();
+      return;
+    }
+    $debounce.canDoFunction({
+      key: entry.target,
+      time: TAP_WINDOW_MS,
+      success: () => {
+        if (entry.type === 1) void open(entry.target);
+        else if (entry.type === 2) void switchTab(entry.target);
+        else void call(store.emergencyContact);
+      },
+    });
+  }
+
+  function tapBanner(banner: Banner): void {
+    const move = bannerMove(banner.href ?? '', checkLogin());
+    if (!move) return;
+    if (move.kind === 'relaunch') void relaunch(move.url);
+    else void open(move.url);
+  }
+
+  function search(): void {
+    void open(searchUrl(state.keyword.trim()));
+  }
+
+  function openMessages(): void {
+    $debounce.canDoFunction({ key: MESSAGE_PAGE, time: TAP_WINDOW_MS, success: () => void open(MESSAGE_PAGE) });
+  }
+
+  function openCustomerService(): void {
+    void open(hasUserRecord(platform.storage.get(StorageKeys.userinfo)) ? CHAT_PAGE : LOGIN_PAGE);
+  }
+
+  function openAlarms(): void {
+    $debounce.canDoFunction({ key: ALARM_PAGE, time: TAP_WINDOW_MS, success: () => void open(ALARM_PAGE) });
+  }
+
+  function openTask(task: CareTask): void {
+    void open(taskUrl(task));
+  }
+
+  return {
+    state,
+    loadForKind,
+    loadStorefront,
+    loadBoard,
+    show,
+    refresh,
+    changeCategory,
+    toggleTasks,
+    pageScroll,
+    tapQuickEntry,
+    tapBanner,
+    search,
+    openMessages,
+    openCustomerService,
+    openAlarms,
+    openTask,
+  };
+}

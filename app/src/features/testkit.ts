@@ -1,0 +1,114 @@
+// Test helpers for page tests: the recording platform, a fake CareBackend behind `fetch`, and
+// the real navigator drawn by the real host, where every route still without a page gets a
+// stand-in so that the moves a page makes can be read from the stack.
+import { defineComponent, h, markRaw } from 'vue';
+import { mount, flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
+import { $debounce } from '@/core/debounce';
+import { useAppStore } from '@/core/store';
+import NavHost from '@/nav/NavHost.vue';
+import { pages, type RouteDef } from '@/nav/pages';
+import { createNavRuntime, type NavRuntime } from '@/nav/runtime';
+
+export interface SentRequest {
+  path: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+type Reply = unknown | Promise<unknown>;
+export type Routes = Record<string, (body: unknown, sent: SentRequest) => Reply>;
+
+/** An envelope as the CareBackend sends it. */
+export const ok = <T>(data: T, msg = 'ok') => ({ code: 200, msg, data });
+export const refused = (code: number, msg: string) => ({ code, msg, data: null });
+
+/** A reply the test releases when it wants (for replies that arrive late or out of order). */
+export function later<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Puts a fake CareBackend behind `fetch`; unknown paths answer 404 "not found". */
+export function fakeBackend(routes: Routes) {
+  const sent: SentRequest[] = [];
+  const fetchStub = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = new URL(String(input));
+    const headers = Object.fromEntries(Object.entries((init.headers ?? {}) as Record<string, string>));
+    const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
+    const request: SentRequest = { path: url.pathname, method: init.method ?? 'GET', headers, body };
+    sent.push(request);
+    const route = routes[url.pathname];
+    const reply = route ? await route(body, request) : refused(404, 'not found');
+    return new Response(JSON.stringify(reply), { status: 200, headers: { 'content-type': 'application/json' } });
+  });
+  vi.stubGlobal('fetch', fetchStub);
+  return {
+    sent,
+    paths: () => sent.map((r) => r.path),
+    bodiesOf: (path: string) => sent.filter((r) => r.path === path).map((r) => r.body),
+  };
+}
+
+const standIn = (path: string) =>
+  markRaw(defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }, path) }));
+
+/** The page table with a stand-in for every route whose page is not built yet. */
+export function testRoutes(): RouteDef[] {
+  return pages.map((def) => (def.component || def.load ? def : { ...def, component: standIn(def.path) }));
+}
+
+export interface World {
+  fake: FakePlatform;
+  runtime: NavRuntime;
+  store: ReturnType<typeof useAppStore>;
+  host: ReturnType<typeof mount>;
+  /** the open pages' addresses, bottom first */
+  stack: () => string[];
+  /** the element of the page on top */
+  top: () => Element | null;
+  /** the text the page with this route shows */
+  textOf: (route: string) => string;
+}
+
+/** A fresh client: fake platform, empty storage, new global state, no page yet. */
+export function createWorld(setupStorage?: (fake: FakePlatform) => void): World {
+  const fake = createFakePlatform();
+  installPlatform(fake);
+  setupStorage?.(fake);
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  $debounce.reset();
+  const runtime = createNavRuntime(testRoutes());
+  const host = mount(NavHost, { props: { runtime, browserHistory: false }, global: { plugins: [pinia] } });
+  const stack = () => runtime.stack.value.map((p) => p.url);
+  const pageEl = (route: string) => host.element.querySelector(`[data-route="${route}"]`);
+  return {
+    fake,
+    runtime,
+    store: useAppStore(),
+    host,
+    stack,
+    top: () => {
+      const top = runtime.top();
+      return top ? pageEl(top.route) : null;
+    },
+    textOf: (route) => pageEl(route)?.textContent ?? '',
+  };
+}
+
+/** Lets replies, lifecycle hooks and re-renders settle. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises();
+}
+
+export const signIn = (fake: FakePlatform, userType: 1 | 2 = 1) => {
+  fake.storage.set('token', 'tok-1');
+  fake.storage.set('userType', userType);
+  fake.storage.set('userinfo', { id: 7, token: 'tok-1', group_id: userType, nickname: '王女士' });
+};

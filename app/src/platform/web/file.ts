@@ -1,0 +1,102 @@
+// Downloads and lasting files. A downloaded file is an object URL for this session; a saved
+// file goes into IndexedDB so that it survives reloads, under a path "hvfile://<id>" that
+// `resolve` turns back into an address a picture can show.
+import type { DownloadResult, FilePort } from '../types';
+
+const DB_NAME = 'halvio-files';
+const STORE = 'files';
+export const LASTING_PREFIX = 'hvfile://';
+
+function openDb(): Promise<IDBDatabase | null> {
+  if (typeof indexedDB === 'undefined') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    try {
+      const request = indexedDB.open(DB_NAME, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => resolve(null);
+      request.onblocked = () => resolve(null);
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+function run<T>(db: IDBDatabase, mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, mode);
+    const request = act(tx.objectStore(STORE));
+    tx.oncomplete = () => resolve(request.result);
+    tx.onerror = () => reject(tx.error ?? new Error('storage failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('storage aborted'));
+  });
+}
+
+function randomId(): string {
+  const data = new Uint8Array(12);
+  crypto.getRandomValues(data);
+  return Array.from(data, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function createWebFile(timeoutDefault = 60000): FilePort {
+  const temporary = new Map<string, Blob>(); // object URL -> its content, for this session
+  const shown = new Map<string, string>(); // lasting path -> object URL made for it
+  let db: Promise<IDBDatabase | null> | null = null;
+  const database = () => (db ??= openDb());
+
+  const blobOf = async (path: string): Promise<Blob> => {
+    const known = temporary.get(path);
+    if (known) return known;
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(`cannot read ${path}`);
+    return response.blob();
+  };
+
+  return {
+    async download(url, options = {}): Promise<DownloadResult> {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), options.timeout ?? timeoutDefault);
+      try {
+        const response = await fetch(url, { signal: abort.signal });
+        const blob = await response.blob();
+        options.onProgress?.(100);
+        const tempFilePath = URL.createObjectURL(blob);
+        temporary.set(tempFilePath, blob);
+        return { statusCode: response.status, tempFilePath };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    async saveFile(tempPath) {
+      const blob = await blobOf(tempPath);
+      const handle = await database();
+      if (!handle) return tempPath; // no lasting storage in this browser: keep it for the session
+      const id = randomId();
+      await run(handle, 'readwrite', (store) => store.put(blob, id));
+      const path = LASTING_PREFIX + id;
+      shown.set(path, tempPath);
+      return path;
+    },
+    async exists(path) {
+      if (!path) return false;
+      if (!path.startsWith(LASTING_PREFIX)) return temporary.has(path);
+      const handle = await database();
+      if (!handle) return false;
+      const key = await run(handle, 'readonly', (store) => store.getKey(path.slice(LASTING_PREFIX.length)));
+      return key !== undefined;
+    },
+    async resolve(path) {
+      if (!path.startsWith(LASTING_PREFIX)) return path;
+      const known = shown.get(path);
+      if (known) return known;
+      const handle = await database();
+      if (!handle) return '';
+      const blob = await run<unknown>(handle, 'readonly', (store) => store.get(path.slice(LASTING_PREFIX.length)));
+      if (!(blob instanceof Blob)) return '';
+      const address = URL.createObjectURL(blob);
+      temporary.set(address, blob);
+      shown.set(path, address);
+      return address;
+    },
+  };
+}

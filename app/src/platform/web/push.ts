@@ -1,0 +1,65 @@
+// Sandbox of the push plugin. The registration id is made once and kept like a phone's;
+// a tapped notification is simulated by dispatching a window event:
+//   window.dispatchEvent(new CustomEvent('halvio:push', { detail: { notificationEventType:
+//     'notificationOpened', extras: { type: 2, url: '/myPackageB/pages/orderdetail/orderdetail?id=5' } } }))
+import type { PushNotificationEvent, PushPort } from '../types';
+import { SANDBOX_PREFIX } from './storage';
+
+export const PUSH_EVENT = 'halvio:push';
+const REGISTRATION_KEY = SANDBOX_PREFIX + 'push_registration_id';
+
+function randomHex(bytes: number): string {
+  const data = new Uint8Array(bytes);
+  crypto.getRandomValues(data);
+  return Array.from(data, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Accepts only records shaped like the plugin's notification events. */
+export function asNotificationEvent(value: unknown): PushNotificationEvent | null {
+  if (!value || typeof value !== 'object') return null;
+  const record = value as Record<string, unknown>;
+  const extras = record.extras as Record<string, unknown> | undefined;
+  if (typeof record.notificationEventType !== 'string' || !extras || typeof extras !== 'object') return null;
+  const type = extras.type;
+  if (typeof type !== 'number' && typeof type !== 'string') return null;
+  return {
+    notificationEventType: record.notificationEventType,
+    extras: { type, url: typeof extras.url === 'string' ? extras.url : '' },
+  };
+}
+
+export function createSandboxPush(): PushPort {
+  const listeners = new Set<(event: PushNotificationEvent) => void>();
+  let started = false;
+  const onWindowEvent = (event: Event) => {
+    const record = asNotificationEvent((event as CustomEvent).detail);
+    if (record) for (const listener of [...listeners]) listener(record);
+  };
+  return {
+    init() {
+      if (started) return;
+      started = true;
+      window.addEventListener(PUSH_EVENT, onWindowEvent);
+    },
+    setLogging() {
+      // the sandbox keeps no log
+    },
+    async getRegistrationID() {
+      let id = '';
+      try {
+        id = localStorage.getItem(REGISTRATION_KEY) ?? '';
+        if (!id) {
+          id = '1a' + randomHex(9);
+          localStorage.setItem(REGISTRATION_KEY, id);
+        }
+      } catch {
+        id = '';
+      }
+      return { registerID: id };
+    },
+    onNotificationEvent(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,18 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    restoreMocks: true,
+    unstubGlobals: true,
+    // times are shown in the service's time zone; tests read them there too
+    env: { TZ: 'Asia/Shanghai' },
+    // Vant's modules import their CSS; let Vite handle them instead of Node
+    server: { deps: { inline: ['vant'] } },
+  },
+});
