@@ -97,6 +97,8 @@ export function useSplash() {
     if (left) return;
     left = true;
     stop();
+    // marks the hand-over to the home tab, so the start-up can be timed from outside
+    performance.mark?.('hv:splash-handover');
     switchTab(HOME_TAB);
   }
 

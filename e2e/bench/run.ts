@@ -1,0 +1,142 @@
+// npm run bench: first-screen size, cold starts in a throttled Chromium and HTTP load, each
+// figure beside its budget. Writes bench-results/latest.json as well.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import type { ServiceCategory } from '@halvio/contract';
+import { artefactDir, Backend, demo, launchChromium, repoRoot, startServer } from '../harness';
+import { coldStart, median, profile, type ColdStart } from './cold-start';
+import { describeFirstScreen, budgets as sizeBudgets, kB, measureFirstScreen } from './first-screen';
+import { load, type LoadResult } from './http-load';
+
+const coldLoads = 5;
+const loadShape = { connections: 100, durationSeconds: 10 } as const;
+const budgets = {
+  lcpMs: 2000,
+  cardAfterHandoverMs: 1000,
+  requestsPerSecond: 5000,
+  p99Ms: 25,
+} as const;
+
+const ms = (value: number | null) => (value === null ? 'n/a' : `${Math.round(value)} ms`);
+const verdict = (ok: boolean | null) => (ok === null ? 'NOT MEASURED' : ok ? 'met' : 'NOT MET');
+const section = (title: string) => console.log(`\n== ${title} ==`);
+
+function commit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: repoRoot, encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+section('First screen size (app/dist)');
+const sizes = measureFirstScreen(join(repoRoot, 'app', 'dist'));
+const sizeReport = describeFirstScreen(sizes);
+console.log(sizeReport.lines.join('\n'));
+
+const server = await startServer({ logFile: join(artefactDir, 'bench-server.log') });
+const runs: ColdStart[] = [];
+let browserVersion = '';
+const http: LoadResult[] = [];
+try {
+  section(`Cold start in Chromium: ${coldLoads} loads, CPU ${profile.cpuSlowdown}x slower, ${profile.latencyMs} ms latency, ` +
+    `${profile.downloadBitsPerSecond / 1e6} Mbit/s down, ${profile.uploadBitsPerSecond / 1e3} kbit/s up, cache off`);
+  const browser = await launchChromium();
+  browserVersion = browser.version();
+  try {
+    for (let i = 1; i <= coldLoads; i += 1) {
+      const run = await coldStart(browser, `${server.url}/`);
+      runs.push(run);
+      console.log(
+        `  load ${i}: FCP ${ms(run.fcpMs)}, LCP ${ms(run.lcpMs)} (${run.lcpElement}), start-up picture drawn at ` +
+          `${ms(run.splashPictureMs)}, hand-over at ${ms(run.handoverMs)} (${run.handoverSource}), first card at ` +
+          `${ms(run.firstCardMs)} = ${ms(run.cardAfterHandoverMs)} after hand-over; storefront's largest paint at ` +
+          `${ms(run.storefrontLcpMs)} (${run.storefrontLcpElement || 'none'})`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+
+  section(`HTTP load with autocannon: ${loadShape.connections} connections, ${loadShape.durationSeconds} s each, SQLite`);
+  const backend = new Backend(server);
+  const session = await backend.opsSession(demo.family);
+  const categories = await backend.mobile<{ category: ServiceCategory[] }>('/mobile/workorder/category');
+  const first = categories.data.category[0];
+  if (!first) throw new Error('the demo world has no service category to list');
+  const headers = { key: server.appKey, token: session.token };
+  for (const [path, body] of [
+    ['/mobile/workorder/list', { category_id: first.category_id }],
+    ['/mobile/common/info', {}],
+  ] as const) {
+    const result = await load({ url: server.url, path, headers, body, ...loadShape });
+    http.push(result);
+    const f = result.failures;
+    console.log(
+      `  ${path}: ${Math.round(result.requestsPerSecond)} req/s, p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms ` +
+        `(${result.requests} requests; errors ${f.errors}, timeouts ${f.timeouts}, non-2xx ${f.non2xx}, not code 200 ${f.notOk})`,
+    );
+  }
+} finally {
+  await server.stop();
+}
+
+const lcp = median(runs.map((r) => r.lcpMs));
+const picture = median(runs.map((r) => r.splashPictureMs));
+const handover = median(runs.map((r) => r.handoverMs));
+const storefrontLcp = median(runs.map((r) => (r.storefrontLcpMs !== null && r.handoverMs !== null ? r.storefrontLcpMs - r.handoverMs : null)));
+const fcp = median(runs.map((r) => r.fcpMs));
+const card = median(runs.map((r) => r.cardAfterHandoverMs));
+const within = (value: number | null, budget: number) => (value === null ? null : value <= budget);
+
+section('Summary (figure / budget / verdict)');
+const rows: [string, string, string, boolean | null][] = [
+  ['first-screen JavaScript, gzip', kB(sizes.jsGzip), `<= ${kB(sizeBudgets.jsGzip)}`, sizes.jsGzip <= sizeBudgets.jsGzip],
+  ['first-screen CSS, gzip', kB(sizes.cssGzip), `<= ${kB(sizeBudgets.cssGzip)}`, sizes.cssGzip <= sizeBudgets.cssGzip],
+  ['first contentful paint, median', ms(fcp), 'no budget', null],
+  ['largest contentful paint (first screen), median', ms(lcp), `<= ${budgets.lcpMs} ms`, within(lcp, budgets.lcpMs)],
+  ['start-up picture drawn, median', ms(picture), 'no budget', null],
+  ['splash hand-over (3 s countdown included), median', ms(handover), 'no budget', null],
+  ['storefront largest paint after hand-over, median', ms(storefrontLcp), 'no budget', null],
+  ['first service card after hand-over, median', ms(card), `<= ${budgets.cardAfterHandoverMs} ms`, within(card, budgets.cardAfterHandoverMs)],
+];
+for (const result of http) {
+  const clean = Object.values(result.failures).every((n) => n === 0);
+  rows.push([`${result.path} requests/s`, String(Math.round(result.requestsPerSecond)), `>= ${budgets.requestsPerSecond}`,
+    clean && result.requestsPerSecond >= budgets.requestsPerSecond]);
+  rows.push([`${result.path} p50`, `${result.p50Ms} ms`, 'no budget', null]);
+  rows.push([`${result.path} p99`, `${result.p99Ms} ms`, `<= ${budgets.p99Ms} ms`, clean && result.p99Ms <= budgets.p99Ms]);
+}
+for (const [name, figure, budget, ok] of rows) {
+  console.log(`  ${name.padEnd(52)} ${figure.padStart(10)}   ${budget.padEnd(12)} ${budget === 'no budget' ? '' : verdict(ok)}`);
+}
+console.log(
+  '\n  Cold loads: a fresh browser context each, opening the client root and letting the splash run its\n' +
+    '  countdown untouched (no tap). Times count from navigation start. LCP is the last largest-contentful-paint\n' +
+    '  candidate before the hand-over (the first screen); Chromium leaves pictures that fill the viewport or\n' +
+    '  carry little detail out of LCP, so the start-up picture is timed apart (first frame it is drawn in). The hand-over is\n' +
+    '  the hv:splash-handover mark, or when there is none the frame in which the storefront is the page on top;\n' +
+    '  "after hand-over" runs from there to the frame in which the first service card is drawn.\n' +
+    '  HTTP: a 2 s warm-up precedes each 10 s run; every reply must be code 200 or it counts as a failure.',
+);
+
+const results = {
+  measuredAt: new Date().toISOString(),
+  commit: commit(),
+  machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model ?? '', node: process.version, chromium: browserVersion },
+  budgets: { ...sizeBudgets, ...budgets },
+  firstScreen: sizes,
+  coldStart: {
+    profile,
+    runs,
+    median: { fcpMs: fcp, lcpMs: lcp, splashPictureMs: picture, handoverMs: handover, storefrontLcpAfterHandoverMs: storefrontLcp, cardAfterHandoverMs: card },
+  },
+  http: { ...loadShape, results: http },
+  verdicts: Object.fromEntries(rows.filter(([, , budget]) => budget !== 'no budget').map(([name, , , ok]) => [name, ok])),
+};
+const outDir = join(repoRoot, 'bench-results');
+mkdirSync(outDir, { recursive: true });
+writeFileSync(join(outDir, 'latest.json'), JSON.stringify(results, null, 2) + '\n');
+console.log(`\nResults written to bench-results/latest.json`);

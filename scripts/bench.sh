@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# npm run bench: builds the client, then measures the first screen's size, cold starts in a
+# throttled Chromium and HTTP load on a server of its own (loopback, SQLite).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+echo "== Building the client =="
+npm run build
+exec node --import tsx e2e/bench/run.ts "$@"

@@ -1,0 +1,42 @@
+// Sending SMS verification codes. The sandbox sender stands for the SMS provider on one
+// machine: it writes each code to the server log as one line and keeps it in an outbox that
+// only the sandbox endpoints expose (tests and the demo read the code from there).
+import type { FastifyBaseLogger } from 'fastify';
+import { Refusal } from '../plugins/envelope.js';
+
+export interface SmsSender {
+  sendCode(mobile: string, code: string, now: Date): Promise<void>;
+}
+
+export interface OutboxEntry {
+  mobile: string;
+  code: string;
+  sent_at: string;
+}
+
+const OUTBOX_LIMIT = 1000;
+
+export class SandboxSmsSender implements SmsSender {
+  private readonly outbox: OutboxEntry[] = [];
+
+  constructor(private readonly log: Pick<FastifyBaseLogger, 'info'>) {}
+
+  async sendCode(mobile: string, code: string, now: Date): Promise<void> {
+    this.log.info(`SMS code for ${mobile}: ${code}`);
+    this.outbox.push({ mobile, code, sent_at: now.toISOString() });
+    if (this.outbox.length > OUTBOX_LIMIT) this.outbox.splice(0, this.outbox.length - OUTBOX_LIMIT);
+  }
+
+  /** Messages sent, newest first; only those to `mobile` when given. */
+  list(mobile?: string): OutboxEntry[] {
+    const rows = mobile ? this.outbox.filter((m) => m.mobile === mobile) : this.outbox;
+    return [...rows].reverse();
+  }
+}
+
+/** Without the sandbox and without a configured provider no code can be sent; say so plainly. */
+export class UnavailableSmsSender implements SmsSender {
+  async sendCode(): Promise<void> {
+    throw new Refusal(500, '短信服务暂不可用，请稍后重试');
+  }
+}

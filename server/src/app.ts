@@ -1,0 +1,173 @@
+// Assembles the server: outside plugins first (cors, rate limit, multipart, static files),
+// then ours (envelope and error handling, validation, auth), then the routes by domain.
+// Tests call buildApp and talk to it with inject; main.ts makes it listen.
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { DB } from './db/schema.js';
+import { SandboxCarrier, UnavailableCarrier, type CarrierGateway } from './adapters/carrier.js';
+import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from './adapters/sms.js';
+import { UploadStore, uploadLimits as defaultUploadLimits, type UploadKind } from './adapters/storage.js';
+import type { AppDeps } from './care/deps.js';
+import { commonRoutes } from './care/common/routes.js';
+import { serviceRoutes } from './care/service/routes.js';
+import { userRoutes } from './care/user/routes.js';
+import { workorderRoutes } from './care/workorder/routes.js';
+import { opsRoutes } from './ops/routes.js';
+import { sandboxRoutes } from './sandbox/routes.js';
+import { authPlugin } from './plugins/auth.js';
+import { envelopePlugin, tooMany } from './plugins/envelope.js';
+import { validatorCompiler } from './plugins/validation.js';
+import { TtlCache } from './lib/cache.js';
+import { logs } from './lib/log.js';
+import { systemClock, type Clock } from './lib/time.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  db: Kysely<DB>;
+  clock?: Clock;
+  /** replaces the SMS sender (tests inject failures with it) */
+  sms?: SmsSender;
+  carrier?: CarrierGateway;
+  uploadLimits?: Record<UploadKind, number>;
+  /** where the log goes (default stdout); tests read it */
+  logStream?: { write(line: string): void };
+}
+
+/** Log redaction: session tokens, keys and SMS codes never reach the log. */
+export const redactPaths = [
+  'req.headers.token',
+  'req.headers.key',
+  'req.headers["x-operator-token"]',
+  'req.headers.authorization',
+  'headers.token',
+  'headers.key',
+  'headers["x-operator-token"]',
+  'body.code',
+  'req.body.code',
+  'body.token',
+  'body.access_token',
+];
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const clock = options.clock ?? systemClock;
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: redactPaths, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    // one line per request at info would cost more than the requests themselves; see onResponse below
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+  });
+  app.setValidatorCompiler(validatorCompiler);
+
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  const staticDir = path.join(config.dataDir, 'static');
+  mkdirSync(uploadsDir, { recursive: true });
+  mkdirSync(staticDir, { recursive: true });
+
+  let sandbox: AppDeps['sandbox'] = null;
+  if (config.sandbox) sandbox = { sms: new SandboxSmsSender(app.log), carrier: new SandboxCarrier(db) };
+  const deps: AppDeps = {
+    config,
+    db,
+    clock,
+    sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
+    carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
+    uploads: new UploadStore(uploadsDir, options.uploadLimits ?? defaultUploadLimits),
+    caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
+    sandbox,
+  };
+  app.decorate('deps', deps);
+
+  // --- outside plugins
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'token', 'key'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    // only the routes that ask for it (uploads); the SMS limits live in the database
+    global: false,
+    errorResponseBuilder: () => tooMany(),
+  });
+  await app.register(multipart, { limits: { fileSize: deps.uploads.maxBytes, files: 1 } });
+
+  const uploadHeaders = (reply: FastifyReply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // uploaded files are pictures, audio and video only; never let one act as a page
+    reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+  };
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    dotfiles: 'deny',
+    // names are random and never reused
+    maxAge: '30d',
+    immutable: true,
+    setHeaders: uploadHeaders,
+  });
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/static/',
+    index: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+    maxAge: '1d',
+    setHeaders: (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+  if (existsSync(path.join(config.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      // only the files that exist get routes; "/" serves index.html, any other unknown path is a 404
+      wildcard: false,
+      index: ['index.html'],
+      decorateReply: false,
+      setHeaders: (reply: FastifyReply, file: string) => {
+        // hashed build assets never change; the page itself must always be fresh
+        reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  // --- ours
+  await app.register(envelopePlugin);
+  await app.register(authPlugin, { db, appKey: config.appKey, clock });
+
+  if (logs(app.log, 'debug')) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.debug({ method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: reply.elapsedTime }, 'request');
+    });
+  }
+
+  // --- routes
+  await app.register(commonRoutes, { deps });
+  await app.register(userRoutes, { deps });
+  await app.register(workorderRoutes, { deps });
+  await app.register(serviceRoutes, { deps });
+  await app.register(opsRoutes, { deps });
+  if (config.sandbox) await app.register(sandboxRoutes, { deps });
+
+  return app;
+}

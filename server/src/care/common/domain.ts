@@ -1,0 +1,68 @@
+// The caller's summary for the global state, the launch picture settings and the legal texts.
+import type { Kysely } from 'kysely';
+import type { AgreementText, CommonInfo, StartupPicture, ToBePay } from '@halvio/contract';
+import type { AgreementKind, DB } from '../../db/schema.js';
+import { notFound, sessionInvalid } from '../../plugins/envelope.js';
+import { sha256Hex, TOKEN_PATTERN } from '../../lib/secrets.js';
+import { isActive, touchIfStale } from '../user/repository.js';
+import { yuan } from '../../lib/money.js';
+import { showTime } from '../../lib/time.js';
+import { absoluteList, absoluteUrl } from '../../lib/url.js';
+import * as repo from './repository.js';
+
+/** The first picture of a stored cover: one path, or a JSON list of paths. */
+export function firstPicture(base: string, cover: string | null | undefined): string {
+  if (!cover) return '';
+  if (cover.trim().startsWith('[')) return absoluteList(base, cover)[0] ?? '';
+  return absoluteUrl(base, cover.split(',')[0]?.trim());
+}
+
+/**
+ * The caller's summary for the global state. The session is looked up here, in the same query
+ * as the summary, because every return of the app to the foreground asks for it.
+ */
+export async function commonInfo(
+  db: Kysely<DB>,
+  token: string,
+  ctx: { publicBase: string; timezone: string; now: Date },
+): Promise<CommonInfo> {
+  const found = TOKEN_PATTERN.test(token) ? await repo.sessionSummary(db, sha256Hex(token)) : null;
+  if (!found || !isActive(found.status)) throw sessionInvalid();
+  await touchIfStale(db, found.sessionId, found.lastSeenAt, ctx.now);
+  const order = found.unpaid;
+  let toBePay: ToBePay | '' = '';
+  if (order) {
+    toBePay = {
+      id: order.id,
+      cover: firstPicture(ctx.publicBase, order.cover),
+      title: order.title,
+      describe: order.describe,
+      deposit: yuan(order.deposit_cents),
+      price: yuan(order.price_cents),
+      fee: yuan(order.fee_cents),
+      start_time: showTime(order.start_time, ctx.timezone),
+    };
+  }
+  return { to_be_pay: toBePay, emergency_contact: found.emergencyContact, equipmentAbnormalCount: found.pendingAlarms };
+}
+
+const startupKeys = ['app_startup_picture_flag', 'app_startup_picture1', 'app_startup_picture2', 'residence_time'] as const;
+
+export async function startupPicture(db: Kysely<DB>, publicBase: string): Promise<StartupPicture> {
+  const s = await repo.readSettings(db, startupKeys);
+  const flagText = s.get('app_startup_picture_flag');
+  const flag = flagText === undefined || flagText.trim() === '' ? null : Number(flagText);
+  const seconds = Number(s.get('residence_time') ?? 0);
+  return {
+    app_startup_picture_flag: flag === null || Number.isNaN(flag) ? null : flag,
+    app_startup_picture1: absoluteUrl(publicBase, s.get('app_startup_picture1')),
+    app_startup_picture2: absoluteUrl(publicBase, s.get('app_startup_picture2')),
+    residence_time: Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0,
+  };
+}
+
+export async function agreement(db: Kysely<DB>, kind: AgreementKind): Promise<AgreementText[]> {
+  const row = await repo.latestAgreement(db, kind);
+  if (!row) throw notFound(kind === 'privacy' ? '隐私政策暂未发布' : '用户协议暂未发布');
+  return [{ title: row.title, content: row.content }];
+}

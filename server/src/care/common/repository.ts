@@ -1,0 +1,113 @@
+// Settings, legal texts, the caller's summary and upload records.
+import type { Kysely } from 'kysely';
+import type { AgreementKind, DB } from '../../db/schema.js';
+import { perDatabase, prepare } from '../../lib/prepared.js';
+import { toDate } from '../../lib/time.js';
+
+export async function readSettings(db: Kysely<DB>, keys: readonly string[]): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', [...keys]).execute();
+  return new Map(rows.map((r) => [r.key, r.value]));
+}
+
+/** The newest text of a kind. */
+export async function latestAgreement(db: Kysely<DB>, kind: AgreementKind) {
+  const row = await db
+    .selectFrom('agreements')
+    .select(['title', 'content'])
+    .where('kind', '=', kind)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+// The global state's summary is asked for every time the app comes to the foreground, so it
+// is one prepared query: the session of the token, its user's emergency contact, the number of
+// pending alarms and the newest unpaid order.
+const summaryQueries = perDatabase((db: Kysely<DB>) => ({
+  byTokenHash: prepare(db, ['tokenHash'], (p) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin('orders as o', (join) =>
+        join.on((eb) =>
+          eb(
+            'o.id',
+            '=',
+            eb
+              .selectFrom('orders as n')
+              .select('n.id')
+              .whereRef('n.user_id', '=', 'u.id')
+              // the booking amount is still unpaid and the order is not finished
+              .where('n.pay_status', '=', 0)
+              .where('n.status', '<', 4)
+              .orderBy('n.created_at', 'desc')
+              .orderBy('n.id', 'desc')
+              .limit(1),
+          ),
+        ),
+      )
+      .select((eb) => [
+        's.id as session_id',
+        's.last_seen_at',
+        'u.id as user_id',
+        'u.status',
+        'u.emergency_contact',
+        eb
+          .selectFrom('alarms as a')
+          .select((a) => a.fn.countAll().as('n'))
+          .whereRef('a.user_id', '=', 'u.id')
+          .where('a.abnormal_status', '=', 0)
+          .as('pending_alarms'),
+        'o.id as order_id',
+        'o.title',
+        'o.cover',
+        'o.describe',
+        'o.deposit_cents',
+        'o.price_cents',
+        'o.fee_cents',
+        'o.start_time',
+      ])
+      .where('s.token_hash', '=', p.tokenHash)
+      .where('s.revoked_at', 'is', null),
+  ),
+}));
+
+/** The session of a token hash with its user's summary; null when the session is not live. */
+export async function sessionSummary(db: Kysely<DB>, tokenHash: string) {
+  const [row] = await summaryQueries(db).byTokenHash({ tokenHash });
+  if (!row) return null;
+  return {
+    sessionId: Number(row.session_id),
+    lastSeenAt: toDate(row.last_seen_at),
+    userId: Number(row.user_id),
+    status: Number(row.status),
+    emergencyContact: row.emergency_contact ?? '',
+    pendingAlarms: Number(row.pending_alarms ?? 0),
+    unpaid:
+      row.order_id === null
+        ? null
+        : {
+            id: Number(row.order_id),
+            title: row.title ?? '',
+            cover: row.cover ?? '',
+            describe: row.describe ?? '',
+            deposit_cents: Number(row.deposit_cents ?? 0),
+            price_cents: Number(row.price_cents ?? 0),
+            fee_cents: Number(row.fee_cents ?? 0),
+            start_time: row.start_time,
+          },
+  };
+}
+
+export async function recordUpload(
+  db: Kysely<DB>,
+  upload: { userId: number | null; path: string; mime: string; size: number },
+  now: Date,
+): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({ user_id: upload.userId, path: upload.path, mime: upload.mime, size: upload.size, created_at: now.toISOString() })
+    .execute();
+}

@@ -1,0 +1,70 @@
+// /mobile/common/...: the global state's summary, uploads, launch pictures and legal texts.
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { EmptyBody, type AgreementText } from '@halvio/contract';
+import type { RouteOptions } from '../deps.js';
+import { badRequest, ok } from '../../plugins/envelope.js';
+import { publicBase } from '../../lib/url.js';
+import { headerText } from '../../plugins/auth.js';
+import { agreement, commonInfo, startupPicture } from './domain.js';
+import { recordUpload } from './repository.js';
+
+const NO_FILE = '请选择要上传的文件';
+
+export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, clock, config, uploads } = deps;
+
+  app.post('/mobile/common/info', { schema: { body: EmptyBody }, config: { auth: 'self' } }, async (req) =>
+    ok(
+      await commonInfo(db, headerText(req, 'token'), {
+        publicBase: publicBase(req, config),
+        timezone: config.timezone,
+        now: clock(),
+      }),
+    ),
+  );
+
+  app.post(
+    '/mobile/common/appStartupPicture',
+    { schema: { body: EmptyBody }, config: { auth: 'none' } },
+    async (req) => ok(await startupPicture(db, publicBase(req, config))),
+  );
+
+  const legal = (kind: 'user' | 'privacy') => async (): Promise<{ code: number; msg: AgreementText[]; data: null }> => ({
+    code: 200,
+    // these two replies carry their texts in `msg`
+    msg: await agreement(db, kind),
+    data: null,
+  });
+  app.post('/mobile/common/userAgreement', { schema: { body: EmptyBody }, config: { auth: 'none' } }, legal('user'));
+  app.post('/mobile/common/privacyPolicy', { schema: { body: EmptyBody }, config: { auth: 'none' } }, legal('privacy'));
+
+  // The booking form's upload control sends no session headers, so neither key nor token is
+  // required; a token, when present, records who uploaded. Limited per client address.
+  app.post(
+    '/mobile/common/upload',
+    {
+      config: {
+        auth: 'optional',
+        key: false,
+        rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000 },
+      },
+    },
+    async (req) => {
+      if (!req.isMultipart()) throw badRequest(NO_FILE);
+      const part = await req.file({
+        limits: { fileSize: uploads.maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+        throwFileSizeLimit: false,
+      });
+      if (!part) throw badRequest(NO_FILE);
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        throw badRequest(NO_FILE);
+      }
+      const stored = await uploads.save(part.file);
+      await recordUpload(db, { userId: req.user?.id ?? null, path: stored.urlPath, mime: stored.mime, size: stored.size }, clock());
+      return ok({ url: `${publicBase(req, config)}${stored.urlPath}` }, '上传成功');
+    },
+  );
+};

@@ -1,0 +1,26 @@
+// What the route plugins are given: settings, the database, the clock and the outside services.
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import type { CarrierGateway, SandboxCarrier } from '../adapters/carrier.js';
+import type { SandboxSmsSender, SmsSender } from '../adapters/sms.js';
+import type { UploadStore } from '../adapters/storage.js';
+import type { Clock } from '../lib/time.js';
+import type { TtlCache } from '../lib/cache.js';
+
+export interface AppDeps {
+  config: Config;
+  db: Kysely<DB>;
+  clock: Clock;
+  sms: SmsSender;
+  carrier: CarrierGateway;
+  uploads: UploadStore;
+  /** answers kept in memory for a short while; whoever changes the catalogue clears `catalogue` */
+  caches: { catalogue: TtlCache<string> };
+  /** present only when the sandbox is on */
+  sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier } | null;
+}
+
+export interface RouteOptions extends Record<string, unknown> {
+  deps: AppDeps;
+}

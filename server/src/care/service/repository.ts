@@ -1,0 +1,86 @@
+// The caregiver's work: service tasks of assigned orders and the alarms of the elders served.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+
+/**
+ * Open service tasks (not yet done) of the caregiver's orders in the given order statuses:
+ * tasks given to the caregiver, and unassigned tasks of orders assigned to the caregiver.
+ */
+export function openTasks(db: Kysely<DB>, caregiverId: number, orderStatuses: number[]) {
+  return db
+    .selectFrom('order_projects as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .leftJoin('templates as t', 't.id', 'o.template_id')
+    .leftJoin('elders as e', 'e.id', 'o.elder_id')
+    .select([
+      'o.id as order_id',
+      'o.status as order_status',
+      'o.title as order_title',
+      'o.elder_name',
+      'o.address as order_address',
+      'o.start_time as order_start',
+      'o.end_time as order_end',
+      'p.id as project_id',
+      'p.status as project_status',
+      'p.start_time',
+      'p.end_time',
+      't.name as template_name',
+      'e.name as elder_profile_name',
+      'e.address as elder_address',
+    ])
+    .where((eb) =>
+      eb.or([
+        eb('p.caregiver_id', '=', caregiverId),
+        eb.and([eb('p.caregiver_id', 'is', null), eb('o.caregiver_id', '=', caregiverId)]),
+      ]),
+    )
+    .where('o.status', 'in', orderStatuses)
+    .where('p.status', '<>', 3)
+    .orderBy('p.start_time')
+    .orderBy('p.id')
+    .execute();
+}
+
+/** Alarms waiting to be handled, of the elders whose unfinished orders the caregiver serves. */
+export function pendingAlarmsOfServedElders(db: Kysely<DB>, caregiverId: number, limit: number) {
+  return db
+    .selectFrom('alarms as a')
+    .leftJoin('elders as e', 'e.id', 'a.elder_id')
+    .leftJoin('devices as d', 'd.id', 'a.device_id')
+    .select([
+      'a.id',
+      'a.code',
+      'a.event_time',
+      'a.abnormal_status',
+      'a.desc',
+      'a.elder_id',
+      'a.device_id',
+      'e.name as elder_name',
+      'd.name as device_name',
+      'd.type as device_type',
+    ])
+    .where('a.abnormal_status', '=', 0)
+    .where('a.elder_id', 'in', (eb) =>
+      eb
+        .selectFrom('orders as o')
+        .select('o.elder_id')
+        .where('o.status', '<', 4)
+        .where('o.elder_id', 'is not', null)
+        .where((w) =>
+          w.or([
+            w('o.caregiver_id', '=', caregiverId),
+            w.exists(
+              w
+                .selectFrom('order_projects as p')
+                .select('p.id')
+                .whereRef('p.order_id', '=', 'o.id')
+                .where('p.caregiver_id', '=', caregiverId),
+            ),
+          ]),
+        ),
+    )
+    .orderBy('a.event_time', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,253 @@
+// Signing in: SMS codes (sent, limited, checked) and the carrier's one-tap login.
+// A number that signs in for the first time becomes a family user; caregivers are made by the operator.
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../../db/dialect.js';
+import type { UserInfo } from '@halvio/contract';
+import type { DB } from '../../db/schema.js';
+import type { SmsSender } from '../../adapters/sms.js';
+import type { CarrierGateway } from '../../adapters/carrier.js';
+import { badRequest, forbidden, refuse, tooMany } from '../../plugins/envelope.js';
+import { newSmsCode, safeEqual, sha256Hex } from '../../lib/secrets.js';
+import { addMs, formatBirthday } from '../../lib/time.js';
+import { absoluteUrl } from '../../lib/url.js';
+import * as repo from './repository.js';
+
+export const MOBILE_PATTERN = /^1\d{10}$/;
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const MAX_WRONG_ATTEMPTS = 5;
+export const CONFIRMATION_TTL_MS = 5 * 60 * 1000;
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Per-number sending limits: at most `max` codes within `windowMs`. */
+export const numberLimits = [
+  { windowMs: MINUTE, max: 1, msg: '验证码已发送，请1分钟后再试' },
+  { windowMs: HOUR, max: 5, msg: '获取验证码过于频繁，请1小时后再试' },
+  { windowMs: DAY, max: 10, msg: '今日获取验证码次数已达上限，请明天再试' },
+] as const;
+
+export const Texts = {
+  badMobile: '手机号不正确',
+  wrongCode: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+  needConfirmation: '请先完成本机号码认证',
+  disabled: '该账号已停用，请联系客服',
+} as const;
+
+export function checkMobile(mobile: string): string {
+  const m = mobile.trim();
+  if (!MOBILE_PATTERN.test(m)) throw badRequest(Texts.badMobile);
+  return m;
+}
+
+function codeHash(mobile: string, code: string): string {
+  return sha256Hex(`${mobile}:${code}`);
+}
+
+export interface CodeRequest {
+  mobile: string;
+  ip: string;
+  now: Date;
+  ipPerHour: number;
+}
+
+/**
+ * Sends a code to any well-formed number, registered or not, so that the reply tells nobody
+ * whether the number has an account. A new code replaces the previous ones.
+ */
+export async function requestCode(db: Kysely<DB>, sms: SmsSender, req: CodeRequest): Promise<void> {
+  const mobile = checkMobile(req.mobile);
+  const { now } = req;
+  const code = newSmsCode();
+  // the limits are checked and the code stored in one transaction, so that two requests at the
+  // same moment cannot both slip under a limit
+  const id = await db.transaction().execute(async (trx) => {
+    // SQLite runs one transaction at a time; PostgreSQL needs a lock on the number
+    if (dialectOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx);
+    for (const limit of numberLimits) {
+      const sent = await repo.countCodes(trx, { mobile }, addMs(now, -limit.windowMs));
+      if (sent >= limit.max) throw tooMany(limit.msg);
+    }
+    if ((await repo.countCodes(trx, { ip: req.ip }, addMs(now, -HOUR))) >= req.ipPerHour) throw tooMany();
+    return repo.insertSmsCode(
+      trx,
+      { mobile, codeHash: codeHash(mobile, code), ip: req.ip, expiresAt: addMs(now, CODE_TTL_MS) },
+      now,
+    );
+  });
+  try {
+    await sms.sendCode(mobile, code, now);
+  } catch (err) {
+    // a code that never left must not be guessable later; it still counts against the limits
+    await repo.killSmsCode(db, id, now);
+    throw err;
+  }
+}
+
+/** Checks the newest code of the number and uses it up. */
+export async function verifyCode(db: Kysely<DB>, mobile: string, code: string, now: Date): Promise<void> {
+  const latest = await repo.latestSmsCode(db, mobile);
+  if (!latest || latest.used) throw badRequest(Texts.wrongCode);
+  if (latest.attempts >= MAX_WRONG_ATTEMPTS) throw badRequest(Texts.tooManyTries);
+  if (!latest.expiresAt || latest.expiresAt.getTime() <= now.getTime()) throw badRequest(Texts.expired);
+  if (!/^\d{4}$/.test(code) || !safeEqual(codeHash(mobile, code), latest.codeHash)) {
+    const counted = await repo.countWrongAttempt(db, latest.id, MAX_WRONG_ATTEMPTS);
+    throw badRequest(counted ? Texts.wrongCode : Texts.tooManyTries);
+  }
+  if (!(await repo.useSmsCode(db, latest.id, MAX_WRONG_ATTEMPTS, now))) throw badRequest(Texts.wrongCode);
+}
+
+export interface SignIn {
+  mobile: string;
+  regid?: string | undefined;
+  source?: number | undefined;
+  inviteCode?: string | undefined;
+  now: Date;
+  publicBase: string;
+}
+
+function sourceNumber(source: number | string | undefined): number | undefined {
+  const n = Number(source);
+  return source === undefined || source === '' || !Number.isInteger(n) ? undefined : n;
+}
+
+function defaultNickname(mobile: string): string {
+  return `用户${mobile.slice(-4)}`;
+}
+
+/** Finds or creates the user of the number and opens a session for it. */
+export async function signIn(db: Kysely<DB>, s: SignIn): Promise<UserInfo> {
+  return db.transaction().execute(async (trx) => {
+    let user = await repo.findUserByMobile(trx, s.mobile);
+    if (!user) {
+      let inviterId: number | null = null;
+      if (s.inviteCode) inviterId = await repo.findUserIdByInviteCode(trx, s.inviteCode);
+      const id = await repo.insertUser(
+        trx,
+        { mobile: s.mobile, group_id: 1, nickname: defaultNickname(s.mobile), inviter_id: inviterId },
+        s.now,
+      );
+      user = await repo.findUserById(trx, id);
+      if (!user) throw new Error('user vanished after insert');
+    }
+    if (!repo.isActive(user.status)) throw forbidden(Texts.disabled);
+    await repo.updateUser(trx, Number(user.id), { last_login_at: s.now.toISOString() }, s.now);
+    // the push registration id belongs to the installation that signed in, so it lives on the session
+    const token = await repo.createSession(trx, Number(user.id), s.now, { source: s.source, regid: s.regid });
+    return toUserInfo(user, token, s.publicBase);
+  });
+}
+
+export function toUserInfo(user: repo.UserRow, token: string, publicBase: string): UserInfo {
+  const group = Number(user.group_id) === 2 ? 2 : 1;
+  return {
+    id: Number(user.id),
+    user_id: Number(user.id),
+    token,
+    group_id: group,
+    nickname: user.nickname ?? '',
+    avatar: absoluteUrl(publicBase, user.avatar),
+    gender: user.gender === null || user.gender === undefined ? 2 : Number(user.gender),
+    birthday: formatBirthday(user.birthday),
+    mobile: user.mobile,
+    address: user.address ?? '',
+    lat: user.lat === null || user.lat === undefined ? '' : String(user.lat),
+    lng: user.lng === null || user.lng === undefined ? '' : String(user.lng),
+  };
+}
+
+export async function codeLogin(
+  db: Kysely<DB>,
+  input: {
+    mobile: string;
+    code: string;
+    regid?: string | undefined;
+    source?: number | string | undefined;
+    now: Date;
+    publicBase: string;
+  },
+): Promise<UserInfo> {
+  const mobile = checkMobile(input.mobile);
+  await verifyCode(db, mobile, input.code.trim(), input.now);
+  return signIn(db, { mobile, regid: input.regid, source: sourceNumber(input.source), now: input.now, publicBase: input.publicBase });
+}
+
+/**
+ * The server function standing for the carrier's `getPhoneNumber`: exchanges the one-tap access
+ * token for the confirmed number and remembers the confirmation for a few minutes, for the login
+ * that follows.
+ */
+export async function confirmPhoneNumber(
+  db: Kysely<DB>,
+  carrier: CarrierGateway,
+  input: { access_token: string; openid: string; now: Date },
+): Promise<{ code: number; message?: string; data?: { phoneNumber: string } }> {
+  const outcome = await carrier.getPhoneNumber(input.access_token, input.openid, input.now);
+  if (!outcome.ok) return { code: 1, message: outcome.message };
+  await repo.recordConfirmation(
+    db,
+    { accessTokenHash: sha256Hex(input.access_token), openid: input.openid, mobile: outcome.mobile },
+    input.now,
+  );
+  return { code: 0, data: { phoneNumber: outcome.mobile } };
+}
+
+/** One-tap login: only for a number the carrier confirmed moments ago. */
+export async function oneTapLogin(
+  db: Kysely<DB>,
+  input: {
+    mobile: string;
+    inviteCode?: string | undefined;
+    regid?: string | undefined;
+    source?: number | string | undefined;
+    carrierToken?: string | undefined;
+    now: Date;
+    publicBase: string;
+  },
+): Promise<UserInfo> {
+  const mobile = checkMobile(input.mobile);
+  const tokenHash = input.carrierToken ? sha256Hex(input.carrierToken) : undefined;
+  const since = addMs(input.now, -CONFIRMATION_TTL_MS);
+  if (!(await repo.useConfirmation(db, mobile, since, input.now, tokenHash))) throw forbidden(Texts.needConfirmation);
+  return signIn(db, {
+    mobile,
+    regid: input.regid,
+    source: sourceNumber(input.source),
+    inviteCode: input.inviteCode,
+    now: input.now,
+    publicBase: input.publicBase,
+  });
+}
+
+/** For the operator: a caregiver account (an existing account of the number becomes one). */
+export async function ensureCaregiver(db: Kysely<DB>, mobile: string, nickname: string, now: Date) {
+  const m = checkMobile(mobile);
+  const name = nickname.trim();
+  if (!name) throw badRequest('请填写护工姓名');
+  return db.transaction().execute(async (trx) => {
+    const existing = await repo.findUserByMobile(trx, m);
+    if (existing) {
+      await repo.updateUser(trx, Number(existing.id), { group_id: 2, nickname: name }, now);
+      return { id: Number(existing.id), created: false };
+    }
+    const id = await repo.insertUser(trx, { mobile: m, group_id: 2, nickname: name }, now);
+    return { id, created: true };
+  });
+}
+
+/** For the operator and tests: a session without SMS. */
+export async function openSession(db: Kysely<DB>, mobile: string, now: Date, publicBase: string) {
+  const user = await repo.findUserByMobile(db, checkMobile(mobile));
+  if (!user) throw refuse(404, '用户不存在');
+  const token = await repo.createSession(db, Number(user.id), now);
+  return { token, userinfo: toUserInfo(user, token, publicBase) };
+}
+
+export async function revokeAll(db: Kysely<DB>, mobile: string, now: Date) {
+  const user = await repo.findUserByMobile(db, checkMobile(mobile));
+  if (!user) throw refuse(404, '用户不存在');
+  return { revoked: await repo.revokeSessions(db, Number(user.id), now) };
+}

@@ -1,0 +1,63 @@
+// The storefront's catalogue as the client reads it: absolute picture addresses, yuan amounts.
+import type { Kysely } from 'kysely';
+import type { CategoryReply, TemplateField, TemplateFieldType, WorkorderTemplate } from '@halvio/contract';
+import type { DB } from '../../db/schema.js';
+import { yuan } from '../../lib/money.js';
+import { absoluteList, absoluteUrl } from '../../lib/url.js';
+import * as repo from './repository.js';
+
+/** The badge only counts unread messages; more than this many shows as "99+" anyway. */
+export const UNREAD_LIMIT = 100;
+
+export async function categoryPage(db: Kysely<DB>, userId: number | null, base: string): Promise<CategoryReply> {
+  const [categories, banners, unread] = await Promise.all([
+    repo.listCategories(db),
+    repo.listBanners(db),
+    userId === null ? Promise.resolve([]) : repo.unreadMessages(db, userId, UNREAD_LIMIT),
+  ]);
+  return {
+    category: categories.map((c) => ({ category_id: Number(c.id), category_name: c.name })),
+    banner: banners.map((b) => ({ pic: absoluteUrl(base, b.pic), href: b.href ?? '' })),
+    msg_not_read: unread.map((m) => ({ id: Number(m.id), title: m.title })),
+  };
+}
+
+function textList(json: string | null | undefined): string[] {
+  if (!json) return [];
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function templatesOfCategory(db: Kysely<DB>, categoryId: number, base: string): Promise<WorkorderTemplate[]> {
+  const templates = await repo.listTemplates(db, categoryId);
+  if (templates.length === 0) return [];
+  const fields = await repo.listFieldsOfCategory(db, categoryId);
+  const byTemplate = new Map<number, TemplateField[]>();
+  for (const f of fields) {
+    const id = Number(f.template_id);
+    let list = byTemplate.get(id);
+    if (!list) byTemplate.set(id, (list = []));
+    list.push({
+      title: f.title,
+      field_type: f.field_type as TemplateFieldType,
+      field_value: textList(f.field_value),
+      required_flag: Number(f.required_flag) === 1 ? 1 : 0,
+    });
+  }
+  return templates.map((t) => ({
+    template_id: Number(t.id),
+    name: t.name,
+    describe: t.describe ?? '',
+    icon: absoluteUrl(base, t.icon),
+    cover: absoluteList(base, t.cover),
+    deposit: yuan(t.deposit_cents),
+    price: yuan(t.price_cents),
+    unit: t.unit ?? '',
+    detail: t.detail ?? '',
+    field: byTemplate.get(Number(t.id)) ?? [],
+  }));
+}

@@ -1,0 +1,77 @@
+// The catalogue: categories, banners, bookable items with their form fields.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { perDatabase, prepare } from '../../lib/prepared.js';
+
+export function listCategories(db: Kysely<DB>) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function listBanners(db: Kysely<DB>) {
+  return db.selectFrom('banners').select(['pic', 'href']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+/** The unread messages of a user, newest first; the client only counts them. */
+export function unreadMessages(db: Kysely<DB>, userId: number, limit: number) {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'title', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+// The storefront asks for a category's items on every tab change: both queries are prepared
+// once per database, and the form fields of all items of the category come in one query.
+const catalogueQueries = perDatabase((db: Kysely<DB>) => ({
+  templates: prepare(db, ['categoryId'], (p) =>
+    db
+      .selectFrom('templates')
+      .innerJoin('categories', 'categories.id', 'templates.category_id')
+      .select([
+        'templates.id',
+        'templates.name',
+        'templates.describe',
+        'templates.icon',
+        'templates.cover',
+        'templates.deposit_cents',
+        'templates.price_cents',
+        'templates.unit',
+        'templates.detail',
+      ])
+      .where('templates.category_id', '=', p.categoryId)
+      .where('templates.status', '=', 1)
+      .where('categories.status', '=', 1)
+      .orderBy('templates.sort')
+      .orderBy('templates.id'),
+  ),
+  fields: prepare(db, ['categoryId'], (p) =>
+    db
+      .selectFrom('template_fields as f')
+      .innerJoin('templates as t', 't.id', 'f.template_id')
+      .select(['f.template_id', 'f.title', 'f.field_type', 'f.field_value', 'f.required_flag'])
+      .where('t.category_id', '=', p.categoryId)
+      .where('t.status', '=', 1)
+      .orderBy('f.template_id')
+      .orderBy('f.sort')
+      .orderBy('f.id'),
+  ),
+}));
+
+/** Bookable items of a shown category, in their sort order. */
+export function listTemplates(db: Kysely<DB>, categoryId: number) {
+  return catalogueQueries(db).templates({ categoryId });
+}
+
+/** The form fields of the bookable items of a category, by item and in their sort order. */
+export function listFieldsOfCategory(db: Kysely<DB>, categoryId: number) {
+  return catalogueQueries(db).fields({ categoryId });
+}

@@ -1,0 +1,185 @@
+// All settings of the server, read from the environment once at boot and checked by schema,
+// with defaults that run everything on one machine (embedded database, sandbox adapters).
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
+
+export const DEFAULT_APP_KEY = '6f1c2a9e-4b7d-4e21-9a53-0c8d7e5f3b12';
+
+const LogLevel = Type.Union([
+  Type.Literal('fatal'),
+  Type.Literal('error'),
+  Type.Literal('warn'),
+  Type.Literal('info'),
+  Type.Literal('debug'),
+  Type.Literal('trace'),
+  Type.Literal('silent'),
+]);
+
+export const ConfigSchema = Type.Object({
+  port: Type.Integer({ minimum: 0, maximum: 65535 }),
+  host: Type.String({ minLength: 1 }),
+  /** absolute folder of halvio.sqlite, uploads/, static/ and operator-token */
+  dataDir: Type.String({ minLength: 1 }),
+  databaseUrl: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  appKey: Type.String({ minLength: 16, maxLength: 128 }),
+  operatorToken: Type.String({ minLength: 16 }),
+  /** where the operator token was taken from: the environment or the file in the data folder */
+  operatorTokenSource: Type.Union([Type.Literal('env'), Type.Literal('file'), Type.Literal('given')]),
+  sandbox: Type.Boolean(),
+  corsOrigins: Type.Array(Type.String({ minLength: 1 })),
+  smsIpPerHour: Type.Integer({ minimum: 1 }),
+  uploadsPerMinute: Type.Integer({ minimum: 1 }),
+  /** how long a category's item list may be answered from memory (0: never) */
+  catalogueCacheMs: Type.Integer({ minimum: 0, maximum: 600_000 }),
+  timezone: Type.String({ minLength: 1 }),
+  /** base address under which uploads and pictures are served back; derived from the request when absent */
+  publicUrl: Type.Optional(Type.String({ pattern: '^https?://[^\\s/]+(/[^\\s]*)?$' })),
+  trustProxy: Type.Boolean(),
+  logLevel: LogLevel,
+  /** the built client (app/dist); served at / when the folder exists */
+  clientDir: Type.String({ minLength: 1 }),
+});
+
+export type Config = Static<typeof ConfigSchema>;
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const defaultClientDir = path.resolve(here, '../../app/dist');
+
+function flag(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be 1/0, true/false, yes/no or on/off, got "${value}"`);
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (!/^\d+$/.test(value.trim())) throw new ConfigError(`${name} must be a whole number, got "${value}"`);
+  return Number(value.trim());
+}
+
+function blankToUndefined(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/** Settings from the environment, checked; touches no file. `operatorToken` may still be empty. */
+export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<Config, 'operatorToken' | 'operatorTokenSource'> & {
+  operatorToken?: string;
+} {
+  const settings = {
+    port: int(env.PORT, 8080, 'PORT'),
+    host: blankToUndefined(env.HOST) ?? '0.0.0.0',
+    dataDir: path.resolve(cwd, blankToUndefined(env.HALVIO_DATA_DIR) ?? './data'),
+    databaseUrl: blankToUndefined(env.DATABASE_URL),
+    appKey: blankToUndefined(env.HALVIO_APP_KEY) ?? DEFAULT_APP_KEY,
+    operatorToken: blankToUndefined(env.HALVIO_OPERATOR_TOKEN),
+    sandbox: flag(env.HALVIO_SANDBOX, true, 'HALVIO_SANDBOX'),
+    corsOrigins: (blankToUndefined(env.HALVIO_CORS_ORIGINS) ?? 'http://localhost:5173,http://127.0.0.1:5173')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    smsIpPerHour: int(env.HALVIO_SMS_IP_PER_HOUR, 500, 'HALVIO_SMS_IP_PER_HOUR'),
+    uploadsPerMinute: int(env.HALVIO_UPLOADS_PER_MINUTE, 60, 'HALVIO_UPLOADS_PER_MINUTE'),
+    catalogueCacheMs: int(env.HALVIO_CATALOGUE_CACHE_MS, 2000, 'HALVIO_CATALOGUE_CACHE_MS'),
+    timezone: blankToUndefined(env.HALVIO_TIMEZONE) ?? 'Asia/Shanghai',
+    publicUrl: blankToUndefined(env.HALVIO_PUBLIC_URL)?.replace(/\/+$/, ''),
+    trustProxy: flag(env.HALVIO_TRUST_PROXY, false, 'HALVIO_TRUST_PROXY'),
+    logLevel: blankToUndefined(env.LOG_LEVEL)?.toLowerCase() ?? 'info',
+    clientDir: path.resolve(cwd, blankToUndefined(env.HALVIO_CLIENT_DIR) ?? defaultClientDir),
+  };
+  if (settings.databaseUrl === undefined) delete settings.databaseUrl;
+  if (settings.publicUrl === undefined) delete settings.publicUrl;
+  if (settings.operatorToken === undefined) delete settings.operatorToken;
+  checkShape({ ...settings, operatorToken: settings.operatorToken ?? 'x'.repeat(16), operatorTokenSource: 'env' });
+  return settings as ReturnType<typeof readSettings>;
+}
+
+const names: Record<string, string> = {
+  port: 'PORT',
+  host: 'HOST',
+  dataDir: 'HALVIO_DATA_DIR',
+  databaseUrl: 'DATABASE_URL',
+  appKey: 'HALVIO_APP_KEY',
+  operatorToken: 'HALVIO_OPERATOR_TOKEN',
+  sandbox: 'HALVIO_SANDBOX',
+  corsOrigins: 'HALVIO_CORS_ORIGINS',
+  smsIpPerHour: 'HALVIO_SMS_IP_PER_HOUR',
+  uploadsPerMinute: 'HALVIO_UPLOADS_PER_MINUTE',
+  catalogueCacheMs: 'HALVIO_CATALOGUE_CACHE_MS',
+  timezone: 'HALVIO_TIMEZONE',
+  publicUrl: 'HALVIO_PUBLIC_URL',
+  trustProxy: 'HALVIO_TRUST_PROXY',
+  logLevel: 'LOG_LEVEL',
+  clientDir: 'HALVIO_CLIENT_DIR',
+};
+
+function checkShape(candidate: unknown): asserts candidate is Config {
+  if (!Value.Check(ConfigSchema, candidate)) {
+    const problems = Value.Errors(ConfigSchema, candidate).map((e) => {
+      const key = e.instancePath.split('/')[1] ?? '';
+      // never echo the value: it may be a secret
+      return `${names[key] ?? key}: ${e.message}`;
+    });
+    throw new ConfigError(`invalid settings: ${[...new Set(problems)].join('; ')}`);
+  }
+  const c = candidate as Config;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: c.timezone });
+  } catch {
+    throw new ConfigError(`HALVIO_TIMEZONE: unknown time zone "${c.timezone}"`);
+  }
+}
+
+export function operatorTokenFile(dataDir: string): string {
+  return path.join(dataDir, 'operator-token');
+}
+
+/**
+ * The operator token: from HALVIO_OPERATOR_TOKEN, or else the one kept in the data folder,
+ * created on the first start (random, file mode 0600). The token itself is never printed.
+ */
+function resolveOperatorToken(dataDir: string, fromEnv: string | undefined): { token: string; source: 'env' | 'file' } {
+  if (fromEnv) return { token: fromEnv, source: 'env' };
+  const file = operatorTokenFile(dataDir);
+  if (existsSync(file)) {
+    const token = readFileSync(file, 'utf8').trim();
+    if (token.length >= 16) return { token, source: 'file' };
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const token = randomBytes(32).toString('hex');
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return { token, source: 'file' };
+}
+
+/** The settings of this process, checked; creates the data folder and the operator token file when needed. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const settings = readSettings(env, cwd);
+  const { token, source } = resolveOperatorToken(settings.dataDir, settings.operatorToken);
+  const config = { ...settings, operatorToken: token, operatorTokenSource: source };
+  checkShape(config);
+  return config;
+}
+
+/** A complete configuration from explicit values, for tests and tools (touches no file). */
+export function makeConfig(overrides: Partial<Config> & { dataDir: string }): Config {
+  const base = readSettings({}, process.cwd());
+  const config = {
+    ...base,
+    operatorToken: randomBytes(32).toString('hex'),
+    operatorTokenSource: 'given' as const,
+    logLevel: 'silent' as const,
+    ...overrides,
+  };
+  checkShape(config);
+  return config;
+}

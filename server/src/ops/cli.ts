@@ -1,0 +1,51 @@
+// Operator commands straight on the database (same operations as the operator API):
+//   npm run ops -- create-caregiver <mobile> <nickname>
+//   npm run ops -- session <mobile>      prints a session token and the user record (no SMS)
+//   npm run ops -- revoke <mobile>       ends every session of that user
+//   npm run ops -- seed                  seeds the demo world into an empty database
+import { ConfigError, loadConfig } from '../config.js';
+import { migrateToLatest, openDatabase } from '../db/index.js';
+import { seedDemo } from '../db/seed/index.js';
+import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
+import { Refusal } from '../plugins/envelope.js';
+
+const usage = `usage: npm run ops -- <command>
+  create-caregiver <mobile> <nickname>   create a caregiver account (or make an account one)
+  session <mobile>                       open a session without SMS; prints token and userinfo
+  revoke <mobile>                        revoke every session of the user
+  seed                                   seed the demo world into an empty database`;
+
+async function run(args: string[]): Promise<number> {
+  const [command, ...rest] = args;
+  const arity: Record<string, number> = { 'create-caregiver': 2, session: 1, revoke: 1, seed: 0 };
+  if (!command || !(command in arity) || rest.length !== arity[command]) {
+    console.error(usage);
+    return 2;
+  }
+  const config = loadConfig();
+  const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    await migrateToLatest(database.db);
+    const now = new Date();
+    // addresses in the printed record point where the server serves them
+    const base = config.publicUrl ?? `http://localhost:${config.port || 8080}`;
+    let result: unknown;
+    if (command === 'create-caregiver') result = await ensureCaregiver(database.db, rest[0]!, rest[1]!, now);
+    else if (command === 'session') result = await openSession(database.db, rest[0]!, now, base);
+    else if (command === 'revoke') result = await revokeAll(database.db, rest[0]!, now);
+    else result = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
+    console.log(JSON.stringify(result, null, 2));
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    if (err instanceof Refusal || err instanceof ConfigError) console.error(err.message);
+    else console.error(err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,36 @@
+// The operator API: steps no phone screen takes. Every call needs the operator token in the
+// `x-operator-token` header, compared in constant time.
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { OpsCaregiverBody, OpsMobileBody } from '@halvio/contract';
+import type { RouteOptions } from '../care/deps.js';
+import { ok, refuse } from '../plugins/envelope.js';
+import { safeEqual } from '../lib/secrets.js';
+import { publicBase } from '../lib/url.js';
+import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
+
+export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, clock, config } = deps;
+
+  app.addHook('onRequest', async (req) => {
+    const given = req.headers['x-operator-token'];
+    if (typeof given !== 'string' || !safeEqual(given, config.operatorToken)) {
+      throw refuse(401, '操作员令牌无效');
+    }
+  });
+
+  app.post('/ops/caregivers', { schema: { body: OpsCaregiverBody } }, async (req) => {
+    const { mobile, nickname } = req.body;
+    const result = await ensureCaregiver(db, mobile, nickname, clock());
+    return ok(result, result.created ? '护工已创建' : '护工已更新');
+  });
+
+  app.post('/ops/sessions', { schema: { body: OpsMobileBody } }, async (req) =>
+    ok(await openSession(db, req.body.mobile, clock(), publicBase(req, config))),
+  );
+
+  app.post('/ops/sessions/revoke', { schema: { body: OpsMobileBody } }, async (req) =>
+    ok(await revokeAll(db, req.body.mobile, clock())),
+  );
+};

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Msg } from './envelope.js';
+import { buildTestApp, call, dataOf, envelope, expectRefusal, loginAs, type TestApp } from '../test/helpers.js';
+import { aUser } from '../test/builders.js';
+
+let t: TestApp;
+let token: string;
+
+beforeAll(async () => {
+  t = await buildTestApp({
+    seed: false,
+    // a fault deep inside a call, with internal text that must never reach the client
+    sms: { sendCode: async () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:5432 password=hunter2')) },
+  });
+  await aUser(t.db, { mobile: '13900000009' });
+  token = await loginAs(t, '13900000009');
+});
+afterAll(() => t.close());
+
+describe('request refusals come back as envelopes', () => {
+  it.each([
+    ['malformed JSON', { payload: '{"mobile": "138' }],
+    ['JSON that is not a record', { payload: '"13800000001"' }],
+    ['a missing field', { body: {} }],
+    ['a number where a text belongs', { body: { mobile: 13800000001 } }],
+    ['a list where a text belongs', { body: { mobile: ['13800000001'] } }],
+    ['a record where a text belongs', { body: { mobile: { value: '13800000001' } } }],
+    ['a form body', { payload: 'mobile=13800000001', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+  ])('%s -> 400', async (_case, options) => {
+    const res = await call(t, '/mobile/user/getVerifyCode', options);
+    expectRefusal(res, 400, Msg.badRequest);
+  });
+
+  it('answers an unknown /mobile path with code 404', async () => {
+    expectRefusal(await call(t, '/mobile/nothing/here'), 404, Msg.notFound);
+  });
+
+  it('answers an unknown page outside the API with HTTP 404', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/no/such/page' });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('hides internal failures behind one Chinese text', async () => {
+    const res = await call(t, '/mobile/user/getVerifyCode', { body: { mobile: '13800000001' } });
+    expectRefusal(res, 500, Msg.serverError);
+    expect(res.body).not.toMatch(/ECONNREFUSED|hunter2|Error/);
+  });
+});
+
+describe('application key and token', () => {
+  it.each([
+    ['missing', null],
+    ['wrong', '00000000-0000-0000-0000-000000000000'],
+    ['empty', ''],
+  ])('a %s key is refused with 401', async (_case, key) => {
+    expectRefusal(await call(t, '/mobile/workorder/category', { key }), 401, Msg.badKey);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['unknown', 'a'.repeat(64)],
+    ['malformed', 'not-a-token'],
+  ])('a %s token on a call that needs a user gives 10000', async (_case, tok) => {
+    expectRefusal(await call(t, '/mobile/common/info', { token: tok }), 10000, Msg.sessionInvalid);
+  });
+
+  it('a live token passes', async () => {
+    dataOf(await call(t, '/mobile/common/info', { token }));
+  });
+
+  it('a call without fields accepts no body, an empty JSON body and an empty record', async () => {
+    for (const options of [{}, { payload: '' }, { body: {} }]) {
+      expect(envelope(await call(t, '/mobile/common/info', { token, ...options })).code).toBe(200);
+    }
+  });
+});
+
+describe('the log', () => {
+  it('records failures with their context but never tokens, keys or codes', async () => {
+    const lines: string[] = [];
+    const logged = await buildTestApp({
+      seed: false,
+      config: { logLevel: 'debug' },
+      logStream: { write: (line: string) => void lines.push(line) },
+      sms: { sendCode: async () => Promise.reject(new Error('provider down')) },
+    });
+    try {
+      await aUser(logged.db, { mobile: '13900000010' });
+      const secretToken = await loginAs(logged, '13900000010');
+      await call(logged, '/mobile/user/getVerifyCode', { body: { mobile: '13900000010' }, token: secretToken });
+      await call(logged, '/mobile/user/codeLogin', { body: { mobile: '13900000010', code: '4711' }, token: secretToken });
+      const log = lines.join('');
+      expect(log).toContain('request failed');
+      expect(log).toContain('/mobile/user/getVerifyCode');
+      expect(log).not.toContain(secretToken);
+      expect(log).not.toContain(logged.config.appKey);
+      expect(log).not.toContain('4711');
+    } finally {
+      await logged.close();
+    }
+  });
+});
