@@ -15,6 +15,7 @@ import {
 import pg from 'pg';
 import type { DialectName } from './dialect.js';
 import * as m0001 from './migrations/0001_init.js';
+import * as m0002 from './migrations/0002_orders_unpaid_index.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -23,6 +24,7 @@ export type { DialectName } from './dialect.js';
 /** Every migration, in order. Listed here (not found on disk) so it works under tsx, in a bundle and from any cwd. */
 const migrations: Record<string, Migration> = {
   '0001_init': m0001,
+  '0002_orders_unpaid_index': m0002,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
