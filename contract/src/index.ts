@@ -224,8 +224,8 @@ export const OneTapLoginBody = Type.Object({
   invite_code: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Integer()])),
   regid: Regid,
   source: Source,
-  /** proof from the carrier sandbox that this phone number was confirmed */
-  carrier_token: Type.Optional(Type.String({ maxLength: 200 })),
+  /** the carrier's access token that getPhoneNumber confirmed this number with: ties the login to that confirmation */
+  carrier_token: Type.String({ minLength: 1, maxLength: 200 }),
 });
 export const PhoneNumberBody = Type.Object({
   access_token: Type.String({ minLength: 1, maxLength: 200 }),

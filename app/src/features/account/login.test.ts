@@ -232,7 +232,7 @@ describe('login page', () => {
     expect(phone?.body).toEqual({ access_token: 'carrier-at', openid: 'carrier-oid' });
     expect(phone?.headers.token).toBeUndefined();
     expect(backend.bodiesOf('/mobile/user/login')).toEqual([
-      { mobile: '13800000001', openid: '', invite_code: 'INV42', regid: 'reg-1', source: 2 },
+      { mobile: '13800000001', openid: '', invite_code: 'INV42', regid: 'reg-1', source: 2, carrier_token: 'carrier-at' },
     ]);
     await vi.advanceTimersByTimeAsync(500);
     await settle();

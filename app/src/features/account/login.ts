@@ -229,7 +229,14 @@ export function useLogin() {
       platform.oneTap.closeAuthView();
       return;
     }
-    const body: OneTapLoginRequest = { mobile, openid: '', invite_code: form.scene, regid: storedCid(), source: 2 };
+    const body: OneTapLoginRequest = {
+      mobile,
+      openid: '',
+      invite_code: form.scene,
+      regid: storedCid(),
+      source: 2,
+      carrier_token: auth.access_token,
+    };
     let userinfo: UserInfo;
     try {
       const reply = await request({ url: '/mobile/user/login', data: body });

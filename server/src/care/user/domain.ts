@@ -203,13 +203,13 @@ export async function oneTapLogin(
     inviteCode?: string | undefined;
     regid?: string | undefined;
     source?: number | string | undefined;
-    carrierToken?: string | undefined;
+    carrierToken: string;
     now: Date;
     publicBase: string;
   },
 ): Promise<UserInfo> {
   const mobile = checkMobile(input.mobile);
-  const tokenHash = input.carrierToken ? sha256Hex(input.carrierToken) : undefined;
+  const tokenHash = sha256Hex(input.carrierToken);
   const since = addMs(input.now, -CONFIRMATION_TTL_MS);
   if (!(await repo.useConfirmation(db, mobile, since, input.now, tokenHash))) throw forbidden(Texts.needConfirmation);
   return signIn(db, {

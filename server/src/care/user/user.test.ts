@@ -204,8 +204,16 @@ describe('one-tap login', () => {
   async function getPhoneNumber(body: { access_token: string; openid: string }) {
     return dataOf<PhoneNumberResult>(await call(t, '/mobile/user/getPhoneNumber', { body }));
   }
-  function login(mobile: string, extra: Record<string, unknown> = {}) {
-    return call(t, '/mobile/user/login', { body: { mobile, openid: '', regid: 'reg-2', source: 2, ...extra } });
+  /** the carrier confirms the number; the access token it confirmed with goes along with the login */
+  async function confirm(mobile: string): Promise<string> {
+    const auth = await authorize(mobile);
+    await getPhoneNumber(auth);
+    return auth.access_token;
+  }
+  function login(mobile: string, carrierToken = 'f'.repeat(64), extra: Record<string, unknown> = {}) {
+    return call(t, '/mobile/user/login', {
+      body: { mobile, openid: '', regid: 'reg-2', source: 2, carrier_token: carrierToken, ...extra },
+    });
   }
 
   it('refuses a number the carrier did not confirm', async () => {
@@ -222,22 +230,30 @@ describe('one-tap login', () => {
     const mobile = freshNumber();
     const auth = await authorize(mobile);
     expect(await getPhoneNumber(auth)).toEqual({ code: 0, data: { phoneNumber: mobile } });
-    const { userinfo } = dataOf<{ userinfo: UserInfo }>(await login(mobile));
+    const { userinfo } = dataOf<{ userinfo: UserInfo }>(await login(mobile, auth.access_token));
     expect(userinfo).toMatchObject({ mobile, group_id: 1 });
+    expectRefusal(await login(mobile, auth.access_token), 403, Texts.needConfirmation);
+  });
+
+  it('refuses a confirmed number without the access token it was confirmed with', async () => {
+    const mobile = freshNumber();
+    await confirm(mobile);
     expectRefusal(await login(mobile), 403, Texts.needConfirmation);
+    const other = await confirm(freshNumber());
+    expectRefusal(await login(mobile, other), 403, Texts.needConfirmation);
+    expectRefusal(await call(t, '/mobile/user/login', { body: { mobile, openid: '', source: 2 } }), 400);
   });
 
   it('does not accept a confirmation for another number', async () => {
-    const mobile = freshNumber();
-    await getPhoneNumber(await authorize(mobile));
-    expectRefusal(await login(freshNumber()), 403, Texts.needConfirmation);
+    const token = await confirm(freshNumber());
+    expectRefusal(await login(freshNumber(), token), 403, Texts.needConfirmation);
   });
 
   it('forgets a confirmation after five minutes', async () => {
     const mobile = freshNumber();
-    await getPhoneNumber(await authorize(mobile));
+    const token = await confirm(mobile);
     t.clock.advance(5 * MINUTE + 1000);
-    expectRefusal(await login(mobile), 403, Texts.needConfirmation);
+    expectRefusal(await login(mobile, token), 403, Texts.needConfirmation);
   });
 
   type Auth = { access_token: string; openid: string };
@@ -249,43 +265,40 @@ describe('one-tap login', () => {
     { token: 'expired', prepare: async (auth: Auth) => (t.clock.advance(5 * MINUTE), auth), confirmed: false },
   ])('getPhoneNumber answers a non-zero code for a token $token', async ({ prepare, confirmed }) => {
     const mobile = freshNumber();
-    const result = await getPhoneNumber(await prepare(await authorize(mobile)));
+    const auth = await prepare(await authorize(mobile));
+    const result = await getPhoneNumber(auth);
     expect(result.code).not.toBe(0);
     expect(result.message).toBeTruthy();
     expect(result.data).toBeUndefined();
-    if (!confirmed) expectRefusal(await login(mobile), 403, Texts.needConfirmation);
+    if (!confirmed) expectRefusal(await login(mobile, auth.access_token), 403, Texts.needConfirmation);
   });
 
   it('links a new user to the inviter whose code it brings, and only a new user', async () => {
     const inviterId = await aUser(t.db, { invite_code: 'INVITE42' });
     const mobile = freshNumber();
-    await getPhoneNumber(await authorize(mobile));
-    const { userinfo } = dataOf<{ userinfo: UserInfo }>(await login(mobile, { invite_code: 'INVITE42' }));
+    const { userinfo } = dataOf<{ userinfo: UserInfo }>(await login(mobile, await confirm(mobile), { invite_code: 'INVITE42' }));
     const row = await t.db.selectFrom('users').select(['inviter_id', 'invite_code']).where('id', '=', userinfo.id).executeTakeFirstOrThrow();
     expect(row.inviter_id).toBe(inviterId);
     expect(row.invite_code).toMatch(/^[A-Z0-9]{8}$/);
 
     const existing = freshNumber();
     const existingId = await aUser(t.db, { mobile: existing });
-    await getPhoneNumber(await authorize(existing));
-    dataOf(await login(existing, { invite_code: 'INVITE42' }));
+    dataOf(await login(existing, await confirm(existing), { invite_code: 'INVITE42' }));
     const after = await t.db.selectFrom('users').select('inviter_id').where('id', '=', existingId).executeTakeFirstOrThrow();
     expect(after.inviter_id).toBeNull();
   });
 
   it('two logins of a new number at the same moment make one user', async () => {
     const mobile = freshNumber();
-    await getPhoneNumber(await authorize(mobile));
-    await getPhoneNumber(await authorize(mobile));
-    const [a, b] = await Promise.all([login(mobile), login(mobile)]);
+    const [first, second] = [await confirm(mobile), await confirm(mobile)];
+    const [a, b] = await Promise.all([login(mobile, first), login(mobile, second)]);
     const ids = [a, b].map((res) => dataOf<{ userinfo: UserInfo }>(res).userinfo.id);
     expect(ids[0]).toBe(ids[1]);
   });
 
   it('ignores an invitation code nobody has', async () => {
     const mobile = freshNumber();
-    await getPhoneNumber(await authorize(mobile));
-    const { userinfo } = dataOf<{ userinfo: UserInfo }>(await login(mobile, { invite_code: 'NOBODY00' }));
+    const { userinfo } = dataOf<{ userinfo: UserInfo }>(await login(mobile, await confirm(mobile), { invite_code: 'NOBODY00' }));
     const row = await t.db.selectFrom('users').select('inviter_id').where('id', '=', userinfo.id).executeTakeFirstOrThrow();
     expect(row.inviter_id).toBeNull();
   });
