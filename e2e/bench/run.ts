@@ -61,23 +61,42 @@ try {
   }
 
   section(`HTTP load with autocannon: ${loadShape.connections} connections, ${loadShape.durationSeconds} s each, SQLite`);
-  const backend = new Backend(server);
-  const session = await backend.opsSession(demo.family);
-  const categories = await backend.mobile<{ category: ServiceCategory[] }>('/mobile/workorder/category');
-  const first = categories.data.category[0];
-  if (!first) throw new Error('the demo world has no service category to list');
-  const headers = { key: server.appKey, token: session.token };
-  for (const [path, body] of [
-    ['/mobile/workorder/list', { category_id: first.category_id }],
-    ['/mobile/common/info', {}],
-  ] as const) {
-    const result = await load({ url: server.url, path, headers, body, ...loadShape });
-    http.push(result);
-    const f = result.failures;
-    console.log(
-      `  ${path}: ${Math.round(result.requestsPerSecond)} req/s, p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms ` +
-        `(${result.requests} requests; errors ${f.errors}, timeouts ${f.timeouts}, non-2xx ${f.non2xx}, not code 200 ${f.notOk})`,
-    );
+  // the shape `npm start` runs in (one process, sandbox adapters), then two server processes
+  // sharing the port (HALVIO_WORKERS=2, which runs with the real adapters only)
+  const shapes = [
+    { label: '1 process', server, own: false },
+    {
+      label: '2 processes',
+      server: await startServer({
+        logFile: join(artefactDir, 'bench-server-workers.log'),
+        env: { HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0' },
+      }),
+      own: true,
+    },
+  ];
+  for (const shape of shapes) {
+    try {
+      const backend = new Backend(shape.server);
+      const session = await backend.opsSession(demo.family);
+      const categories = await backend.mobile<{ category: ServiceCategory[] }>('/mobile/workorder/category');
+      const first = categories.data.category[0];
+      if (!first) throw new Error('the demo world has no service category to list');
+      const headers = { key: shape.server.appKey, token: session.token };
+      for (const [path, body] of [
+        ['/mobile/workorder/list', { category_id: first.category_id }],
+        ['/mobile/common/info', {}],
+      ] as const) {
+        const result = await load({ url: shape.server.url, path, headers, body, ...loadShape });
+        http.push({ ...result, path: `${path} (${shape.label})` });
+        const f = result.failures;
+        console.log(
+          `  ${path}, ${shape.label}: ${Math.round(result.requestsPerSecond)} req/s, p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms ` +
+            `(${result.requests} requests; errors ${f.errors}, timeouts ${f.timeouts}, non-2xx ${f.non2xx}, not code 200 ${f.notOk})`,
+        );
+      }
+    } finally {
+      if (shape.own) await shape.server.stop();
+    }
   }
 } finally {
   await server.stop();
@@ -110,7 +129,7 @@ for (const result of http) {
   rows.push([`${result.path} p99`, `${result.p99Ms} ms`, `<= ${budgets.p99Ms} ms`, clean && result.p99Ms <= budgets.p99Ms]);
 }
 for (const [name, figure, budget, ok] of rows) {
-  console.log(`  ${name.padEnd(52)} ${figure.padStart(10)}   ${budget.padEnd(12)} ${budget === 'no budget' ? '' : verdict(ok)}`);
+  console.log(`  ${name.padEnd(64)} ${figure.padStart(10)}   ${budget.padEnd(12)} ${budget === 'no budget' ? '' : verdict(ok)}`);
 }
 console.log(
   '\n  Cold loads: a fresh browser context each, opening the client root and letting the splash run its\n' +

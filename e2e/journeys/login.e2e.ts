@@ -72,4 +72,31 @@ describe('SMS login', () => {
     assert.equal(userinfo?.mobile, demo.family);
     assert.equal(Number(await stored(page, 'userType')), 1);
   });
+
+  it('logs a new number in with one tap through the sandbox carrier and lands on the storefront', async () => {
+    const { backend } = h();
+    const { page } = await h().phone();
+    await openApp(h(), page, routes.login);
+    await passSplash(page);
+    await waitForTop(page, routes.login);
+
+    // one-tap login needs no consent tick and no SMS code
+    const ownNumber = '13912345678';
+    await loginForm(page).root.getByText('本机号码一键登录', { exact: true }).first().tap();
+    const sheet = page.locator('.hv-consent');
+    await sheet.waitFor();
+    await sheet.locator('input').fill(ownNumber);
+    await shot(page, 'login-4-one-tap');
+    await sheet.getByRole('button', { name: '本机号码一键登录' }).tap();
+    await waitForToast(page, '登录成功');
+    await waitForTop(page, routes.home);
+    await sheet.waitFor({ state: 'hidden' });
+
+    assert.deepEqual(await backend.outbox(ownNumber), [], 'no SMS was sent');
+    const userinfo = (await stored(page, 'userinfo')) as { mobile?: string; group_id?: number } | undefined;
+    assert.equal(userinfo?.mobile, ownNumber);
+    assert.equal(userinfo?.group_id, 1, 'a new number becomes a family user');
+    const me = await backend.mobile('/mobile/common/info', {}, String(await stored(page, 'token')));
+    assert.equal(me.code, 200, 'the stored token is a live session');
+  });
 });

@@ -74,9 +74,17 @@ describe('settings', () => {
     ['HALVIO_PUBLIC_URL', 'ftp://x'],
     ['LOG_LEVEL', 'loud'],
     ['HALVIO_APP_KEY', 'short'],
+    ['HALVIO_WORKERS', '0'],
+    // the sandbox's SMS outbox lives in one process
+    ['HALVIO_WORKERS', '2'],
   ])('refuses %s=%s at boot, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(ConfigError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('runs several server processes only with the real adapters', () => {
+    expect(readSettings({ HALVIO_WORKERS: '4', HALVIO_SANDBOX: '0' }).workers).toBe(4);
+    expect(readSettings({}).workers).toBe(1);
   });
 
   it('never repeats a refused secret in the message', () => {

@@ -42,6 +42,8 @@ export const ConfigSchema = Type.Object({
   logLevel: LogLevel,
   /** the built client (app/dist); served at / when the folder exists */
   clientDir: Type.String({ minLength: 1 }),
+  /** server processes sharing the port (1: no cluster) */
+  workers: Type.Integer({ minimum: 1, maximum: 64 }),
 });
 
 export type Config = Static<typeof ConfigSchema>;
@@ -95,6 +97,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     trustProxy: flag(env.HALVIO_TRUST_PROXY, false, 'HALVIO_TRUST_PROXY'),
     logLevel: blankToUndefined(env.LOG_LEVEL)?.toLowerCase() ?? 'info',
     clientDir: path.resolve(cwd, blankToUndefined(env.HALVIO_CLIENT_DIR) ?? defaultClientDir),
+    workers: int(env.HALVIO_WORKERS, 1, 'HALVIO_WORKERS'),
   };
   if (settings.databaseUrl === undefined) delete settings.databaseUrl;
   if (settings.publicUrl === undefined) delete settings.publicUrl;
@@ -120,6 +123,7 @@ const names: Record<string, string> = {
   trustProxy: 'HALVIO_TRUST_PROXY',
   logLevel: 'LOG_LEVEL',
   clientDir: 'HALVIO_CLIENT_DIR',
+  workers: 'HALVIO_WORKERS',
 };
 
 function checkShape(candidate: unknown): asserts candidate is Config {
@@ -132,6 +136,8 @@ function checkShape(candidate: unknown): asserts candidate is Config {
     throw new ConfigError(`invalid settings: ${[...new Set(problems)].join('; ')}`);
   }
   const c = candidate as Config;
+  // the sandbox keeps its SMS outbox and carrier in one process's memory
+  if (c.workers > 1 && c.sandbox) throw new ConfigError('HALVIO_WORKERS above 1 needs HALVIO_SANDBOX=0');
   try {
     new Intl.DateTimeFormat('en', { timeZone: c.timezone });
   } catch {

@@ -1,5 +1,6 @@
 // Process entry: reads the settings, opens and migrates the database, seeds the demo world on an
 // empty database, listens, and closes cleanly on SIGINT/SIGTERM.
+import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, operatorTokenFile, type Config } from './config.js';
@@ -26,20 +27,72 @@ function operatorTokenNote(config: Config): string {
     : `Operator token: kept in ${operatorTokenFile(config.dataDir)} (header x-operator-token)`;
 }
 
-async function main(): Promise<void> {
-  let config: Config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    console.error(err instanceof ConfigError ? err.message : err);
-    process.exit(1);
+function listeningBanner(config: Config, port: number, accounts: string[]): void {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Halvio listening on http://${host}:${port}`);
+  if (config.host === '0.0.0.0' || config.host === '::') console.log(`  open http://localhost:${port}/ in a browser`);
+  if (config.workers > 1) console.log(`  ${config.workers} server processes share the port`);
+  if (accounts.length > 0) {
+    console.log('Demo accounts (sign in with the SMS code this log prints):');
+    for (const line of accounts) console.log(line);
   }
+  console.log(operatorTokenNote(config));
+  if (config.sandbox) console.log('Sandbox adapters on (HALVIO_SANDBOX=1): SMS codes appear in this log');
+}
 
-  const database: Database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+/** Opens the database, brings it to the newest schema and seeds an empty one. */
+async function prepareDatabase(config: Config): Promise<Database> {
+  const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await migrateToLatest(database.db);
   // the seed runs only on a database without users
   const seeded = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
   if (seeded.seeded) console.log('Seeded the demo world into the empty database');
+  return database;
+}
+
+/**
+ * With several workers this process only prepares the database, starts the workers (they share
+ * the port), replaces one that dies and stops them all on SIGINT/SIGTERM.
+ */
+async function runPrimary(config: Config): Promise<void> {
+  const database = await prepareDatabase(config);
+  const accounts = await demoAccounts(database.db);
+  await database.close();
+
+  let closing = false;
+  let listening = 0;
+  const start = (): Worker => {
+    const worker = cluster.fork();
+    worker.once('listening', (address) => {
+      listening += 1;
+      if (listening === config.workers) listeningBanner(config, address.port, accounts);
+    });
+    return worker;
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    start();
+  });
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(1), 12_000).unref();
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+  for (let i = 0; i < config.workers; i++) start();
+}
+
+async function runServer(config: Config): Promise<void> {
+  // a worker finds the database prepared by the primary
+  const database: Database = cluster.isPrimary
+    ? await prepareDatabase(config)
+    : openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
 
   const app = await buildApp({ config, db: database.db });
 
@@ -64,17 +117,21 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  if (!cluster.isPrimary) return;
   const { port } = app.server.address() as AddressInfo;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Halvio listening on http://${host}:${port}`);
-  if (config.host === '0.0.0.0' || config.host === '::') console.log(`  open http://localhost:${port}/ in a browser`);
-  const accounts = await demoAccounts(database.db);
-  if (accounts.length > 0) {
-    console.log('Demo accounts (sign in with the SMS code this log prints):');
-    for (const line of accounts) console.log(line);
+  listeningBanner(config, port, await demoAccounts(database.db));
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    console.error(err instanceof ConfigError ? err.message : err);
+    process.exit(1);
   }
-  console.log(operatorTokenNote(config));
-  if (config.sandbox) console.log('Sandbox adapters on (HALVIO_SANDBOX=1): SMS codes appear in this log');
+  if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
+  else await runServer(config);
 }
 
 main().catch((err: unknown) => {
