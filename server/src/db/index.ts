@@ -62,6 +62,9 @@ const pgTypes = {
 export function openDatabase(options: OpenOptions): Database {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    // An idle connection that the server ends (restart, administrator) is dropped from the pool
+    // and replaced on the next query; unhandled, its error would end the whole process.
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
