@@ -46,7 +46,8 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 const QUARTER_HOUR_MS = 15 * 60 * 1000;
 const offsets = new Map<string, number>();
 
-function offsetMs(timeZone: string, ms: number): number {
+/** How far the zone's local time is ahead of UTC at the instant `ms`, in milliseconds. */
+export function offsetMs(timeZone: string, ms: number): number {
   const key = `${timeZone}|${Math.floor(ms / QUARTER_HOUR_MS)}`;
   let offset = offsets.get(key);
   if (offset === undefined) {

@@ -10,6 +10,7 @@ import type { DB, FieldType, NewRow } from '../schema.js';
 import { CATEGORIES, detailHtml } from './catalogue.js';
 import { AGREEMENTS, ARTICLES, DEVICES, GOODS, PRIZES, SDKS, SLEEP_BELT_STATE, STORES, VIDEOS } from './content.js';
 import { PictureWriter, pngGradient, writeAssetPictures, wavChime } from './pictures.js';
+import { offsetMs } from '../../lib/time.js';
 
 export { writeAssetPictures } from './pictures.js';
 
@@ -43,20 +44,9 @@ class Clock {
     readonly now: Date,
     timezone: string,
   ) {
-    const parts = new Intl.DateTimeFormat('en-CA', {
-      timeZone: timezone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    }).formatToParts(now);
-    const get = (t: string): number => Number(parts.find((p) => p.type === t)?.value ?? 0);
-    const localAsUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
-    this.offsetMs = localAsUtc - Math.floor(now.getTime() / 1000) * 1000;
-    this.localMidnight = Date.UTC(get('year'), get('month') - 1, get('day'));
+    this.offsetMs = offsetMs(timezone, now.getTime());
+    const localSecond = Math.floor(now.getTime() / 1000) * 1000 + this.offsetMs;
+    this.localMidnight = Math.floor(localSecond / DAY_MS) * DAY_MS;
   }
   /** instant of local hh:mm on the day `days` from today */
   at(days: number, hh: number, mm = 0): string {
