@@ -4,9 +4,9 @@
 import { defineComponent, h, markRaw } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
+import { installFakeFetch, jsonAnswer } from '@/platform/testing/fetch';
 import { $debounce } from '@/core/debounce';
 import { useAppStore } from '@/core/store';
 import NavHost from '@/nav/NavHost.vue';
@@ -37,17 +37,13 @@ export function later<T>(): { promise: Promise<T>; resolve: (value: T) => void }
 /** Puts a fake CareBackend behind `fetch`; unknown paths answer 404 "not found". */
 export function fakeBackend(routes: Routes) {
   const sent: SentRequest[] = [];
-  const fetchStub = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = new URL(String(input));
-    const headers = Object.fromEntries(Object.entries((init.headers ?? {}) as Record<string, string>));
-    const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
-    const request: SentRequest = { path: url.pathname, method: init.method ?? 'GET', headers, body };
-    sent.push(request);
-    const route = routes[url.pathname];
-    const reply = route ? await route(body, request) : refused(404, 'not found');
-    return new Response(JSON.stringify(reply), { status: 200, headers: { 'content-type': 'application/json' } });
+  installFakeFetch(async (request) => {
+    const path = new URL(request.url).pathname;
+    const entry: SentRequest = { path, method: request.method, headers: request.headers, body: request.body };
+    sent.push(entry);
+    const route = routes[path];
+    return jsonAnswer(route ? await route(request.body, entry) : refused(404, 'not found'));
   });
-  vi.stubGlobal('fetch', fetchStub);
   return {
     sent,
     paths: () => sent.map((r) => r.path),
