@@ -1,0 +1,43 @@
+// The discover feed: content categories, articles and videos.
+import { ARTICLES, VIDEOS } from '../content.js';
+import { idOf, type World } from '../world.js';
+
+export async function seedContent(w: World): Promise<void> {
+  const { trx, clock, pics } = w;
+  const contentCategory = (name: string, type: number, sort: number) =>
+    idOf(trx.insertInto('content_categories').values({ name, type, sort }).returning('id'));
+  const newsId = await contentCategory('健康资讯', 1, 0);
+  const careId = await contentCategory('照护知识', 1, 1);
+  const videoId = await contentCategory('康复视频', 2, 2);
+  await trx
+    .insertInto('articles')
+    .values(
+      ARTICLES.map((a, i) => ({
+        category_id: i < 3 ? newsId : careId,
+        title: a.title,
+        cover: pics.articleCovers[i] ?? '',
+        summary: a.summary,
+        content: a.paragraphs.map((p) => `<p>${p}</p>`).join(''),
+        author: 'Halvio照护编辑部',
+        read_count: 120 + i * 57,
+        published_at: clock.at(-1 - i * 2, 9),
+        created_at: clock.at(-1 - i * 2, 9),
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('videos')
+    .values(
+      VIDEOS.map((v, i) => ({
+        category_id: videoId,
+        title: v.title,
+        cover: pics.videoCovers[i] ?? '',
+        url: v.url,
+        duration_seconds: v.seconds,
+        play_count: 300 + i * 91,
+        published_at: clock.at(-2 - i * 3, 10),
+        created_at: clock.at(-2 - i * 3, 10),
+      })),
+    )
+    .execute();
+}

@@ -1,0 +1,209 @@
+// The pieces every part of the demo world shares: the transaction, the service-zone clock, the
+// drawn pictures, and small helpers for inserting rows.
+import type { Transaction } from 'kysely';
+import type { DB, FieldType } from '../schema.js';
+import { CATEGORIES } from './catalogue.js';
+import { PictureWriter, pngGradient, writeAssetPictures, wavChime } from './pictures.js';
+import { offsetMs } from '../../lib/time.js';
+
+export type Trx = Transaction<DB>;
+
+export const DAY_MS = 86_400_000;
+
+export const DEMO_FAMILY_MOBILE = '13800000001';
+export const DEMO_CAREGIVER_MOBILE = '13800000002';
+
+/** Local clock of the service time zone around `now`. */
+export class Clock {
+  private readonly offsetMs: number;
+  private readonly localMidnight: number;
+  constructor(
+    readonly now: Date,
+    timezone: string,
+  ) {
+    this.offsetMs = offsetMs(timezone, now.getTime());
+    const localSecond = Math.floor(now.getTime() / 1000) * 1000 + this.offsetMs;
+    this.localMidnight = Math.floor(localSecond / DAY_MS) * DAY_MS;
+  }
+  /** instant of local hh:mm on the day `days` from today */
+  at(days: number, hh: number, mm = 0): string {
+    return new Date(this.localMidnight + days * DAY_MS + (hh * 60 + mm) * 60_000 - this.offsetMs).toISOString();
+  }
+  /** "yyyy-mm-dd" of the day `days` from today */
+  day(days: number): string {
+    return new Date(this.localMidnight + days * DAY_MS).toISOString().slice(0, 10);
+  }
+  /** "yyyymmdd" of today */
+  compactDay(): string {
+    return this.day(0).replace(/-/g, '');
+  }
+  /** instant `minutes` before now */
+  ago(minutes: number): string {
+    return new Date(this.now.getTime() - minutes * 60_000).toISOString();
+  }
+  /** unix seconds of an instant */
+  static unix(iso: string): number {
+    return Math.floor(new Date(iso).getTime() / 1000);
+  }
+  /** the day of an instant in the service zone */
+  dayOf(iso: string): string {
+    return new Date(new Date(iso).getTime() + this.offsetMs).toISOString().slice(0, 10);
+  }
+}
+
+export function json(v: unknown): string {
+  return JSON.stringify(v);
+}
+
+export function age(birthday: string, today: string): number {
+  const [by, bm, bd] = birthday.split('-').map(Number) as [number, number, number];
+  const [ty, tm, td] = today.split('-').map(Number) as [number, number, number];
+  return ty - by - (tm < bm || (tm === bm && td < bd) ? 1 : 0);
+}
+
+
+/** What every seeding step works with. */
+export interface World {
+  trx: Trx;
+  clock: Clock;
+  pics: Pictures;
+  /** when the accounts and the catalogue were created: two months ago */
+  created: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pictures
+
+export interface Pictures {
+  categoryIcons: string[];
+  itemIcons: string[][];
+  itemCovers: string[][][];
+  banners: string[];
+  startup: [string, string];
+  ad: string;
+  poster: string;
+  avatars: string[];
+  carePhotos: string[];
+  voice: string;
+  articleCovers: string[];
+  videoCovers: string[];
+  prizeImages: string[];
+  goodsThumbs: string[];
+  storeLogos: string[];
+  storeBanners: string[][];
+  storeProjects: string[];
+  assessment: string;
+  evaluationPhotos: string[];
+}
+
+export function drawPictures(dataDir: string): Pictures {
+  const w = new PictureWriter(dataDir);
+  writeAssetPictures(dataDir);
+  // the caregiver board banner also as a seed picture, in both formats
+  w.card('index_banner', { width: 690, height: 280, hue: 200, title: 'Halvio照护', subtitle: '用心守护每一位长者' });
+  w.seed('index_banner.png', pngGradient(690, 280, 200));
+
+  const categoryIcons = CATEGORIES.map((c, i) => w.card(`category-${i + 1}`, { width: 120, height: 120, hue: c.hue, glyph: c.glyph }));
+  const itemIcons = CATEGORIES.map((c, i) =>
+    c.items.map((item, j) =>
+      w.card(`item-${i + 1}-${j + 1}-icon`, {
+        width: 240,
+        height: 240,
+        hue: (c.hue + j * 18) % 360,
+        glyph: c.glyph,
+        title: item.name.replace(/[（(].*$/, '').slice(0, 6),
+      }),
+    ),
+  );
+  const itemCovers = CATEGORIES.map((c, i) =>
+    c.items.map((item, j) => [
+      w.card(`item-${i + 1}-${j + 1}-cover-1`, { width: 750, height: 500, hue: (c.hue + j * 18) % 360, title: item.name, subtitle: item.describe }),
+      w.card(`item-${i + 1}-${j + 1}-cover-2`, { width: 750, height: 500, hue: (c.hue + j * 18 + 25) % 360, title: c.name, subtitle: '专业 · 安心 · 上门服务' }),
+    ]),
+  );
+  const banners = [
+    w.card('banner-1', { width: 750, height: 320, hue: 12, title: '春季健康关爱月', subtitle: '居家照护套餐限时优惠' }),
+    w.card('banner-2', { width: 750, height: 320, hue: 200, title: '智能设备守护', subtitle: '跌倒、燃气、烟雾实时预警' }),
+    w.card('banner-3', { width: 750, height: 320, hue: 140, title: '新人专享红包', subtitle: '首单立减20元' }),
+  ];
+  const startup: [string, string] = [
+    w.card('startup-750x1334', { width: 750, height: 1334, hue: 205, title: 'Halvio照护', subtitle: '专业居家养老服务平台' }),
+    w.card('startup-750x1624', { width: 750, height: 1624, hue: 205, title: 'Halvio照护', subtitle: '专业居家养老服务平台' }),
+  ];
+  const ad = w.card('ad-newcomer', { width: 600, height: 800, hue: 350, title: '新人礼包', subtitle: '点击领取20元无门槛券' });
+  const poster = w.card('share-poster', { width: 600, height: 1000, hue: 30, title: '邀请好友 共享关爱', subtitle: '每邀请1人注册得1次抽奖' });
+  const avatars = ['王', '李', '张', '赵', '陈', '刘'].map((g, i) => w.card(`avatar-${i + 1}`, { width: 120, height: 120, hue: 30 + i * 50, glyph: g }));
+  const carePhotos = ['晨间护理', '测量血压', '午餐协助', '康复训练'].map((t, i) =>
+    w.card(`care-photo-${i + 1}`, { width: 600, height: 450, hue: 160 + i * 20, title: t, subtitle: '服务记录照片' }),
+  );
+  const voice = w.seed('voice-note-1.wav', wavChime(2.5));
+  const articleCovers = Array.from({ length: 6 }, (_, i) => w.card(`article-${i + 1}`, { width: 690, height: 388, hue: 100 + i * 35, title: '养老资讯' }));
+  const videoCovers = Array.from({ length: 3 }, (_, i) => w.card(`video-${i + 1}`, { width: 690, height: 388, hue: 260 + i * 30, title: '康复课堂', glyph: '▶' }));
+  const prizeImages = ['谢', '券', '分', '仪', '检', '礼'].map((g, i) => w.card(`prize-${i + 1}`, { width: 120, height: 120, hue: i * 55, glyph: g }));
+  const goodsThumbs = ['血压计', '防滑拖鞋', '保温杯', '颈枕', '杂粮礼盒', '老花镜'].map((t, i) =>
+    w.card(`goods-${i + 1}`, { width: 400, height: 400, hue: 20 + i * 45, title: t }),
+  );
+  const storeLogos = ['安', '福', '暖'].map((g, i) => w.card(`store-${i + 1}-logo`, { width: 160, height: 160, hue: 180 + i * 60, glyph: g }));
+  const storeBanners = [0, 1, 2].map((i) => [
+    w.card(`store-${i + 1}-banner-1`, { width: 750, height: 360, hue: 180 + i * 60, title: '门店环境' }),
+    w.card(`store-${i + 1}-banner-2`, { width: 750, height: 360, hue: 200 + i * 60, title: '专业团队' }),
+  ]);
+  const storeProjects = [0, 1, 2].map((i) => w.card(`store-project-${i + 1}`, { width: 400, height: 300, hue: 150 + i * 40, title: '服务项目' }));
+  const assessment = w.card('assessment-1', { width: 600, height: 800, hue: 210, title: '照护评估方案', subtitle: '综合评估 · 照护等级二级' });
+  const evaluationPhotos = [w.card('evaluation-1', { width: 400, height: 400, hue: 120, title: '服务很贴心' })];
+  return {
+    categoryIcons,
+    itemIcons,
+    itemCovers,
+    banners,
+    startup,
+    ad,
+    poster,
+    avatars,
+    carePhotos,
+    voice,
+    articleCovers,
+    videoCovers,
+    prizeImages,
+    goodsThumbs,
+    storeLogos,
+    storeBanners,
+    storeProjects,
+    assessment,
+    evaluationPhotos,
+  };
+}
+
+export async function idOf(q: { executeTakeFirstOrThrow(): Promise<{ id: number }> }): Promise<number> {
+  return (await q.executeTakeFirstOrThrow()).id;
+}
+
+export interface FormAnswer {
+  value: string;
+  title: string;
+  type: string;
+}
+
+/** Plausible answers for a booking form, one per field, shaped as the client sends them. */
+export function answersFor(fields: Array<{ title: string; type: FieldType; options?: string[] }>, clock: Clock, pics: Pictures): FormAnswer[] {
+  return fields.map((f, i): FormAnswer => {
+    const opts = f.options ?? [];
+    switch (f.type) {
+      case 'number':
+        return { title: f.title, type: 'number', value: String([30, 2, 6, 12][i % 4]) };
+      case 'text':
+        return { title: f.title, type: 'text', value: f.title.includes('医院') ? '上海市第一人民医院' : '老人有轻度听力下降，请说话慢一些' };
+      case 'select':
+      case 'project':
+        return { title: f.title, type: 'select', value: opts.slice(0, 2).join(',') };
+      case 'radio':
+        return { title: f.title, type: 'radio', value: opts[1] ?? opts[0] ?? '' };
+      case 'datetime':
+        return { title: f.title, type: 'datetime', value: `${clock.day(1)} 09:00:00` };
+      case 'image':
+        return { title: f.title, type: 'image', value: pics.avatars[2] ?? '' };
+      case 'images':
+        return { title: f.title, type: 'images', value: pics.carePhotos.slice(0, 2).join(',') };
+    }
+  });
+}
