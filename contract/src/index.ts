@@ -295,3 +295,157 @@ export interface OpsSessionReply {
   token: string;
   userinfo: UserInfo;
 }
+
+// ---------------------------------------------------------------------------
+// ApplyBackend (/api/...): merchant and caregiver applications, the merchant directory, store
+// settings and service items. Replies are {code, data}; a call succeeded when `code` is 200.
+
+/** Review state of a merchant or caregiver application. */
+export const ApplicationStatus = { waiting: 0, approved: 1, refused: 2 } as const;
+export type ApplicationStatusCode = (typeof ApplicationStatus)[keyof typeof ApplicationStatus];
+
+/** Whether a store shows in the directory. */
+export const OrganizationStatus = { underReview: 0, listed: 1, refused: 2 } as const;
+
+export interface OrganizationType {
+  id: number;
+  name: string;
+}
+
+/** A service item of a store, as its card and the store pages read it. */
+export interface StoreProjectRecord {
+  id: number;
+  name: string;
+  slogan: string;
+  intro: string;
+  tags: string[];
+  /** pictures of what the service includes */
+  content: string[];
+  /** price and original price in yuan, as texts ("199.00") */
+  concessional_price: string;
+  original_price: string;
+  /** how many asked about it */
+  sum: number;
+}
+
+/** A row of the merchant directory. */
+export interface OrganizationRow {
+  /** the store's id: the id of the account that keeps it */
+  id: number;
+  logo: string;
+  name: string;
+  city: string;
+  area: string;
+  tags: string[];
+}
+
+/** One store as its pages read it. `status` and `type` are shown only to the store's keeper. */
+export interface OrganizationRecord extends OrganizationRow {
+  phone: string;
+  /** spelled so on the wire */
+  slogon: string;
+  /** HTML */
+  intro: string;
+  banner: { image: string }[];
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  project: StoreProjectRecord[];
+  status?: number;
+  type?: string;
+}
+
+export interface ApplyUploadReply {
+  path: string;
+}
+
+const ApplyText = (max: number) => Type.String({ maxLength: max });
+/** Coordinates as the client holds them: empty, a number or a number text. */
+const Coordinate = Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()]);
+const PicturePath = Type.String({ maxLength: 500 });
+
+/** The merchant application (no `id`) or a store's settings (with the store's `id`). */
+export const BusinessApplyBody = Type.Object({
+  id: Type.Optional(Type.Union([IdField, Type.Literal(''), Type.Null()])),
+  user_id: Type.Optional(Type.Union([IdField, Type.Literal(''), Type.Null()])),
+  name: ApplyText(100),
+  phone: ApplyText(20),
+  type: Type.Optional(ApplyText(50)),
+  id_card_front: Type.Optional(PicturePath),
+  id_card_back: Type.Optional(PicturePath),
+  business_license: Type.Optional(PicturePath),
+  logo: Type.Optional(PicturePath),
+  slogan: Type.Optional(ApplyText(200)),
+  intro: Type.Optional(ApplyText(400)),
+  tags: Type.Optional(Type.Array(ApplyText(20), { maxItems: 10 })),
+  longitude: Type.Optional(Coordinate),
+  latitude: Type.Optional(Coordinate),
+  province: Type.Optional(ApplyText(50)),
+  city: Type.Optional(ApplyText(50)),
+  area: Type.Optional(ApplyText(50)),
+  address: Type.Optional(ApplyText(200)),
+  banner: Type.Optional(Type.Array(PicturePath, { maxItems: 20 })),
+});
+export type BusinessApplyRequest = Static<typeof BusinessApplyBody>;
+
+export const StaffApplyBody = Type.Object({
+  username: ApplyText(40),
+  sex: ApplyText(4),
+  mobile: ApplyText(20),
+  id_card: ApplyText(30),
+  nursing_experience: ApplyText(2),
+  nursing_certificate: ApplyText(2),
+  intention: ApplyText(10),
+  info_channel: ApplyText(100),
+  address: ApplyText(200),
+});
+export type StaffApplyRequest = Static<typeof StaffApplyBody>;
+
+export const OrganizationsQuery = Type.Object({
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  size: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+  status: Type.Optional(Type.String({ pattern: '^[0-9]{1,2}$' })),
+});
+export type OrganizationsRequest = Static<typeof OrganizationsQuery>;
+
+export const OrganizationDetailQuery = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
+export type OrganizationDetailRequest = Static<typeof OrganizationDetailQuery>;
+
+/** A service item, form-encoded: every value is a text; `tags` and `content` are JSON array texts. */
+export const ProjectBody = Type.Object({
+  id: Type.Optional(Type.String({ pattern: '^[0-9]{0,12}$' })),
+  organization_id: Type.String({ pattern: '^[0-9]{1,12}$' }),
+  name: ApplyText(100),
+  slogan: ApplyText(200),
+  intro: ApplyText(400),
+  original_price: ApplyText(20),
+  concessional_price: ApplyText(20),
+  tags: Type.Optional(ApplyText(400)),
+  content: ApplyText(6000),
+});
+export type ProjectRequest = Static<typeof ProjectBody>;
+
+export interface ApplyEndpoints {
+  'organization-type': { req: Record<string, never>; res: OrganizationType[] };
+  upload: { req: FormData; res: ApplyUploadReply };
+  'business-apply': { req: BusinessApplyRequest; res: { id: number } };
+  'staff-apply': { req: StaffApplyRequest; res: { id: number } };
+  organizations: { req: OrganizationsRequest; res: OrganizationRow[] | PagedList<OrganizationRow> };
+  'organization-detail': { req: OrganizationDetailRequest; res: OrganizationRecord };
+  project: { req: ProjectRequest; res: StoreProjectRecord };
+}
+export type ApplyEndpoint = keyof ApplyEndpoints;
+
+/** Operator review of applications. */
+export const OpsReviewBody = Type.Object({
+  id: IdField,
+  /** refusing needs a reason the applicant is told */
+  reason: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type OpsReviewRequest = Static<typeof OpsReviewBody>;
+export const OpsApplicationsBody = Type.Object({
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+});

@@ -20,6 +20,8 @@ import { serviceRoutes } from './care/service/routes.js';
 import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
 import { opsRoutes } from './ops/routes.js';
+import { applyRoutes } from './apply/routes.js';
+import { applicationReviewRoutes } from './ops/applications.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { authPlugin } from './plugins/auth.js';
 import { envelopePlugin, tooMany } from './plugins/envelope.js';
@@ -167,6 +169,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(workorderRoutes, { deps });
   await app.register(serviceRoutes, { deps });
   await app.register(opsRoutes, { deps });
+  await app.register(applyRoutes, { deps });
+  await app.register(applicationReviewRoutes, { deps });
   if (config.sandbox) await app.register(sandboxRoutes, { deps });
 
   return app;

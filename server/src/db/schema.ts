@@ -166,6 +166,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: Instant;
+  /** 1: identity cards and licences, "/api/file/<random>", served only to the uploader and operators */
+  private: Flag;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -914,6 +916,10 @@ export interface MerchantApplicationsTable {
   status: DefInt;
   created_at: Instant;
   reviewed_at: Instant | null;
+  /** the operator's reason when refused */
+  refuse_reason: DefText;
+  /** the store the approval created */
+  organization_id: number | null;
 }
 
 export interface CaregiverApplicationsTable {
@@ -932,6 +938,8 @@ export interface CaregiverApplicationsTable {
   status: DefInt;
   created_at: Instant;
   reviewed_at: Instant | null;
+  /** the operator's reason when refused */
+  refuse_reason: DefText;
 }
 
 // ---------------------------------------------------------------------------------------------
