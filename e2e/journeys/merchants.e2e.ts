@@ -45,7 +45,7 @@ describe('merchants joining', () => {
   const h = useHarness();
 
   it('applies, is approved into 商家首页, then edits the store and adds a service item', async () => {
-    const { backend, server } = h();
+    const { backend } = h();
     const session = await backend.opsSession(APPLICANT);
     const { page } = await h().phone(signedInStorage(session));
     await openApp(h(), page, pages.list);
