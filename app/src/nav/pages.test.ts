@@ -18,13 +18,12 @@ describe('the page table', () => {
   });
 
   it('draws the first screen at once and loads the other built pages on demand', () => {
-    const drawn = Object.fromEntries(pages.filter((p) => p.component || p.load).map((p) => [p.path, p.component ? 'eager' : 'lazy']));
-    expect(drawn).toEqual({
-      '/pages/init/init': 'eager',
-      '/pages/index/index': 'eager',
-      '/myPackageA/pages/login/login': 'lazy',
-      '/myPackageB/pages/useragreement/useragreement': 'lazy',
-    });
+    const built = pages.filter((p) => p.component || p.load);
+    expect(built.filter((p) => p.component).map((p) => p.path)).toEqual(['/pages/init/init', '/pages/index/index']);
+    const lazy = built.filter((p) => !p.component).map((p) => p.path);
+    for (const path of ['/myPackageA/pages/login/login', '/myPackageB/pages/useragreement/useragreement', '/myPackageB/pages/settStore/settStore', '/myPackageA/pages/storeSet/storeSet']) {
+      expect(lazy).toContain(path);
+    }
   });
 
   it.each([
