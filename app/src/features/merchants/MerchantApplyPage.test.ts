@@ -50,7 +50,7 @@ async function fill(world: World, root: HTMLElement, pictures: string[]) {
   await tap([...picker.querySelectorAll('.van-picker-column__item')].find((i) => i.textContent === '护理站'));
   await tap(picker.querySelector('.van-picker__confirm'));
   await input(root, '请输入联系电话', '13912345678');
-  for (const label of pictures) await tap(button(root, `上传${label}`));
+  for (const label of pictures) await tap(button(root, `点击上传${label}`));
   void world;
 }
 
