@@ -11,6 +11,7 @@ import { CATEGORIES, detailHtml } from './catalogue.js';
 import { AGREEMENTS, ARTICLES, DEVICES, GOODS, PRIZES, SDKS, SLEEP_BELT_STATE, STORES, VIDEOS } from './content.js';
 import { PictureWriter, pngGradient, writeAssetPictures, wavChime } from './pictures.js';
 import { offsetMs } from '../../lib/time.js';
+import { AbnormalStatus, OrderStatus, PayStatus, ProjectStatus, UserGroups } from '@halvio/contract';
 
 export { writeAssetPictures } from './pictures.js';
 
@@ -282,7 +283,7 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
         .returning('id'),
     );
   const familyId = await user(DEMO_FAMILY_MOBILE, '王女士', {
-    group_id: 1,
+    group_id: UserGroups.family,
     avatar: pics.avatars[0],
     gender: 0,
     birthday: '1976-05-12',
@@ -294,7 +295,7 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
     last_login_at: clock.ago(90),
   });
   const caregiverId = await user(DEMO_CAREGIVER_MOBILE, '李护工', {
-    group_id: 2,
+    group_id: UserGroups.caregiver,
     avatar: pics.avatars[1],
     gender: 0,
     birthday: '1982-09-20',
@@ -749,7 +750,7 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
           order_id: orderId,
           seq: i + 1,
           fee_cents: p.fee,
-          pay_status: p.paidAt ? 1 : 0,
+          pay_status: p.paidAt ? PayStatus.paid : PayStatus.unpaid,
           start_time: clock.day(p.due),
           instalment_order_num: `${no}-${i + 1}`,
           payment_id: paymentId,
@@ -779,14 +780,14 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
     );
 
   // 1 待处理, booking amount not yet paid: the unpaid-order reminder
-  await order({ userId: familyId, t: tpl(0, 1), elderId: wangId, status: 1, payStatus: 0, createdAt: clock.ago(35), start: clock.at(1, 9), end: clock.at(1, 13) });
+  await order({ userId: familyId, t: tpl(0, 1), elderId: wangId, status: OrderStatus.pending, payStatus: PayStatus.unpaid, createdAt: clock.ago(35), start: clock.at(1, 9), end: clock.at(1, 13) });
   // 1 待处理, assessed: the package price waits to be paid in three instalments
   const pkg = await order({
     userId: familyId,
     t: tpl(0, 0),
     elderId: ouyangId,
-    status: 1,
-    payStatus: 1,
+    status: OrderStatus.pending,
+    payStatus: PayStatus.paid,
     updateFinish: 1,
     fee: 680000,
     createdAt: clock.at(-3, 10, 20),
@@ -805,8 +806,8 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
     userId: familyId,
     t: tpl(1, 0),
     elderId: wangId,
-    status: 2,
-    payStatus: 1,
+    status: OrderStatus.waitingForService,
+    payStatus: PayStatus.paid,
     caregiver: caregiverId,
     coupon: { id: usedCouponId, cents: 2000 },
     createdAt: clock.at(-12, 10, 5),
@@ -816,28 +817,28 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
     statusMsg: '康复师已接单，将按预约时间上门',
   });
   await trx.updateTable('user_coupons').set({ order_id: rehab.id }).where('id', '=', usedCouponId).execute();
-  await project(rehab.id, '肢体功能训练', 1, clock.at(1, 14), clock.at(1, 15));
+  await project(rehab.id, '肢体功能训练', ProjectStatus.waiting, clock.at(1, 14), clock.at(1, 15));
   // 2 待服务, assigned, waiting for the caregiver to accept ("确认接单")
   const night = await order({
     userId: familyId,
     t: tpl(0, 3),
     elderId: liId,
-    status: 2,
-    payStatus: 1,
+    status: OrderStatus.waitingForService,
+    payStatus: PayStatus.paid,
     caregiver: caregiverId,
     createdAt: clock.at(-1, 20, 10),
     start: clock.at(2, 20),
     end: clock.at(3, 8),
     statusMsg: '已为您安排护理员，等待护理员确认',
   });
-  await project(night.id, '翻身拍背', 1, clock.at(2, 20), clock.at(3, 8));
+  await project(night.id, '翻身拍背', ProjectStatus.waiting, clock.at(2, 20), clock.at(3, 8));
   // 3 服务中, monthly care with the first instalment paid and a service diary
   const care = await order({
     userId: familyId,
     t: tpl(0, 0),
     elderId: wangId,
-    status: 3,
-    payStatus: 1,
+    status: OrderStatus.inService,
+    payStatus: PayStatus.paid,
     updateFinish: 0,
     fee: 680000,
     caregiver: caregiverId,
@@ -857,9 +858,9 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
     .set({ real_pay_cents: care.paid + 340000 })
     .where('id', '=', care.id)
     .execute();
-  await project(care.id, '助餐喂食', 3, clock.at(-1, 11), clock.at(-1, 12), clock.at(-1, 11, 2), clock.at(-1, 11, 50));
-  const living = await project(care.id, '生活照料', 2, clock.at(0, 8), clock.at(0, 16), clock.at(0, 8, 30));
-  await project(care.id, '测量血压血糖', 1, clock.at(0, 16), clock.at(0, 16, 30));
+  await project(care.id, '助餐喂食', ProjectStatus.done, clock.at(-1, 11), clock.at(-1, 12), clock.at(-1, 11, 2), clock.at(-1, 11, 50));
+  const living = await project(care.id, '生活照料', ProjectStatus.inService, clock.at(0, 8), clock.at(0, 16), clock.at(0, 8, 30));
+  await project(care.id, '测量血压血糖', ProjectStatus.waiting, clock.at(0, 16), clock.at(0, 16, 30));
   await trx
     .insertInto('sign_records')
     .values([
@@ -904,8 +905,8 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
     userId: familyId,
     t: tpl(2, 0),
     elderId: ouyangId,
-    status: 4,
-    payStatus: 1,
+    status: OrderStatus.done,
+    payStatus: PayStatus.paid,
     caregiver: caregiverId,
     createdAt: clock.at(-10, 15),
     confirmedAt: clock.at(-9, 9),
@@ -914,14 +915,14 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
     completedAt: clock.at(-7, 16, 10),
     statusMsg: '服务已完成',
   });
-  await project(bath.id, '上门助浴', 3, clock.at(-7, 14), clock.at(-7, 16), clock.at(-7, 14, 5), clock.at(-7, 15, 40));
+  await project(bath.id, '上门助浴', ProjectStatus.done, clock.at(-7, 14), clock.at(-7, 16), clock.at(-7, 14, 5), clock.at(-7, 15, 40));
   // 4 已完成, waiting for the family's evaluation
   const visit = await order({
     userId: familyId,
     t: tpl(3, 0),
     elderId: liId,
-    status: 4,
-    payStatus: 1,
+    status: OrderStatus.done,
+    payStatus: PayStatus.paid,
     caregiver: caregiverId,
     createdAt: clock.at(-4, 19),
     confirmedAt: clock.at(-4, 20),
@@ -930,14 +931,14 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
     completedAt: clock.at(-2, 12, 20),
     statusMsg: '服务已完成，期待您的评价',
   });
-  await project(visit.id, '陪同就诊', 3, clock.at(-2, 8), clock.at(-2, 12), clock.at(-2, 8, 10), clock.at(-2, 11, 55));
+  await project(visit.id, '陪同就诊', ProjectStatus.done, clock.at(-2, 8), clock.at(-2, 12), clock.at(-2, 8, 10), clock.at(-2, 11, 55));
   // other families' completed monthly care, for the item's evaluations and the referral commission
   const zhangOrder = await order({
     userId: zhangId,
     t: tpl(0, 0),
     elderId: zhangElderId,
-    status: 4,
-    payStatus: 1,
+    status: OrderStatus.done,
+    payStatus: PayStatus.paid,
     caregiver: caregiverId,
     createdAt: clock.at(-18, 9),
     start: clock.at(-17, 8),
@@ -949,8 +950,8 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
     userId: zhaoId,
     t: tpl(0, 0),
     elderId: zhaoElderId,
-    status: 4,
-    payStatus: 1,
+    status: OrderStatus.done,
+    payStatus: PayStatus.paid,
     caregiver: caregiverId,
     createdAt: clock.at(-11, 9),
     start: clock.at(-10, 8),
@@ -1112,7 +1113,7 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
   }
   await trx.insertInto('sleep_reports').values(reports).execute();
   // every row names every column: SQLite has no DEFAULT inside a multi-row VALUES list
-  const pending = { abnormal_status: 0, desc: '', handled_at: null, handled_by: null };
+  const pending = { abnormal_status: AbnormalStatus.pending, desc: '', handled_at: null, handled_by: null };
   await trx
     .insertInto('alarms')
     .values([
@@ -1125,7 +1126,7 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
         elder_id: wangId,
         code: '烟雾报警',
         event_time: clock.at(-3, 11, 20),
-        abnormal_status: 1,
+        abnormal_status: AbnormalStatus.handled,
         desc: '已电话确认，为厨房做饭油烟导致误报，已开窗通风。',
         handled_at: clock.at(-3, 11, 35),
         handled_by: familyId,
@@ -1137,7 +1138,7 @@ async function seedWorld(trx: Trx, clock: Clock, pics: Pictures): Promise<SeedRe
         elder_id: wangId,
         code: '门磁夜间开启',
         event_time: clock.at(-4, 2, 10),
-        abnormal_status: 1,
+        abnormal_status: AbnormalStatus.handled,
         desc: '护理员上门查看，老人起夜开门取物，门窗已关好。',
         handled_at: clock.at(-4, 8, 20),
         handled_by: caregiverId,
