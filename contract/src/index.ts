@@ -11,9 +11,11 @@
 //      reply carries something other than a text there) and to its `xxxSchemas` map
 //      ({ body, data, msg? }); the checks at the end of this file fail when the two disagree;
 //   3. on the server, register it with `route(app, '/mobile/...', { config }, handler)`
-//      (server/src/plugins/route.ts): the body is validated and the reply serialised with these
+//      (server/src/lib/route.ts): the body is validated and the reply serialised with these
 //      schemas, and the handler must return the reply's envelope (`ok(data)`).
-//   The test server/src/routes.test.ts checks that the server registers exactly these paths.
+//   A new wire prefix gets its own file; `Endpoints` below extends its interface and
+//   `endpointSchemas` spreads its map. The test server/src/test/contract.test.ts checks that the
+//   server registers exactly the paths of the map under /mobile and /api.
 import type { Static, TSchema } from 'typebox';
 import { commonSchemas, type CommonEndpoints } from './common';
 import { userSchemas, type UserEndpoints } from './user';
