@@ -1,12 +1,15 @@
 // npm run bench:http: only the HTTP load part of the benchmark, on one server process with the
 // shape `npm start` runs in (sandbox adapters, SQLite), without building the client or a browser.
-// Repeat a figure with `-- --runs 3`; the median run is shown beside the budget.
+// Repeat a figure with `-- --runs 3` (the median run is shown beside the budget); measure one
+// endpoint only with `-- --path /mobile/common/info`.
 import type { ServiceCategory } from '@halvio/contract';
 import { Backend, demo, startServer } from '../harness';
 import { load, type LoadResult } from './http-load';
 
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 1) : 1;
+const pathArg = process.argv.indexOf('--path');
+const only = pathArg > 0 ? process.argv[pathArg + 1] : undefined;
 const shape = { connections: 100, durationSeconds: 10 } as const;
 const budget = { requestsPerSecond: 5000, p99Ms: 25 } as const;
 
@@ -23,6 +26,7 @@ try {
     ['/mobile/common/info', {}],
     ['/mobile/workorder/list', { category_id: first.category_id }],
   ] as const) {
+    if (only && path !== only) continue;
     const results: LoadResult[] = [];
     for (let i = 0; i < runs; i += 1) {
       const result = await load({ url: server.url, path, headers, body, ...shape });
