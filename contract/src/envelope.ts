@@ -53,7 +53,7 @@ export const Int = (options: { minimum?: number; maximum?: number } = {}) =>
   Type.Integer({ minimum: options.minimum ?? 0, maximum: options.maximum ?? INT32_MAX });
 
 /** A number the client may send as a number or as a digit text, within a 32-bit column. */
-export const IdField = Type.Union([Int(), Type.String({ pattern: UINT32_DIGITS })]);
+export const IdField = Type.Union([Int(), Type.String({ maxLength: 16, pattern: UINT32_DIGITS })]);
 
 const NO_NUL = '^[^\\u0000]*$';
 

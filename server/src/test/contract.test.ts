@@ -2,7 +2,8 @@
 // contract's endpoint map, and values that no column can hold are refused as bad requests on
 // both databases (PostgreSQL would otherwise fail on them where SQLite quietly stores them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpointPaths } from '@halvio/contract';
+import { Value } from 'typebox/value';
+import { endpointPaths, IdField, INT32_MAX } from '@halvio/contract';
 import { Msg } from '../plugins/envelope.js';
 import { buildTestApp, call, dataOf, expectRefusal, FAMILY, loginAs, type TestApp } from './helpers.js';
 
@@ -55,6 +56,8 @@ describe('values no column can hold are bad requests', () => {
     ['category_id 1.5', '/mobile/workorder/list', '{"category_id":1.5}'],
     ['category_id as a 12-digit text', '/mobile/workorder/list', '{"category_id":"999999999999"}'],
     ['category_id as the text 2^31', '/mobile/workorder/list', '{"category_id":"2147483648"}'],
+    ['category_id as a text that is no number', '/mobile/workorder/list', '{"category_id":"12a"}'],
+    ['category_id as an empty text', '/mobile/workorder/list', '{"category_id":""}'],
     ['NUL in openid', '/mobile/user/login', JSON.stringify({ ...login, openid: nul })],
     ['NUL in regid', '/mobile/user/login', JSON.stringify({ ...login, regid: nul })],
     ['NUL in invite_code', '/mobile/user/login', JSON.stringify({ ...login, invite_code: nul })],
@@ -89,5 +92,18 @@ describe('values no column can hold are bad requests', () => {
     const { category } = dataOf<{ category: { category_id: number }[] }>(await call(t, '/mobile/workorder/category', { token }));
     const first = category[0]!.category_id;
     expect(dataOf<unknown[]>(await call(t, '/mobile/workorder/list', { body: { category_id: String(first) } })).length).toBeGreaterThan(0);
+  });
+});
+
+describe('identifiers sent as digit texts', () => {
+  // every prefix of the largest value, each digit above and below it, and lengths around ten digits
+  const max = String(INT32_MAX);
+  const probes = new Set<string>(['0', '1', '00', '0000000000002147483647', '99999999', '999999999', '1000000000', '9999999999', '10000000000']);
+  for (let i = 1; i <= max.length; i++) {
+    for (let d = 0; d <= 9; d++) probes.add(max.slice(0, i - 1) + String(d) + max.slice(i).replace(/./g, '9'));
+    for (let d = 0; d <= 9; d++) probes.add(max.slice(0, i - 1) + String(d) + max.slice(i).replace(/./g, '0'));
+  }
+  it('are accepted exactly when they fit a 32-bit column', () => {
+    for (const text of probes) expect(Value.Check(IdField, text), text).toBe(text.length <= 16 && BigInt(text) <= BigInt(INT32_MAX));
   });
 });
