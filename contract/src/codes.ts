@@ -1,4 +1,6 @@
 // Reply codes of the CareBackend envelope, and the status values that both sides read.
+// Free of imports, so that the client can take these values from '@halvio/contract/codes'
+// without bundling the schemas (the main entry is types only for the client).
 
 /** Reply codes the client relies on. */
 export const Codes = {
