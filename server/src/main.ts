@@ -8,6 +8,7 @@ import { migrateToLatest, openDatabase, type Database } from './db/index.js';
 import { DEMO_CAREGIVER_MOBILE, DEMO_FAMILY_MOBILE, seedDemo } from './db/seed/index.js';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
+import { UserGroups } from '@halvio/contract';
 
 const DEMO_NUMBERS = [DEMO_FAMILY_MOBILE, DEMO_CAREGIVER_MOBILE];
 
@@ -18,7 +19,7 @@ async function demoAccounts(db: Kysely<DB>): Promise<string[]> {
     .where('mobile', 'in', DEMO_NUMBERS)
     .orderBy('mobile')
     .execute();
-  return rows.map((r) => `  ${Number(r.group_id) === 2 ? 'caregiver' : 'family   '} ${r.mobile} (${r.nickname})`);
+  return rows.map((r) => `  ${Number(r.group_id) === UserGroups.caregiver ? 'caregiver' : 'family   '} ${r.mobile} (${r.nickname})`);
 }
 
 function operatorTokenNote(config: Config): string {

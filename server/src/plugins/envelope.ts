@@ -97,7 +97,11 @@ export function sendEnvelopeError(err: unknown, req: FastifyRequest, reply: Fast
   if (reply.sent || reply.raw.headersSent) return reply;
   // the API answers HTTP 200 with the code in the envelope; files and pages keep their HTTP status
   const status = isApiPath(req.url) ? 200 : httpStatus(err);
-  return reply.code(status).type('application/json; charset=utf-8').send({ code: mapped.code, msg: mapped.msg, data: null });
+  // written here, not by the route's reply serialiser: that one knows only the success shape
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ code: mapped.code, msg: mapped.msg, data: null }));
 }
 
 export function isApiPath(url: string): boolean {

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import type { CommonInfo, StartupPicture, UploadReply } from '@halvio/contract';
+import { AbnormalStatus, OrderStatus, PayStatus, type CommonInfo, type StartupPicture, type UploadReply } from '@halvio/contract';
 import { buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aCategory, aDevice, anAlarm, anOrder, aTemplate, aUser } from '../../test/builders.js';
 import { multipartBody, type FilePart } from '../../test/multipart.js';
@@ -51,14 +51,14 @@ describe('/mobile/common/info', () => {
       start_time: '2026-02-05T01:30:00.000Z',
     });
     // newer, but paid or finished: not waiting to be paid
-    await order({ user_id: id, template_id: templateId, created_at: '2026-02-04T00:00:00.000Z', pay_status: 1 });
-    await order({ user_id: id, template_id: templateId, created_at: '2026-02-04T00:00:00.000Z', status: 4 });
+    await order({ user_id: id, template_id: templateId, created_at: '2026-02-04T00:00:00.000Z', pay_status: PayStatus.paid });
+    await order({ user_id: id, template_id: templateId, created_at: '2026-02-04T00:00:00.000Z', status: OrderStatus.done });
     await order({ user_id: other.id, template_id: templateId, created_at: '2026-02-09T00:00:00.000Z' });
 
     const device = await aDevice(t.db, { user_id: id });
     await anAlarm(t.db, { device_id: device, user_id: id });
     await anAlarm(t.db, { device_id: device, user_id: id });
-    await anAlarm(t.db, { device_id: device, user_id: id, abnormal_status: 1 });
+    await anAlarm(t.db, { device_id: device, user_id: id, abnormal_status: AbnormalStatus.handled });
     await anAlarm(t.db, { device_id: await aDevice(t.db, { user_id: other.id }), user_id: other.id });
 
     expect(dataOf<CommonInfo>(await call(t, '/mobile/common/info', { token }))).toEqual({

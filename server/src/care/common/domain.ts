@@ -1,6 +1,6 @@
 // The caller's summary for the global state, the launch picture settings and the legal texts.
 import type { Kysely } from 'kysely';
-import type { AgreementText, CommonInfo, StartupPicture, ToBePay } from '@halvio/contract';
+import type { AgreementText, StartupPicture, ToBePay, WireReplyOf } from '@halvio/contract';
 import type { AgreementKind, DB } from '../../db/schema.js';
 import { notFound, sessionInvalid } from '../../plugins/envelope.js';
 import { sha256Hex, TOKEN_PATTERN } from '../../lib/secrets.js';
@@ -25,7 +25,7 @@ export async function commonInfo(
   db: Kysely<DB>,
   token: string,
   ctx: { publicBase: string; timezone: string; now: Date },
-): Promise<CommonInfo> {
+): Promise<WireReplyOf<'/mobile/common/info'>> {
   const found = TOKEN_PATTERN.test(token) ? await repo.sessionSummary(db, sha256Hex(token)) : null;
   if (!found || !isActive(found.status)) throw sessionInvalid();
   await touchIfStale(db, found.sessionId, found.lastSeenAt, ctx.now);

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AgreementKind, DB } from '../../db/schema.js';
 import { perDatabase, prepare } from '../../lib/prepared.js';
 import { toDate } from '../../lib/time.js';
+import { AbnormalStatus, OrderStatus, PayStatus } from '@halvio/contract';
 
 export async function readSettings(db: Kysely<DB>, keys: readonly string[]): Promise<Map<string, string>> {
   const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', [...keys]).execute();
@@ -40,8 +41,8 @@ const summaryQueries = perDatabase((db: Kysely<DB>) => ({
               .select('n.id')
               .whereRef('n.user_id', '=', 'u.id')
               // the booking amount is still unpaid and the order is not finished
-              .where('n.pay_status', '=', 0)
-              .where('n.status', '<', 4)
+              .where('n.pay_status', '=', PayStatus.unpaid)
+              .where('n.status', '<', OrderStatus.done)
               .orderBy('n.created_at', 'desc')
               .orderBy('n.id', 'desc')
               .limit(1),
@@ -58,7 +59,7 @@ const summaryQueries = perDatabase((db: Kysely<DB>) => ({
           .selectFrom('alarms as a')
           .select((a) => a.fn.countAll().as('n'))
           .whereRef('a.user_id', '=', 'u.id')
-          .where('a.abnormal_status', '=', 0)
+          .where('a.abnormal_status', '=', AbnormalStatus.pending)
           .as('pending_alarms'),
         'o.id as order_id',
         'o.title',

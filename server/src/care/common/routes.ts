@@ -1,21 +1,20 @@
 // /mobile/common/...: the global state's summary, uploads, launch pictures and legal texts.
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { EmptyBody, type AgreementText } from '@halvio/contract';
+import { Codes } from '@halvio/contract';
 import type { RouteOptions } from '../deps.js';
 import { badRequest, ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
+import { route } from '../../lib/route.js';
 import { headerText } from '../../plugins/auth.js';
 import { agreement, commonInfo, startupPicture } from './domain.js';
 import { recordUpload } from './repository.js';
 
 const NO_FILE = '请选择要上传的文件';
 
-export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config, uploads } = deps;
 
-  app.post('/mobile/common/info', { schema: { body: EmptyBody }, config: { auth: 'self' } }, async (req) =>
+  route(app, '/mobile/common/info', { config: { auth: 'self' } }, async (req) =>
     ok(
       await commonInfo(db, headerText(req, 'token'), {
         publicBase: publicBase(req, config),
@@ -25,24 +24,26 @@ export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { 
     ),
   );
 
-  app.post(
-    '/mobile/common/appStartupPicture',
-    { schema: { body: EmptyBody }, config: { auth: 'none' } },
-    async (req) => ok(await startupPicture(db, publicBase(req, config))),
+  route(app, '/mobile/common/appStartupPicture', { config: { auth: 'none' } }, async (req) =>
+    ok(await startupPicture(db, publicBase(req, config))),
   );
 
-  const legal = (kind: 'user' | 'privacy') => async (): Promise<{ code: number; msg: AgreementText[]; data: null }> => ({
-    code: 200,
-    // these two replies carry their texts in `msg`
-    msg: await agreement(db, kind),
+  // these two replies carry their texts in `msg`
+  route(app, '/mobile/common/userAgreement', { config: { auth: 'none' } }, async () => ({
+    code: Codes.ok,
+    msg: await agreement(db, 'user'),
     data: null,
-  });
-  app.post('/mobile/common/userAgreement', { schema: { body: EmptyBody }, config: { auth: 'none' } }, legal('user'));
-  app.post('/mobile/common/privacyPolicy', { schema: { body: EmptyBody }, config: { auth: 'none' } }, legal('privacy'));
+  }));
+  route(app, '/mobile/common/privacyPolicy', { config: { auth: 'none' } }, async () => ({
+    code: Codes.ok,
+    msg: await agreement(db, 'privacy'),
+    data: null,
+  }));
 
   // The booking form's upload control sends no session headers, so neither key nor token is
   // required; a token, when present, records who uploaded. Limited per client address.
-  app.post(
+  route(
+    app,
     '/mobile/common/upload',
     {
       config: {

@@ -1,6 +1,6 @@
 // The caregiver's work board.
 import type { Kysely } from 'kysely';
-import type { AlarmRecord, CareTask, HomepageReply } from '@halvio/contract';
+import { OrderStatus, UserGroups, type AlarmRecord, type CareTask, type HomepageReply } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { forbidden } from '../../plugins/envelope.js';
 import { formatLocal, showTime } from '../../lib/time.js';
@@ -46,15 +46,15 @@ export async function caregiverBoard(
   user: { id: number; group_id: number; nickname: string },
   timezone: string,
 ): Promise<HomepageReply> {
-  if (user.group_id !== 2) throw forbidden(CAREGIVER_ONLY);
+  if (user.group_id !== UserGroups.caregiver) throw forbidden(CAREGIVER_ONLY);
   const [tasks, alarms] = await Promise.all([
-    repo.openTasks(db, user.id, [2, 3]),
+    repo.openTasks(db, user.id, [OrderStatus.waitingForService, OrderStatus.inService]),
     repo.pendingAlarmsOfServedElders(db, user.id, ALARM_LIMIT),
   ]);
   const all = tasks.map((t) => toTask(t, timezone));
   return {
-    inService: all.filter((t) => t.status === 3),
-    tobeService: all.filter((t) => t.status === 2),
+    inService: all.filter((t) => t.status === OrderStatus.inService),
+    tobeService: all.filter((t) => t.status === OrderStatus.waitingForService),
     equipmentAbnormal: alarms.map((a) => toAlarm(a, timezone)),
     username: user.nickname,
   };

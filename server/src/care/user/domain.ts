@@ -2,7 +2,7 @@
 // A number that signs in for the first time becomes a family user; caregivers are made by the operator.
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../../db/dialect.js';
-import type { UserInfo } from '@halvio/contract';
+import { UserGroups, type UserInfo } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import type { SmsSender } from '../../adapters/sms.js';
 import type { CarrierGateway } from '../../adapters/carrier.js';
@@ -127,7 +127,7 @@ export async function signIn(db: Kysely<DB>, s: SignIn): Promise<UserInfo> {
       if (s.inviteCode) inviterId = await repo.findUserIdByInviteCode(trx, s.inviteCode);
       const id = await repo.insertUser(
         trx,
-        { mobile: s.mobile, group_id: 1, nickname: defaultNickname(s.mobile), inviter_id: inviterId },
+        { mobile: s.mobile, group_id: UserGroups.family, nickname: defaultNickname(s.mobile), inviter_id: inviterId },
         s.now,
       );
       user = await repo.findUserById(trx, id);
@@ -142,7 +142,7 @@ export async function signIn(db: Kysely<DB>, s: SignIn): Promise<UserInfo> {
 }
 
 export function toUserInfo(user: repo.UserRow, token: string, publicBase: string): UserInfo {
-  const group = Number(user.group_id) === 2 ? 2 : 1;
+  const group = Number(user.group_id) === UserGroups.caregiver ? UserGroups.caregiver : UserGroups.family;
   return {
     id: Number(user.id),
     user_id: Number(user.id),
@@ -230,10 +230,10 @@ export async function ensureCaregiver(db: Kysely<DB>, mobile: string, nickname: 
   return db.transaction().execute(async (trx) => {
     const existing = await repo.findUserByMobile(trx, m);
     if (existing) {
-      await repo.updateUser(trx, Number(existing.id), { group_id: 2, nickname: name }, now);
+      await repo.updateUser(trx, Number(existing.id), { group_id: UserGroups.caregiver, nickname: name }, now);
       return { id: Number(existing.id), created: false };
     }
-    const id = await repo.insertUser(trx, { mobile: m, group_id: 2, nickname: name }, now);
+    const id = await repo.insertUser(trx, { mobile: m, group_id: UserGroups.caregiver, nickname: name }, now);
     return { id, created: true };
   });
 }

@@ -5,6 +5,7 @@ import type { DB } from '../../db/schema.js';
 import { newInviteCode, newToken, sha256Hex } from '../../lib/secrets.js';
 import { toDate } from '../../lib/time.js';
 import { perDatabase, prepare } from '../../lib/prepared.js';
+import { AccountStatus, type UserGroup } from '@halvio/contract';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -50,9 +51,9 @@ export async function findSessionUser(db: Kysely<DB>, tokenHash: string): Promis
   };
 }
 
-/** Only active accounts (status 1) hold sessions: 0 is switched off by the operator, 2 cancelled. */
+/** Only active accounts hold sessions (AccountStatus): the others are switched off or cancelled. */
 export function isActive(status: number | null | undefined): boolean {
-  return Number(status) === 1;
+  return Number(status) === AccountStatus.active;
 }
 
 export async function touchSession(db: Db, sessionId: number, now: Date): Promise<void> {
@@ -117,7 +118,7 @@ export async function findUserIdByInviteCode(db: Db, inviteCode: string): Promis
 
 export interface NewUser {
   mobile: string;
-  group_id: 1 | 2;
+  group_id: UserGroup;
   nickname: string;
   inviter_id?: number | null;
 }
@@ -156,7 +157,7 @@ export async function insertUser(db: Db, user: NewUser, now: Date): Promise<numb
 export async function updateUser(
   db: Db,
   id: number,
-  fields: { group_id?: 1 | 2; nickname?: string; last_login_at?: string },
+  fields: { group_id?: UserGroup; nickname?: string; last_login_at?: string },
   now: Date,
 ): Promise<void> {
   await db
