@@ -1,7 +1,8 @@
 // Assembles the server: outside plugins first (cors, rate limit, multipart, static files),
 // then ours (envelope and error handling, validation, auth), then the routes by domain.
 // Tests call buildApp and talk to it with inject; main.ts makes it listen.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { privateDir } from './lib/files.js';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
@@ -22,6 +23,7 @@ import { workorderRoutes } from './care/workorder/routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { authPlugin } from './plugins/auth.js';
+import { sessionPolicy } from './care/user/session.js';
 import { envelopePlugin, tooMany } from './plugins/envelope.js';
 import { validatorCompiler } from './plugins/validation.js';
 import { TtlCache } from './lib/cache.js';
@@ -81,8 +83,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const staticDir = path.join(config.dataDir, 'static');
-  mkdirSync(uploadsDir, { recursive: true });
-  mkdirSync(staticDir, { recursive: true });
+  privateDir(config.dataDir);
+  privateDir(uploadsDir);
+  privateDir(staticDir);
 
   let sandbox: AppDeps['sandbox'] = null;
   if (config.sandbox) sandbox = { sms: new SandboxSmsSender(app.log), carrier: new SandboxCarrier(db) };
@@ -93,6 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
     carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
     uploads: new UploadStore(uploadsDir, options.uploadLimits ?? defaultUploadLimits),
+    sessions: sessionPolicy(config),
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
   };
@@ -153,7 +157,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // --- ours
   await app.register(envelopePlugin);
-  await app.register(authPlugin, { db, appKey: config.appKey, clock });
+  await app.register(authPlugin, { db, appKey: config.appKey, clock, sessions: deps.sessions });
 
   if (logs(app.log, 'debug')) {
     app.addHook('onResponse', async (req, reply) => {

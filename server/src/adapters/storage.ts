@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTypeFromFile } from 'file-type';
-import { badRequest } from '../plugins/envelope.js';
+import { badRequest } from '../lib/refusals.js';
 
 export type UploadKind = 'image' | 'audio' | 'video';
 

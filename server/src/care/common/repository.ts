@@ -50,6 +50,7 @@ const summaryQueries = perDatabase((db: Kysely<DB>) => ({
       )
       .select((eb) => [
         's.id as session_id',
+        's.created_at as session_created_at',
         's.last_seen_at',
         'u.id as user_id',
         'u.status',
@@ -80,6 +81,7 @@ export async function sessionSummary(db: Kysely<DB>, tokenHash: string) {
   if (!row) return null;
   return {
     sessionId: Number(row.session_id),
+    createdAt: toDate(row.session_created_at),
     lastSeenAt: toDate(row.last_seen_at),
     userId: Number(row.user_id),
     status: Number(row.status),

@@ -21,6 +21,7 @@ export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { 
         publicBase: publicBase(req, config),
         timezone: config.timezone,
         now: clock(),
+        sessions: deps.sessions,
       }),
     ),
   );

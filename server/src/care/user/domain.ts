@@ -6,11 +6,12 @@ import type { UserInfo } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import type { SmsSender } from '../../adapters/sms.js';
 import type { CarrierGateway } from '../../adapters/carrier.js';
-import { badRequest, forbidden, refuse, tooMany } from '../../plugins/envelope.js';
+import { badRequest, forbidden, refuse, tooMany } from '../../lib/refusals.js';
 import { newSmsCode, safeEqual, sha256Hex } from '../../lib/secrets.js';
 import { addMs, formatBirthday } from '../../lib/time.js';
 import { absoluteUrl } from '../../lib/url.js';
 import * as repo from './repository.js';
+import { openSessionFor } from './session.js';
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -136,7 +137,7 @@ export async function signIn(db: Kysely<DB>, s: SignIn): Promise<UserInfo> {
     if (!repo.isActive(user.status)) throw forbidden(Texts.disabled);
     await repo.updateUser(trx, Number(user.id), { last_login_at: s.now.toISOString() }, s.now);
     // the push registration id belongs to the installation that signed in, so it lives on the session
-    const token = await repo.createSession(trx, Number(user.id), s.now, { source: s.source, regid: s.regid });
+    const token = await openSessionFor(trx, Number(user.id), s.now, { source: s.source, regid: s.regid });
     return toUserInfo(user, token, s.publicBase);
   });
 }
@@ -242,7 +243,7 @@ export async function ensureCaregiver(db: Kysely<DB>, mobile: string, nickname: 
 export async function openSession(db: Kysely<DB>, mobile: string, now: Date, publicBase: string) {
   const user = await repo.findUserByMobile(db, checkMobile(mobile));
   if (!user) throw refuse(404, '用户不存在');
-  const token = await repo.createSession(db, Number(user.id), now);
+  const token = await openSessionFor(db, Number(user.id), now);
   return { token, userinfo: toUserInfo(user, token, publicBase) };
 }
 

@@ -14,6 +14,7 @@ export interface SessionUser {
   mobile: string;
   nickname: string;
   sessionId: number;
+  createdAt: Date | null;
   lastSeenAt: Date | null;
 }
 
@@ -25,6 +26,7 @@ const sessionQueries = perDatabase((db: Kysely<DB>) => ({
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select([
         'sessions.id as session_id',
+        'sessions.created_at as session_created_at',
         'sessions.last_seen_at',
         'users.id',
         'users.group_id',
@@ -46,6 +48,7 @@ export async function findSessionUser(db: Kysely<DB>, tokenHash: string): Promis
     mobile: row.mobile,
     nickname: row.nickname ?? '',
     sessionId: Number(row.session_id),
+    createdAt: toDate(row.session_created_at),
     lastSeenAt: toDate(row.last_seen_at),
   };
 }
