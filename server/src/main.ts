@@ -1,5 +1,6 @@
 // Process entry: reads the settings, opens and migrates the database, seeds the demo world on an
-// empty database, listens, and closes cleanly on SIGINT/SIGTERM.
+// empty database (with the sandbox, or when HALVIO_SEED=1), listens, sweeps unused uploads, and
+// closes cleanly on SIGINT/SIGTERM.
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
@@ -33,20 +34,33 @@ function listeningBanner(config: Config, port: number, accounts: string[]): void
   if (config.host === '0.0.0.0' || config.host === '::') console.log(`  open http://localhost:${port}/ in a browser`);
   if (config.workers > 1) console.log(`  ${config.workers} server processes share the port`);
   if (accounts.length > 0) {
-    console.log('Demo accounts (sign in with the SMS code this log prints):');
+    console.log(config.sandbox ? 'Demo accounts (sign in with the SMS code this log prints):' : 'Demo accounts:');
     for (const line of accounts) console.log(line);
   }
   console.log(operatorTokenNote(config));
-  if (config.sandbox) console.log('Sandbox adapters on (HALVIO_SANDBOX=1): SMS codes appear in this log');
+  for (const line of sandboxNote(config)) console.log(line);
+}
+
+export function sandboxNote(config: Pick<Config, 'sandbox' | 'sandboxNetwork'>): string[] {
+  if (!config.sandbox) return ['Sandbox off (HALVIO_SANDBOX=0): the real SMS, carrier, push and payment providers are used'];
+  const lines = ['SANDBOX ON (HALVIO_SANDBOX=1): SMS codes appear in this log, one-tap login confirms any number'];
+  lines.push(
+    config.sandboxNetwork
+      ? '  WARNING: the sandbox is reachable from the network (HALVIO_SANDBOX_NETWORK=1): anyone who reaches this port can sign in as any user'
+      : '  sandbox routes answer this machine only (loopback); set HALVIO_SANDBOX_NETWORK=1 to open them to the network',
+  );
+  return lines;
 }
 
 /** Opens the database, brings it to the newest schema and seeds an empty one. */
 async function prepareDatabase(config: Config): Promise<Database> {
   const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await migrateToLatest(database.db);
-  // the seed runs only on a database without users
-  const seeded = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
-  if (seeded.seeded) console.log('Seeded the demo world into the empty database');
+  // the seed runs only on a database without users, and only when asked for (the sandbox asks by default)
+  if (config.seed) {
+    const seeded = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
+    if (seeded.seeded) console.log('Seeded the demo world into the empty database');
+  }
   return database;
 }
 
