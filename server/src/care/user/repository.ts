@@ -223,6 +223,21 @@ export async function latestSmsCode(db: Db, mobile: string) {
   };
 }
 
+/** Notes a wrong code entered from a client address. */
+export async function recordWrongCode(db: Db, ip: string, now: Date): Promise<void> {
+  await db.insertInto('sms_wrong_codes').values({ ip, created_at: now.toISOString() }).execute();
+}
+
+export async function countWrongCodes(db: Db, ip: string, since: Date): Promise<number> {
+  const row = await db
+    .selectFrom('sms_wrong_codes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', since.toISOString())
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** Counts one wrong try; false when the code had no tries left. */
 export async function countWrongAttempt(db: Db, id: number, maxAttempts: number): Promise<boolean> {
   const result = await db

@@ -28,6 +28,8 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { de
       source: req.body.source,
       now: clock(),
       publicBase: publicBase(req, config),
+      ip: req.ip,
+      wrongPerIp: config.smsWrongPerIp,
     });
     return ok({ userinfo }, '登录成功');
   });
