@@ -14,7 +14,7 @@ import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import { SandboxCarrier, UnavailableCarrier, type CarrierGateway } from './adapters/carrier.js';
 import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from './adapters/sms.js';
-import { UploadStore, uploadLimits as defaultUploadLimits, type UploadKind } from './adapters/storage.js';
+import { UploadStore, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
 import { serviceRoutes } from './care/service/routes.js';
@@ -95,7 +95,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clock,
     sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
     carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
-    uploads: new UploadStore(uploadsDir, options.uploadLimits ?? defaultUploadLimits),
+    uploads: new UploadStore(
+      uploadsDir,
+      options.uploadLimits ?? { image: config.uploadImageBytes, audio: config.uploadAudioBytes, video: config.uploadVideoBytes },
+      { audio: config.uploadAudioSeconds, video: config.uploadVideoSeconds },
+    ),
     sessions: sessionPolicy(config),
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,

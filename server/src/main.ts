@@ -8,6 +8,8 @@ import { ConfigError, loadConfig, operatorTokenFile, type Config } from './confi
 import { migrateToLatest, openDatabase, type Database } from './db/index.js';
 import { DEMO_CAREGIVER_MOBILE, DEMO_FAMILY_MOBILE, seedDemo } from './db/seed/index.js';
 import type { Kysely } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { sweepUnusedUploads } from './care/common/uploads.js';
 import type { DB } from './db/schema.js';
 
 const DEMO_NUMBERS = [DEMO_FAMILY_MOBILE, DEMO_CAREGIVER_MOBILE];
@@ -102,6 +104,22 @@ async function runPrimary(config: Config): Promise<void> {
   for (let i = 0; i < config.workers; i++) start();
 }
 
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+/** Every hour (and once soon after the start) removes the uploads no record referred to in time. */
+function startUploadSweeper(app: FastifyInstance, db: Kysely<DB>): void {
+  // with several processes only the first worker sweeps
+  if (!cluster.isPrimary && cluster.worker?.id !== 1) return;
+  const { clock, uploads, config } = app.deps;
+  const sweep = () => {
+    sweepUnusedUploads(db, uploads, clock(), config.uploadUnusedHours * 60 * 60 * 1000)
+      .then((removed) => removed > 0 && app.log.info({ removed }, 'removed unused uploads'))
+      .catch((err: unknown) => app.log.error({ err }, 'sweeping unused uploads failed'));
+  };
+  setTimeout(sweep, 60_000).unref();
+  setInterval(sweep, SWEEP_EVERY_MS).unref();
+}
+
 async function runServer(config: Config): Promise<void> {
   // a worker finds the database prepared by the primary
   const database: Database = cluster.isPrimary
@@ -131,6 +149,7 @@ async function runServer(config: Config): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  startUploadSweeper(app, database.db);
   if (!cluster.isPrimary) return;
   const { port } = app.server.address() as AddressInfo;
   listeningBanner(config, port, await demoAccounts(database.db));

@@ -102,14 +102,3 @@ export async function sessionSummary(db: Kysely<DB>, tokenHash: string) {
           },
   };
 }
-
-export async function recordUpload(
-  db: Kysely<DB>,
-  upload: { userId: number | null; path: string; mime: string; size: number },
-  now: Date,
-): Promise<void> {
-  await db
-    .insertInto('uploads')
-    .values({ user_id: upload.userId, path: upload.path, mime: upload.mime, size: upload.size, created_at: now.toISOString() })
-    .execute();
-}
