@@ -23,6 +23,8 @@ import { workorderRoutes } from './care/workorder/routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { authPlugin } from './plugins/auth.js';
+import { registerHeaders } from './plugins/headers.js';
+import { registerFavicon } from './plugins/favicon.js';
 import { sessionPolicy } from './care/user/session.js';
 import { envelopePlugin, tooMany } from './plugins/envelope.js';
 import { validatorCompiler } from './plugins/validation.js';
@@ -113,6 +115,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     allowedHeaders: ['Content-Type', 'token', 'key'],
     maxAge: 600,
   });
+  await registerHeaders(app, config);
   await app.register(rateLimit, {
     // only the routes that ask for it (uploads); the SMS limits live in the database
     global: false,
@@ -158,6 +161,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     });
   }
+
+  registerFavicon(app, config.clientDir);
 
   // --- ours
   await app.register(envelopePlugin);

@@ -69,6 +69,8 @@ export const ConfigSchema = Type.Object({
   uploadDailyBytes: Type.Integer({ minimum: 1024 }),
   /** uploads no record refers to are removed after this many hours */
   uploadUnusedHours: Type.Integer({ minimum: 1, maximum: 24 * 365 }),
+  /** other origins the client page may load pictures and media from and talk to (its API bases, the asset host) */
+  cspHosts: Type.Array(Type.String({ pattern: '^https?://[^\\s/;,\'"]+$' })),
 });
 
 export type Config = Static<typeof ConfigSchema>;
@@ -150,6 +152,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     uploadVideoSeconds: int(env.HALVIO_UPLOAD_VIDEO_SECONDS, 30, 'HALVIO_UPLOAD_VIDEO_SECONDS'),
     uploadDailyBytes: int(env.HALVIO_UPLOAD_DAILY_MB, 300, 'HALVIO_UPLOAD_DAILY_MB') * MiB,
     uploadUnusedHours: int(env.HALVIO_UPLOAD_UNUSED_HOURS, 24, 'HALVIO_UPLOAD_UNUSED_HOURS'),
+    cspHosts: (blankToUndefined(env.HALVIO_CSP_HOSTS)?.split(',') ?? [])
+      .map((h) => h.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
   };
   // the demo world is seeded with the sandbox, or when asked for
   settings.seed = flag(env.HALVIO_SEED, settings.sandbox, 'HALVIO_SEED');
@@ -191,6 +196,7 @@ const names: Record<string, string> = {
   uploadVideoSeconds: 'HALVIO_UPLOAD_VIDEO_SECONDS',
   uploadDailyBytes: 'HALVIO_UPLOAD_DAILY_MB',
   uploadUnusedHours: 'HALVIO_UPLOAD_UNUSED_HOURS',
+  cspHosts: 'HALVIO_CSP_HOSTS',
 };
 
 function checkShape(candidate: unknown): asserts candidate is Config {

@@ -95,7 +95,8 @@ describe('the log', () => {
       expect(log).toContain('/mobile/user/getVerifyCode');
       expect(log).not.toContain(secretToken);
       expect(log).not.toContain(logged.config.appKey);
-      expect(log).not.toContain('4711');
+      // as a value: the pid or the time may hold these digits
+      expect(log).not.toContain('"4711"');
     } finally {
       await logged.close();
     }
