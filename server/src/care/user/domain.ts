@@ -262,7 +262,7 @@ export async function ensureCaregiver(db: Kysely<DB>, mobile: string, nickname: 
   const name = nickname.trim();
   if (!name) throw badRequest('请填写护工姓名');
   // the operator CLI passes its argument straight here; PostgreSQL cannot store a NUL character
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw badRequest('护工姓名含有无效字符');
+  if ([...name].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)) throw badRequest('护工姓名含有无效字符');
   return db.transaction().execute(async (trx) => {
     const existing = await repo.findUserByMobile(trx, m);
     if (existing) {
