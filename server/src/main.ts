@@ -4,6 +4,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
+import { demoHeading, sandboxNote } from './lib/banner.js';
 import { ConfigError, loadConfig, operatorTokenFile, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type Database } from './db/index.js';
 import { DEMO_CAREGIVER_MOBILE, DEMO_FAMILY_MOBILE, seedDemo } from './db/seed/index.js';
@@ -36,22 +37,11 @@ function listeningBanner(config: Config, port: number, accounts: string[]): void
   if (config.host === '0.0.0.0' || config.host === '::') console.log(`  open http://localhost:${port}/ in a browser`);
   if (config.workers > 1) console.log(`  ${config.workers} server processes share the port`);
   if (accounts.length > 0) {
-    console.log(config.sandbox ? 'Demo accounts (sign in with the SMS code this log prints):' : 'Demo accounts:');
+    console.log(demoHeading(config));
     for (const line of accounts) console.log(line);
   }
   console.log(operatorTokenNote(config));
   for (const line of sandboxNote(config)) console.log(line);
-}
-
-export function sandboxNote(config: Pick<Config, 'sandbox' | 'sandboxNetwork'>): string[] {
-  if (!config.sandbox) return ['Sandbox off (HALVIO_SANDBOX=0): the real SMS, carrier, push and payment providers are used'];
-  const lines = ['SANDBOX ON (HALVIO_SANDBOX=1): SMS codes appear in this log, one-tap login confirms any number'];
-  lines.push(
-    config.sandboxNetwork
-      ? '  WARNING: the sandbox is reachable from the network (HALVIO_SANDBOX_NETWORK=1): anyone who reaches this port can sign in as any user'
-      : '  sandbox routes answer this machine only (loopback); set HALVIO_SANDBOX_NETWORK=1 to open them to the network',
-  );
-  return lines;
 }
 
 /** Opens the database, brings it to the newest schema and seeds an empty one. */
