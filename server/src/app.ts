@@ -115,7 +115,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     allowedHeaders: ['Content-Type', 'token', 'key'],
     maxAge: 600,
   });
-  await registerHeaders(app, config);
   await app.register(rateLimit, {
     // only the routes that ask for it (uploads); the SMS limits live in the database
     global: false,
@@ -123,50 +122,56 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(multipart, { limits: { fileSize: deps.uploads.maxBytes, files: 1 } });
 
-  const uploadHeaders = (reply: FastifyReply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // uploaded files are pictures, audio and video only; never let one act as a page
-    reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
-  };
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    dotfiles: 'deny',
-    // names are random and never reused
-    maxAge: '30d',
-    immutable: true,
-    setHeaders: uploadHeaders,
-  });
-  await app.register(fastifyStatic, {
-    root: staticDir,
-    prefix: '/static/',
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-    maxAge: '1d',
-    setHeaders: (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff'),
-  });
-  if (existsSync(path.join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      // only the files that exist get routes; "/" serves index.html, any other unknown path is a 404
-      wildcard: false,
-      index: ['index.html'],
-      decorateReply: false,
-      setHeaders: (reply: FastifyReply, file: string) => {
-        // hashed build assets never change; the page itself must always be fresh
-        reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-
-  registerFavicon(app, config.clientDir);
 
   // --- ours
   await app.register(envelopePlugin);
   await app.register(authPlugin, { db, appKey: config.appKey, clock, sessions: deps.sessions });
+
+  // --- files and the client page, in their own context: helmet's headers (and their cost) stay
+  // off the JSON API
+  await app.register(async (files) => {
+    await registerHeaders(files, config);
+    const uploadHeaders = (reply: FastifyReply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // uploaded files are pictures, audio and video only; never let one act as a page
+      reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+    };
+    await files.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      index: false,
+      dotfiles: 'deny',
+      // names are random and never reused
+      maxAge: '30d',
+      immutable: true,
+      setHeaders: uploadHeaders,
+    });
+    await files.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/static/',
+      index: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+      maxAge: '1d',
+      setHeaders: (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    });
+    if (existsSync(path.join(config.clientDir, 'index.html'))) {
+      await files.register(fastifyStatic, {
+        root: config.clientDir,
+        prefix: '/',
+        // only the files that exist get routes; "/" serves index.html, any other unknown path is a 404
+        wildcard: false,
+        index: ['index.html'],
+        decorateReply: false,
+        setHeaders: (reply: FastifyReply, file: string) => {
+          // hashed build assets never change; the page itself must always be fresh
+          reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    }
+
+    registerFavicon(files, config.clientDir);
+  });
 
   if (logs(app.log, 'debug')) {
     app.addHook('onResponse', async (req, reply) => {

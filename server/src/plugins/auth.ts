@@ -63,7 +63,9 @@ export const authPlugin = shared<AuthOptions>('halvio-auth', async (app: Fastify
     config.auth ??= mobile ? 'required' : 'none';
   });
 
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
+    // no answer of this server is to be read as another type than it says
+    reply.header('X-Content-Type-Options', 'nosniff');
     const config = req.routeOptions.config;
     if (config.key && (config.keyInQuery ? appKeyOf(req) : headerText(req, 'key')) !== appKey) throw badKey();
     const mode = config.auth ?? 'none';

@@ -2,11 +2,11 @@
 // a Content-Security-Policy the built client runs under: its own scripts only, inline styles
 // (the UI library sets style attributes), pictures and media from this server, data: and blob:
 // addresses (toast icons, recorded voice notes), and the page may not be framed. The JSON API
-// answers get only `nosniff`: they are never rendered, and they are the hot path.
+// answers get only `nosniff` (set by the auth plugin): they are never rendered, and they are
+// the hot path.
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { Config } from '../config.js';
-import { isApiPath } from './envelope.js';
 
 function origins(config: Pick<Config, 'publicUrl' | 'cspHosts'>): string[] {
   const list = [...config.cspHosts];
@@ -32,13 +32,9 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'cspHos
   };
 }
 
-/** Registers the headers; must come before the routes and static folders it covers. */
-export async function registerHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  // API routes skip helmet (see above); helmet reads `route.helmet` when the route is added
-  app.addHook('onRoute', (route) => {
-    if (isApiPath(route.url) && (route as { helmet?: unknown }).helmet === undefined) (route as { helmet?: unknown }).helmet = false;
-  });
-  await app.register(helmet, {
+/** Registers helmet in the context of the files and the client page. */
+export async function registerHeaders(files: FastifyInstance, config: Config): Promise<void> {
+  await files.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(config),
@@ -48,8 +44,5 @@ export async function registerHeaders(app: FastifyInstance, config: Config): Pro
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // the server is also reached over plain http on the local network
     strictTransportSecurity: false,
-  });
-  app.addHook('onSend', async (req, reply) => {
-    if (isApiPath(req.url)) reply.header('X-Content-Type-Options', 'nosniff');
   });
 }
