@@ -14,13 +14,14 @@ afterAll(() => t.close());
 
 describe.each([
   ['category_id 2147483648', { category_id: 2147483648 }],
-  ['category_id 9007199254740993', { category_id: 9007199254740993 }],
-  ['category_id 2^64', { category_id: 18446744073709551616 }],
+  // written as JSON text: these do not fit a JavaScript number
+  ['category_id 9007199254740993', '{"category_id":9007199254740993}'],
+  ['category_id 2^64', '{"category_id":18446744073709551616}'],
   ['category_id 1e308', { category_id: 1e308 }],
   ['category_id "999999999999"', { category_id: '999999999999' }],
 ])('/mobile/workorder/list with %s', (_case, body) => {
   it('answers without a server fault', async () => {
-    const res = await call(t, '/mobile/workorder/list', { body, token });
+    const res = await call(t, '/mobile/workorder/list', typeof body === 'string' ? { payload: body, token } : { body, token });
     expect(res.json().code, res.body).not.toBe(500);
   });
 });
