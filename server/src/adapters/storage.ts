@@ -31,6 +31,7 @@ const SECONDS_SLACK = 1;
 const kindName: Record<UploadKind, string> = { image: '图片', audio: '音频', video: '视频' };
 
 function megabytes(bytes: number): string {
+  if (bytes < MiB) return `${Math.round(bytes / 1024)}KB`;
   return `${Math.round((bytes / MiB) * 10) / 10}MB`;
 }
 

@@ -99,7 +99,7 @@ describe('sizes and quota', () => {
   afterAll(() => small.close());
 
   it('limits each kind by its own size', async () => {
-    expectRefusal(await upload('v.mp3', media('voice.mp3'), { app: small }), 400, '音频不能超过0MB');
+    expectRefusal(await upload('v.mp3', media('voice.mp3'), { app: small }), 400, '音频不能超过4KB');
     expect(pathOf(await upload('c.mp4', media('clip.mp4'), { app: small }))).toMatch(/\.mp4$/);
   });
 
