@@ -69,7 +69,7 @@ try {
       label: '2 processes',
       server: await startServer({
         logFile: join(artefactDir, 'bench-server-workers.log'),
-        env: { HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0' },
+        env: { HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0', HALVIO_SEED: '1' },
       }),
       own: true,
     },

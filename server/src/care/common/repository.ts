@@ -51,6 +51,7 @@ const summaryQueries = perDatabase((db: Kysely<DB>) => ({
       )
       .select((eb) => [
         's.id as session_id',
+        's.created_at as session_created_at',
         's.last_seen_at',
         'u.id as user_id',
         'u.status',
@@ -81,6 +82,7 @@ export async function sessionSummary(db: Kysely<DB>, tokenHash: string) {
   if (!row) return null;
   return {
     sessionId: Number(row.session_id),
+    createdAt: toDate(row.session_created_at),
     lastSeenAt: toDate(row.last_seen_at),
     userId: Number(row.user_id),
     status: Number(row.status),
@@ -100,15 +102,4 @@ export async function sessionSummary(db: Kysely<DB>, tokenHash: string) {
             start_time: row.start_time,
           },
   };
-}
-
-export async function recordUpload(
-  db: Kysely<DB>,
-  upload: { userId: number | null; path: string; mime: string; size: number },
-  now: Date,
-): Promise<void> {
-  await db
-    .insertInto('uploads')
-    .values({ user_id: upload.userId, path: upload.path, mime: upload.mime, size: upload.size, created_at: now.toISOString() })
-    .execute();
 }

@@ -7,7 +7,7 @@ import { publicBase } from '../../lib/url.js';
 import { route } from '../../lib/route.js';
 import { headerText } from '../../plugins/auth.js';
 import { agreement, commonInfo, startupPicture } from './domain.js';
-import { recordUpload } from './repository.js';
+import { acceptUpload } from './uploads.js';
 
 const NO_FILE = '请选择要上传的文件';
 
@@ -20,6 +20,7 @@ export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
         publicBase: publicBase(req, config),
         timezone: config.timezone,
         now: clock(),
+        sessions: deps.sessions,
       }),
     ),
   );
@@ -40,15 +41,17 @@ export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
     data: null,
   }));
 
-  // The booking form's upload control sends no session headers, so neither key nor token is
-  // required; a token, when present, records who uploaded. Limited per client address.
+  // The booking form's upload control sends no session headers: the application key may come as
+  // the `key` query parameter instead, and no token is required; a token, when present, records
+  // who uploaded. Limited per client address, by count per minute and by bytes per day.
   route(
     app,
     '/mobile/common/upload',
     {
       config: {
         auth: 'optional',
-        key: false,
+        key: true,
+        keyInQuery: true,
         rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000 },
       },
     },
@@ -63,8 +66,13 @@ export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
         part.file.resume();
         throw badRequest(NO_FILE);
       }
-      const stored = await uploads.save(part.file);
-      await recordUpload(db, { userId: req.user?.id ?? null, path: stored.urlPath, mime: stored.mime, size: stored.size }, clock());
+      const stored = await acceptUpload(db, uploads, {
+        stream: part.file,
+        ip: req.ip,
+        userId: req.user?.id ?? null,
+        now: clock(),
+        dailyBytes: config.uploadDailyBytes,
+      });
       return ok({ url: `${publicBase(req, config)}${stored.urlPath}` }, '上传成功');
     },
   );

@@ -4,11 +4,12 @@ import type { RouteOptions } from '../deps.js';
 import { ok } from '../../plugins/envelope.js';
 import { route } from '../../lib/route.js';
 import { caregiverBoard } from './domain.js';
+import { caregiverOf } from '../user/session.js';
 
 export const serviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, config } = deps;
 
-  route(app, '/mobile/service/homepage', { config: { auth: 'required' } }, async (req) =>
-    ok(await caregiverBoard(db, req.user!, config.timezone)),
+  route(app, '/mobile/service/homepage', { config: { auth: 'caregiver' } }, async (req) =>
+    ok(await caregiverBoard(db, caregiverOf(req), config.timezone)),
   );
 };

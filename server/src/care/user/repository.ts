@@ -15,6 +15,7 @@ export interface SessionUser {
   mobile: string;
   nickname: string;
   sessionId: number;
+  createdAt: Date | null;
   lastSeenAt: Date | null;
 }
 
@@ -26,6 +27,7 @@ const sessionQueries = perDatabase((db: Kysely<DB>) => ({
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select([
         'sessions.id as session_id',
+        'sessions.created_at as session_created_at',
         'sessions.last_seen_at',
         'users.id',
         'users.group_id',
@@ -47,6 +49,7 @@ export async function findSessionUser(db: Kysely<DB>, tokenHash: string): Promis
     mobile: row.mobile,
     nickname: row.nickname ?? '',
     sessionId: Number(row.session_id),
+    createdAt: toDate(row.session_created_at),
     lastSeenAt: toDate(row.last_seen_at),
   };
 }
@@ -219,6 +222,21 @@ export async function latestSmsCode(db: Db, mobile: string) {
     attempts: Number(row.attempts),
     used: row.used_at !== null,
   };
+}
+
+/** Notes a wrong code entered from a client address. */
+export async function recordWrongCode(db: Db, ip: string, now: Date): Promise<void> {
+  await db.insertInto('sms_wrong_codes').values({ ip, created_at: now.toISOString() }).execute();
+}
+
+export async function countWrongCodes(db: Db, ip: string, since: Date): Promise<number> {
+  const row = await db
+    .selectFrom('sms_wrong_codes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', since.toISOString())
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Counts one wrong try; false when the code had no tries left. */

@@ -22,6 +22,8 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }
       source: req.body.source,
       now: clock(),
       publicBase: publicBase(req, config),
+      ip: req.ip,
+      wrongPerIp: config.smsWrongPerIp,
     });
     return ok({ userinfo }, '登录成功');
   });
