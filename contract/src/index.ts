@@ -21,20 +21,7 @@ export interface PagedList<T> {
   last_page: number;
 }
 
-/** Reply codes the client relies on. */
-export const Codes = {
-  ok: 200,
-  /** token missing or no longer valid */
-  sessionInvalid: 10000,
-  /** request fields missing or malformed */
-  badRequest: 400,
-  /** application key missing or wrong */
-  badKey: 401,
-  forbidden: 403,
-  notFound: 404,
-  tooMany: 429,
-  serverError: 500,
-} as const;
+export * from './values';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -174,10 +161,17 @@ export interface AgreementText {
   content: string;
 }
 
+/** An unread message of the signed-in user, as the storefront's category reply lists it. */
+export interface UnreadMessage {
+  id: number;
+  title: string;
+}
+
 export interface CategoryReply {
   category: ServiceCategory[];
   banner: Banner[];
-  msg_not_read: unknown[];
+  /** the user's unread messages (empty when signed out); the storefront shows their number */
+  msg_not_read: UnreadMessage[];
 }
 
 export interface HomepageReply {
@@ -295,3 +289,4 @@ export interface OpsSessionReply {
   token: string;
   userinfo: UserInfo;
 }
+

@@ -54,9 +54,9 @@ export function fakeBackend(routes: Routes) {
 const standIn = (path: string) =>
   markRaw(defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }, path) }));
 
-/** The page table with a stand-in for every route whose page is not built yet. */
-export function testRoutes(): RouteDef[] {
-  return pages.map((def) => (def.component || def.load ? def : { ...def, component: standIn(def.path) }));
+/** The page table with a stand-in for every route whose page is not built yet, but those named in `unbuilt`. */
+export function testRoutes(unbuilt: readonly string[] = []): RouteDef[] {
+  return pages.map((def) => (def.component || def.load || unbuilt.includes(def.path) ? def : { ...def, component: standIn(def.path) }));
 }
 
 export interface World {
@@ -72,15 +72,18 @@ export interface World {
   textOf: (route: string) => string;
 }
 
-/** A fresh client: fake platform, empty storage, new global state, no page yet. */
-export function createWorld(setupStorage?: (fake: FakePlatform) => void): World {
+/**
+ * A fresh client: fake platform, empty storage, new global state, no page yet. Routes named in
+ * `unbuilt` keep having no page, as in the shipped client.
+ */
+export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt: readonly string[] = []): World {
   const fake = createFakePlatform();
   installPlatform(fake);
   setupStorage?.(fake);
   const pinia = createPinia();
   setActivePinia(pinia);
   $debounce.reset();
-  const runtime = createNavRuntime(testRoutes());
+  const runtime = createNavRuntime(testRoutes(unbuilt));
   const host = mount(NavHost, { props: { runtime, browserHistory: false }, global: { plugins: [pinia] } });
   const stack = () => runtime.stack.value.map((p) => p.url);
   const pageEl = (route: string) => host.element.querySelector(`[data-route="${route}"]`);

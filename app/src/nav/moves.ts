@@ -42,6 +42,11 @@ export function isRegistered(path: string): boolean {
   return activeNav()?.isRegistered(parseUrl(path).path) ?? false;
 }
 
+/** Whether a page path (its query aside) is a route whose page is built, so that opening it draws something. */
+export function hasPage(path: string): boolean {
+  return activeNav()?.hasPage(path) ?? false;
+}
+
 /** Changes the look of the tab bar (the home page gives it a patterned background). */
 export function setTabBarStyle(style: Partial<TabBarStyle>): void {
   const nav = activeNav();

@@ -193,8 +193,11 @@ describe('login page', () => {
     { query: `?page=${encodeURIComponent('/pages/evil/evil')}&pageType=1`, stack: [HOME] },
     { query: '', stack: [HOME] },
     { query: `?page=${encodeURIComponent('/myPackageB/pages/orderdetail/orderdetail?id=5')}`, stack: [HOME, LOGIN, '/myPackageB/pages/orderdetail/orderdetail'] },
-  ])('after an SMS login with "$query" the pages are $stack', async ({ query, stack }) => {
-    const world = createWorld();
+    // a registered route whose page is not built cannot be opened: the login goes home
+    { query: `?page=${encodeURIComponent('/myPackageB/pages/orderdetail/orderdetail?id=5')}`, unbuilt: true, stack: [HOME] },
+    { query: `?page=${encodeURIComponent(ORDERS)}&pageType=1`, unbuilt: true, stack: [HOME] },
+  ])('after an SMS login with "$query" (unbuilt: $unbuilt) the pages are $stack', async ({ query, stack, unbuilt }) => {
+    const world = createWorld(undefined, unbuilt ? ['/myPackageB/pages/orderdetail/orderdetail', ORDERS] : []);
     backendWith();
     const page = await openLogin(world, query);
     await type(page, 'mobile', '13800000001');

@@ -9,7 +9,7 @@ import { direct } from '@/core/http';
 import { iGlobal } from '@/core/global';
 import { saveSession, StorageKeys } from '@/core/session';
 import { useAppStore } from '@/core/store';
-import { back, isRegistered, open, relaunch, switchTab } from '@/nav';
+import { back, hasPage, open, relaunch, switchTab } from '@/nav';
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav/lifecycle';
 import { AGREEMENT_PAGE, HOME_TAB } from '@/nav/paths';
 
@@ -44,7 +44,7 @@ export type LoginWay = 'sms' | 'oneTap';
 
 /**
  * Where a completed login goes. A `page` from the query (it may come from outside through a
- * launch link) is followed only when it is a registered route; anything else leads home.
+ * launch link) is followed only when it is a route with a built page; anything else leads home.
  */
 export function continuation(
   page: string,
@@ -171,7 +171,8 @@ export function useLogin() {
     void store.GETCOMMON();
     await platform.feedback.showToast({ title: '登录成功', icon: 'success', duration: 500 });
     if (way === 'oneTap') platform.oneTap.closeAuthView();
-    await go(continuation(form.page, form.pageType, way, isRegistered));
+    // a move the navigator still refuses (a tab given as a page, say) leads home as well
+    if (!(await go(continuation(form.page, form.pageType, way, hasPage)))) await switchTab(HOME_TAB);
   }
 
   async function smsLogin(): Promise<void> {

@@ -34,7 +34,11 @@ const catalogue = (extra: Partial<Record<string, unknown>> = {}) =>
   ok({
     category: [category(11, '居家护理'), category(12, '康复理疗'), category(13, '陪诊服务')],
     banner: [{ pic: 'https://cdn.example.com/b1.png', href: 'https://ad.example.com/spring' }],
-    msg_not_read: [1, 2, 3],
+    msg_not_read: [
+      { id: 1, title: '订单已接单' },
+      { id: 2, title: '服务已完成' },
+      { id: 3, title: '红包到账' },
+    ],
     ...extra,
   });
 
@@ -89,6 +93,25 @@ describe('family storefront', () => {
     expect(panels(world)[0]).toContain('我也是有底线的');
     expect(homeEl(world).querySelector('.hv-home__badge')?.textContent).toBe('3');
     expect(homeEl(world).querySelector<HTMLInputElement>('.hv-home__search-input')?.placeholder).toBe('请输入搜索服务');
+  });
+
+  it('says so when the catalogue has no category, and asks for no list', async () => {
+    const world = createWorld();
+    const backend = storefrontBackend({ '/mobile/workorder/category': () => catalogue({ category: [] }) });
+    await openHome(world);
+    expect(world.textOf(HOME)).toContain('暂无可预约的服务');
+    expect(backend.paths()).not.toContain('/mobile/workorder/list');
+  });
+
+  it('shows the logo on a card whose picture cannot be loaded', async () => {
+    const world = createWorld();
+    storefrontBackend({ '/mobile/workorder/list': () => ok([item(1, '日常照护', { icon: 'https://cdn.example.com/gone.png' })]) });
+    await openHome(world);
+    const card = homeEl(world).querySelector('.hv-list-item')!;
+    expect(card.querySelector('.hv-list-item__icon--logo')).toBeNull();
+    card.querySelector('img')!.dispatchEvent(new Event('error'));
+    await settle();
+    expect(card.querySelector('.hv-list-item__icon--logo img')).not.toBeNull();
   });
 
   it('shows "努力加载中" under an empty list until its reply arrives, and nothing after', async () => {
@@ -333,6 +356,11 @@ describe('caregiver work board', () => {
     expect(world.textOf(HOME)).toContain('添加记录');
     const switches = homeEl(world).querySelectorAll('.hv-home__switch');
     await click(switches[1]);
+    expect(world.textOf(HOME)).toContain('暂无服务记录');
+    // either switch flips the two lists, the one already chosen included
+    await click(switches[1]);
+    expect(world.textOf(HOME)).toContain('添加记录');
+    await click(switches[0]);
     expect(world.textOf(HOME)).toContain('暂无服务记录');
   });
 

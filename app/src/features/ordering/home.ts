@@ -13,6 +13,7 @@ import { request } from '@/core/request';
 import { ReportedError } from '@/core/errors';
 import { checkLogin, getUserType, StorageKeys } from '@/core/session';
 import { $debounce } from '@/core/debounce';
+import { dialWithPermission } from '@/core/dial';
 import { useAppStore } from '@/core/store';
 import { open, relaunch, switchTab } from '@/nav/moves';
 import { LOGIN_PAGE, ORDERS_TAB } from '@/nav/paths';
@@ -132,6 +133,8 @@ export interface HomeState {
   lists: WorkorderTemplate[][];
   current: number;
   listLoading: boolean;
+  /** the category reply has arrived (an empty catalogue then says so) */
+  catalogueLoaded: boolean;
   caregiverName: string;
   inService: CareTask[];
   tobeService: CareTask[];
@@ -151,6 +154,7 @@ export function useHome() {
     lists: [],
     current: 0,
     listLoading: true,
+    catalogueLoaded: false,
     caregiverName: '',
     inService: [],
     tobeService: [],
@@ -189,6 +193,7 @@ export function useHome() {
     state.unread = Array.isArray(data?.msg_not_read) ? data.msg_not_read.length : 0;
     state.categories = Array.isArray(data?.category) ? data.category : [];
     state.banners = Array.isArray(data?.banner) ? data.banner : [];
+    state.catalogueLoaded = true;
     if (state.categories.length === 0) return;
     state.lists = fitLists(state.lists, state.categories.length);
     if (state.current >= state.categories.length) state.current = 0;
@@ -246,22 +251,13 @@ export function useHome() {
     if (yes) void open(LOGIN_PAGE);
   }
 
-  async function call(number: string): Promise<void> {
+  function call(number: string): Promise<void> {
     if (!number) {
       void platform.feedback.showToast({ title: '暂未设置紧急联系人' });
-      return;
+      return Promise.resolve();
     }
-    const info = await platform.system.getInfo().catch(() => null);
-    if (info?.platform !== 'android') {
-      platform.phone.dial(number);
-      return;
-    }
-    const result = await platform.permission.request('android.permission.CALL_PHONE');
-    if (result === 1) platform.phone.dial(number);
-    else if (result === -1) {
-      void platform.feedback.showToast({ title: '拨打电话权限已被永久拒绝' });
-      setTimeout(() => platform.permission.openSettings(), 1000);
-    }
+    // the emergency call waits for the permission to be granted
+    return dialWithPermission(number, { waitForGrant: true });
   }
 
   function tapQuickEntry(entry: QuickEntry): void {
