@@ -15,6 +15,8 @@ export interface IconShape {
 
 const icons = {
   back: [{ d: 'M15 4l-8 8 8 8', width: 2.4 }],
+  /** the thinner back arrow of the platform title bar */
+  barBack: [{ d: 'M15 5l-7 7 7 7', width: 2 }],
   home: [{ d: 'M4 11l8-7 8 7v9h-5v-6H9v6H4z', width: 2 }],
   bell: [{ d: 'M6 9a6 6 0 0 1 12 0v4.5l1.8 3H4.2L6 13.5z' }, { d: 'M9.8 19.5a2.4 2.4 0 0 0 4.4 0' }],
   search: [{ circle: [11, 11, 6.5], width: 2 }, { d: 'M16 16l4 4', width: 2 }],
@@ -40,7 +42,12 @@ const icons = {
   ],
   chat: [{ d: 'M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 4v-4H6.5A2.5 2.5 0 0 1 4 13.5z' }],
   share: [{ circle: [18, 5, 2.6] }, { circle: [6, 12, 2.6] }, { circle: [18, 19, 2.6] }, { d: 'M8.3 10.7l7.4-4.2M8.3 13.3l7.4 4.2' }],
-  wifi: [{ d: 'M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0', width: 2 }, { circle: [12, 19, 1.3], filled: true }],
+  /** no connection: the signal arcs struck through */
+  offline: [
+    { d: 'M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0', width: 2 },
+    { circle: [12, 19, 1.4], filled: true },
+    { d: 'M3 3l18 18', width: 2 },
+  ],
   mobile: [{ rect: [6, 2.5, 12, 19, 2.5] }, { d: 'M10.5 18.5h3' }],
   shield: [{ d: 'M12 2.8l7.5 3v5.6c0 4.6-3.1 8.4-7.5 9.8-4.4-1.4-7.5-5.2-7.5-9.8V5.8z' }, { d: 'M8.8 12l2.3 2.3 4.3-4.6' }],
   check: [{ d: 'M6 12.5l4 4 8-9', width: 3 }],
