@@ -290,3 +290,32 @@ export interface OpsSessionReply {
   userinfo: UserInfo;
 }
 
+// ---------------------------------------------------------------------------
+// Paged lists the client's list controls read (alarm records, coupons, orders). Kept apart from
+// `Endpoints` until the server serves them; their rows become record types with their pages.
+
+export interface AbnormalLogRequest {
+  limit: number;
+  page: number;
+  /** 0 pending, 1 handled */
+  abnormal_status: number;
+}
+export interface MyCouponRequest {
+  limit: number;
+  page: number;
+  /** 0 unused, 1 used */
+  status: number;
+  /** 1 still valid, 0 expired */
+  valid: number;
+}
+export interface OrderListRequest {
+  limit: number;
+  page: number;
+  status: number;
+}
+
+export interface ListEndpoints {
+  '/mobile/equipment/abnormalLog': { req: AbnormalLogRequest; res: PagedList<AlarmRecord> };
+  '/mobile/user/myCoupon': { req: MyCouponRequest; res: PagedList<Record<string, unknown>> };
+  '/mobile/workorder/orderList': { req: OrderListRequest; res: PagedList<Record<string, unknown>> };
+}

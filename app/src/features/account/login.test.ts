@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iGlobal } from '@/core/global';
-import { createWorld, fakeBackend, ok, refused, settle, type Routes, type World } from '../testkit';
+import { createWorld, fakeBackend, ok, refused, settle, userInfo, type Routes, type World } from '../testkit';
 import { codeLabel, confirmedNumber, continuation, digitsOnly, mobileError, oneTapFailure, smsLoginError } from './login';
 
 const LOGIN = '/myPackageA/pages/login/login';
@@ -84,7 +84,7 @@ describe('login page', () => {
     vi.unstubAllGlobals();
   });
 
-  const userinfo = (group_id: 1 | 2 = 1) => ({ id: 9, user_id: 9, token: 'new-token', group_id, nickname: '王女士', mobile: '13800000001' });
+  const userinfo = (group_id: 1 | 2 = 1) => userInfo({ group_id });
   const backendWith = (routes: Routes = {}) =>
     fakeBackend({
       '/mobile/user/getVerifyCode': () => ok(null),

@@ -5,13 +5,14 @@ import type { OneTapLoginRequest, PhoneNumberResult, UserInfo } from '@halvio/co
 import { platform } from '@/platform';
 import { request } from '@/core/request';
 import { ReportedError } from '@/core/errors';
-import { direct } from '@/core/http';
+import { direct, HTTP_OK } from '@/core/http';
 import { iGlobal } from '@/core/global';
 import { saveSession, StorageKeys } from '@/core/session';
 import { useAppStore } from '@/core/store';
 import { back, hasPage, open, relaunch, switchTab } from '@/nav';
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav/lifecycle';
 import { AGREEMENT_PAGE, HOME_TAB } from '@/nav/paths';
+import { Codes } from '@halvio/contract/values';
 
 export const CODE_SECONDS = 60;
 export const MOBILE_LENGTH = 11;
@@ -218,11 +219,11 @@ export function useLogin() {
     }
     let mobile = '';
     try {
-      const reply = await direct<PhoneNumberResult>('/mobile/user/getPhoneNumber', {
+      const reply = await direct('/mobile/user/getPhoneNumber', {
         headers: ['key'],
         body: { access_token: auth.access_token, openid: auth.openid },
       });
-      if (reply.status === 200 && reply.envelope?.code === 200) mobile = confirmedNumber(reply.envelope.data);
+      if (reply.status === HTTP_OK && reply.envelope?.code === Codes.ok) mobile = confirmedNumber(reply.envelope.data);
     } catch {
       // an unconfirmed number ends the one-tap login without a message
     }

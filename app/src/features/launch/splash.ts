@@ -4,10 +4,11 @@ import { computed, nextTick, reactive } from 'vue';
 import type { StartupPicture } from '@halvio/contract';
 import type { StoragePort } from '@/platform/types';
 import { platform } from '@/platform';
-import { direct } from '@/core/http';
+import { direct, HTTP_OK } from '@/core/http';
 import { switchTab } from '@/nav/moves';
 import { onHide, onShow, onUnload } from '@/nav/lifecycle';
 import { HOME_TAB } from '@/nav/paths';
+import { Codes } from '@halvio/contract/values';
 
 export const TICK_MS = 1000;
 
@@ -71,9 +72,9 @@ async function fetchPlan(): Promise<SplashPlan> {
   }
   if (network === 'none') return offlinePlan(platform.storage);
   try {
-    const reply = await direct<Partial<StartupPicture> | null>('/mobile/common/appStartupPicture', { headers: ['key'] });
-    const envelope = reply.status === 200 ? reply.envelope : null;
-    return envelope?.code === 200 ? onlinePlan(envelope.data, platform.storage) : HOME;
+    const reply = await direct('/mobile/common/appStartupPicture', { headers: ['key'] });
+    const envelope = reply.status === HTTP_OK ? reply.envelope : null;
+    return envelope?.code === Codes.ok ? onlinePlan(envelope.data, platform.storage) : HOME;
   } catch {
     // a failed request must not keep the splash up
     return HOME;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CareTask, WorkorderTemplate } from '@halvio/contract';
-import { createWorld, fakeBackend, later, ok, settle, signIn, type Routes, type World } from '../testkit';
+import { createWorld, fakeBackend, later, ok, settle, signIn, type FakeReply, type Routes, type World } from '../testkit';
 
 const HOME = '/pages/index/index';
 
@@ -95,14 +95,6 @@ describe('family storefront', () => {
     expect(homeEl(world).querySelector<HTMLInputElement>('.hv-home__search-input')?.placeholder).toBe('请输入搜索服务');
   });
 
-  it('says so when the catalogue has no category, and asks for no list', async () => {
-    const world = createWorld();
-    const backend = storefrontBackend({ '/mobile/workorder/category': () => catalogue({ category: [] }) });
-    await openHome(world);
-    expect(world.textOf(HOME)).toContain('暂无可预约的服务');
-    expect(backend.paths()).not.toContain('/mobile/workorder/list');
-  });
-
   it('shows the logo on a card whose picture cannot be loaded', async () => {
     const world = createWorld();
     storefrontBackend({ '/mobile/workorder/list': () => ok([item(1, '日常照护', { icon: 'https://cdn.example.com/gone.png' })]) });
@@ -116,7 +108,7 @@ describe('family storefront', () => {
 
   it('shows "努力加载中" under an empty list until its reply arrives, and nothing after', async () => {
     const world = createWorld();
-    const reply = later<unknown>();
+    const reply = later<FakeReply<'/mobile/workorder/list'>>();
     storefrontBackend({ '/mobile/workorder/list': () => reply.promise });
     await openHome(world);
     expect(panels(world)[0]).toContain('努力加载中');
@@ -126,16 +118,17 @@ describe('family storefront', () => {
     expect(panels(world)[0]).not.toContain('我也是有底线的');
   });
 
-  it('asks for no item list when there is no category', async () => {
+  it('asks for no item list when there is no category, and says there is nothing to book', async () => {
     const world = createWorld();
     const backend = storefrontBackend({ '/mobile/workorder/category': () => catalogue({ category: [] }) });
     await openHome(world);
     expect(backend.paths()).toEqual(['/mobile/workorder/category']);
+    expect(world.textOf(HOME)).toContain('暂无可预约的服务');
   });
 
   it('puts a late reply in the list of the category it was asked for', async () => {
     const world = createWorld();
-    const slow = later<unknown>();
+    const slow = later<FakeReply<'/mobile/workorder/list'>>();
     const backend = storefrontBackend({
       '/mobile/workorder/list': (body) => {
         const id = (body as { category_id: number }).category_id;
@@ -146,7 +139,7 @@ describe('family storefront', () => {
     const tabs = homeEl(world).querySelectorAll('.van-tab');
     await click(tabs[1]);
     await click(tabs[2]);
-    slow.resolve(ok(listsByCategory[12]));
+    slow.resolve(ok(listsByCategory[12] ?? []));
     await settle();
 
     expect(backend.bodiesOf('/mobile/workorder/list')).toEqual([{ category_id: 11 }, { category_id: 12 }, { category_id: 13 }]);
