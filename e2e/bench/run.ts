@@ -15,6 +15,8 @@ const loadShape = { connections: 100, durationSeconds: 10 } as const;
 const budgets = {
   lcpMs: 2000,
   cardAfterHandoverMs: 1000,
+  /** from the hand-over to the last picture of the storefront's first screen drawn */
+  picturesAfterHandoverMs: 200,
   requestsPerSecond: 5000,
   p99Ms: 25,
 } as const;
@@ -52,7 +54,8 @@ try {
       console.log(
         `  load ${i}: FCP ${ms(run.fcpMs)}, LCP ${ms(run.lcpMs)} (${run.lcpElement}), start-up picture drawn at ` +
           `${ms(run.splashPictureMs)}, hand-over at ${ms(run.handoverMs)} (${run.handoverSource}), first card at ` +
-          `${ms(run.firstCardMs)} = ${ms(run.cardAfterHandoverMs)} after hand-over; storefront's largest paint at ` +
+          `${ms(run.firstCardMs)} = ${ms(run.cardAfterHandoverMs)} after hand-over, first screen's pictures drawn ` +
+          `${ms(run.picturesAfterHandoverMs)} after hand-over (budget ${budgets.picturesAfterHandoverMs} ms); storefront's largest paint at ` +
           `${ms(run.storefrontLcpMs)} (${run.storefrontLcpElement || 'none'})`,
       );
     }
@@ -108,6 +111,7 @@ const handover = median(runs.map((r) => r.handoverMs));
 const storefrontLcp = median(runs.map((r) => (r.storefrontLcpMs !== null && r.handoverMs !== null ? r.storefrontLcpMs - r.handoverMs : null)));
 const fcp = median(runs.map((r) => r.fcpMs));
 const card = median(runs.map((r) => r.cardAfterHandoverMs));
+const pictures = median(runs.map((r) => r.picturesAfterHandoverMs));
 const within = (value: number | null, budget: number) => (value === null ? null : value <= budget);
 
 section('Summary (figure / budget / verdict)');
@@ -120,6 +124,8 @@ const rows: [string, string, string, boolean | null][] = [
   ['splash hand-over (3 s countdown included), median', ms(handover), 'no budget', null],
   ['storefront largest paint after hand-over, median', ms(storefrontLcp), 'no budget', null],
   ['first service card after hand-over, median', ms(card), `<= ${budgets.cardAfterHandoverMs} ms`, within(card, budgets.cardAfterHandoverMs)],
+  ['first screen\'s last picture drawn after hand-over, median', ms(pictures), `<= ${budgets.picturesAfterHandoverMs} ms`,
+    within(pictures, budgets.picturesAfterHandoverMs)],
 ];
 for (const result of http) {
   const clean = Object.values(result.failures).every((n) => n === 0);
@@ -137,7 +143,8 @@ console.log(
     '  candidate before the hand-over (the first screen); Chromium leaves pictures that fill the viewport or\n' +
     '  carry little detail out of LCP, so the start-up picture is timed apart (first frame it is drawn in). The hand-over is\n' +
     '  the hv:splash-handover mark, or when there is none the frame in which the storefront is the page on top;\n' +
-    '  "after hand-over" runs from there to the frame in which the first service card is drawn.\n' +
+    '  "after hand-over" runs from there to the frame in which the first service card is drawn, and to the frame in\n' +
+    '  which every picture of the storefront within the screen is loaded and fully drawn (faded in).\n' +
     '  HTTP: a 2 s warm-up precedes each 10 s run; every reply must be code 200 or it counts as a failure.',
 );
 
@@ -150,7 +157,7 @@ const results = {
   coldStart: {
     profile,
     runs,
-    median: { fcpMs: fcp, lcpMs: lcp, splashPictureMs: picture, handoverMs: handover, storefrontLcpAfterHandoverMs: storefrontLcp, cardAfterHandoverMs: card },
+    median: { fcpMs: fcp, lcpMs: lcp, splashPictureMs: picture, handoverMs: handover, storefrontLcpAfterHandoverMs: storefrontLcp, cardAfterHandoverMs: card, picturesAfterHandoverMs: pictures },
   },
   http: { ...loadShape, results: http },
   verdicts: Object.fromEntries(rows.filter(([, , budget]) => budget !== 'no budget').map(([name, , , ok]) => [name, ok])),

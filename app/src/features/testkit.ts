@@ -12,6 +12,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
 import { installFakeFetch, jsonAnswer } from '@/platform/testing/fetch';
 import { $debounce } from '@/core/debounce';
 import { useAppStore } from '@/core/store';
+import { dropWarmStorefront } from '@/features/ordering/warmup';
 import NavHost from '@/nav/NavHost.vue';
 import { pages, type RouteDef } from '@/nav/pages';
 import { createNavRuntime, type NavRuntime } from '@/nav/runtime';
@@ -116,6 +117,7 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   const pinia = createPinia();
   setActivePinia(pinia);
   $debounce.reset();
+  dropWarmStorefront();
   const runtime = createNavRuntime(testRoutes(unbuilt));
   const host = mount(NavHost, { props: { runtime, browserHistory: false }, global: { plugins: [pinia] } });
   const stack = () => runtime.stack.value.map((p) => p.url);

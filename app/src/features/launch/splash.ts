@@ -8,6 +8,7 @@ import { direct, HTTP_OK } from '@/core/http';
 import { switchTab } from '@/nav/moves';
 import { onHide, onShow, onUnload } from '@/nav/lifecycle';
 import { HOME_TAB } from '@/nav/paths';
+import { warmStorefront } from '@/features/ordering/warmup';
 import { Codes } from '@halvio/contract/values';
 
 export const TICK_MS = 1000;
@@ -71,6 +72,8 @@ async function fetchPlan(): Promise<SplashPlan> {
     // an unknown network is tried as online
   }
   if (network === 'none') return offlinePlan(platform.storage);
+  // the countdown is the storefront's time to fetch its first screen
+  warmStorefront();
   try {
     const reply = await direct('/mobile/common/appStartupPicture', { headers: ['key'] });
     const envelope = reply.status === HTTP_OK ? reply.envelope : null;

@@ -16,6 +16,7 @@ import { $debounce } from '@/core/debounce';
 import { dialWithPermission } from '@/core/dial';
 import { useAppStore } from '@/core/store';
 import { open, relaunch, switchTab } from '@/nav/moves';
+import { takeWarmCategory, takeWarmList } from './warmup';
 import { LOGIN_PAGE, ORDERS_TAB } from '@/nav/paths';
 
 export const MESSAGE_PAGE = '/myPackageA/pages/messagelist/messagelist';
@@ -171,10 +172,12 @@ export function useHome() {
   async function loadList(position: number): Promise<void> {
     const category = state.categories[position];
     if (!category) return;
-    const reply = await request({ url: '/mobile/workorder/list', data: { category_id: category.category_id } });
+    const rows =
+      (await takeWarmList(category.category_id)) ??
+      (await request({ url: '/mobile/workorder/list', data: { category_id: category.category_id } })).data;
     // a reload may have changed the catalogue meanwhile; only the same category takes the rows
     if (state.categories[position]?.category_id === category.category_id) {
-      state.lists[position] = Array.isArray(reply.data) ? reply.data : [];
+      state.lists[position] = Array.isArray(rows) ? rows : [];
     }
     state.listLoading = false;
   }
@@ -182,14 +185,14 @@ export function useHome() {
   async function loadStorefront(): Promise<void> {
     state.userType = getUserType();
     storefrontAsked = true;
-    let reply;
+    let data;
     try {
-      reply = await request({ url: '/mobile/workorder/category' });
+      // the catalogue the launch splash fetched meanwhile, else a fresh one
+      data = (await takeWarmCategory()) ?? (await request({ url: '/mobile/workorder/category' })).data;
     } catch (e) {
       storefrontAsked = false;
       throw e;
     }
-    const data = reply.data;
     state.unread = Array.isArray(data?.msg_not_read) ? data.msg_not_read.length : 0;
     state.categories = Array.isArray(data?.category) ? data.category : [];
     state.banners = Array.isArray(data?.banner) ? data.banner : [];
