@@ -60,6 +60,22 @@ const probe = (card: string, home: string) => `
       bench.lcp.push({ ms: e.startTime, element: name + text + url + ' ' + e.size + 'px²' });
     });
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // every picture is named for Element Timing as it enters the page, so Chromium reports the
+  // moment it was painted; the storefront's first screen is done when all of its pictures are
+  bench.painted = new Map();
+  new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (e) { if (e.element) bench.painted.set(e.element, e.renderTime || e.loadTime); });
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(function (records) {
+    records.forEach(function (r) {
+      r.addedNodes.forEach(function (n) {
+        if (n.nodeType !== 1) return;
+        if (n.tagName === 'IMG') n.setAttribute('elementtiming', 'hv');
+        n.querySelectorAll && n.querySelectorAll('img').forEach(function (img) { img.setAttribute('elementtiming', 'hv'); });
+      });
+      if (r.type === 'attributes' && r.target.tagName === 'IMG' && r.attributeName === 'src') r.target.setAttribute('elementtiming', 'hv');
+    });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
   function shown(el) {
     var box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
@@ -86,6 +102,7 @@ const probe = (card: string, home: string) => `
       var waiting = inView.filter(function (img) {
         return !(img.complete && (img.naturalWidth === 0 || getComputedStyle(img).opacity === '1'));
       });
+      if (!waiting.length) bench.firstScreen = inView;
       if (waiting.length) bench.lastPicture = waiting.map(function (img) {
         var holder = img.parentElement && img.parentElement.parentElement;
         var where = holder && typeof holder.className === 'string' ? holder.className.trim().split(/\\s+/)[0] : '';
@@ -133,9 +150,14 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
     // Let late pictures of the storefront report themselves as paint candidates.
     await page.waitForTimeout(1_000);
     const probed = await page.evaluate(() => {
-      const bench = (window as unknown as { __hvBench: Probed }).__hvBench;
+      const bench = (window as unknown as { __hvBench: Probed & { painted: Map<Element, number>; firstScreen?: HTMLImageElement[] } }).__hvBench;
       const mark = performance.getEntriesByName('hv:splash-handover', 'mark')[0];
-      return { ...bench, mark: mark ? mark.startTime : null };
+      // the paint of the last first-screen picture; a picture Chromium did not report counts
+      // from the frame in which it was seen loaded
+      const paints = (bench.firstScreen ?? []).map((img) => bench.painted.get(img) ?? bench.picturesAt ?? 0);
+      const picturesPaintedAt = paints.length ? Math.max(bench.picturesAt ?? 0, ...paints) : bench.picturesAt;
+      const { painted: _painted, firstScreen: _firstScreen, ...plain } = bench;
+      return { ...plain, picturesAt: picturesPaintedAt, mark: mark ? mark.startTime : null };
     });
     const handoverMs = probed.mark ?? probed.routeAt;
     const before = probed.lcp.filter((e) => handoverMs === null || e.ms <= handoverMs).at(-1);
