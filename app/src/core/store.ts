@@ -20,7 +20,7 @@ export interface AppState {
 export const useAppStore = defineStore('app', {
   state: (): AppState => ({ toBePay: false, emergencyContact: '', equipmentAbnormalCount: 0, loginStatus: true }),
   actions: {
-    /** Silent: without a token nothing is sent, and a failed or refused reply changes nothing. */
+    /** `GETCOMMON`: refreshes the global state from the common information. Silent: without a token nothing is sent, and a failed or refused reply changes nothing. */
     async GETCOMMON(): Promise<void> {
       if (!checkLogin()) return;
       try {

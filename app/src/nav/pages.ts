@@ -56,7 +56,7 @@ export const pages: readonly RouteDef[] = [
   r('/pages/createOrder/index', '获取授权'),
   r('/pages/createOrder/pay', '在线支付'),
   r('/pages/nursVide/nursVide', '护工视频'),
-  r(AGREEMENT_PAGE, undefined, { customBar: true }, { load: () => import('@/features/ordering/AgreementPage.vue') }),
+  r(AGREEMENT_PAGE, undefined, { customBar: true }, { load: () => import('@/features/account/AgreementPage.vue') }),
   r('/myPackageB/pages/serviceproject/serviceproject', '服务详情'),
   r('/myPackageB/pages/servicediary/servicediary', '日志', { customBar: true }),
   r('/myPackageB/pages/orderdetail/orderdetail', '订单详情', { refresh: true }),

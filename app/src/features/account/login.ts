@@ -4,10 +4,11 @@ import { computed, onScopeDispose, reactive, ref } from 'vue';
 import type { OneTapLoginRequest, PhoneNumberResult, UserInfo } from '@halvio/contract';
 import { platform } from '@/platform';
 import { request } from '@/core/request';
-import { ReportedError } from '@/core/errors';
+import { ignoreReported } from '@/core/errors';
 import { direct, HTTP_OK } from '@/core/http';
 import { iGlobal } from '@/core/global';
-import { saveSession, StorageKeys } from '@/core/session';
+import { saveSession } from '@/core/session';
+import { readStored } from '@/core/stored';
 import { useAppStore } from '@/core/store';
 import { back, hasPage, open, relaunch, switchTab } from '@/nav';
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav/lifecycle';
@@ -77,10 +78,6 @@ export function confirmedNumber(result: PhoneNumberResult | null | undefined): s
   return result.data?.phoneNumber ?? '';
 }
 
-/** A failure the request wrapper has already shown needs nothing more from the page. */
-function ignoreReported(error: unknown): void {
-  if (!(error instanceof ReportedError)) throw error;
-}
 
 /**
  * The get-code countdown. It counts against the clock, so a page hidden for a while (to read
@@ -123,7 +120,7 @@ export function useCodeCountdown(seconds = CODE_SECONDS) {
 }
 
 function storedCid(): string {
-  const cid = platform.storage.get(StorageKeys.cid);
+  const cid: unknown = readStored('cid');
   return typeof cid === 'string' || typeof cid === 'number' ? String(cid) : '';
 }
 

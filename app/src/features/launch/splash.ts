@@ -5,6 +5,7 @@ import type { StartupPicture } from '@halvio/contract';
 import type { StoragePort } from '@/platform/types';
 import { platform } from '@/platform';
 import { direct, HTTP_OK } from '@/core/http';
+import { readStored, writeStored } from '@/core/stored';
 import { switchTab } from '@/nav/moves';
 import { onHide, onShow, onUnload } from '@/nav/lifecycle';
 import { HOME_TAB } from '@/nav/paths';
@@ -42,8 +43,8 @@ function show(picture1: unknown, picture2: unknown, residence: unknown): SplashP
 
 /** Offline start: the settings kept from the last reply, or straight home when there are none. */
 export function offlinePlan(storage: StoragePort): SplashPlan {
-  if (!pictureOn(storage.get('app_startup_picture_flag'))) return HOME;
-  return show(storage.get('init1'), storage.get('init2'), storage.get('residence_time'));
+  if (!pictureOn(readStored('app_startup_picture_flag', storage))) return HOME;
+  return show(readStored('init1', storage), readStored('init2', storage), readStored('residence_time', storage));
 }
 
 /**
@@ -52,10 +53,10 @@ export function offlinePlan(storage: StoragePort): SplashPlan {
  */
 export function onlinePlan(data: Partial<StartupPicture> | null | undefined, storage: StoragePort): SplashPlan {
   if (!data || !pictureOn(data.app_startup_picture_flag)) return HOME;
-  storage.set('app_startup_picture_flag', data.app_startup_picture_flag);
-  storage.set('init1', data.app_startup_picture1 ?? '');
-  storage.set('init2', data.app_startup_picture2 ?? '');
-  storage.set('residence_time', data.residence_time ?? 0);
+  writeStored('app_startup_picture_flag', data.app_startup_picture_flag ?? null, storage);
+  writeStored('init1', data.app_startup_picture1 ?? '', storage);
+  writeStored('init2', data.app_startup_picture2 ?? '', storage);
+  writeStored('residence_time', data.residence_time ?? 0, storage);
   return show(data.app_startup_picture1, data.app_startup_picture2, data.residence_time);
 }
 

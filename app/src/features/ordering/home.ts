@@ -10,8 +10,9 @@ import type {
 } from '@halvio/contract';
 import { platform } from '@/platform';
 import { request } from '@/core/request';
-import { ReportedError } from '@/core/errors';
-import { checkLogin, getUserType, StorageKeys } from '@/core/session';
+import { ignoreReported } from '@/core/errors';
+import { checkLogin, getUserType } from '@/core/session';
+import { readStored } from '@/core/stored';
 import { $debounce } from '@/core/debounce';
 import { dialWithPermission } from '@/core/dial';
 import { useAppStore } from '@/core/store';
@@ -118,9 +119,6 @@ export function hasUserRecord(value: unknown): boolean {
   return typeof value === 'object' && value !== null;
 }
 
-function ignoreReported(error: unknown): void {
-  if (!(error instanceof ReportedError)) throw error;
-}
 
 // ---------------------------------------------------------------------------
 // The page's state and actions
@@ -295,7 +293,7 @@ export function useHome() {
   }
 
   function openCustomerService(): void {
-    void open(hasUserRecord(platform.storage.get(StorageKeys.userinfo)) ? CHAT_PAGE : LOGIN_PAGE);
+    void open(hasUserRecord(readStored('userinfo')) ? CHAT_PAGE : LOGIN_PAGE);
   }
 
   function openAlarms(): void {

@@ -3,7 +3,7 @@
 // ListPage; a failed transfer (or an HTTP failure) fails, so the list can show its error state.
 import type { AlarmRecord, ListEndpoints, ListPage } from '@halvio/contract';
 import { Codes } from '@halvio/contract/values';
-import { directTo, HTTP_OK } from './http';
+import { directTo, HTTP_OK } from '@/core/http';
 
 type Row = Record<string, unknown>;
 type ListPath = keyof ListEndpoints;

@@ -2,7 +2,7 @@
 import type { ToBePay } from '@halvio/contract';
 import { activeNav } from '@/nav/current';
 import { OVERLAY_PAGE } from '@/nav/paths';
-import { checkLogin } from './session';
+import { checkLogin } from '@/core/session';
 
 export function toBePayUrl(record: ToBePay | Record<string, unknown>): string {
   return `${OVERLAY_PAGE}?screenType=to_be_pay&to_be_pay=${encodeURIComponent(JSON.stringify(record))}`;
