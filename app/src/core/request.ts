@@ -4,7 +4,7 @@
 import type { ApiEnvelope, EndpointPath, ReplyOf, RequestOf } from '@halvio/contract';
 import { config } from '@/config';
 import { activeNav } from '@/nav/current';
-import { LOGIN_PAGE } from '@/nav/paths';
+import { routes } from '@/nav/routes';
 import { platform } from '@/platform';
 import { careAddress, withQuery } from './address';
 import { ReportedError } from './errors';
@@ -62,7 +62,7 @@ export async function request<P extends string>(options: RequestOptions<P>): Pro
     // the session is over: the token and user kind go (the UserInfo record stays) and the
     // login page opens above the current page
     endSession();
-    void activeNav()?.open(LOGIN_PAGE);
+    void activeNav()?.open(routes.login.path);
     throw new ReportedError('session', msg, Codes.sessionInvalid);
   }
   // any other code, or a body that is no envelope at all

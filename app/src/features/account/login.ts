@@ -12,7 +12,8 @@ import { readStored } from '@/core/stored';
 import { useAppStore } from '@/core/store';
 import { back, hasPage, open, relaunch, switchTab } from '@/nav';
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav/lifecycle';
-import { AGREEMENT_PAGE, HOME_TAB } from '@/nav/paths';
+import { HOME_TAB } from '@/nav/paths';
+import { routes } from '@/nav/routes';
 import { Codes } from '@halvio/contract/values';
 
 export const CODE_SECONDS = 60;
@@ -132,7 +133,7 @@ export function useLogin() {
   let sendingCode = false;
   let oneTapBusy = false;
 
-  onLoad((query: Record<string, string | undefined>) => {
+  onLoad<typeof routes.login>((query) => {
     store.equipmentAbnormalCount = 0;
     form.page = query.page ?? '';
     form.pageType = query.pageType ?? '';
@@ -250,7 +251,7 @@ export function useLogin() {
   }
 
   function openAgreement(id: 1 | 2): void {
-    void open(`${AGREEMENT_PAGE}?id=${id}`);
+    void open(routes.agreement, { id });
   }
 
   /** Back to the page below; a login that replaced every page (banner tap) leads home instead. */

@@ -8,7 +8,7 @@ import { direct, HTTP_OK } from '@/core/http';
 import { readStored, writeStored } from '@/core/stored';
 import { switchTab } from '@/nav/moves';
 import { onHide, onShow, onUnload } from '@/nav/lifecycle';
-import { HOME_TAB } from '@/nav/paths';
+import { routes } from '@/nav/routes';
 import { warmStorefront } from '@/features/ordering/warmup';
 import { Codes } from '@halvio/contract/values';
 
@@ -104,7 +104,7 @@ export function useSplash() {
     stop();
     // marks the hand-over to the home tab, so the start-up can be timed from outside
     performance.mark?.('hv:splash-handover');
-    switchTab(HOME_TAB);
+    void switchTab(routes.home);
   }
 
   async function start(seconds: number): Promise<void> {
