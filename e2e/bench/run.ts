@@ -9,6 +9,7 @@ import { artefactDir, Backend, demo, launchChromium, repoRoot, startServer } fro
 import { coldStart, median, profile, type ColdStart } from './cold-start';
 import { describeFirstScreen, budgets as sizeBudgets, kB, measureFirstScreen } from './first-screen';
 import { load, type LoadResult } from './http-load';
+import { lighthouseBudgets, runLighthouse, type LighthouseCategory, type LighthouseResult } from './lighthouse';
 
 const coldLoads = 5;
 const loadShape = { connections: 100, durationSeconds: 10 } as const;
@@ -42,6 +43,7 @@ const server = await startServer({ logFile: join(artefactDir, 'bench-server.log'
 const runs: ColdStart[] = [];
 let browserVersion = '';
 const http: LoadResult[] = [];
+let audit: LighthouseResult | null = null;
 try {
   section(`Cold start in Chromium: ${coldLoads} loads, CPU ${profile.cpuSlowdown}x slower, ${profile.latencyMs} ms latency, ` +
     `${profile.downloadBitsPerSecond / 1e6} Mbit/s down, ${profile.uploadBitsPerSecond / 1e3} kbit/s up, cache off`);
@@ -61,6 +63,18 @@ try {
     }
   } finally {
     await browser.close();
+  }
+
+  section('Lighthouse, mobile (simulated slow 4G, 4x CPU), the client root: splash, then the storefront');
+  try {
+    audit = await runLighthouse(`${server.url}/`);
+    for (const [category, score] of Object.entries(audit.scores)) {
+      console.log(`  ${category}: ${score ?? 'n/a'} (budget >= ${lighthouseBudgets[category as LighthouseCategory]})`);
+      for (const finding of audit.findings[category as LighthouseCategory]) console.log(`    - ${finding}`);
+    }
+    console.log(`  Lighthouse ${audit.version}`);
+  } catch (err) {
+    console.log(`  Lighthouse did not run: ${(err as Error).message}`);
   }
 
   section(`HTTP load with autocannon: ${loadShape.connections} connections, ${loadShape.durationSeconds} s each, SQLite`);
@@ -127,6 +141,11 @@ const rows: [string, string, string, boolean | null][] = [
   ['first screen\'s last picture drawn after hand-over, median', ms(pictures), `<= ${budgets.picturesAfterHandoverMs} ms`,
     within(pictures, budgets.picturesAfterHandoverMs)],
 ];
+for (const category of Object.keys(lighthouseBudgets) as LighthouseCategory[]) {
+  const score = audit?.scores[category] ?? null;
+  rows.push([`Lighthouse mobile ${category}`, score === null ? 'n/a' : String(score), `>= ${lighthouseBudgets[category]}`,
+    score === null ? null : score >= lighthouseBudgets[category]]);
+}
 for (const result of http) {
   const clean = Object.values(result.failures).every((n) => n === 0);
   rows.push([`${result.path} requests/s`, String(Math.round(result.requestsPerSecond)), `>= ${budgets.requestsPerSecond}`,
@@ -160,6 +179,7 @@ const results = {
     median: { fcpMs: fcp, lcpMs: lcp, splashPictureMs: picture, handoverMs: handover, storefrontLcpAfterHandoverMs: storefrontLcp, cardAfterHandoverMs: card, picturesAfterHandoverMs: pictures },
   },
   http: { ...loadShape, results: http },
+  lighthouse: audit,
   verdicts: Object.fromEntries(rows.filter(([, , budget]) => budget !== 'no budget').map(([name, , , ok]) => [name, ok])),
 };
 const outDir = join(repoRoot, 'bench-results');
