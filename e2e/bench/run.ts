@@ -163,7 +163,8 @@ console.log(
     '  carry little detail out of LCP, so the start-up picture is timed apart (first frame it is drawn in). The hand-over is\n' +
     '  the hv:splash-handover mark, or when there is none the frame in which the storefront is the page on top;\n' +
     '  "after hand-over" runs from there to the frame in which the first service card is drawn, and to the frame in\n' +
-    '  which every picture of the storefront within the screen is loaded and fully drawn (faded in).\n' +
+    '  which every picture of the storefront within the screen is loaded and fully drawn (faded in), timed by the\n' +
+    '  paint Chromium reports for each of those pictures (Element Timing).\n' +
     '  HTTP: a 2 s warm-up precedes each 10 s run; every reply must be code 200 or it counts as a failure.',
 );
 
