@@ -30,4 +30,36 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  {
+    // the client names pages by their entry in the route registry (app/src/nav/routes.ts), the
+    // one place a route path is written; and it imports only types from the wire contract's
+    // schema module (its named values come from @halvio/contract/values)
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/nav/routes.ts', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\/(pages|myPackageA|myPackageB|components)\\//]',
+          message: 'Name the page by its entry in the route registry (routes.x), not by its path.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^\\/(pages|myPackageA|myPackageB|components)\\//]',
+          message: 'Name the page by its entry in the route registry (routes.x), not by its path.',
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@halvio/contract',
+              message: 'Import named values from @halvio/contract/values; the schema module brings its validators into the bundle.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

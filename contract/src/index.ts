@@ -17,6 +17,8 @@
 //   `endpointSchemas` spreads its map. The test server/src/test/contract.test.ts checks that the
 //   server registers exactly the paths of the map under /mobile and /api.
 import type { Static, TSchema } from 'typebox';
+import type { PagedList } from './envelope';
+import type { AlarmRecord } from './equipment';
 import { commonSchemas, type CommonEndpoints } from './common';
 import { userSchemas, type UserEndpoints } from './user';
 import { workorderSchemas, type WorkorderEndpoints } from './workorder';
@@ -99,3 +101,33 @@ export type ContractChecks = [
   Assert<Same<Mismatch<MsgsFit>, never>>,
   Assert<Same<Mismatch<RequestsAgree>, never>>,
 ];
+
+// ---------------------------------------------------------------------------
+// Paged lists the client's list controls read (alarm records, coupons, orders). Kept apart from
+// `Endpoints` until the server serves them; their rows become record types with their pages.
+
+export interface AbnormalLogRequest {
+  limit: number;
+  page: number;
+  /** 0 pending, 1 handled */
+  abnormal_status: number;
+}
+export interface MyCouponRequest {
+  limit: number;
+  page: number;
+  /** 0 unused, 1 used */
+  status: number;
+  /** 1 still valid, 0 expired */
+  valid: number;
+}
+export interface OrderListRequest {
+  limit: number;
+  page: number;
+  status: number;
+}
+
+export interface ListEndpoints {
+  '/mobile/equipment/abnormalLog': { req: AbnormalLogRequest; res: PagedList<AlarmRecord> };
+  '/mobile/user/myCoupon': { req: MyCouponRequest; res: PagedList<Record<string, unknown>> };
+  '/mobile/workorder/orderList': { req: OrderListRequest; res: PagedList<Record<string, unknown>> };
+}
