@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { OrderStatus, ProjectStatus } from '@halvio/contract';
 import type { DB, NewRow } from '../db/schema.js';
+import type { AnyDb } from '../db/dialect.js';
 
 const AT = '2026-03-01T00:00:00.000Z';
 let serial = 0;
@@ -10,7 +11,7 @@ const next = () => ++serial;
 type Db = Kysely<DB>;
 
 async function insert<T extends keyof DB>(db: Db, table: T, values: NewRow<T>): Promise<number> {
-  const row = await (db as Kysely<any>).insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
+  const row = await (db as AnyDb).insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
   return Number(row.id);
 }
 

@@ -1,9 +1,8 @@
 // Wrong SMS codes per client address, and the upload bookkeeping the quota and the sweeper need:
 // who sent an upload (its address) and when a record first stored its path.
-import type { Kysely } from 'kysely';
-import { dialectOf, withId } from '../dialect.js';
+import { dialectOf, withId, type AnyDb } from '../dialect.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const dialect = dialectOf(db);
   await withId(db.schema.createTable('sms_wrong_codes'), dialect)
     .addColumn('ip', 'text', (c) => c.notNull())
@@ -17,7 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('uploads_referenced_at_created_at_idx').on('uploads').columns(['referenced_at', 'created_at']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('uploads_referenced_at_created_at_idx').execute();
   await db.schema.dropIndex('uploads_path_uq').execute();
   await db.schema.dropIndex('uploads_ip_created_at_idx').execute();
