@@ -5,6 +5,7 @@ import type { OrganizationRecord, OrganizationRow, PagedList, StoreProjectRecord
 import { buildTestApp, dataOf, envelope, expectRefusal, loginAs, type TestApp } from '../test/helpers.js';
 import { aUser } from '../test/builders.js';
 import { multipartBody, type FilePart } from '../test/multipart.js';
+import { wavChime } from '../db/seed/pictures.js';
 
 let t: TestApp;
 let owner: { id: number; token: string };
@@ -107,9 +108,8 @@ describe('uploads', () => {
   it('needs a signed-in user and checks the content, not the name', async () => {
     expectRefusal(await upload(undefined), 10000);
     expectRefusal(await upload(owner.token, { filename: 'evil.png', content: '<script>alert(1)</script>', type: 'image/png' }), 400, '仅支持上传图片、音频或视频文件');
-    const wav = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(40)]);
-    expectRefusal(await upload(owner.token, { filename: 'a.wav', content: wav }), 400, '仅支持上传图片');
-    expect(await uploaded(owner.token)).toMatch(/^http:\/\/halvio\.test\/api\/file\/[a-f0-9]{32}\.png$/);
+    expectRefusal(await upload(owner.token, { filename: 'a.wav', content: wavChime(1) }), 400, '仅支持上传图片');
+    expect(await uploaded(owner.token)).toMatch(/^http:\/\/halvio\.test\/private-files\/[a-f0-9]{32}\.png$/);
   });
 
   it('serves a private picture only to its uploader and to operators, never under /uploads', async () => {
@@ -120,9 +120,9 @@ describe('uploads', () => {
     expect(mine.headers['content-type']).toBe('image/png');
     expect(mine.headers['cache-control']).toBe('private, no-store');
     expect(mine.rawPayload.subarray(1, 4).toString()).toBe('PNG');
-    expectRefusal(await get(address, other.token), 404);
-    expectRefusal(await get(address), 10000);
-    expectRefusal(await get(address, undefined, { 'x-operator-token': 'x'.repeat(40) }), 10000);
+    expect((await get(address, other.token)).statusCode).toBe(404);
+    expect((await get(address)).statusCode).toBe(401);
+    expect((await get(address, undefined, { 'x-operator-token': 'x'.repeat(40) })).statusCode).toBe(401);
     expect((await get(address, undefined, { 'x-operator-token': t.config.operatorToken })).statusCode).toBe(200);
     expect((await get(`/uploads/${name}`)).statusCode).toBe(404);
   });
@@ -153,7 +153,7 @@ describe('merchant application', () => {
     dataOf(await post('/api/business-apply', await application(applicant.token, { user_id: applicant.id }), applicant.token));
     const rows = await t.db.selectFrom('merchant_applications').selectAll().where('user_id', '=', applicant.id).execute();
     expect(rows).toMatchObject([{ name: ' 安心护理 ', type_name: '护理站', status: 0 }]);
-    expect(rows[0]!.id_card_front).toMatch(/^\/api\/file\//);
+    expect(rows[0]!.id_card_front).toMatch(/^\/private-files\//);
     // a second one while the first waits
     expectRefusal(await post('/api/business-apply', await application(applicant.token), applicant.token), 400, '您的入驻申请正在审核中，请耐心等待');
   });
@@ -163,7 +163,7 @@ describe('merchant application', () => {
     dataOf(await post('/api/business-apply', await application(refused.token, { name: '被拒商家' }), refused.token));
     const waiting = dataOf<{ id: number; user_id: number; id_card_front: string }[]>(await ops('/ops/merchant-applications', { status: 0 }));
     const mine = waiting.find((a) => a.user_id === refused.id)!;
-    expect(mine.id_card_front).toMatch(/^http:\/\/halvio\.test\/api\/file\//);
+    expect(mine.id_card_front).toMatch(/^http:\/\/halvio\.test\/private-files\//);
     expectRefusal(await ops('/ops/merchant-applications/refuse', { id: mine.id, reason: ' ' }), 400, '请填写拒绝原因');
     dataOf(await ops('/ops/merchant-applications/refuse', { id: mine.id, reason: '营业执照不清晰' }));
     expect(await t.db.selectFrom('merchant_applications').select(['status', 'refuse_reason']).where('id', '=', mine.id).executeTakeFirst()).toEqual({

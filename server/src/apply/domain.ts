@@ -3,14 +3,13 @@
 import type { Kysely } from 'kysely';
 import {
   ApplicationStatus,
-
   type BusinessApplyRequest,
   type ProjectRequest,
   type StaffApplyRequest,
   type StoreProjectRecord,
 } from '@halvio/contract';
 import type { DB } from '../db/schema.js';
-import { badRequest, forbidden, notFound } from '../plugins/envelope.js';
+import { badRequest, forbidden, notFound } from '../lib/refusals.js';
 import type { ApplyPictures } from './pictures.js';
 import { projectRecord, storeOf } from './repository.js';
 import { charCount, hasTwoChars, isChineseName, isMobile, isResidentId, isTag, jsonTexts, yuanToCents } from './rules.js';
@@ -67,6 +66,7 @@ export async function applyMerchant(db: Db, pictures: ApplyPictures, callerId: n
       .where('status', '=', ApplicationStatus.waiting)
       .executeTakeFirst();
     if (waiting) throw badRequest(ApplyMsg.merchantWaiting);
+    await pictures.markUsed(trx, [front, back, licence], now);
     const row = await trx
       .insertInto('merchant_applications')
       .values({
@@ -120,10 +120,11 @@ export async function updateStore(db: Db, pictures: ApplyPictures, callerId: num
   check(banner.length <= 9, '店面照片最多9张');
   const latitude = coordinate(body.latitude, -90, 90);
   const longitude = coordinate(body.longitude, -180, 180);
+  await db.transaction().execute(async (trx) => {
   const photos: string[] = [];
-  for (const p of banner) photos.push(await pictures.publish(db, callerId, p, now));
-  const logo = body.logo ? await pictures.publish(db, callerId, body.logo, now) : null;
-  await db
+  for (const p of banner) photos.push(await pictures.publish(trx, callerId, p, now));
+  const logo = body.logo ? await pictures.publish(trx, callerId, body.logo, now) : null;
+  await trx
     .updateTable('organizations')
     .set({
       name: body.name,
@@ -146,6 +147,7 @@ export async function updateStore(db: Db, pictures: ApplyPictures, callerId: num
     })
     .where('id', '=', store.id)
     .execute();
+  });
   return { id: callerId };
 }
 
@@ -234,8 +236,9 @@ export async function saveProject(
     if (!own) throw notFound(ApplyMsg.projectNotFound);
     if (own.organization_id !== store.id) throw forbidden(ApplyMsg.notYours);
   }
+  return db.transaction().execute(async (trx) => {
   const photos: string[] = [];
-  for (const p of content!) photos.push(await pictures.publish(db, callerId, p, now));
+  for (const p of content!) photos.push(await pictures.publish(trx, callerId, p, now));
   const values = {
     name: body.name,
     slogan: body.slogan,
@@ -247,12 +250,13 @@ export async function saveProject(
   };
   const saved =
     id === null
-      ? await db
+      ? await trx
           .insertInto('store_projects')
           .values({ ...values, organization_id: store.id, created_at: now.toISOString() })
           .returningAll()
           .executeTakeFirstOrThrow()
-      : await db.updateTable('store_projects').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      : await trx.updateTable('store_projects').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
   return projectRecord(base, saved);
+  });
 }
 

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import { ApplicationStatus, OrganizationStatus } from '@halvio/contract';
 import type { DB } from '../db/schema.js';
-import { badRequest, notFound } from '../plugins/envelope.js';
+import { badRequest, notFound } from '../lib/refusals.js';
 import { storeOf } from './repository.js';
 
 type Db = Kysely<DB>;

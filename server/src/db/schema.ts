@@ -166,8 +166,19 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: Instant;
+  /** the client address it came from (daily quota) */
+  ip: string | null;
+  /** when a saved record first stored its path; unreferenced uploads are swept after a day */
+  referenced_at: Instant | null;
   /** 1: identity cards and licences, "/api/file/<random>", served only to the uploader and operators */
   private: Flag;
+}
+
+/** One wrong SMS code entered from a client address (the per-address guessing limit). */
+export interface SmsWrongCodesTable {
+  id: Id;
+  ip: string;
+  created_at: Instant;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -979,6 +990,7 @@ export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sms_wrong_codes: SmsWrongCodesTable;
   carrier_confirmations: CarrierConfirmationsTable;
   settings: SettingsTable;
   agreements: AgreementsTable;
@@ -1041,6 +1053,7 @@ export const TABLE_NAMES = [
   'users',
   'sessions',
   'sms_codes',
+  'sms_wrong_codes',
   'carrier_confirmations',
   'settings',
   'agreements',

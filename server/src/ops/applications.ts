@@ -4,8 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { OpsApplicationsBody, OpsReviewBody } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
-import { ok, refuse } from '../plugins/envelope.js';
-import { safeEqual } from '../lib/secrets.js';
+import { ok } from '../lib/refusals.js';
+import { requireOperator } from '../lib/operator.js';
 import { publicBase } from '../lib/url.js';
 import { approveCaregiver, approveMerchant, listApplications, refuseApplication, type ApplicationKind } from '../apply/review.js';
 
@@ -15,10 +15,7 @@ export const applicationReviewRoutes: FastifyPluginAsync<RouteOptions> = async (
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, config } = deps;
 
-  app.addHook('onRequest', async (req) => {
-    const given = req.headers['x-operator-token'];
-    if (typeof given !== 'string' || !safeEqual(given, config.operatorToken)) throw refuse(401, '操作员令牌无效');
-  });
+  app.addHook('onRequest', async (req) => requireOperator(req, config.operatorToken));
 
   const kinds: ApplicationKind[] = ['merchant', 'caregiver'];
   for (const kind of kinds) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWorld, fakeBackend, ok, refused, settle, type World } from '../testkit';
+import { createWorld, fakeBackend, ok, refused, settle, type FakeReply, type World } from '../testkit';
 
 const APPLY = '/myPackageB/pages/settStore/settStore';
 const LIST = '/myPackageB/pages/storeHome/storeHome';
@@ -10,14 +10,12 @@ afterEach(() => {
 });
 
 let uploads = 0;
-function backend(applyReply: unknown = ok({ id: 1 })) {
+function backend(applyReply: FakeReply<'/api/business-apply'> = ok({ id: 1 })) {
   uploads = 0;
   return fakeBackend({
     '/api/organization-type': () => ok([{ id: 1, name: '养老机构' }, { id: 2, name: '护理站' }]),
     '/api/upload': () => ok({ path: `http://apply.test/uploads/p${++uploads}.png` }),
     '/api/business-apply': () => applyReply,
-    // the picked file itself, read by the upload helper
-    '/picked.png': () => ({}),
   });
 }
 

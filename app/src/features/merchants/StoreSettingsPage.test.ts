@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { OrganizationRecord, StoreProjectRecord } from '@halvio/contract';
 import type { PickedFile } from '@/platform/types';
 import { createWorld, fakeBackend, ok, refused, settle, type World } from '../testkit';
 
@@ -7,6 +8,36 @@ const PROJECT = '/myPackageA/pages/projectSet/projectSet';
 
 afterEach(() => vi.unstubAllGlobals());
 
+const store = (fields: Partial<OrganizationRecord> = {}): OrganizationRecord => ({
+  id: 42,
+  logo: '',
+  name: '安康护理站',
+  city: '广州市',
+  area: '番禺区',
+  tags: [],
+  phone: '13916580001',
+  slogon: '',
+  intro: '',
+  banner: [],
+  province: '广东省',
+  address: '',
+  latitude: null,
+  longitude: null,
+  project: [],
+  ...fields,
+});
+const item = (fields: Partial<StoreProjectRecord> = {}): StoreProjectRecord => ({
+  id: 9,
+  name: '上门助浴',
+  slogan: '安全舒适',
+  intro: '两名护理员上门',
+  tags: [],
+  content: [],
+  concessional_price: '199.00',
+  original_price: '260.00',
+  sum: 0,
+  ...fields,
+});
 const file = (n: number): PickedFile => ({ path: `blob:${n}`, file: new Blob([`p${n}`], { type: 'image/png' }), size: 2, type: 'image/png' });
 const pageEl = (world: World, route: string) => world.host.element.querySelector(`[data-route="${route}"]`) as HTMLElement;
 const tap = async (el: Element | null | undefined) => {
@@ -25,7 +56,7 @@ const input = async (root: HTMLElement, placeholder: string, value: string) => {
 describe('store settings', () => {
   it('loads name and phone of the store named by the user record (107 without one)', async () => {
     const world = createWorld();
-    const sent = fakeBackend({ '/api/organization-detail': () => ok({ name: '安康护理站', phone: '13916580001' }) });
+    const sent = fakeBackend({ '/api/organization-detail': () => ok(store()) });
     await world.runtime.open(SETTINGS);
     await settle();
     const detail = sent.sent.find((r) => r.path === '/api/organization-detail');
@@ -86,9 +117,9 @@ describe('store settings', () => {
   it('shows the service item the item page saved, sent form-encoded with tags "[]"', async () => {
     const world = createWorld((fake) => fake.storage.set('userinfo', { user_id: 42 }));
     const sent = fakeBackend({
-      '/api/organization-detail': () => ok({ name: '安康护理站', phone: '13916580001' }),
+      '/api/organization-detail': () => ok(store()),
       '/api/upload': () => ok({ path: 'http://apply.test/uploads/bath.png' }),
-      '/api/project': () => ok({ id: 9, name: '上门助浴', tags: [], concessional_price: '199.00', sum: 0, content: ['http://apply.test/uploads/bath.png'] }),
+      '/api/project': () => ok(item({ content: ['http://apply.test/uploads/bath.png'] })),
     });
     world.fake.media.chooseImage = async () => [file(1)];
     await world.runtime.open(SETTINGS);

@@ -11,8 +11,8 @@ import type { PickedFile } from '@/platform/types';
 
 type Reply<E extends ApplyEndpoint> = ApplyEndpoints[E]['res'];
 
-/** The endpoint's address: the base address (ending in "/api/") followed by its name. */
-export const applyUrl = (name: string): string => `${config.applyBase}/${name}`;
+/** The endpoint's address: the base address (ending in "/api/") followed by its name ("/api/upload" → "<base>/upload"). */
+export const applyUrl = (endpoint: ApplyEndpoint): string => `${config.applyBase}/${endpoint.replace(/^\/api\//, '')}`;
 
 async function call<T>(url: string, init: { method: string; headers: Record<string, string>; body?: BodyInit }): Promise<T | null> {
   try {
@@ -51,7 +51,7 @@ export function applyPostForm<E extends ApplyEndpoint>(name: E, fields: Record<s
  */
 export async function uploadPicture(file: PickedFile): Promise<string | null> {
   try {
-    const reply = asEnvelope<{ path?: unknown }>(await $helper.uploadFile({ url: applyUrl('upload'), filePath: file.path, file: file.file, name: 'file' }));
+    const reply = asEnvelope<{ path?: unknown }>(await $helper.uploadFile({ url: applyUrl('/api/upload'), filePath: file.path, file: file.file, name: 'file' }));
     const path = reply?.code === 200 ? reply.data?.path : undefined;
     return typeof path === 'string' && path !== '' ? path : null;
   } catch {
@@ -60,4 +60,4 @@ export async function uploadPicture(file: PickedFile): Promise<string | null> {
 }
 
 /** Private pictures (identity cards, licences) are served only with the uploader's token. */
-export const isPrivatePicture = (address: string): boolean => address.includes('/api/file/');
+export const isPrivatePicture = (address: string): boolean => address.includes('/private-files/');

@@ -1,9 +1,9 @@
 // Applications carry the operator's reason when refused and the store an approval created;
 // uploads say whether they are private (identity cards, licences: served only to their
 // uploader and to operators); one account keeps at most one store.
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../dialect.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   for (const table of ['merchant_applications', 'caregiver_applications']) {
     await db.schema.alterTable(table).addColumn('refuse_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
   }
@@ -17,7 +17,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('caregiver_applications_user_id_idx').on('caregiver_applications').column('user_id').execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('caregiver_applications_user_id_idx').execute();
   await db.schema.dropIndex('organizations_owner_uq').execute();
   await db.schema.dropIndex('uploads_path_idx').execute();

@@ -89,8 +89,8 @@ export async function seedMerchants(w: World, { caregiverId, zhangId }: People):
       const name = `${createHash('sha256').update(`${a.mobile}-${hue}`).digest('hex').slice(0, 32)}.png`;
       const content = pngGradient(320, 200, hue);
       writeFileSync(path.join(privateDir, name), content);
-      const urlPath = `/api/file/${name}`;
-      await trx.insertInto('uploads').values({ user_id: userId, path: urlPath, mime: 'image/png', size: content.length, private: 1, created_at: created }).execute();
+      const urlPath = `/private-files/${name}`;
+      await trx.insertInto('uploads').values({ user_id: userId, path: urlPath, mime: 'image/png', size: content.length, private: 1, created_at: created, referenced_at: created }).execute();
       return urlPath;
     };
     await trx
