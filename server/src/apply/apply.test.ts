@@ -6,6 +6,9 @@ import { buildTestApp, dataOf, envelope, expectRefusal, loginAs, type TestApp } 
 import { aUser } from '../test/builders.js';
 import { multipartBody, type FilePart } from '../test/multipart.js';
 import { wavChime } from '../db/seed/pictures.js';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { ApplyPictures } from './pictures.js';
 
 let t: TestApp;
 let owner: { id: number; token: string };
@@ -125,6 +128,27 @@ describe('uploads', () => {
     expect((await get(address, undefined, { 'x-operator-token': 'x'.repeat(40) })).statusCode).toBe(401);
     expect((await get(address, undefined, { 'x-operator-token': t.config.operatorToken })).statusCode).toBe(200);
     expect((await get(`/uploads/${name}`)).statusCode).toBe(404);
+  });
+});
+
+describe('unused private pictures', () => {
+  it('are swept after a day, row and file, while those an application refers to stay', async () => {
+    const applicant = await person('13700000009');
+    const body = await application(applicant.token);
+    dataOf(await post('/api/business-apply', body, applicant.token));
+    const unused = new URL(await uploaded(applicant.token)).pathname;
+    const dir = path.join(t.config.dataDir, 'private-uploads');
+    const pictures = new ApplyPictures(dir, path.join(t.config.dataDir, 'uploads'), undefined);
+    const fileOf = (p: string) => path.join(dir, path.basename(p));
+    expect(await pictures.sweep(t.db, new Date(t.clock().getTime() + 60_000), 24 * 3600_000)).toBe(0);
+    const removed = await pictures.sweep(t.db, new Date(t.clock().getTime() + 25 * 3600_000), 24 * 3600_000);
+    expect(removed).toBeGreaterThanOrEqual(1);
+    expect(existsSync(fileOf(unused))).toBe(false);
+    for (const kept of [body.id_card_front, body.id_card_back, body.business_license]) {
+      expect(existsSync(fileOf(new URL(kept).pathname))).toBe(true);
+      expect((await get(new URL(kept).pathname, applicant.token)).statusCode).toBe(200);
+    }
+    expect((await get(unused, applicant.token)).statusCode).toBe(404);
   });
 });
 
