@@ -70,6 +70,11 @@ describe('merchants joining', () => {
     // only the back side of the identity card
     await choose(page, apply.getByRole('button', { name: '上传证件反面照' }), ['back']);
     await choose(page, apply.getByRole('button', { name: '上传营业执照' }), ['licence']);
+    // the private picture shows, fetched with the uploader's token
+    const shown = apply.locator('.hv-picture-cell img').first();
+    await shown.waitFor();
+    await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await shown.elementHandle());
+    assert.match((await shown.getAttribute('src')) ?? '', /^blob:/);
     let sent = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/api/business-apply')) sent++;
