@@ -89,8 +89,18 @@ describe('merchant application', () => {
     expect(world.stack()).toEqual([LIST]);
   });
 
-  it('shows nothing and keeps the form when the service refuses', async () => {
+  it('tells a signed-out user to log in first, and offers the login page', async () => {
     const world = createWorld();
+    backend();
+    const root = await openApply(world);
+    expect(root.textContent).toContain('登录后才能提交入驻申请');
+    (root.querySelector('.hv-sign-in-notice__go') as HTMLElement).click();
+    for (let i = 0; i < 50 && world.stack().length < 3; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(world.stack().at(-1)).toBe('/myPackageA/pages/login/login');
+  });
+
+  it('shows nothing and keeps the form when the service refuses', async () => {
+    const world = createWorld((fake) => fake.storage.set('token', 'tok-1'));
     const sent = backend(refused(400, '您的入驻申请正在审核中'));
     const root = await openApply(world);
     await fill(world, root, ['证件正面照', '证件反面照', '营业执照']);
@@ -99,5 +109,6 @@ describe('merchant application', () => {
     expect(world.fake.calls.toasts).toEqual([]);
     expect(world.stack()).toEqual([LIST, APPLY]);
     expect(root.querySelector<HTMLInputElement>('input[placeholder="请输入商家名称"]')!.value).toBe(' 安康 ');
+    expect(root.querySelector('.hv-sign-in-notice')).toBeNull();
   });
 });
