@@ -243,7 +243,7 @@ export type WorkorderListRequest = Static<typeof WorkorderListBody>;
 // Endpoint map: path -> request fields and reply `data`. Typed helpers on both
 // sides read it, so a field rename is one edit here.
 
-export interface Endpoints {
+export interface Endpoints extends BookingEndpoints {
   '/mobile/common/info': { req: Record<string, never>; res: CommonInfo };
   '/mobile/common/appStartupPicture': { req: Record<string, never>; res: StartupPicture };
   /** these two carry their list of texts in `msg` of the envelope, `data` is empty */
@@ -295,3 +295,181 @@ export interface OpsSessionReply {
   token: string;
   userinfo: UserInfo;
 }
+
+// ---------------------------------------------------------------------------
+// Booking: start-up prompts (advertisement notice, coupon hand-out, release record), the
+// informed-consent text, evaluations and elder profiles.
+
+/** `data` of /mobile/common/appNoticeInfo: the advertisement shown at start (or null). */
+export interface AppNotice {
+  /** picture address */
+  value: string;
+  activity_id: number | '';
+  /** web address, or '' for a coupon advertisement */
+  href: string;
+}
+
+/** `data` of /mobile/common/appVersion: the current release (null when nothing is released). */
+export interface AppVersionReply {
+  version: string;
+  /** "force" for a forced update */
+  method: string;
+  android_link: string;
+  ios_link: string;
+  /** release notes, lines separated by "," */
+  upgrade_content: string;
+  /** 1 when the user may close the offer */
+  is_close: number;
+}
+
+export interface ConsentReply {
+  /** HTML */
+  content: string;
+}
+
+/** One evaluation as the lists show it. */
+export interface Evaluation {
+  id: number;
+  avatar: string;
+  username: string;
+  createtime: string;
+  /** 0 to 5 */
+  star: number;
+  content: string;
+  /** addresses joined by ",", may be empty */
+  pictures: string;
+}
+
+export interface EvaluationPage {
+  data: Evaluation[];
+  total_num: number;
+  total_page: number;
+}
+
+/** An elder profile ("档案"). */
+export interface ElderlyProfile {
+  id: number;
+  name: string;
+  phone: string;
+  /** the profile form sends "男" or "女"; replies carry 0 (女), 1 (男) or 2 (not given) */
+  gender: number | string;
+  /** "yyyy-m-d" */
+  birthday: string;
+  age: number | string;
+  address: string;
+  lat: number | string;
+  lng: number | string;
+  /** 0 at home, 1 in hospital */
+  address_type: number | string;
+  is_default: number;
+  avatar: string;
+  contact: string;
+  contact_mobile: string;
+}
+
+/** Order status codes. */
+export const OrderStatus = {
+  pending: 1,
+  waiting: 2,
+  inService: 3,
+  completed: 4,
+} as const;
+
+/** Activity kinds of the operator's promotions. */
+export const ActivityKind = { share: 'share', coupon: 'coupon' } as const;
+
+/** Record status of operator-managed rows (releases, notices, activities). */
+export const RecordStatus = { off: 0, on: 1 } as const;
+
+const Text = (max: number) => Type.String({ maxLength: max });
+/** A number the client may send as a number or as a text (empty allowed). */
+const LooseNumber = Type.Union([Type.Number(), Type.String({ maxLength: 32 })]);
+
+export const AppVersionBody = Type.Object({ app_name: Type.Optional(Text(64)) });
+export const GetCouponBody = Type.Object({ activity_id: IdField });
+export const EvaluateQuery = Type.Object({
+  template_id: IdField,
+  page_now: Type.Optional(IdField),
+  page_size: Type.Optional(IdField),
+});
+export const AddEvaluateBody = Type.Object({
+  order_id: IdField,
+  star: Type.Union([Type.Integer({ minimum: 1, maximum: 5 }), Type.String({ pattern: '^[1-5]$' })]),
+  img: Type.Optional(Text(9 * 512 + 8)),
+  content: Type.Optional(Text(1000)),
+});
+export const ElderlyFields = {
+  contact: Text(40),
+  contact_mobile: Text(20),
+  name: Text(40),
+  phone: Text(20),
+  gender: Type.Union([Type.String({ maxLength: 4 }), Type.Integer({ minimum: 0, maximum: 2 })]),
+  age: Type.Optional(LooseNumber),
+  lat: Type.Optional(LooseNumber),
+  lng: Type.Optional(LooseNumber),
+  address: Text(200),
+  address_type: Type.Optional(LooseNumber),
+  is_default: Type.Optional(LooseNumber),
+  birthday: Text(20),
+  avatar: Type.Optional(Text(512)),
+};
+export const AddElderlyBody = Type.Object(ElderlyFields);
+export const UpdateElderlyBody = Type.Object({ id: IdField, ...ElderlyFields });
+export const DelElderlyBody = Type.Object({ id: IdField });
+
+export type AppVersionRequest = Static<typeof AppVersionBody>;
+export type GetCouponRequest = Static<typeof GetCouponBody>;
+export type EvaluateRequest = Static<typeof EvaluateQuery>;
+export type AddEvaluateRequest = Static<typeof AddEvaluateBody>;
+export type AddElderlyRequest = Static<typeof AddElderlyBody>;
+export type UpdateElderlyRequest = Static<typeof UpdateElderlyBody>;
+export type DelElderlyRequest = Static<typeof DelElderlyBody>;
+
+export interface BookingEndpoints {
+  '/mobile/common/appNoticeInfo': { req: Record<string, never>; res: AppNotice | null };
+  '/mobile/common/getCoupon': { req: GetCouponRequest; res: null };
+  '/mobile/common/appVersion': { req: AppVersionRequest; res: AppVersionReply | null };
+  '/mobile/common/informedConsent': { req: Record<string, never>; res: ConsentReply };
+  '/mobile/workorder/evaluate': { req: EvaluateRequest; res: EvaluationPage };
+  '/mobile/workorder/addEvaluate': { req: AddEvaluateRequest; res: null };
+  '/mobile/user/elderly': { req: Record<string, never>; res: ElderlyProfile[] };
+  '/mobile/user/addElderly': { req: AddElderlyRequest; res: { id: number } };
+  '/mobile/user/updateElderly': { req: UpdateElderlyRequest; res: null };
+  '/mobile/user/delElderly': { req: DelElderlyRequest; res: null };
+}
+
+// Operator API of releases, advertisement notices and coupon activities.
+const Instant = Type.Optional(Type.String({ maxLength: 40 }));
+export const OpsReleaseBody = Type.Object({
+  app_name: Type.Optional(Text(64)),
+  version: Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z.+-]+$' }),
+  method: Type.Optional(Type.Union([Type.Literal('force'), Type.Literal('')])),
+  android_link: Type.Optional(Text(512)),
+  ios_link: Type.Optional(Text(512)),
+  upgrade_content: Type.Optional(Text(2000)),
+  is_close: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+});
+export const OpsNoticeBody = Type.Object({
+  pic: Type.String({ minLength: 1, maxLength: 512 }),
+  href: Type.Optional(Text(512)),
+  activity_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  sort: Type.Optional(Type.Integer()),
+  start_time: Instant,
+  end_time: Instant,
+});
+export const OpsCouponActivityBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 60 }),
+  coupon_id: Type.Integer({ minimum: 1 }),
+  img: Type.Optional(Text(512)),
+  start_time: Instant,
+  end_time: Instant,
+});
+export const OpsStatusBody = Type.Object({
+  /** the rows to switch; absent: every row */
+  ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 })),
+  status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+});
+export type OpsReleaseRequest = Static<typeof OpsReleaseBody>;
+export type OpsNoticeRequest = Static<typeof OpsNoticeBody>;
+export type OpsCouponActivityRequest = Static<typeof OpsCouponActivityBody>;
+export type OpsStatusRequest = Static<typeof OpsStatusBody>;

@@ -19,7 +19,11 @@ import { commonRoutes } from './care/common/routes.js';
 import { serviceRoutes } from './care/service/routes.js';
 import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
+import { promptRoutes } from './care/common/prompts.routes.js';
+import { evaluationRoutes } from './care/workorder/evaluations.routes.js';
+import { elderRoutes } from './care/user/elders.routes.js';
 import { opsRoutes } from './ops/routes.js';
+import { opsPromptRoutes } from './ops/prompts.routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { authPlugin } from './plugins/auth.js';
 import { envelopePlugin, tooMany } from './plugins/envelope.js';
@@ -166,7 +170,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(userRoutes, { deps });
   await app.register(workorderRoutes, { deps });
   await app.register(serviceRoutes, { deps });
+  await app.register(promptRoutes, { deps });
+  await app.register(evaluationRoutes, { deps });
+  await app.register(elderRoutes, { deps });
   await app.register(opsRoutes, { deps });
+  await app.register(opsPromptRoutes, { deps });
   if (config.sandbox) await app.register(sandboxRoutes, { deps });
 
   return app;
