@@ -75,7 +75,8 @@ export interface SystemPort {
   restart(): void;
   openUrl(url: string): void;
   openAppStore(appId: string): void;
-  installPackage(path: string): Promise<void>;
+  /** installs a downloaded package; rejects with the installer's error message */
+  installPackage(path: string, options?: { force?: boolean }): Promise<void>;
 }
 
 /** Runtime permissions. Result 1 granted, 0 denied this time, -1 denied for good. */
@@ -133,7 +134,11 @@ export interface DownloadResult {
   tempFilePath: string;
 }
 export interface FilePort {
-  download(url: string, options?: { timeout?: number; onProgress?: (percent: number) => void }): Promise<DownloadResult>;
+  /** onProgress gets the percent done, the bytes written and the bytes expected (0 when unknown) */
+  download(
+    url: string,
+    options?: { timeout?: number; onProgress?: (percent: number, written: number, expected: number) => void },
+  ): Promise<DownloadResult>;
   /** keeps a downloaded file for good; resolves with its lasting path */
   saveFile(tempPath: string): Promise<string>;
   /** whether a lasting path still resolves to a file */
@@ -204,7 +209,7 @@ export interface SharePort {
 }
 
 export interface UpdaterPort {
-  /** version of the installed resources (name, code) */
+  /** version of the installed resources (name, code): a package installed later counts */
   currentVersion(): { name: string; code: number };
 }
 

@@ -78,7 +78,7 @@ describe('family storefront', () => {
     const backend = storefrontBackend();
     await openHome(world);
 
-    expect(backend.paths()).toEqual(['/mobile/workorder/category', '/mobile/workorder/list']);
+    expect(backend.paths().filter((p) => p.startsWith('/mobile/workorder/'))).toEqual(['/mobile/workorder/category', '/mobile/workorder/list']);
     expect(backend.bodiesOf('/mobile/workorder/list')).toEqual([{ category_id: 11 }]);
     const text = world.textOf(HOME);
     expect(text).toContain('推荐服务');
@@ -107,7 +107,24 @@ describe('family storefront', () => {
     const world = createWorld();
     const backend = storefrontBackend({ '/mobile/workorder/category': () => catalogue({ category: [] }) });
     await openHome(world);
-    expect(backend.paths()).toEqual(['/mobile/workorder/category']);
+    expect(backend.paths().filter((p) => p !== '/mobile/common/appVersion')).toEqual(['/mobile/workorder/category']);
+  });
+
+  it('after the catalogue, opens the unpaid-order reminder and then the advertisement', async () => {
+    const world = createWorld(signIn);
+    const backend = storefrontBackend({
+      '/mobile/common/appNoticeInfo': () => ok({ value: 'https://cdn.example.com/ad.png', activity_id: 4, href: '' }),
+    });
+    world.store.toBePay = { id: 7, cover: '', title: '居家照护', describe: '', deposit: 99, price: 199, fee: 0, start_time: '2026-03-02 09:00' };
+    await openHome(world);
+    await vi.waitFor(() => expect(world.runtime.stack.value.filter((p) => p.route.startsWith('/components/'))).toHaveLength(2));
+    const [reminder, advert] = world.runtime.stack.value.filter((p) => p.route.startsWith('/components/'));
+    expect(reminder?.query).toMatchObject({ screenType: 'to_be_pay' });
+    expect(JSON.parse(reminder?.query.to_be_pay ?? '{}')).toMatchObject({ id: 7 });
+    expect(advert?.query).toEqual({ screenType: 'ad', img: 'https://cdn.example.com/ad.png', activity_id: '4', href: '' });
+    const paths = backend.paths();
+    expect(paths.indexOf('/mobile/common/appNoticeInfo')).toBeGreaterThan(paths.indexOf('/mobile/workorder/list'));
+    expect(backend.sent.find((r) => r.path === '/mobile/common/appNoticeInfo')?.headers).toMatchObject({ key: expect.any(String), token: 'tok' });
   });
 
   it('puts a late reply in the list of the category it was asked for', async () => {
@@ -256,7 +273,7 @@ describe('quick entries and taps that need a session', () => {
     storefrontBackend();
     await openHome(world);
     await click(homeEl(world).querySelector('.van-swipe-item'));
-    expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring');
+    await vi.waitFor(() => expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring'));
   });
 
   it.each([

@@ -16,6 +16,8 @@ import { $debounce } from '@/core/debounce';
 import { useAppStore } from '@/core/store';
 import { open, relaunch, switchTab } from '@/nav/moves';
 import { LOGIN_PAGE, ORDERS_TAB } from '@/nav/paths';
+import { toBePay } from '@/core/toBePay';
+import { ad } from '@/features/launch/overlay';
 
 export const MESSAGE_PAGE = '/myPackageA/pages/messagelist/messagelist';
 export const CHAT_PAGE = '/myPackageA/pages/chat/chat';
@@ -193,6 +195,9 @@ export function useHome() {
     state.lists = fitLists(state.lists, state.categories.length);
     if (state.current >= state.categories.length) state.current = 0;
     await loadList(state.current);
+    // the catalogue is in: the unpaid-order reminder, then the advertisement
+    await toBePay(store.toBePay);
+    await ad();
   }
 
   async function loadBoard(): Promise<void> {

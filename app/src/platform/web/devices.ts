@@ -6,6 +6,7 @@ import type {
   UpdaterPort, WebViewPort, WechatPort,
 } from '../types';
 import { unavailableAsync } from './unavailable';
+import { runningVersion } from './webPackage';
 
 export function createWebPermission(): PermissionPort {
   return {
@@ -163,5 +164,5 @@ export function createUnavailableShare(): SharePort {
 }
 
 export function createWebUpdater(): UpdaterPort {
-  return { currentVersion: () => ({ name: config.versionName, code: config.versionCode }) };
+  return { currentVersion: runningVersion };
 }
