@@ -124,7 +124,7 @@ describe('family storefront', () => {
     expect(advert?.query).toEqual({ screenType: 'ad', img: 'https://cdn.example.com/ad.png', activity_id: '4', href: '' });
     const paths = backend.paths();
     expect(paths.indexOf('/mobile/common/appNoticeInfo')).toBeGreaterThan(paths.indexOf('/mobile/workorder/list'));
-    expect(backend.sent.find((r) => r.path === '/mobile/common/appNoticeInfo')?.headers).toMatchObject({ key: expect.any(String), token: 'tok' });
+    expect(backend.sent.find((r) => r.path === '/mobile/common/appNoticeInfo')?.headers).toMatchObject({ key: expect.any(String), token: 'tok-1' });
   });
 
   it('puts a late reply in the list of the category it was asked for', async () => {
