@@ -76,6 +76,14 @@ export function callPageBelow(name: string, ...args: unknown[]): unknown {
   return op ? op(...args) : undefined;
 }
 
+/** Whether the page below the calling page offers a hand-back operation of that name. */
+export function pageBelowOffers(name: string): boolean {
+  const caller = currentPage();
+  const nav = activeNav();
+  if (!caller || !nav) return false;
+  return nav.pageBelow(caller.id)?.ops.has(name) ?? false;
+}
+
 /** The page this component belongs to: route, query, flags, title, scroll element, scrollTo. */
 export function usePageContext(): PageContext {
   const context = currentPage();

@@ -121,7 +121,11 @@ export interface MediaPort {
   chooseImage(options: { count: number; sourceType?: ('camera' | 'album')[] }): Promise<PickedFile[]>;
   chooseVideo(options: { maxDuration?: number; sourceType?: ('camera' | 'album')[] }): Promise<PickedFile | null>;
   previewImage(urls: string[], current?: number): void;
-  cropImage(path: string, options?: { width: number; height: number }): Promise<string | null>;
+  /**
+   * opens the cropper (fixed frame, output at most width x height); resolves with the cropped
+   * file, or null when cancelled. With `confirm`, the cropper stays open until it answers true.
+   */
+  cropImage(path: string, options?: { width: number; height: number; confirm?: (cropped: string) => Promise<boolean> }): Promise<string | null>;
   saveToAlbum(path: string): Promise<void>;
   startRecord(): Promise<void>;
   stopRecord(): Promise<PickedFile>;
