@@ -192,8 +192,8 @@ describe('family storefront', () => {
     storefrontBackend();
     await openHome(world);
     await click(homeEl(world).querySelector('.hv-list-item'));
+    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe('/pages/service/serviceProject'));
     const top = world.runtime.top()!;
-    expect(top.route).toBe('/pages/service/serviceProject');
     expect(JSON.parse(top.query.orderObj ?? '')).toEqual(listsByCategory[11]![0]);
   });
 });
