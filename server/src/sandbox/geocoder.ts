@@ -73,14 +73,14 @@ export function reverseGeocode(location: string): GeocoderReply {
   const street = nearest.streets[h % nearest.streets.length]!;
   const number = `${(h % 1200) + 1}号`;
   const place = nearest.places[(h >> 4) % nearest.places.length]!;
-  const address = `上海市${nearest.name}${street}`;
+  const address = `上海市${nearest.name}${street}${number}`;
   return {
     status: 0,
     message: 'query ok',
     result: {
       location: { lat, lng },
       address,
-      formatted_addresses: { recommend: `${street}${number}(${place}附近)`, rough: `${nearest.name}${place}附近` },
+      formatted_addresses: { recommend: `${place}附近`, rough: `${nearest.name}${place}附近` },
       address_component: { nation: '中国', province: '上海市', city: '上海市', district: nearest.name, street, street_number: `${street}${number}` },
     },
   };
