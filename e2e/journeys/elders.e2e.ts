@@ -2,7 +2,7 @@
 // and uploads an avatar, and the new profile appears at the top of the list.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { openApp, pageOf, passSplash, routes, shot, useHarness, waitForTop } from '../harness';
+import { openApp, pageOf, passSplash, shot, useHarness, waitForTop } from '../harness';
 import { pngPicture } from '../pictures';
 import { newFamily, signedInStorage } from '../steps';
 
