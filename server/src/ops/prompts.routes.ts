@@ -5,13 +5,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { OpsCouponActivityBody, OpsNoticeBody, OpsReleaseBody, OpsStatusBody } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
 import { ok } from '../plugins/envelope.js';
-import { operatorGuard } from './routes.js';
+import { requireOperator } from '../lib/operator.js';
 import { addCouponActivity, addNotice, addRelease, listRows, setStatus, type Switchable } from './prompts.js';
 
 export const opsPromptRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, config } = deps;
-  app.addHook('onRequest', operatorGuard(config.operatorToken));
+  app.addHook('onRequest', async (req) => requireOperator(req, config.operatorToken));
 
   const statusRoute = (path: string, table: Switchable) => {
     app.get(path, async () => ok(await listRows(db, table)));

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { ActivityKind, RecordStatus, type OpsCouponActivityRequest, type OpsNoticeRequest, type OpsReleaseRequest } from '@halvio/contract';
 import type { DB } from '../db/schema.js';
-import { badRequest, notFound } from '../plugins/envelope.js';
+import { badRequest, notFound } from '../lib/refusals.js';
 import { APP_NAME } from '../care/common/prompts.js';
 
 function instant(text: string | undefined, label: string): string | null {

@@ -1,29 +1,19 @@
 // The operator API: steps no phone screen takes. Every call needs the operator token in the
 // `x-operator-token` header, compared in constant time.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { OpsCaregiverBody, OpsMobileBody } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
-import { ok, refuse } from '../plugins/envelope.js';
-import { safeEqual } from '../lib/secrets.js';
+import { ok } from '../plugins/envelope.js';
+import { requireOperator } from '../lib/operator.js';
 import { publicBase } from '../lib/url.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
-
-/** The operator token check every operator route plugin starts with. */
-export function operatorGuard(operatorToken: string) {
-  return async (req: FastifyRequest): Promise<void> => {
-    const given = req.headers['x-operator-token'];
-    if (typeof given !== 'string' || !safeEqual(given, operatorToken)) {
-      throw refuse(401, '操作员令牌无效');
-    }
-  };
-}
 
 export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, config } = deps;
 
-  app.addHook('onRequest', operatorGuard(config.operatorToken));
+  app.addHook('onRequest', async (req) => requireOperator(req, config.operatorToken));
 
   app.post('/ops/caregivers', { schema: { body: OpsCaregiverBody } }, async (req) => {
     const { mobile, nickname } = req.body;

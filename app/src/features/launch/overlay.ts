@@ -4,12 +4,10 @@ import type { AppNotice, ToBePay } from '@halvio/contract';
 import { config } from '@/config';
 import { direct } from '@/core/http';
 import { checkLogin, getToken } from '@/core/session';
-import { back, open, relaunch } from '@/nav/moves';
-import { LOGIN_PAGE, OVERLAY_PAGE } from '@/nav/paths';
+import { back, buildUrl, open, relaunch } from '@/nav/moves';
+import { routes } from '@/nav/routes';
 import { platform } from '@/platform';
 
-export const AD_PAGE = '/myPackageA/pages/ad/ad';
-export const ORDER_DETAIL_PAGE = '/myPackageB/pages/orderdetail/orderdetail';
 export const LOGIN_TOAST_MS = 1500;
 
 export type ScreenType = 'ad' | 'to_be_pay' | 'updateApp';
@@ -20,17 +18,14 @@ export function screenTypeOf(value: string | undefined): ScreenType {
 }
 
 export function adOverlayUrl(notice: AppNotice): string {
-  return (
-    `${OVERLAY_PAGE}?screenType=ad&img=${encodeURIComponent(notice.value ?? '')}` +
-    `&activity_id=${encodeURIComponent(String(notice.activity_id ?? ''))}&href=${encodeURIComponent(notice.href ?? '')}`
-  );
+  return buildUrl(routes.overlay, { screenType: 'ad', img: notice.value ?? '', activity_id: notice.activity_id ?? '', href: notice.href ?? '' });
 }
 
 /** `ad`: opens the advertisement overlay when a notice runs, whatever the reply's code. */
 export async function ad(): Promise<boolean> {
   let reply;
   try {
-    reply = await direct<AppNotice | null>('/mobile/common/appNoticeInfo', { headers: ['key', 'token'] });
+    reply = await direct('/mobile/common/appNoticeInfo', { headers: ['key', 'token'] });
   } catch {
     return false;
   }
@@ -75,10 +70,10 @@ const toastThen = (title: string, after: () => void) => {
 /** A tap on the advertisement picture. */
 export async function tapAdvertisement(q: { href: string; activityId: string }): Promise<void> {
   if (q.href) {
-    await open(`${AD_PAGE}?href=${encodeURIComponent(q.href)}`);
+    await open(routes.ad, { href: q.href });
     return;
   }
-  const toLogin = () => toastThen('请登录', () => void relaunch(LOGIN_PAGE));
+  const toLogin = () => toastThen('请登录', () => void relaunch(routes.login));
   if (!checkLogin()) {
     toLogin();
     return;

@@ -4,9 +4,9 @@
 import type { AppVersionReply } from '@halvio/contract';
 import { config } from '@/config';
 import { direct } from '@/core/http';
-import { StorageKeys } from '@/core/session';
-import { OVERLAY_PAGE } from '@/nav/paths';
-import { open } from '@/nav/moves';
+import { removeStored, writeStored } from '@/core/stored';
+import { buildUrl, open } from '@/nav/moves';
+import { routes } from '@/nav/routes';
 import { platform } from '@/platform';
 
 export const APP_NAME = 'Halvio居家';
@@ -48,11 +48,13 @@ export type UpdateAction =
   | { kind: 'appStore' };
 
 export function updateOfferUrl(link: string, notes: string, isClose: number | string, resourceType: boolean): string {
-  return (
-    `${OVERLAY_PAGE}?screenType=updateApp` +
-    (resourceType ? '&type=update' : '') +
-    `&domn=${encodeURIComponent(link)}&uploadInfo=${encodeURIComponent(notes)}&isClose=${encodeURIComponent(String(isClose))}`
-  );
+  return buildUrl(routes.overlay, {
+    screenType: 'updateApp',
+    ...(resourceType ? { type: 'update' as const } : {}),
+    domn: link,
+    uploadInfo: notes,
+    isClose,
+  });
 }
 
 /**
@@ -103,9 +105,9 @@ async function forcedInstall(link: string): Promise<void> {
   if (download.statusCode !== 200) return;
   try {
     const saved = await platform.file.saveFile(download.tempFilePath);
-    platform.storage.remove(StorageKeys.updated);
+    removeStored('updated');
     await platform.system.installPackage(saved, { force: true });
-    platform.storage.set(StorageKeys.updated, { completed: true, packgePath: saved });
+    writeStored('updated', { completed: true, packgePath: saved });
     await platform.feedback.showModal({ title: '提示', content: '应用将重启以完成补丁', showCancel: false });
     platform.system.restart();
   } catch {
@@ -117,7 +119,7 @@ async function forcedInstall(link: string): Promise<void> {
 export async function checkUpdater(version: string, _unused?: unknown): Promise<void> {
   let reply;
   try {
-    reply = await direct<AppVersionReply | null>('/mobile/common/appVersion', { headers: [], body: { app_name: APP_NAME } });
+    reply = await direct('/mobile/common/appVersion', { headers: [], body: { app_name: APP_NAME } });
   } catch {
     return;
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CareTask, WorkorderTemplate } from '@halvio/contract';
-import { createWorld, fakeBackend, later, ok, settle, signIn, type Routes, type World } from '../testkit';
+import { createWorld, fakeBackend, later, ok, settle, signIn, type FakeReply, type Routes, type World } from '../testkit';
 
 const HOME = '/pages/index/index';
 
@@ -34,7 +34,11 @@ const catalogue = (extra: Partial<Record<string, unknown>> = {}) =>
   ok({
     category: [category(11, '居家护理'), category(12, '康复理疗'), category(13, '陪诊服务')],
     banner: [{ pic: 'https://cdn.example.com/b1.png', href: 'https://ad.example.com/spring' }],
-    msg_not_read: [1, 2, 3],
+    msg_not_read: [
+      { id: 1, title: '订单已接单' },
+      { id: 2, title: '服务已完成' },
+      { id: 3, title: '红包到账' },
+    ],
     ...extra,
   });
 
@@ -91,9 +95,20 @@ describe('family storefront', () => {
     expect(homeEl(world).querySelector<HTMLInputElement>('.hv-home__search-input')?.placeholder).toBe('请输入搜索服务');
   });
 
+  it('shows the logo on a card whose picture cannot be loaded', async () => {
+    const world = createWorld();
+    storefrontBackend({ '/mobile/workorder/list': () => ok([item(1, '日常照护', { icon: 'https://cdn.example.com/gone.png' })]) });
+    await openHome(world);
+    const card = homeEl(world).querySelector('.hv-list-item')!;
+    expect(card.querySelector('.hv-list-item__icon--logo')).toBeNull();
+    card.querySelector('img')!.dispatchEvent(new Event('error'));
+    await settle();
+    expect(card.querySelector('.hv-list-item__icon--logo img')).not.toBeNull();
+  });
+
   it('shows "努力加载中" under an empty list until its reply arrives, and nothing after', async () => {
     const world = createWorld();
-    const reply = later<unknown>();
+    const reply = later<FakeReply<'/mobile/workorder/list'>>();
     storefrontBackend({ '/mobile/workorder/list': () => reply.promise });
     await openHome(world);
     expect(panels(world)[0]).toContain('努力加载中');
@@ -103,33 +118,17 @@ describe('family storefront', () => {
     expect(panels(world)[0]).not.toContain('我也是有底线的');
   });
 
-  it('asks for no item list when there is no category', async () => {
+  it('asks for no item list when there is no category, and says there is nothing to book', async () => {
     const world = createWorld();
     const backend = storefrontBackend({ '/mobile/workorder/category': () => catalogue({ category: [] }) });
     await openHome(world);
-    expect(backend.paths().filter((p) => p !== '/mobile/common/appVersion')).toEqual(['/mobile/workorder/category']);
-  });
-
-  it('after the catalogue, opens the unpaid-order reminder and then the advertisement', async () => {
-    const world = createWorld(signIn);
-    const backend = storefrontBackend({
-      '/mobile/common/appNoticeInfo': () => ok({ value: 'https://cdn.example.com/ad.png', activity_id: 4, href: '' }),
-    });
-    world.store.toBePay = { id: 7, cover: '', title: '居家照护', describe: '', deposit: 99, price: 199, fee: 0, start_time: '2026-03-02 09:00' };
-    await openHome(world);
-    await vi.waitFor(() => expect(world.runtime.stack.value.filter((p) => p.route.startsWith('/components/'))).toHaveLength(2));
-    const [reminder, advert] = world.runtime.stack.value.filter((p) => p.route.startsWith('/components/'));
-    expect(reminder?.query).toMatchObject({ screenType: 'to_be_pay' });
-    expect(JSON.parse(reminder?.query.to_be_pay ?? '{}')).toMatchObject({ id: 7 });
-    expect(advert?.query).toEqual({ screenType: 'ad', img: 'https://cdn.example.com/ad.png', activity_id: '4', href: '' });
-    const paths = backend.paths();
-    expect(paths.indexOf('/mobile/common/appNoticeInfo')).toBeGreaterThan(paths.indexOf('/mobile/workorder/list'));
-    expect(backend.sent.find((r) => r.path === '/mobile/common/appNoticeInfo')?.headers).toMatchObject({ key: expect.any(String), token: 'tok-1' });
+    expect(backend.paths().filter((p) => p.startsWith('/mobile/workorder/'))).toEqual(['/mobile/workorder/category']);
+    expect(world.textOf(HOME)).toContain('暂无可预约的服务');
   });
 
   it('puts a late reply in the list of the category it was asked for', async () => {
     const world = createWorld();
-    const slow = later<unknown>();
+    const slow = later<FakeReply<'/mobile/workorder/list'>>();
     const backend = storefrontBackend({
       '/mobile/workorder/list': (body) => {
         const id = (body as { category_id: number }).category_id;
@@ -140,7 +139,7 @@ describe('family storefront', () => {
     const tabs = homeEl(world).querySelectorAll('.van-tab');
     await click(tabs[1]);
     await click(tabs[2]);
-    slow.resolve(ok(listsByCategory[12]));
+    slow.resolve(ok(listsByCategory[12] ?? []));
     await settle();
 
     expect(backend.bodiesOf('/mobile/workorder/list')).toEqual([{ category_id: 11 }, { category_id: 12 }, { category_id: 13 }]);
@@ -187,6 +186,24 @@ describe('family storefront', () => {
     expect(world.stack().at(-1)).toBe('/myPackageA/pages/searchIndex/searchIndex?keyword=%E5%8A%A9%E6%B5%B4%26%E9%99%AA%E6%8A%A4');
   });
 
+  it('after the catalogue, opens the unpaid-order reminder and then the advertisement', async () => {
+    const world = createWorld(signIn);
+    const backend = storefrontBackend({
+      '/mobile/common/appNoticeInfo': () => ok({ value: 'https://cdn.example.com/ad.png', activity_id: 4, href: '' }),
+    });
+    world.store.toBePay = { id: 7, cover: '', title: '居家照护', describe: '', deposit: 99, price: 199, fee: 0, start_time: '2026-03-02 09:00' };
+    await openHome(world);
+    const overlays = () => world.runtime.stack.value.filter((p) => p.route === '/components/u-full-screen/u-full-screen');
+    await vi.waitFor(() => expect(overlays()).toHaveLength(2));
+    const [reminder, advert] = overlays();
+    expect(reminder?.query).toMatchObject({ screenType: 'to_be_pay' });
+    expect(JSON.parse(reminder?.query.to_be_pay ?? '{}')).toMatchObject({ id: 7 });
+    expect(advert?.query).toEqual({ screenType: 'ad', img: 'https://cdn.example.com/ad.png', activity_id: '4', href: '' });
+    const paths = backend.paths();
+    expect(paths.indexOf('/mobile/common/appNoticeInfo')).toBeGreaterThan(paths.indexOf('/mobile/workorder/list'));
+    expect(backend.sent.find((r) => r.path === '/mobile/common/appNoticeInfo')?.headers).toMatchObject({ key: expect.any(String), token: 'tok-1' });
+  });
+
   it('opens the service form of a tapped card with the whole item', async () => {
     const world = createWorld();
     storefrontBackend();
@@ -194,6 +211,7 @@ describe('family storefront', () => {
     await click(homeEl(world).querySelector('.hv-list-item'));
     await vi.waitFor(() => expect(world.runtime.top()?.route).toBe('/pages/service/serviceProject'));
     const top = world.runtime.top()!;
+    expect(top.route).toBe('/pages/service/serviceProject');
     expect(JSON.parse(top.query.orderObj ?? '')).toEqual(listsByCategory[11]![0]);
   });
 });
@@ -350,6 +368,11 @@ describe('caregiver work board', () => {
     expect(world.textOf(HOME)).toContain('添加记录');
     const switches = homeEl(world).querySelectorAll('.hv-home__switch');
     await click(switches[1]);
+    expect(world.textOf(HOME)).toContain('暂无服务记录');
+    // either switch flips the two lists, the one already chosen included
+    await click(switches[1]);
+    expect(world.textOf(HOME)).toContain('添加记录');
+    await click(switches[0]);
     expect(world.textOf(HOME)).toContain('暂无服务记录');
   });
 

@@ -1,6 +1,8 @@
 // The booking form's rules: the five answer stores kept by field position, their compaction,
 // the typing of input answers, the required check and the confirmation record.
 import type { TemplateField, WorkorderTemplate } from '@halvio/contract';
+import { buildUrl } from '@/nav/moves';
+import { routes } from '@/nav/routes';
 
 export type AnswerType = TemplateField['field_type'];
 
@@ -71,7 +73,7 @@ export function missingRequired(fields: readonly TemplateField[], answers: reado
 }
 
 /** What the confirmation page receives. */
-export interface ConfirmRecord {
+export type ConfirmRecord = {
   free: number;
   cover: string;
   name: string;
@@ -79,7 +81,7 @@ export interface ConfirmRecord {
   template_id: number;
   paystatus: boolean;
   price: number;
-}
+};
 
 export function confirmRecord(item: WorkorderTemplate, answers: readonly FormAnswer[]): ConfirmRecord {
   return {
@@ -93,10 +95,8 @@ export function confirmRecord(item: WorkorderTemplate, answers: readonly FormAns
   };
 }
 
-export const CONFIRM_PAGE = '/myPackageB/pages/confirmOrder/confirmOrder';
-
 export function confirmUrl(record: ConfirmRecord): string {
-  return `${CONFIRM_PAGE}?parameter=${encodeURIComponent(JSON.stringify(record))}`;
+  return buildUrl(routes.confirmOrder, { parameter: record });
 }
 
 // Store updates, one per form event.

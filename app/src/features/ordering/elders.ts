@@ -1,9 +1,9 @@
 // Elder profiles: the form's rules with their triggers, the birthday and age, the gender
 // text, the picked place, and the hand-back updates of the profile list.
 import type { ElderlyProfile } from '@halvio/contract';
-
-export const PROFILE_LIST_PAGE = '/myPackageB/pages/address/index';
-export const PROFILE_FORM_PAGE = '/myPackageB/pages/address/addSite';
+import { PlaceKind } from '@halvio/contract/codes';
+import { buildUrl } from '@/nav/moves';
+import { routes } from '@/nav/routes';
 
 /** Chinese characters only (the middle dot of minority names included). */
 export const CHINESE_NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf·]+$/;
@@ -101,9 +101,9 @@ export function applyUpdate(list: ElderlyProfile[], changed: Partial<ElderlyProf
 
 /** The place-kind badge of a card. */
 export function placeKind(addressType: unknown): string {
-  return Number(addressType) === 1 ? '住院' : '居家';
+  return Number(addressType) === PlaceKind.hospital ? '住院' : '居家';
 }
 
 export function editUrl(profile: ElderlyProfile, index: number): string {
-  return `${PROFILE_FORM_PAGE}?type=1&userdetail=${encodeURIComponent(JSON.stringify(profile))}&index=${index}`;
+  return buildUrl(routes.elderProfileEdit, { type: 1, userdetail: profile, index });
 }

@@ -1,7 +1,8 @@
 // Evaluations: the row's pictures, the list's paging footer, and the form's picture list.
 import type { EvaluationPage } from '@halvio/contract';
+import { buildUrl } from '@/nav/moves';
+import { routes } from '@/nav/routes';
 
-export const COMMENT_LIST_PAGE = '/myPackageB/pages/commentList/commentList';
 export const PAGE_SIZE = 10;
 
 export function pictureList(text: string | null | undefined): string[] {
@@ -9,7 +10,7 @@ export function pictureList(text: string | null | undefined): string[] {
 }
 
 export function commentListUrl(templateId: number | string): string {
-  return `${COMMENT_LIST_PAGE}?orderid=${templateId}`;
+  return buildUrl(routes.commentList, { orderid: templateId });
 }
 
 export type Footer = 'loading' | 'nomore';

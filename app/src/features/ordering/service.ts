@@ -5,18 +5,19 @@ import type { Evaluation, TemplateField, WorkorderTemplate } from '@halvio/contr
 import { config } from '@/config';
 import { $debounce } from '@/core/debounce';
 import { ReportedError } from '@/core/errors';
-import { $helper } from '@/core/helper';
+import { dialWithPermission } from '@/core/dial';
 import { request } from '@/core/request';
-import { checkLogin, StorageKeys } from '@/core/session';
-import { open } from '@/nav/moves';
-import { LOGIN_PAGE } from '@/nav/paths';
+import { checkLogin } from '@/core/session';
+import { readStored } from '@/core/stored';
+import { buildUrl, open } from '@/nav/moves';
+import { routes } from '@/nav/routes';
 import { platform } from '@/platform';
 import {
   collectAnswers, confirmRecord, confirmUrl, emptyStores, missingRequired, normaliseCover, storeChoice, storeDate, storeRemoval,
   storeSingle, storeUpload, type AnswerStores, type FormAnswer,
 } from './bookingForm';
 import { commentListUrl } from './evaluation';
-import { CHAT_PAGE, hasUserRecord, SERVICE_PAGE } from './home';
+import { hasUserRecord } from './home';
 
 export const CONSENT_SECONDS = 3;
 export const SUBMIT_WINDOW_MS = 3000;
@@ -92,7 +93,7 @@ export function useService() {
 
   async function promptLogin(): Promise<void> {
     const yes = await platform.feedback.showModal({ title: '提示', content: '是否马上登录', showCancel: true });
-    if (yes) void open(LOGIN_PAGE);
+    if (yes) void open(routes.login);
   }
 
   function openForm(): void {
@@ -164,7 +165,7 @@ export function useService() {
   function submit(inputs: [string, string][]): void {
     if (!checkLogin()) {
       void platform.feedback.showToast({ title: '请登录后再进行下单', icon: 'error', duration: 1000 });
-      void open(LOGIN_PAGE);
+      void open(routes.login);
       return;
     }
     $debounce.canDoFunction({
@@ -185,11 +186,11 @@ export function useService() {
   }
 
   function openChat(): void {
-    void open(hasUserRecord(platform.storage.get(StorageKeys.userinfo)) ? CHAT_PAGE : LOGIN_PAGE);
+    void open(hasUserRecord(readStored('userinfo')) ? routes.chat : routes.login);
   }
 
   function callHotline(): void {
-    void $helper.call(config.hotline);
+    void dialWithPermission(config.hotline);
   }
 
   async function share(): Promise<void> {
@@ -211,7 +212,7 @@ export function useService() {
               title: item.name,
               miniProgram: {
                 id: config.miniProgramId,
-                path: `${SERVICE_PAGE}?orderObj=${encodeURIComponent(JSON.stringify(item))}&type=2`,
+                path: buildUrl(routes.serviceForm, { orderObj: item, type: 2 }),
                 type: 0,
                 webUrl: config.miniProgramFallback,
               },

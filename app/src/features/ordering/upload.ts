@@ -1,5 +1,7 @@
 // The booking form's and the evaluation form's picture uploads: straight to the CareBackend's
-// upload path, one request per picture, with no session headers and no extra fields.
+// upload path, one request per picture, with no session header and no extra fields (the
+// application key goes along: the server takes files only from this client).
+import { config } from '@/config';
 import { careAddress } from '@/core/address';
 import { send } from '@/core/http';
 
@@ -7,7 +9,7 @@ import { send } from '@/core/http';
 export async function uploadPicture(file: Blob, name = 'picture.jpg'): Promise<unknown> {
   const form = new FormData();
   form.append('file', file, name);
-  const reply = await send(careAddress('/mobile/common/upload'), { method: 'POST', headers: {}, body: form });
+  const reply = await send(careAddress('/mobile/common/upload'), { method: 'POST', headers: { key: config.appKey }, body: form });
   return reply.body;
 }
 

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { ActivityKind, RecordStatus, type AppNotice, type AppVersionReply, type ConsentReply } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
-import { notFound, refuse } from '../../plugins/envelope.js';
+import { notFound, refuse } from '../../lib/refusals.js';
 import { absoluteUrl } from '../../lib/url.js';
 import { addMs } from '../../lib/time.js';
 

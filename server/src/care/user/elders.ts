@@ -1,11 +1,12 @@
 // Elder profiles ("档案") of a family user. Every call names only the caller's own profiles:
 // another user's profile is answered like a missing one.
 import type { Kysely } from 'kysely';
-import type { ElderlyProfile, AddElderlyRequest } from '@halvio/contract';
+import type { ElderlyProfileRecord as ElderlyProfile, AddElderlyRequest } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
-import { badRequest, notFound } from '../../plugins/envelope.js';
+import { badRequest, notFound } from '../../lib/refusals.js';
 import { absoluteUrl } from '../../lib/url.js';
 import { formatBirthday } from '../../lib/time.js';
+import { markUploadsUsed } from '../common/uploads.js';
 
 export const PROFILE_NOT_FOUND = '档案不存在';
 export const MAX_PROFILES = 50;
@@ -179,6 +180,7 @@ export async function addProfile(db: Kysely<DB>, userId: number, v: ProfileValue
       .values({ user_id: userId, ...v, created_at: now.toISOString(), updated_at: now.toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await markUploadsUsed(trx, [v.avatar], now);
     return Number(row.id);
   });
 }
@@ -195,6 +197,7 @@ export async function updateProfile(db: Kysely<DB>, userId: number, id: number, 
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .execute();
+    await markUploadsUsed(trx, [v.avatar], now);
   });
 }
 

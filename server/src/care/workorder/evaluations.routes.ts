@@ -1,28 +1,26 @@
-// /mobile/workorder/evaluate and addEvaluate.
+// /mobile/workorder/evaluate (GET) and addEvaluate.
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { AddEvaluateBody, EvaluateQuery } from '@halvio/contract';
 import type { RouteOptions } from '../deps.js';
-import { ok } from '../../plugins/envelope.js';
+import { ok } from '../../lib/refusals.js';
+import { route } from '../../lib/route.js';
 import { publicBase } from '../../lib/url.js';
 import { addEvaluation, evaluationPage } from './evaluations.js';
 
-export const evaluationRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export const evaluationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
 
   // the service page shows them to signed-out visitors too
-  app.get('/mobile/workorder/evaluate', { schema: { querystring: EvaluateQuery }, config: { auth: 'none' } }, async (req) =>
+  route(app, '/mobile/workorder/evaluate', { method: 'GET', config: { auth: 'none' } }, async (req) =>
     ok(
       await evaluationPage(
         db,
-        { templateId: Number(req.query.template_id), page: Number(req.query.page_now ?? 1), size: Number(req.query.page_size ?? 10) },
+        { templateId: Number(req.body.template_id), page: Number(req.body.page_now ?? 1), size: Number(req.body.page_size ?? 10) },
         { base: publicBase(req, config), timezone: config.timezone },
       ),
     ),
   );
 
-  app.post('/mobile/workorder/addEvaluate', { schema: { body: AddEvaluateBody } }, async (req) => {
+  route(app, '/mobile/workorder/addEvaluate', { config: { auth: 'required' } }, async (req) => {
     await addEvaluation(
       db,
       req.user!.id,

@@ -3,9 +3,10 @@
 import type { Kysely } from 'kysely';
 import { OrderStatus, RecordStatus, type EvaluationPage } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
-import { badRequest, notFound, refuse } from '../../plugins/envelope.js';
+import { badRequest, notFound, refuse } from '../../lib/refusals.js';
 import { absoluteList, absoluteUrl } from '../../lib/url.js';
 import { formatLocal } from '../../lib/time.js';
+import { markUploadsUsed } from '../common/uploads.js';
 
 export const MAX_PAGE_SIZE = 50;
 export const MAX_PICTURES = 9;
@@ -89,7 +90,7 @@ export async function addEvaluation(
       .executeTakeFirst();
     // another family's order is answered like a missing one
     if (!order || Number(order.user_id) !== userId) throw notFound(ORDER_NOT_FOUND);
-    if (Number(order.status) !== OrderStatus.completed) throw refuse(409, NOT_COMPLETED);
+    if (Number(order.status) !== OrderStatus.done) throw refuse(409, NOT_COMPLETED);
     const done = await trx.selectFrom('evaluations').select('id').where('order_id', '=', input.orderId).executeTakeFirst();
     if (done) throw refuse(409, ALREADY_EVALUATED);
     try {
@@ -109,5 +110,7 @@ export async function addEvaluation(
       if (/unique|duplicate/i.test(String((err as Error).message))) throw refuse(409, ALREADY_EVALUATED);
       throw err;
     }
+    // the pictures are kept for good now
+    await markUploadsUsed(trx, pictures, now);
   });
 }

@@ -1,0 +1,147 @@
+// /mobile/user/...: SMS code and one-tap login, and the user record they hand back.
+import { Type, type Static } from 'typebox';
+import { IdField, Int, Text } from './envelope';
+import { EmptyBody, type NoFields } from './common';
+import type { UserGroup } from './codes';
+
+export const UserInfoSchema = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  token: Type.String(),
+  /** 1 family user, 2 caregiver or staff (UserGroups) */
+  group_id: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  /** 0 female, 1 male, 2 not chosen */
+  gender: Type.Integer(),
+  /** "yyyy-m-d" or "" */
+  birthday: Type.String(),
+  mobile: Type.String(),
+  address: Type.String(),
+  lat: Type.String(),
+  lng: Type.String(),
+});
+export type UserInfo = Static<typeof UserInfoSchema> & { group_id: UserGroup };
+
+export const LoginReplySchema = Type.Object({ userinfo: UserInfoSchema });
+export type LoginReply = Static<typeof LoginReplySchema>;
+
+/** What the server function standing for the carrier's `getPhoneNumber` answers (0 = confirmed). */
+export const PhoneNumberResultSchema = Type.Object({
+  code: Type.Integer(),
+  message: Type.Optional(Type.String()),
+  data: Type.Optional(Type.Object({ phoneNumber: Type.String() })),
+});
+export type PhoneNumberResult = Static<typeof PhoneNumberResultSchema>;
+
+const Mobile = Text({ minLength: 1, maxLength: 20 });
+const Regid = Type.Optional(Text({ maxLength: 200 }));
+/** where the client runs (2 = the app), as a number or a short text */
+const Source = Type.Optional(Type.Union([Int(), Text({ maxLength: 8 })]));
+
+export const GetVerifyCodeBody = Type.Object({ mobile: Mobile });
+export const CodeLoginBody = Type.Object({
+  mobile: Mobile,
+  code: Text({ minLength: 1, maxLength: 8 }),
+  source: Source,
+  regid: Regid,
+});
+export const OneTapLoginBody = Type.Object({
+  mobile: Mobile,
+  openid: Type.Optional(Text({ maxLength: 200 })),
+  invite_code: Type.Optional(Type.Union([Text({ maxLength: 64 }), Int()])),
+  regid: Regid,
+  source: Source,
+  /** the carrier's access token that getPhoneNumber confirmed this number with: ties the login to that confirmation */
+  carrier_token: Text({ minLength: 1, maxLength: 200 }),
+});
+export const PhoneNumberBody = Type.Object({
+  access_token: Text({ minLength: 1, maxLength: 200 }),
+  openid: Text({ minLength: 1, maxLength: 200 }),
+});
+
+export type GetVerifyCodeRequest = Static<typeof GetVerifyCodeBody>;
+export type CodeLoginRequest = Static<typeof CodeLoginBody>;
+export type OneTapLoginRequest = Static<typeof OneTapLoginBody>;
+export type PhoneNumberRequest = Static<typeof PhoneNumberBody>;
+
+// Elder profiles ("档案").
+
+/** An elder profile as the server answers it. */
+export const ElderlyProfileSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  /** 0 女, 1 男, 2 not given (the profile form sends the text "男" or "女") */
+  gender: Type.Integer(),
+  /** "yyyy-m-d" */
+  birthday: Type.String(),
+  age: Type.Union([Type.Integer(), Type.Literal('')]),
+  address: Type.String(),
+  lat: Type.Union([Type.Number(), Type.Literal('')]),
+  lng: Type.Union([Type.Number(), Type.Literal('')]),
+  /** 0 at home, 1 in hospital (PlaceKind) */
+  address_type: Type.Integer(),
+  is_default: Type.Integer(),
+  avatar: Type.String(),
+  contact: Type.String(),
+  contact_mobile: Type.String(),
+});
+/** A profile exactly as the server writes it. */
+export type ElderlyProfileRecord = Static<typeof ElderlyProfileSchema>;
+/** The client also holds profiles it built itself (hand-back after a save), with texts where it typed them. */
+export type ElderlyProfile = Omit<Static<typeof ElderlyProfileSchema>, 'gender' | 'age' | 'lat' | 'lng' | 'address_type'> & {
+  gender: number | string;
+  age: number | string;
+  lat: number | string;
+  lng: number | string;
+  address_type: number | string;
+};
+
+/** A number the client may send as a number or as a text (empty allowed). */
+const LooseNumber = Type.Union([Type.Number(), Text({ maxLength: 32 })]);
+const elderlyFields = {
+  contact: Text({ maxLength: 40 }),
+  contact_mobile: Text({ maxLength: 20 }),
+  name: Text({ maxLength: 40 }),
+  phone: Text({ maxLength: 20 }),
+  gender: Type.Union([Text({ maxLength: 4 }), Int({ maximum: 2 })]),
+  age: Type.Optional(LooseNumber),
+  lat: Type.Optional(LooseNumber),
+  lng: Type.Optional(LooseNumber),
+  address: Text({ maxLength: 200 }),
+  address_type: Type.Optional(LooseNumber),
+  is_default: Type.Optional(LooseNumber),
+  birthday: Text({ maxLength: 20 }),
+  avatar: Type.Optional(Text({ maxLength: 512 })),
+};
+export const AddElderlyBody = Type.Object(elderlyFields);
+export const UpdateElderlyBody = Type.Object({ id: IdField, ...elderlyFields });
+export const DelElderlyBody = Type.Object({ id: IdField });
+export type AddElderlyRequest = Static<typeof AddElderlyBody>;
+export type UpdateElderlyRequest = Static<typeof UpdateElderlyBody>;
+export type DelElderlyRequest = Static<typeof DelElderlyBody>;
+export const NewProfileSchema = Type.Object({ id: Type.Integer() });
+
+export interface UserEndpoints {
+  '/mobile/user/getVerifyCode': { req: GetVerifyCodeRequest; res: null };
+  '/mobile/user/codeLogin': { req: CodeLoginRequest; res: LoginReply };
+  '/mobile/user/login': { req: OneTapLoginRequest; res: LoginReply };
+  '/mobile/user/getPhoneNumber': { req: PhoneNumberRequest; res: PhoneNumberResult };
+  /** POST from the profile list, GET from the confirmation page */
+  '/mobile/user/elderly': { req: NoFields; res: ElderlyProfile[] };
+  '/mobile/user/addElderly': { req: AddElderlyRequest; res: { id: number } };
+  '/mobile/user/updateElderly': { req: UpdateElderlyRequest; res: null };
+  '/mobile/user/delElderly': { req: DelElderlyRequest; res: null };
+}
+
+export const userSchemas = {
+  '/mobile/user/getVerifyCode': { body: GetVerifyCodeBody, data: Type.Null() },
+  '/mobile/user/codeLogin': { body: CodeLoginBody, data: LoginReplySchema },
+  '/mobile/user/login': { body: OneTapLoginBody, data: LoginReplySchema },
+  '/mobile/user/getPhoneNumber': { body: PhoneNumberBody, data: PhoneNumberResultSchema },
+  '/mobile/user/elderly': { body: EmptyBody, data: Type.Array(ElderlyProfileSchema), methods: ['POST', 'GET'] },
+  '/mobile/user/addElderly': { body: AddElderlyBody, data: NewProfileSchema },
+  '/mobile/user/updateElderly': { body: UpdateElderlyBody, data: Type.Null() },
+  '/mobile/user/delElderly': { body: DelElderlyBody, data: Type.Null() },
+} as const;
