@@ -1,5 +1,6 @@
 // The full-screen overlay's three modes (advertisement, unpaid order, update offer), the
 // advertisement check `ad`, and the advertisement web page's address.
+import { Codes } from '@halvio/contract/codes';
 import type { AppNotice, ToBePay } from '@halvio/contract';
 import { config } from '@/config';
 import { direct } from '@/core/http';
@@ -84,7 +85,7 @@ export async function tapAdvertisement(q: { href: string; activityId: string }):
   } catch {
     return; // no reply: the overlay stays open
   }
-  if (reply.envelope?.code === 10000) {
+  if (reply.envelope?.code === Codes.sessionInvalid) {
     toLogin();
     return;
   }

@@ -1,6 +1,7 @@
 // The update check `checkUpdater`: asks the CareBackend for the current release and either
 // installs a forced resource package silently, offers the update in the overlay, or sends an
 // iOS user to the App Store.
+import { Codes } from '@halvio/contract/codes';
 import type { AppVersionReply } from '@halvio/contract';
 import { config } from '@/config';
 import { direct } from '@/core/http';
@@ -123,7 +124,7 @@ export async function checkUpdater(version: string, _unused?: unknown): Promise<
   } catch {
     return;
   }
-  if (reply.envelope?.code !== 200 || !reply.envelope.data) return;
+  if (reply.envelope?.code !== Codes.ok || !reply.envelope.data) return;
   const info = await platform.system.getInfo().catch(() => null);
   const current = platform.updater.currentVersion().name || version;
   const action = decideUpdate(isNewer(version, current) ? current : version, reply.envelope.data, info?.platform ?? 'web');

@@ -1,5 +1,6 @@
 // The booking form's rules: the five answer stores kept by field position, their compaction,
 // the typing of input answers, the required check and the confirmation record.
+import { Codes } from '@halvio/contract/codes';
 import type { TemplateField, WorkorderTemplate } from '@halvio/contract';
 import { buildUrl } from '@/nav/moves';
 import { routes } from '@/nav/routes';
@@ -119,7 +120,7 @@ export function storeDate(stores: AnswerStores, index: number, field: TemplateFi
 /** An upload reply: only code 200 with an address counts; anything else is ignored silently. */
 export function storeUpload(stores: AnswerStores, index: number, field: TemplateField, reply: unknown): boolean {
   const envelope = reply as { code?: unknown; data?: { url?: unknown } } | null;
-  const url = envelope?.code === 200 && typeof envelope.data?.url === 'string' ? envelope.data.url : '';
+  const url = envelope?.code === Codes.ok && typeof envelope.data?.url === 'string' ? envelope.data.url : '';
   if (!url) return false;
   if (field.field_type === 'image') {
     stores.pictures[index] = { title: field.title, type: 'image', value: url };

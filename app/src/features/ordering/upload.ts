@@ -1,6 +1,7 @@
 // The booking form's and the evaluation form's picture uploads: straight to the CareBackend's
 // upload path, one request per picture, with no session header and no extra fields (the
 // application key goes along: the server takes files only from this client).
+import { Codes } from '@halvio/contract/codes';
 import { config } from '@/config';
 import { careAddress } from '@/core/address';
 import { send } from '@/core/http';
@@ -16,5 +17,5 @@ export async function uploadPicture(file: Blob, name = 'picture.jpg'): Promise<u
 /** The address in an upload reply of code 200, or ''. */
 export function uploadedUrl(reply: unknown): string {
   const envelope = reply as { code?: unknown; data?: { url?: unknown } } | null;
-  return envelope?.code === 200 && typeof envelope.data?.url === 'string' ? envelope.data.url : '';
+  return envelope?.code === Codes.ok && typeof envelope.data?.url === 'string' ? envelope.data.url : '';
 }
