@@ -1,6 +1,6 @@
 // /api/...: the ApplyBackend: merchant and caregiver applications, the merchant directory, store
 // settings and service items. Replies are {code, data} (with a `msg`); a call succeeded when
-// `code` is 200. Three endpoints are GET with their fields in the query (`method: 'GET'`); the
+// `code` is 200. Three endpoints are GET with their fields in the query (`methods: ['GET']`); the
 // service item is sent form-encoded, so every one of its values is a text.
 import { Type, type Static } from 'typebox';
 import { EmptyBody, type NoFields } from './common';
@@ -145,13 +145,13 @@ export interface ApplyEndpoints {
 export type ApplyEndpoint = keyof ApplyEndpoints;
 
 export const applySchemas = {
-  '/api/organization-type': { body: EmptyBody, data: Type.Array(OrganizationTypeSchema), method: 'GET' },
+  '/api/organization-type': { body: EmptyBody, data: Type.Array(OrganizationTypeSchema), methods: ['GET'] },
   // the body is a multipart form, read by the handler
   '/api/upload': { body: null, data: ApplyUploadReplySchema },
   '/api/business-apply': { body: BusinessApplyBody, data: Id },
   '/api/staff-apply': { body: StaffApplyBody, data: Id },
-  '/api/organizations': { body: OrganizationsQuery, data: OrganizationsReplySchema, method: 'GET' },
-  '/api/organization-detail': { body: OrganizationDetailQuery, data: OrganizationRecordSchema, method: 'GET' },
+  '/api/organizations': { body: OrganizationsQuery, data: OrganizationsReplySchema, methods: ['GET'] },
+  '/api/organization-detail': { body: OrganizationDetailQuery, data: OrganizationRecordSchema, methods: ['GET'] },
   // form-encoded
   '/api/project': { body: ProjectBody, data: StoreProjectSchema },
 } as const;

@@ -91,3 +91,12 @@ export const OrganizationStatus = {
   listed: 1,
   refused: 2,
 } as const;
+
+/** `kind` of an operator's promotion. */
+export const ActivityKind = { share: 'share', coupon: 'coupon' } as const;
+
+/** `status` of operator-managed rows (release records, advertisement notices, activities). */
+export const RecordStatus = { off: 0, on: 1 } as const;
+
+/** `address_type` of an elder profile. */
+export const PlaceKind = { home: 0, hospital: 1 } as const;

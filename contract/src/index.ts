@@ -64,6 +64,12 @@ export const endpointSchemas = {
 } as const;
 export type EndpointSchemas = typeof endpointSchemas;
 
+/** The methods an endpoint answers: POST unless its schemas name others. */
+export function endpointMethods(path: EndpointPath): readonly ('GET' | 'POST')[] {
+  const entry: object = endpointSchemas[path];
+  return 'methods' in entry ? (entry.methods as readonly ('GET' | 'POST')[]) : ['POST'];
+}
+
 /** Every path of the map, for the check that the server registers exactly these. */
 export const endpointPaths = Object.keys(endpointSchemas) as EndpointPath[];
 

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type { OrganizationRecord } from '@halvio/contract';
 import { openApp, pageOf, passSplash, shot, useHarness, waitForToast, waitForTop } from '../harness';
-import { signedInStorage } from '../steps';
+import { newFamily, signedInStorage } from '../steps';
 
 const pages = {
   list: '/myPackageB/pages/storeHome/storeHome',
@@ -18,7 +18,8 @@ const pages = {
   project: '/myPackageA/pages/projectSet/projectSet',
 };
 const APPLICANT = '13800000004';
-const NURSE = '13800000001';
+// a new family of its own: the demo family's unpaid order would put its reminder over the form
+const NURSE = '13700000081';
 
 // a 1×1 PNG: real picture bytes, as the server checks the content
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -194,7 +195,7 @@ describe('merchants joining', () => {
   });
 
   it('refuses a wrong identity number, then sends the caregiver application', async () => {
-    const session = await h().backend.opsSession(NURSE);
+    const session = await newFamily(h(), NURSE);
     const { page } = await h().phone(signedInStorage(session));
     await openApp(h(), page, pages.nurse);
     await passSplash(page);

@@ -20,9 +20,13 @@ import { commonRoutes } from './care/common/routes.js';
 import { serviceRoutes } from './care/service/routes.js';
 import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
+import { promptRoutes } from './care/common/prompts.routes.js';
+import { evaluationRoutes } from './care/workorder/evaluations.routes.js';
+import { elderRoutes } from './care/user/elders.routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { applyRoutes } from './apply/routes.js';
 import { applicationReviewRoutes } from './ops/applications.js';
+import { opsPromptRoutes } from './ops/prompts.routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { authPlugin } from './plugins/auth.js';
 import { registerHeaders } from './plugins/headers.js';
@@ -186,9 +190,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(userRoutes, { deps });
   await app.register(workorderRoutes, { deps });
   await app.register(serviceRoutes, { deps });
+  await app.register(promptRoutes, { deps });
+  await app.register(evaluationRoutes, { deps });
+  await app.register(elderRoutes, { deps });
   await app.register(opsRoutes, { deps });
   await app.register(applyRoutes, { deps });
   await app.register(applicationReviewRoutes, { deps });
+  await app.register(opsPromptRoutes, { deps });
   if (config.sandbox) await app.register(sandboxRoutes, { deps });
 
   return app;

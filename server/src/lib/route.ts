@@ -4,7 +4,7 @@
 // that endpoint's envelope (`ok(data)`). Route config (`auth`, `key`, `rateLimit`, …) passes through untouched.
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
-import { Envelope, endpointSchemas, type EndpointPath, type EndpointSchemas, type WireEnvelopeOf } from '@halvio/contract';
+import { Envelope, endpointMethods, endpointSchemas, type EndpointPath, type EndpointSchemas, type WireEnvelopeOf } from '@halvio/contract';
 
 /** The request body a handler of the endpoint reads (unknown for a multipart form). */
 export type BodyOf<P extends EndpointPath> = EndpointSchemas[P]['body'] extends TSchema ? Static<EndpointSchemas[P]['body']> : unknown;
@@ -24,9 +24,11 @@ export function serialize<P extends EndpointPath>(reply: FastifyReply, envelope:
 
 export interface RouteOptions {
   config?: FastifyContextConfig;
+  /** the only method the contract names, or POST; an endpoint that answers both registers each. A GET endpoint's fields come as its query, validated with the same schema and read as `req.body` */
+  method?: 'POST' | 'GET';
 }
 
-/** A GET endpoint (`method: 'GET'` in the contract) reads its fields from the query, validated with the same schema. */
+/** A GET endpoint (`methods: ['GET']` in the contract) reads its fields from the query, validated with the same schema. */
 export type FieldsRequest<P extends EndpointPath> = FastifyRequest<{ Body: BodyOf<P>; Querystring: BodyOf<P> }>;
 
 export type EndpointHandler<P extends EndpointPath> = (
@@ -40,16 +42,16 @@ export function replySchema(path: EndpointPath): TSchema {
   return Envelope(s.data, s.msg);
 }
 
-/** The HTTP method of an endpoint: POST unless the contract says GET. */
+/** The HTTP method of an endpoint that answers one: POST unless the contract names another. */
 export function methodOf(path: EndpointPath): 'GET' | 'POST' {
-  const s: object = endpointSchemas[path];
-  return 'method' in s && s.method === 'GET' ? 'GET' : 'POST';
+  const methods = endpointMethods(path);
+  return methods.length === 1 && methods[0] === 'GET' ? 'GET' : 'POST';
 }
 
 export function route<P extends EndpointPath>(app: FastifyInstance, path: P, options: RouteOptions, handler: EndpointHandler<P>): void {
   const body: TSchema | null = endpointSchemas[path].body;
   const response = { 200: replySchema(path) };
-  const method = methodOf(path);
+  const method = options.method ?? methodOf(path);
   const fields = body ? (method === 'GET' ? { querystring: body } : { body }) : {};
   app.route({
     method,
@@ -57,6 +59,8 @@ export function route<P extends EndpointPath>(app: FastifyInstance, path: P, opt
     schema: { ...fields, response },
     ...(options.config ? { config: options.config } : {}),
     handler: async (req, reply) => {
+      // a GET endpoint's fields come in the query; handlers read them as the body either way
+      if (method === 'GET') req.body = req.query;
       const result = await handler(req as FieldsRequest<P>, reply);
       if (result instanceof Serialized) return reply.type(JSON_TYPE).send(result.text);
       return result;
