@@ -259,9 +259,10 @@ export interface Endpoints {
   '/mobile/service/homepage': { req: Record<string, never>; res: HomepageReply };
 }
 
-export type EndpointPath = keyof Endpoints;
-export type ReplyOf<P extends EndpointPath> = Endpoints[P]['res'];
-export type RequestOf<P extends EndpointPath> = Endpoints[P]['req'];
+export type AllEndpoints = Endpoints & DeviceEndpoints;
+export type EndpointPath = keyof AllEndpoints;
+export type ReplyOf<P extends EndpointPath> = AllEndpoints[P]['res'];
+export type RequestOf<P extends EndpointPath> = AllEndpoints[P]['req'];
 
 // ---------------------------------------------------------------------------
 // Server foundation additions: request schemas of calls without fields and of the
@@ -295,3 +296,214 @@ export interface OpsSessionReply {
   token: string;
   userinfo: UserInfo;
 }
+
+// ---------------------------------------------------------------------------
+// Monitoring devices: device list and detail, alarm records and their handling, the bracelet's
+// track, the sleep belt's settings and report calendar, the elders served, the device gateway.
+
+/** 0 pending ("待处理"), 1 handled ("已处理"). */
+export const AlarmStatus = { pending: 0, handled: 1 } as const;
+
+/** One tile of the device list. */
+export interface DeviceRecord {
+  deviceId: string;
+  type: string;
+  name: string;
+  /** "true" when online; any other value counts as offline */
+  online: string;
+}
+
+/** An alarm as the alarm records page and the home page show it. */
+export interface DeviceAlarm extends AlarmRecord {
+  abnormal_id: number;
+  handler_time: string;
+  device_name: string;
+}
+
+export interface DeviceStateRow {
+  title: string;
+  value: string | number;
+}
+
+/** A history entry of a device; `date` is the grouping key of the history pages. */
+export interface DeviceLogEntry {
+  time: string;
+  date: string;
+  code: string;
+  value: string | number;
+  value_text: string;
+}
+
+/** The short report of one night on the sleep belt page. */
+export interface ShortSleepReport {
+  score_value: number;
+  start_sleep_value: string;
+  sleep_time_value: string;
+  avg_heart_rate: number | null;
+  avg_breath_rate: number | null;
+}
+
+/** The full report of one night (sleep monitor). Durations in minutes, shares in percent. */
+export interface SleepReport {
+  score: number;
+  restTime: number;
+  sleepTime: number;
+  deepTime: number;
+  remTime: number;
+  lightTime: number;
+  fallasleep: number;
+  efficiency: number;
+  avghr: number | null;
+  avgbr: number | null;
+  remPer: number;
+  deepPer: number;
+  lightPer: number;
+  awakePer: number;
+  /** when sleep began, local "hh:mm" */
+  startSleep: string;
+}
+
+export interface SensorDetail {
+  info: DeviceStateRow[];
+  log: DeviceLogEntry[];
+}
+export interface CameraDetail {
+  aes: string;
+  lives: string[];
+}
+export interface SleepBeltDetail extends SensorDetail {
+  reports: ShortSleepReport[];
+}
+export interface BraceletDetail {
+  lat: number | null;
+  lon: number | null;
+  sdp: number | null;
+  dbp: number | null;
+  heartRate: number | null;
+  pedometer: number | null;
+  battery: number | null;
+  updateTime: string;
+}
+export type DeviceDetail = SensorDetail | CameraDetail | SleepBeltDetail | BraceletDetail | SleepReport[];
+
+export interface TrackPoint {
+  lat: number;
+  lon: number;
+  time: string;
+}
+
+/** A row of the elders served under the account. */
+export interface ElderRow {
+  id: number;
+  name: string;
+  avatar: string;
+  birthday: string;
+  age: number | null;
+  gender: number;
+  address: string;
+  mobile: string;
+  service_status: number;
+  service_type_text: string;
+}
+
+const DeviceIdField = Type.String({ minLength: 1, maxLength: 64 });
+/** "yyyy-mm-dd"; month and day may come without their leading zero ("2026-6-01"). */
+const LooseDate = Type.String({ pattern: '^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$' });
+
+export const DeviceDetailBody = Type.Object({
+  deviceId: DeviceIdField,
+  type: Type.String({ minLength: 1, maxLength: 16 }),
+  reportTime: Type.Optional(LooseDate),
+});
+export const AbnormalLogBody = Type.Object({
+  page: Type.Optional(IdField),
+  limit: Type.Optional(IdField),
+  abnormal_status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]),
+});
+export const AlarmDescBody = Type.Object({
+  abnormal_id: IdField,
+  desc: Type.String({ maxLength: 500 }),
+});
+export const BraceletLocationBody = Type.Object({
+  deviceId: DeviceIdField,
+  start_date: LooseDate,
+  end_date: LooseDate,
+});
+export const TimeToSleepBody = Type.Object({
+  deviceId: DeviceIdField,
+  time: Type.String({ pattern: '^[0-9]{1,2}:[0-9]{1,2}$' }),
+});
+export const SleepCalendarBody = Type.Object({
+  deviceId: DeviceIdField,
+  start_date: LooseDate,
+  end_date: LooseDate,
+});
+
+export type DeviceDetailRequest = Static<typeof DeviceDetailBody>;
+export type AbnormalLogRequest = Static<typeof AbnormalLogBody>;
+export type AlarmDescRequest = Static<typeof AlarmDescBody>;
+export type BraceletLocationRequest = Static<typeof BraceletLocationBody>;
+export type TimeToSleepRequest = Static<typeof TimeToSleepBody>;
+export type SleepCalendarRequest = Static<typeof SleepCalendarBody>;
+
+/** A push the server hands to the phone: the notice text and where a tap leads. */
+export interface PushMessage {
+  title: string;
+  content: string;
+  extras: { type: number; url: string };
+}
+
+export interface DeviceEndpoints {
+  '/mobile/equipment/list': { req: Record<string, never>; res: DeviceRecord[] | null };
+  '/mobile/equipment/detail': { req: DeviceDetailRequest; res: DeviceDetail };
+  '/mobile/equipment/abnormalLog': { req: AbnormalLogRequest; res: PagedList<DeviceAlarm> };
+  '/mobile/equipment/desc': { req: AlarmDescRequest; res: null };
+  '/mobile/equipment/braceletLocation': { req: BraceletLocationRequest; res: TrackPoint[] };
+  '/mobile/equipment/timeToSleep': { req: TimeToSleepRequest; res: null };
+  '/mobile/equipment/sleepReportsCalendar': { req: SleepCalendarRequest; res: string[] };
+  '/mobile/service/elderlyList': { req: Record<string, never>; res: ElderRow[] };
+}
+
+/**
+ * A device's signed report to the gateway (POST /gateway/report). Headers: `x-device-sn`,
+ * `x-timestamp` (unix seconds) and `x-signature` = hex HMAC-SHA256 under the device key of
+ * "<timestamp>.<raw body>". `report_id` is unique per device; a second use is refused.
+ */
+export const DeviceReportBody = Type.Object({
+  report_id: Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+  battery: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+  /** sos */
+  press: Type.Optional(Type.Boolean()),
+  /** smoke alarm */
+  smoke: Type.Optional(Type.Union([Type.Literal('alarm'), Type.Literal('normal')])),
+  tamper: Type.Optional(Type.Boolean()),
+  /** water sensor */
+  leak: Type.Optional(Type.Boolean()),
+  /** gas alarm: concentration reading */
+  gas: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+  muffled: Type.Optional(Type.Boolean()),
+  /** door sensor */
+  open: Type.Optional(Type.Boolean()),
+  /** bracelet */
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lon: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  sdp: Type.Optional(Type.Integer({ minimum: 0, maximum: 300 })),
+  dbp: Type.Optional(Type.Integer({ minimum: 0, maximum: 300 })),
+  heartRate: Type.Optional(Type.Integer({ minimum: 0, maximum: 300 })),
+  pedometer: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000000 })),
+  /** sleep belt and monitor: minute readings */
+  readings: Type.Optional(
+    Type.Array(
+      Type.Object({
+        /** unix seconds of the minute */
+        at: Type.Integer({ minimum: 0 }),
+        in_bed: Type.Boolean(),
+        heart_rate: Type.Optional(Type.Integer({ minimum: 0, maximum: 300 })),
+        breath_rate: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+        movement: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+      }),
+      { maxItems: 240 },
+    ),
+  ),
+});
+export type DeviceReport = Static<typeof DeviceReportBody>;

@@ -13,6 +13,11 @@ import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import { SandboxCarrier, UnavailableCarrier, type CarrierGateway } from './adapters/carrier.js';
 import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from './adapters/sms.js';
+import { SandboxPushHub, UnavailablePush, type PushSender } from './adapters/push.js';
+import { resolveMasterKey } from './care/equipment/keys.js';
+import { equipmentRoutes } from './care/equipment/routes.js';
+import { gatewayRoutes } from './care/equipment/gateway.js';
+import { cameraRoutes } from './care/equipment/camera.js';
 import { UploadStore, uploadLimits as defaultUploadLimits, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
@@ -42,6 +47,9 @@ export interface BuildOptions {
   sms?: SmsSender;
   carrier?: CarrierGateway;
   uploadLimits?: Record<UploadKind, number>;
+  push?: PushSender;
+  /** the master key of the device keys (default: the setting, or the file in the data folder) */
+  deviceMasterKey?: string;
   /** where the log goes (default stdout); tests read it */
   logStream?: { write(line: string): void };
 }
@@ -85,7 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(staticDir, { recursive: true });
 
   let sandbox: AppDeps['sandbox'] = null;
-  if (config.sandbox) sandbox = { sms: new SandboxSmsSender(app.log), carrier: new SandboxCarrier(db) };
+  if (config.sandbox) sandbox = { sms: new SandboxSmsSender(app.log), carrier: new SandboxCarrier(db), push: new SandboxPushHub() };
   const deps: AppDeps = {
     config,
     db,
@@ -95,6 +103,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     uploads: new UploadStore(uploadsDir, options.uploadLimits ?? defaultUploadLimits),
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
+    push: options.push ?? sandbox?.push ?? new UnavailablePush(),
+    deviceMasterKey: options.deviceMasterKey ?? resolveMasterKey(config.dataDir),
   };
   app.decorate('deps', deps);
 
@@ -166,6 +176,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(userRoutes, { deps });
   await app.register(workorderRoutes, { deps });
   await app.register(serviceRoutes, { deps });
+  await app.register(equipmentRoutes, { deps });
+  await app.register(gatewayRoutes, { deps });
+  await app.register(cameraRoutes, { deps });
   await app.register(opsRoutes, { deps });
   if (config.sandbox) await app.register(sandboxRoutes, { deps });
 
