@@ -68,7 +68,8 @@ beforeAll(async () => {
   const otherAlarm = await anAlarm(t.db, { device_id: otherDevice, user_id: otherId, code: '别家的' });
 
   ids = { familyId, elder, sos, alarms, otherAlarm };
-  [family, other, carer, stranger] = await Promise.all(['13600000001', '13600000002', '13600000003', '13600000004'].map((m) => loginAs(t, m)));
+  const tokens = await Promise.all(['13600000001', '13600000002', '13600000003', '13600000004'].map((m) => loginAs(t, m)));
+  [family, other, carer, stranger] = tokens as [string, string, string, string];
 });
 afterAll(() => t.close());
 
@@ -223,3 +224,14 @@ describe('/mobile/service/elderlyList', () => {
 
 // referenced to keep the report shape in view of the compiler
 export type { SleepReport };
+
+describe('the calls the bracelet page sends with the token only', () => {
+  it('answer without the application key but never without a session', async () => {
+    const body = { deviceId: 'IMEI-1', type: 'imei' };
+    expect(envelope(await call(t, '/mobile/equipment/detail', { token: family, key: null, body })).code).toBe(200);
+    expectRefusal(await call(t, '/mobile/equipment/detail', { key: null, body }), 10000);
+    const track = { deviceId: 'IMEI-1', start_date: '2026-03-01', end_date: '2026-03-02' };
+    expect(envelope(await call(t, '/mobile/equipment/braceletLocation', { token: family, key: null, body: track })).code).toBe(200);
+    expectRefusal(await call(t, '/mobile/equipment/list', { token: family, key: null }), 401);
+  });
+});

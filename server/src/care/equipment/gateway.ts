@@ -74,7 +74,7 @@ export async function applyReport(db: Kysely<DB>, device: Device, report: Device
         if (report.smoke === 'alarm') alarms.push({ code: '烟雾报警' });
       }
       if (report.tamper) {
-        logs.push({ code: 'tamper', value: '0', value_text: '设备防拆警报' });
+        logs.push({ code: 'tamper', value: '3', value_text: '设备防拆警报' });
         alarms.push({ code: '设备防拆警报' });
       }
       break;

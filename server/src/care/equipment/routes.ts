@@ -34,7 +34,9 @@ export const equipmentRoutes: FastifyPluginAsync<RouteOptions> = async (fastify,
 
   app.post('/mobile/equipment/list', { schema: { body: EmptyBody } }, async (req) => ok(await deviceList(db, req.user!)));
 
-  app.post('/mobile/equipment/detail', { schema: { body: DeviceDetailBody } }, async (req) => {
+  // the bracelet page sends its two calls with the `token` header only; the session is still required
+  const tokenOnly = { key: false };
+  app.post('/mobile/equipment/detail', { schema: { body: DeviceDetailBody }, config: tokenOnly }, async (req) => {
     const reply = await deviceDetail(db, req.user!, req.body.deviceId, req.body.reportTime, {
       timezone: config.timezone,
       now: clock(),
@@ -61,7 +63,7 @@ export const equipmentRoutes: FastifyPluginAsync<RouteOptions> = async (fastify,
     return ok(null, '处理成功');
   });
 
-  app.post('/mobile/equipment/braceletLocation', { schema: { body: BraceletLocationBody } }, async (req) =>
+  app.post('/mobile/equipment/braceletLocation', { schema: { body: BraceletLocationBody }, config: tokenOnly }, async (req) =>
     ok(await braceletTrack(db, req.user!, { sn: req.body.deviceId, start: req.body.start_date, end: req.body.end_date }, config.timezone)),
   );
 

@@ -66,7 +66,7 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
   addLog('sj', clock.at(-9, 6, 30), 'water_leak', 'normal', '设备自检');
   addLog('ywbj', clock.at(-3, 11, 20), 'smoke_state', '1', '环境异常');
   addLog('ywbj', clock.at(-3, 11, 45), 'smoke_state', '2', '环境正常');
-  addLog('ywbj', clock.at(-8, 10, 0), 'tamper', '0', '设备防拆警报');
+  addLog('ywbj', clock.at(-8, 10, 0), 'tamper', '3', '设备防拆警报');
   addLog('ywbj', clock.at(-8, 10, 5), 'smoke_state', '2', '环境正常');
   addLog('rqbj', clock.at(-1, 18, 40), 'gas_sensor_value', '210', '燃气浓度210');
   addLog('rqbj', clock.at(-1, 18, 41), 'gas_sensor_state', 'alarm', '警报');
