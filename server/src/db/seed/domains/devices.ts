@@ -177,13 +177,16 @@ async function seedSleepNights(w: World, deviceId: number, salt: number): Promis
   const rows: Array<{ device_id: number; night: string; minute_at: string; in_bed: number; heart_rate: number | null; breath_rate: number | null; movement: number }> = [];
   for (let d = -7; d <= 0; d++) {
     if (d === -3) continue; // a night away from home: no readings
-    const bedMin = d === 0 ? 35 : Math.floor(rnd() * 50);
+    // nights differ: late or early to bed, waking early, restless or calm, more or less deep sleep
+    const bedMin = d === 0 ? 35 : Math.floor(rnd() * 110);
     const bed = new Date(clock.at(d - 1, 22, bedMin)).getTime();
-    const wake = new Date(clock.at(d, 6, Math.floor(rnd() * 40))).getTime();
-    const tripAt = bed + (240 + Math.floor(rnd() * 60)) * 60_000;
+    const wake = new Date(clock.at(d, rnd() < 0.3 ? 5 : 6, Math.floor(rnd() * 50))).getTime();
+    const tripAt = bed + (200 + Math.floor(rnd() * 100)) * 60_000;
     const baseHr = 60 + Math.floor(rnd() * 6);
     const baseBr = 14 + Math.floor(rnd() * 3);
-    const settle = 10 + Math.floor(rnd() * 15);
+    const settle = 8 + Math.floor(rnd() * 30);
+    const restless = 0.02 + rnd() * 0.1;
+    const deepLen = 10 + Math.floor(rnd() * 18);
     for (let t = bed - 20 * 60_000; t <= wake + 15 * 60_000 && t <= now; t += 60_000) {
       const sinceBed = Math.round((t - bed) / 60_000);
       const away = t < bed || t > wake || (t >= tripAt && t < tripAt + 7 * 60_000);
@@ -196,7 +199,7 @@ async function seedSleepNights(w: World, deviceId: number, salt: number): Promis
         } else {
           const phase = (sinceBed - settle) % 90;
           if (phase < 25) movement = rnd() < 0.2 ? 2 : 1;
-          else if (phase < 50) {
+          else if (phase < 25 + deepLen) {
             movement = 0;
             hr = baseHr - 6;
           } else if (phase < 70) movement = 1;
@@ -204,7 +207,7 @@ async function seedSleepNights(w: World, deviceId: number, salt: number): Promis
             movement = rnd() < 0.7 ? 0 : 1;
             hr = baseHr + 7;
           }
-          if (rnd() < 0.03) movement = 4;
+          if (rnd() < restless) movement = 4;
         }
       }
       rows.push({
