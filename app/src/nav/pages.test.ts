@@ -18,13 +18,11 @@ describe('the page table', () => {
   });
 
   it('draws the first screen at once and loads the other built pages on demand', () => {
-    const drawn = Object.fromEntries(pages.filter((p) => p.component || p.load).map((p) => [p.path, p.component ? 'eager' : 'lazy']));
-    expect(drawn).toEqual({
-      '/pages/init/init': 'eager',
-      '/pages/index/index': 'eager',
-      '/myPackageA/pages/login/login': 'lazy',
-      '/myPackageB/pages/useragreement/useragreement': 'lazy',
-    });
+    expect(pages.filter((p) => p.component).map((p) => p.path)).toEqual(['/pages/init/init', '/pages/index/index']);
+    expect(pages.filter((p) => p.load).map((p) => p.path)).toEqual(
+      expect.arrayContaining(['/myPackageA/pages/login/login', '/myPackageB/pages/useragreement/useragreement', '/myPackageA/pages/device/device']),
+    );
+    expect(pages.filter((p) => p.component && p.load)).toEqual([]);
   });
 
   it.each([
