@@ -1,7 +1,8 @@
 // Assembles the server: outside plugins first (cors, rate limit, multipart, static files),
 // then ours (envelope and error handling, validation, auth), then the routes by domain.
 // Tests call buildApp and talk to it with inject; main.ts makes it listen.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { privateDir } from './lib/files.js';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
@@ -18,7 +19,8 @@ import { resolveMasterKey } from './care/equipment/keys.js';
 import { equipmentRoutes } from './care/equipment/routes.js';
 import { gatewayRoutes } from './care/equipment/gateway.js';
 import { cameraRoutes } from './care/equipment/camera.js';
-import { UploadStore, uploadLimits as defaultUploadLimits, type UploadKind } from './adapters/storage.js';
+import { pushStreamRoutes } from './care/equipment/pushStream.js';
+import { UploadStore, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
 import { serviceRoutes } from './care/service/routes.js';
@@ -27,6 +29,9 @@ import { workorderRoutes } from './care/workorder/routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { authPlugin } from './plugins/auth.js';
+import { registerHeaders } from './plugins/headers.js';
+import { registerFavicon } from './plugins/favicon.js';
+import { sessionPolicy } from './care/user/session.js';
 import { envelopePlugin, tooMany } from './plugins/envelope.js';
 import { validatorCompiler } from './plugins/validation.js';
 import { TtlCache } from './lib/cache.js';
@@ -89,8 +94,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const staticDir = path.join(config.dataDir, 'static');
-  mkdirSync(uploadsDir, { recursive: true });
-  mkdirSync(staticDir, { recursive: true });
+  privateDir(config.dataDir);
+  privateDir(uploadsDir);
+  privateDir(staticDir);
 
   let sandbox: AppDeps['sandbox'] = null;
   if (config.sandbox) sandbox = { sms: new SandboxSmsSender(app.log), carrier: new SandboxCarrier(db), push: new SandboxPushHub() };
@@ -100,7 +106,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clock,
     sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
     carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
-    uploads: new UploadStore(uploadsDir, options.uploadLimits ?? defaultUploadLimits),
+    uploads: new UploadStore(
+      uploadsDir,
+      options.uploadLimits ?? { image: config.uploadImageBytes, audio: config.uploadAudioBytes, video: config.uploadVideoBytes },
+      { audio: config.uploadAudioSeconds, video: config.uploadVideoSeconds },
+    ),
+    sessions: sessionPolicy(config),
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
     push: options.push ?? sandbox?.push ?? new UnavailablePush(),
@@ -122,48 +133,56 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(multipart, { limits: { fileSize: deps.uploads.maxBytes, files: 1 } });
 
-  const uploadHeaders = (reply: FastifyReply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // uploaded files are pictures, audio and video only; never let one act as a page
-    reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
-  };
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    dotfiles: 'deny',
-    // names are random and never reused
-    maxAge: '30d',
-    immutable: true,
-    setHeaders: uploadHeaders,
-  });
-  await app.register(fastifyStatic, {
-    root: staticDir,
-    prefix: '/static/',
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-    maxAge: '1d',
-    setHeaders: (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff'),
-  });
-  if (existsSync(path.join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      // only the files that exist get routes; "/" serves index.html, any other unknown path is a 404
-      wildcard: false,
-      index: ['index.html'],
-      decorateReply: false,
-      setHeaders: (reply: FastifyReply, file: string) => {
-        // hashed build assets never change; the page itself must always be fresh
-        reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
 
   // --- ours
   await app.register(envelopePlugin);
-  await app.register(authPlugin, { db, appKey: config.appKey, clock });
+  await app.register(authPlugin, { db, appKey: config.appKey, clock, sessions: deps.sessions });
+
+  // --- files and the client page, in their own context: helmet's headers (and their cost) stay
+  // off the JSON API
+  await app.register(async (files) => {
+    await registerHeaders(files, config);
+    const uploadHeaders = (reply: FastifyReply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // uploaded files are pictures, audio and video only; never let one act as a page
+      reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+    };
+    await files.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      index: false,
+      dotfiles: 'deny',
+      // names are random and never reused
+      maxAge: '30d',
+      immutable: true,
+      setHeaders: uploadHeaders,
+    });
+    await files.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/static/',
+      index: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+      maxAge: '1d',
+      setHeaders: (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    });
+    if (existsSync(path.join(config.clientDir, 'index.html'))) {
+      await files.register(fastifyStatic, {
+        root: config.clientDir,
+        prefix: '/',
+        // only the files that exist get routes; "/" serves index.html, any other unknown path is a 404
+        wildcard: false,
+        index: ['index.html'],
+        decorateReply: false,
+        setHeaders: (reply: FastifyReply, file: string) => {
+          // hashed build assets never change; the page itself must always be fresh
+          reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    }
+
+    registerFavicon(files, config.clientDir);
+  });
 
   if (logs(app.log, 'debug')) {
     app.addHook('onResponse', async (req, reply) => {
@@ -179,6 +198,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(equipmentRoutes, { deps });
   await app.register(gatewayRoutes, { deps });
   await app.register(cameraRoutes, { deps });
+  await app.register(pushStreamRoutes, { deps });
   await app.register(opsRoutes, { deps });
   if (config.sandbox) await app.register(sandboxRoutes, { deps });
 

@@ -7,6 +7,7 @@ import type { SandboxSmsSender, SmsSender } from '../adapters/sms.js';
 import type { UploadStore } from '../adapters/storage.js';
 import type { PushSender, SandboxPushHub } from '../adapters/push.js';
 import type { Clock } from '../lib/time.js';
+import type { SessionPolicy } from './user/session.js';
 import type { TtlCache } from '../lib/cache.js';
 
 export interface AppDeps {
@@ -16,6 +17,8 @@ export interface AppDeps {
   sms: SmsSender;
   carrier: CarrierGateway;
   uploads: UploadStore;
+  /** how long sessions live */
+  sessions: SessionPolicy;
   /** answers kept in memory for a short while; whoever changes the catalogue clears `catalogue` */
   caches: { catalogue: TtlCache<string> };
   /** present only when the sandbox is on */

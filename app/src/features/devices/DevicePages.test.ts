@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceAlarm } from '@halvio/contract';
 import { createWorld, fakeBackend, ok, settle, signIn, type World } from '../testkit';
 
-const LIST = '/myPackageA/pages/device/device';
-const ALARMS = '/myPackageA/pages/equipment/equipment';
+import { routes } from '@/nav/routes';
+
+const LIST = routes.devices.path;
+const ALARMS = routes.alarmRecords.path;
 
 const click = async (el: Element | null | undefined) => {
   expect(el, 'element to click').toBeTruthy();
@@ -31,7 +33,7 @@ describe('device list', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(world.textOf(LIST)).toContain('暂无数据,如有疑问请联系客服');
     await click([...pageEl(world, LIST).querySelectorAll('button')].find((b) => b.textContent === '联系客服'));
-    expect(world.stack().at(-1)).toBe('/myPackageA/pages/chat/chat');
+    expect(world.stack().at(-1)).toBe(routes.chat.path);
   });
 
   it('opens the page of the type, the gas page for unknown types, and nothing for the gateway', async () => {
@@ -41,7 +43,8 @@ describe('device list', () => {
       '/mobile/equipment/list': () =>
         ok([
           { deviceId: 'G1', type: 'wg2', name: '网关', online: 'true' },
-          { deviceId: 'X1', type: 'xyz', name: '新设备', online: true },
+          // a boolean is not the text "true"
+          { deviceId: 'X1', type: 'xyz', name: '新设备', online: true as unknown as string },
           { deviceId: 'S1', type: 'sos', name: '按钮', online: 'TRUE' },
         ]),
     });
@@ -54,7 +57,7 @@ describe('device list', () => {
     await click(tiles[1]);
     // the gas page's code loads on first open
     await vi.waitFor(() => expect(world.stack()).toHaveLength(2), { timeout: 3000, interval: 20 });
-    expect(world.stack().at(-1)).toBe('/myPackageA/pages/deviceDetails/gas?deviceid=X1&type=xyz');
+    expect(world.stack().at(-1)).toBe(`${routes.gasAlarm.path}?deviceid=X1&type=xyz`);
   });
 });
 
@@ -66,6 +69,7 @@ const alarm = (id: number, extra: Partial<DeviceAlarm> = {}): DeviceAlarm => ({
   code: '烟雾报警',
   elderly: '王建国',
   device_name: '厨房烟雾报警器',
+  device_type: 'ywbj',
   abnormal_status: 0,
   desc: '',
   ...extra,

@@ -1,7 +1,8 @@
 // One tab of the alarm records page: a paged list of 10 that loads when first shown.
 import { reactive } from 'vue';
 import type { AlarmRecord, ListPage } from '@halvio/contract';
-import { apiAbnormalLog } from '@/core/fetchers';
+import { AbnormalStatus } from '@halvio/contract/codes';
+import { apiAbnormalLog } from '@/features/ordering/fetchers';
 
 export const PAGE_SIZE = 10;
 /** the end-of-list line shows only from this many rows */
@@ -80,7 +81,7 @@ export function useAlarmTabs(fetch: typeof apiAbnormalLog = apiAbnormalLog) {
     },
     markHandled(index: number, row: number): void {
       const r = tabs[index]!.rows[row];
-      if (r) r.abnormal_status = 1;
+      if (r) r.abnormal_status = AbnormalStatus.handled;
     },
   };
 }

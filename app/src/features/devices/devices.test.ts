@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formathour } from '@/core/filters';
+import { routes } from '@/nav/routes';
 import {
-  detailUrl, doorDotOn, doorText, gasIsNormal, gasStatus, groupByDate, historyMode, isOnline, parseHistory, readingTime,
+  detailTarget, doorDotOn, doorText, gasIsNormal, gasStatus, groupByDate, historyMode, isOnline, parseHistory, readingTime,
   smokeMessage, smokeStatus, waterText,
 } from './devices';
 import { cardValue, dragTop, releaseTop, restTop, trackPoints, trackRange, updateText } from './bracelet';
@@ -13,14 +14,22 @@ import { parseElder, waitingMs } from './elders';
 
 describe('device tiles', () => {
   it.each([
-    ['sos', '/myPackageA/pages/deviceDetails/sos?deviceid=D1&type=sos'],
-    ['sj', '/myPackageA/pages/deviceDetails/water?deviceid=D1&type=sj'],
-    ['aqg', '/myPackageA/pages/deviceDetails/sleepReport?deviceid=D1&type=aqg'],
-    ['imei', '/myPackageA/pages/deviceDetails/location?deviceid=D1&type=imei'],
-    ['xyz', '/myPackageA/pages/deviceDetails/gas?deviceid=D1&type=xyz'],
-    ['wg2', null],
-  ])('type %s opens %s', (type, url) => {
-    expect(detailUrl({ deviceId: 'D1', type })).toBe(url);
+    ['sos', routes.sosButton],
+    ['camera', routes.camera],
+    ['mcs', routes.doorSensor],
+    ['sj', routes.waterSensor],
+    ['ywbj', routes.smokeAlarm],
+    ['rqbj', routes.gasAlarm],
+    ['smd', routes.sleepMonitor],
+    ['aqg', routes.sleepReport],
+    ['imei', routes.bracelet],
+    ['xyz', routes.gasAlarm],
+  ])('type %s opens %o', (type, route) => {
+    expect(detailTarget({ deviceId: 'D1', type })).toEqual({ route, query: { deviceid: 'D1', type } });
+  });
+
+  it('opens nothing for the gateway', () => {
+    expect(detailTarget({ deviceId: 'G1', type: 'wg2' })).toBeNull();
   });
 
   it.each([

@@ -1,30 +1,29 @@
 // The device list's rules: which page each type opens, what counts as online, and the
 // history rules of the sensor pages (the expandable block, grouping by date, status texts).
+import { routes, type DeviceQuery } from '@/nav/routes';
 
-const DETAIL_ROOT = '/myPackageA/pages/deviceDetails/';
+type DetailRoute = (typeof routes)['sosButton'];
 
 /** Device type code → detail page; "wg2" opens nothing, any other code the gas page. */
-export const DEVICE_PAGES: Readonly<Record<string, string>> = {
-  sos: 'sos',
-  camera: 'camera',
-  mcs: 'mcs',
-  sj: 'water',
-  ywbj: 'smoke',
-  rqbj: 'gas',
-  smd: 'sleep',
-  aqg: 'sleepReport',
-  imei: 'location',
+export const DEVICE_PAGES: Readonly<Record<string, DetailRoute>> = {
+  sos: routes.sosButton,
+  camera: routes.camera,
+  mcs: routes.doorSensor,
+  sj: routes.waterSensor,
+  ywbj: routes.smokeAlarm,
+  rqbj: routes.gasAlarm,
+  smd: routes.sleepMonitor,
+  aqg: routes.sleepReport,
+  imei: routes.bracelet,
 };
 export const INERT_TYPE = 'wg2';
 export const LIST_LOADING_MS = 1500;
 export const REFRESH_STOP_MS = 1000;
-export const CHAT_PAGE = '/myPackageA/pages/chat/chat';
 
-/** The detail page of a tile, values inserted as they are; null for the gateway tile. */
-export function detailUrl(device: { deviceId: string; type: string }): string | null {
+/** The detail page of a tile and its query; null for the gateway tile. */
+export function detailTarget(device: { deviceId: string; type: string }): { route: DetailRoute; query: DeviceQuery } | null {
   if (device.type === INERT_TYPE) return null;
-  const page = DEVICE_PAGES[device.type] ?? 'gas';
-  return `${DETAIL_ROOT}${page}?deviceid=${device.deviceId}&type=${device.type}`;
+  return { route: DEVICE_PAGES[device.type] ?? routes.gasAlarm, query: { deviceid: device.deviceId, type: device.type } };
 }
 
 /** Only the text "true" means online. */

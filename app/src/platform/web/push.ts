@@ -56,7 +56,7 @@ export function createSandboxPush(): PushPort {
       window.addEventListener(PUSH_EVENT, onWindowEvent);
       if (typeof fetch === 'function' && typeof TextDecoderStream === 'function') {
         keepStream({
-          address: `${config.careBase}/mobile/push/events`,
+          address: `${config.careBase}/sandbox/push/events`,
           headers: () => {
             const token = storage.get<string>('token');
             return typeof token === 'string' && token !== '' ? { token, key: config.appKey } : null;

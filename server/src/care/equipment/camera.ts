@@ -1,4 +1,5 @@
 // The camera page the client shows in its web view: /mobile/Camera/index?accessToken=…&url=…
+// (its script, hls.js and the sample stream are served under /camera/)
 // plays the stream address it is given (HLS through hls.js where the browser has no HLS of its
 // own, else the video element directly). The access token goes along with every request of the
 // stream. A short sample stream is served here, so the camera plays on one machine.
@@ -12,7 +13,7 @@ import { cameraTokenValid } from './domain.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const SAMPLE_DIR = path.resolve(here, '../../../assets/camera');
-export const SAMPLE_STREAM = '/mobile/Camera/sample/index.m3u8';
+export const SAMPLE_STREAM = '/camera/sample/index.m3u8';
 const SAMPLE_FILE = /^(index\.m3u8|sample\d{1,3}\.mpegts)$/;
 
 const page = `<!doctype html>
@@ -33,8 +34,8 @@ p{margin:16px;font-size:15px;text-align:center;color:#ddd}
 <video id="live" playsinline muted autoplay loop controls aria-label="实时画面"></video>
 <p id="status" role="status">正在连接摄像头…</p>
 </main>
-<script src="/mobile/Camera/hls.js"></script>
-<script src="/mobile/Camera/player.js"></script>
+<script src="/camera/hls.js"></script>
+<script src="/camera/player.js"></script>
 </body>
 </html>
 `;
@@ -84,16 +85,16 @@ export const cameraRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
       .header('X-Content-Type-Options', 'nosniff')
       .send(page),
   );
-  app.get('/mobile/Camera/player.js', { config: noSession }, async (_req, reply) =>
+  app.get('/camera/player.js', { config: noSession }, async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(player),
   );
-  app.get('/mobile/Camera/hls.js', { config: noSession }, async (_req, reply) => {
+  app.get('/camera/hls.js', { config: noSession }, async (_req, reply) => {
     hlsSource ??= await readFile(hlsFile);
     return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(hlsSource);
   });
 
   app.get<{ Params: { file: string }; Querystring: { token?: string } }>(
-    '/mobile/Camera/sample/:file',
+    '/camera/sample/:file',
     { config: noSession },
     async (req, reply) => {
       const token = (req.headers['x-camera-token'] as string | undefined) ?? req.query.token ?? '';

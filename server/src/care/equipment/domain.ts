@@ -3,10 +3,11 @@
 import { createHmac } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import {
-  AlarmStatus,
+  AbnormalStatus,
   type BraceletDetail,
   type CameraDetail,
   type DeviceAlarm,
+  type DeviceDetail,
   type DeviceLogEntry,
   type DeviceRecord,
   type DeviceStateRow,
@@ -116,7 +117,7 @@ export async function nightReport(db: Kysely<DB>, deviceId: number, night: strin
 }
 
 export interface DetailReply {
-  data: unknown;
+  data: DeviceDetail;
   /** unix seconds of the newest reading, beside `data` (smoke and gas pages) */
   time?: number;
 }
@@ -203,7 +204,7 @@ export async function handleAlarm(db: Kysely<DB>, caller: repo.Caller, id: numbe
   if (text === '') throw badRequest(Texts.emptyDesc);
   const alarm = await repo.findVisibleAlarm(db, caller, id);
   if (!alarm) throw notFound(Texts.noAlarm);
-  if (Number(alarm.abnormal_status) === AlarmStatus.handled) throw refuse(ALREADY_HANDLED, Texts.handled);
+  if (Number(alarm.abnormal_status) === AbnormalStatus.handled) throw refuse(ALREADY_HANDLED, Texts.handled);
   const closed = await repo.closeAlarm(db, id, text, caller.id, now.toISOString());
   if (!closed) throw refuse(ALREADY_HANDLED, Texts.handled);
 }

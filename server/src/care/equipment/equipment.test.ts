@@ -29,7 +29,7 @@ beforeAll(async () => {
   const state = JSON.stringify([{ title: '设备电量', value: '86%' }]);
   const sos = await aDevice(t.db, { user_id: familyId, elder_id: elder, type: 'sos', name: '紧急按钮', sn: 'SOS-1', online: 1, state });
   await aDevice(t.db, { user_id: familyId, elder_id: elder, type: 'ywbj', name: '烟雾', sn: 'SMOKE-1', state: JSON.stringify([{ title: '烟雾状态', value: 'normal' }]) });
-  await aDevice(t.db, { user_id: familyId, elder_id: elder, type: 'camera', name: '摄像头', sn: 'CAM-1', lives: JSON.stringify(['/mobile/Camera/sample/index.m3u8']) });
+  await aDevice(t.db, { user_id: familyId, elder_id: elder, type: 'camera', name: '摄像头', sn: 'CAM-1', lives: JSON.stringify(['/camera/sample/index.m3u8']) });
   const imei = await aDevice(t.db, { user_id: familyId, elder_id: elder, type: 'imei', name: '手环', sn: 'IMEI-1', online: 1 });
   const belt = await aDevice(t.db, { user_id: familyId, elder_id: elder, type: 'smd', name: '睡眠带', sn: 'SMD-1' });
   await aDevice(t.db, { user_id: familyId, type: 'sos', name: '停用', sn: 'OFF-1', status: 0 });
@@ -103,13 +103,13 @@ describe('/mobile/equipment/detail', () => {
 
   it('gives the camera a short-lived access token and absolute stream addresses', async () => {
     const cam = dataOf<CameraDetail>(await detail(family, 'CAM-1', 'camera'));
-    expect(cam.lives).toEqual(['http://halvio.test/mobile/Camera/sample/index.m3u8']);
+    expect(cam.lives).toEqual(['http://halvio.test/camera/sample/index.m3u8']);
     expect(cam.aes).toMatch(/^[\w-]+\.\d+\.[\w-]+$/);
-    const sample = await t.app.inject({ url: '/mobile/Camera/sample/index.m3u8', headers: { 'x-camera-token': cam.aes } });
+    const sample = await t.app.inject({ url: '/camera/sample/index.m3u8', headers: { 'x-camera-token': cam.aes } });
     expect(sample.statusCode).toBe(200);
     expect(sample.body).toContain('#EXTM3U');
-    expect((await t.app.inject({ url: '/mobile/Camera/sample/index.m3u8' })).statusCode).toBe(403);
-    expect((await t.app.inject({ url: `/mobile/Camera/sample/index.m3u8?token=${cam.aes.slice(0, -2)}xx` })).statusCode).toBe(403);
+    expect((await t.app.inject({ url: '/camera/sample/index.m3u8' })).statusCode).toBe(403);
+    expect((await t.app.inject({ url: `/camera/sample/index.m3u8?token=${cam.aes.slice(0, -2)}xx` })).statusCode).toBe(403);
     const page = await t.app.inject({ url: '/mobile/Camera/index?accessToken=&url=' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");

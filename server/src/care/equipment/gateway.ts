@@ -6,7 +6,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Value } from 'typebox/value';
-import { DeviceReportBody, type DeviceReport, type DeviceStateRow, type PushMessage } from '@halvio/contract';
+import { AbnormalStatus, DeviceReportBody, type DeviceReport, type DeviceStateRow, type PushMessage } from '@halvio/contract';
 import type { DB, Device } from '../../db/schema.js';
 import type { AppDeps, RouteOptions } from '../deps.js';
 import { headerText } from '../../plugins/auth.js';
@@ -178,7 +178,7 @@ export async function applyReport(db: Kysely<DB>, device: Device, report: Device
           elder_id: device.elder_id,
           code: a.code,
           event_time: at,
-          abnormal_status: 0,
+          abnormal_status: AbnormalStatus.pending,
           desc: '',
           handled_at: null,
           handled_by: null,

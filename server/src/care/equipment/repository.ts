@@ -1,6 +1,6 @@
 // Devices, their history and alarms, as the family that owns them or a caregiver serving the
 // elder may see them.
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 
 export interface Caller {
@@ -9,8 +9,8 @@ export interface Caller {
 }
 
 /** Elders whose unfinished orders the caregiver serves (the order, or one of its tasks, is theirs). */
-export function servedElderIds(eb: ExpressionBuilder<DB, any>, caregiverId: number) {
-  return eb
+export function servedElderIds(db: Kysely<DB>, caregiverId: number) {
+  return db
     .selectFrom('orders as o')
     .select('o.elder_id')
     .where('o.status', '<', 4)
@@ -31,7 +31,7 @@ function visibleDevices(db: Kysely<DB>, caller: Caller) {
     .selectFrom('devices as d')
     .where('d.status', '=', 1)
     .where((eb) =>
-      caller.group_id === 2 ? eb.or([eb('d.user_id', '=', caller.id), eb('d.elder_id', 'in', servedElderIds(eb, caller.id))]) : eb('d.user_id', '=', caller.id),
+      caller.group_id === 2 ? eb.or([eb('d.user_id', '=', caller.id), eb('d.elder_id', 'in', servedElderIds(db, caller.id))]) : eb('d.user_id', '=', caller.id),
     );
 }
 
@@ -132,7 +132,7 @@ function alarmsVisible(db: Kysely<DB>, caller: Caller) {
   return db
     .selectFrom('alarms as a')
     .where((eb) =>
-      caller.group_id === 2 ? eb.or([eb('a.user_id', '=', caller.id), eb('a.elder_id', 'in', servedElderIds(eb, caller.id))]) : eb('a.user_id', '=', caller.id),
+      caller.group_id === 2 ? eb.or([eb('a.user_id', '=', caller.id), eb('a.elder_id', 'in', servedElderIds(db, caller.id))]) : eb('a.user_id', '=', caller.id),
     );
 }
 
@@ -156,7 +156,7 @@ export function servedElders(db: Kysely<DB>, caller: Caller) {
     .selectFrom('elders as e')
     .select(['e.id', 'e.name', 'e.avatar', 'e.birthday', 'e.age', 'e.gender', 'e.address', 'e.mobile', 'e.service_status', 'e.service_type_text'])
     .where('e.deleted_at', 'is', null)
-    .where((eb) => (caller.group_id === 2 ? eb('e.id', 'in', servedElderIds(eb, caller.id)) : eb('e.user_id', '=', caller.id)))
+    .where((eb) => (caller.group_id === 2 ? eb('e.id', 'in', servedElderIds(db, caller.id)) : eb('e.user_id', '=', caller.id)))
     .orderBy('e.is_default', 'desc')
     .orderBy('e.id')
     .execute();

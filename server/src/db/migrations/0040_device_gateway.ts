@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import { dialectOf, withId } from '../dialect.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const dialect = dialectOf(db);
   await db.schema.alterTable('devices').addColumn('key_version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
 
@@ -30,7 +30,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('sleep_readings_device_id_night_idx').on('sleep_readings').columns(['device_id', 'night']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('sleep_readings').execute();
   await db.schema.dropTable('device_reports').execute();
   await db.schema.alterTable('devices').dropColumn('key_version').execute();

@@ -5,6 +5,7 @@ import { SAMPLE_STREAM } from '../../../care/equipment/camera.js';
 import { nightOf } from '../../../care/equipment/days.js';
 import type { Elders } from './elders.js';
 import type { People } from './people.js';
+import { AbnormalStatus } from '@halvio/contract';
 
 export async function seedDevices(w: World, { familyId, caregiverId }: People, { wangId, liId }: Elders): Promise<void> {
   const { trx, clock } = w;
@@ -96,7 +97,7 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
   // the sleep belt and the sleep monitor report every minute; the nights' reports are computed from these
   for (const type of ['smd', 'aqg']) await seedSleepNights(w, dev(type), type === 'smd' ? 0 : 7);
   // every row names every column: SQLite has no DEFAULT inside a multi-row VALUES list
-  const pending = { abnormal_status: 0, desc: '', handled_at: null, handled_by: null };
+  const pending = { abnormal_status: AbnormalStatus.pending, desc: '', handled_at: null, handled_by: null };
   await trx
     .insertInto('alarms')
     .values([
@@ -109,7 +110,7 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
         elder_id: wangId,
         code: '烟雾报警',
         event_time: clock.at(-3, 11, 20),
-        abnormal_status: 1,
+        abnormal_status: AbnormalStatus.handled,
         desc: '已电话确认，为厨房做饭油烟导致误报，已开窗通风。',
         handled_at: clock.at(-3, 11, 35),
         handled_by: familyId,
@@ -121,7 +122,7 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
         elder_id: wangId,
         code: '门磁夜间开启',
         event_time: clock.at(-4, 2, 10),
-        abnormal_status: 1,
+        abnormal_status: AbnormalStatus.handled,
         desc: '护理员上门查看，老人起夜开门取物，门窗已关好。',
         handled_at: clock.at(-4, 8, 20),
         handled_by: caregiverId,
