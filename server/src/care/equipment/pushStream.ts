@@ -2,13 +2,14 @@
 // The browser reads it with fetch, so the `token` and `key` headers go along as on every call.
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../deps.js';
+import { SandboxPushHub } from '../../adapters/push.js';
 
 const HEARTBEAT_MS = 25_000;
 export const PUSH_STREAM = '/sandbox/push/events';
 
 export const pushStreamRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
-  const hub = deps.sandbox?.push;
-  if (!hub) return;
+  const hub = deps.push instanceof SandboxPushHub ? deps.push : deps.sandbox?.push;
+  if (!deps.sandbox || !hub) return;
   const streams = new Set<() => void>();
   app.addHook('preClose', async () => {
     for (const close of [...streams]) close();
