@@ -82,9 +82,14 @@ describe('signed device reports', () => {
     expect((await report({ sn: 'SMOKE-9', raw: once })).statusCode).toBe(200);
     const replay = await report({ sn: 'SMOKE-9', raw: once });
     expect([replay.statusCode, replay.json().error]).toEqual([409, 'replayed']);
-    t.clock.advance(4 * 60_000);
+    // signed 5 minutes ahead, it stays valid for 10 minutes after it arrived, and stays refused as a replay
+    const ahead = nowS() + REPORT_WINDOW_S;
+    const early = JSON.stringify({ report_id: newId(), smoke: 'normal' });
+    expect((await report({ sn: 'SMOKE-9', raw: early, ts: ahead })).statusCode).toBe(200);
+    t.clock.advance(2 * REPORT_WINDOW_S * 1000 - 1000);
+    expect((await report({ sn: 'SMOKE-9', raw: early, ts: ahead })).statusCode).toBe(409);
     expect((await report({ sn: 'SMOKE-9', raw: once })).statusCode).toBe(409);
-    t.clock.advance(-4 * 60_000);
+    t.clock.advance(-(2 * REPORT_WINDOW_S * 1000 - 1000));
     expect((await report({ sn: 'SOS-9', body: { press: true }, key: deviceKey(MASTER, 'SOS-9', 2) })).statusCode).toBe(200);
   });
 

@@ -15,8 +15,12 @@ import { localDay, nightOf } from './days.js';
 
 /** how far a report's timestamp may be from the gateway's clock */
 export const REPORT_WINDOW_S = 300;
-/** report ids are remembered at least this long (longer than the window, so a replay is always caught) */
-const REMEMBER_MS = 2 * REPORT_WINDOW_S * 1000;
+/**
+ * Report ids are remembered this long. A report is accepted from 300 s before its timestamp to
+ * 300 s after it, so at most 600 s after it first arrived; remembering it longer than that means
+ * a replay is always caught.
+ */
+export const REMEMBER_MS = 3 * REPORT_WINDOW_S * 1000;
 export const GAS_ALARM_LEVEL = 150;
 export const ALARM_PAGE = '/myPackageA/pages/equipment/equipment';
 
