@@ -1,4 +1,5 @@
-// Calling the emergency contact from an alarm card: on Android the call permission first.
+// Calling the emergency contact from an alarm card, through the shared dialling rule.
+import { dialWithPermission } from '@/core/dial';
 import { platform } from '@/platform';
 
 export async function callNumber(number: string): Promise<void> {
@@ -6,15 +7,5 @@ export async function callNumber(number: string): Promise<void> {
     void platform.feedback.showToast({ title: '暂未设置紧急联系人', icon: 'none' });
     return;
   }
-  const info = await platform.system.getInfo().catch(() => null);
-  if (info?.platform !== 'android') {
-    platform.phone.dial(number);
-    return;
-  }
-  const result = await platform.permission.request('android.permission.CALL_PHONE');
-  if (result === 1) platform.phone.dial(number);
-  else if (result === -1) {
-    void platform.feedback.showToast({ title: '拨打电话权限已被永久拒绝', icon: 'none' });
-    setTimeout(() => platform.permission.openSettings(), 1000);
-  }
+  await dialWithPermission(number);
 }
