@@ -18,12 +18,12 @@
 //   server registers exactly the paths of the map under /mobile and /api.
 import type { Static, TSchema } from 'typebox';
 import type { PagedList } from './envelope';
-import type { AlarmRecord } from './equipment';
 import { commonSchemas, type CommonEndpoints } from './common';
 import { userSchemas, type UserEndpoints } from './user';
 import { workorderSchemas, type WorkorderEndpoints } from './workorder';
 import { serviceSchemas, type ServiceEndpoints } from './service';
 import { applySchemas, type ApplyEndpoints } from './apply';
+import { equipmentSchemas, type EquipmentEndpoints } from './equipment';
 
 export * from './envelope';
 export * from './codes';
@@ -40,7 +40,7 @@ export * from './apply';
 // Endpoint map: path -> request fields and reply `data`. Typed helpers on both sides read it,
 // so a field rename is one edit in the domain file.
 
-export interface Endpoints extends CommonEndpoints, UserEndpoints, WorkorderEndpoints, ServiceEndpoints, ApplyEndpoints {}
+export interface Endpoints extends CommonEndpoints, UserEndpoints, WorkorderEndpoints, ServiceEndpoints, ApplyEndpoints, EquipmentEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['res'];
@@ -61,6 +61,7 @@ export const endpointSchemas = {
   ...workorderSchemas,
   ...serviceSchemas,
   ...applySchemas,
+  ...equipmentSchemas,
 } as const;
 export type EndpointSchemas = typeof endpointSchemas;
 
@@ -77,12 +78,14 @@ export const endpointPaths = Object.keys(endpointSchemas) as EndpointPath[];
 export type WireReplyOf<P extends EndpointPath> = EndpointSchemas[P]['data'] extends TSchema ? Static<EndpointSchemas[P]['data']> : never;
 /** The exact `msg` the server's serialiser writes. */
 export type WireMsgOf<P extends EndpointPath> = EndpointSchemas[P] extends { msg: infer M extends TSchema } ? Static<M> : string;
+/** Fields a few replies carry beside `data` (the device detail's `time`). */
+export type WireExtraOf<P extends EndpointPath> = EndpointSchemas[P] extends { extra: infer E extends TSchema } ? Static<E> : unknown;
 /** The exact envelope a handler of the endpoint hands back. */
-export interface WireEnvelopeOf<P extends EndpointPath> {
+export type WireEnvelopeOf<P extends EndpointPath> = {
   code: number;
   msg: WireMsgOf<P>;
   data: WireReplyOf<P>;
-}
+} & WireExtraOf<P>;
 
 // ---------------------------------------------------------------------------
 // Checks at type level: the schema map and the endpoint map name the same paths, what the
@@ -115,12 +118,6 @@ export type ContractChecks = [
 // Paged lists the client's list controls read (alarm records, coupons, orders). Kept apart from
 // `Endpoints` until the server serves them; their rows become record types with their pages.
 
-export interface AbnormalLogRequest {
-  limit: number;
-  page: number;
-  /** 0 pending, 1 handled */
-  abnormal_status: number;
-}
 export interface MyCouponRequest {
   limit: number;
   page: number;
@@ -136,7 +133,6 @@ export interface OrderListRequest {
 }
 
 export interface ListEndpoints {
-  '/mobile/equipment/abnormalLog': { req: AbnormalLogRequest; res: PagedList<AlarmRecord> };
   '/mobile/user/myCoupon': { req: MyCouponRequest; res: PagedList<Record<string, unknown>> };
   '/mobile/workorder/orderList': { req: OrderListRequest; res: PagedList<Record<string, unknown>> };
 }
