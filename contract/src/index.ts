@@ -231,7 +231,11 @@ export const PhoneNumberBody = Type.Object({
   access_token: Type.String({ minLength: 1, maxLength: 200 }),
   openid: Type.String({ minLength: 1, maxLength: 200 }),
 });
-export const WorkorderListBody = Type.Object({ category_id: IdField });
+/** A category's service items, or (with `keyword`) the service search across all categories. */
+export const WorkorderListBody = Type.Object({
+  category_id: Type.Optional(IdField),
+  keyword: Type.Optional(Type.String({ maxLength: 50 })),
+});
 
 export type GetVerifyCodeRequest = Static<typeof GetVerifyCodeBody>;
 export type CodeLoginRequest = Static<typeof CodeLoginBody>;
@@ -243,7 +247,7 @@ export type WorkorderListRequest = Static<typeof WorkorderListBody>;
 // Endpoint map: path -> request fields and reply `data`. Typed helpers on both
 // sides read it, so a field rename is one edit here.
 
-export interface Endpoints {
+export interface Endpoints extends AccountEndpoints {
   '/mobile/common/info': { req: Record<string, never>; res: CommonInfo };
   '/mobile/common/appStartupPicture': { req: Record<string, never>; res: StartupPicture };
   /** these two carry their list of texts in `msg` of the envelope, `data` is empty */
@@ -294,4 +298,136 @@ export type OpsMobileRequest = Static<typeof OpsMobileBody>;
 export interface OpsSessionReply {
   token: string;
   userinfo: UserInfo;
+}
+
+// ---------------------------------------------------------------------------
+// Account and content: profile, account cancellation, messages, discover feed and articles,
+// prize draw, service search, SDK list.
+
+/** Message status: 0 unread, 1 read. */
+export const MessageStatus = { unread: 0, read: 1 } as const;
+
+/** A notice the CareBackend keeps for a user (the list arrives in `msg`, not in `data`). */
+export interface MessageRow {
+  id: number;
+  title: string;
+  /** "yyyy-mm-dd hh:mm" in the service's time zone */
+  createtime: string;
+  content: string;
+  /** 0 unread, 1 read */
+  status: number;
+  user_id: number;
+}
+
+/** Content category kind: 1 an article list; any other value a video list. */
+export const ContentKind = { article: 1, video: 2 } as const;
+
+export interface ContentCategory {
+  category_id: number;
+  type: number;
+  /** the tab title */
+  name: string;
+}
+
+export interface ArticleRow {
+  id: number;
+  title: string;
+  cover: string;
+  summary: string;
+  /** "yyyy-mm-dd" */
+  createtime: string;
+  read_count: number;
+}
+
+export interface VideoRow {
+  id: number;
+  title: string;
+  cover: string;
+  url: string;
+  duration_seconds: number;
+  createtime: string;
+}
+
+export interface ArticleDetail {
+  id: number;
+  title: string;
+  /** HTML; the client sanitises it before rendering */
+  content: string;
+  author: string;
+  createtime: string;
+  read_count: number;
+}
+
+export interface Prize {
+  id: number;
+  title: string;
+  /** null: unlimited */
+  stock: number | null;
+  image: string;
+}
+
+export interface PrizeDrawReply {
+  id: number;
+  title: string;
+  /** draws the caller has left after this one */
+  prize_num: number;
+}
+
+export interface SdkEntry {
+  name: string;
+  use_purpose: string;
+  data_type: string;
+  link: string;
+}
+
+export interface ProfileReply {
+  userinfo: UserInfo;
+}
+
+const LatLng = Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.String({ maxLength: 32 })]);
+export const UserUpdateBody = Type.Object({
+  /** 1 load, 0 save */
+  type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]),
+  avatar: Type.Optional(Type.String({ maxLength: 500 })),
+  nickname: Type.Optional(Type.String({ maxLength: 40 })),
+  gender: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 })])),
+  birthday: Type.Optional(Type.String({ maxLength: 10 })),
+  address: Type.Optional(Type.String({ maxLength: 200 })),
+  lat: Type.Optional(LatLng),
+  lng: Type.Optional(LatLng),
+  mobile: Type.Optional(Type.String({ maxLength: 20 })),
+});
+export const MessageReadBody = Type.Object({ id: IdField });
+export const ContentListBody = Type.Object({
+  category_id: IdField,
+  page: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 10000 }), Type.String({ pattern: '^[0-9]{1,5}$' })])),
+  limit: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 50 }), Type.String({ pattern: '^[0-9]{1,2}$' })])),
+});
+export const ArticleIdBody = Type.Object({ id: IdField });
+export const PrizeListBody = Type.Object({ id: Type.Optional(IdField) });
+export const PrizeDrawBody = Type.Object({ share_activity_id: Type.Optional(IdField) });
+export const ArticlePageQuery = Type.Object({ id: Type.String({ maxLength: 12 }) });
+
+export type UserUpdateRequest = Static<typeof UserUpdateBody>;
+export type MessageReadRequest = Static<typeof MessageReadBody>;
+export type ContentListRequest = Static<typeof ContentListBody>;
+export type ArticleIdRequest = Static<typeof ArticleIdBody>;
+export type PrizeListRequest = Static<typeof PrizeListBody>;
+export type PrizeDrawRequest = Static<typeof PrizeDrawBody>;
+
+export interface AccountEndpoints {
+  '/mobile/user/update': { req: UserUpdateRequest; res: ProfileReply | null };
+  '/mobile/user/cancelAccount': { req: Record<string, never>; res: null };
+  /** the rows come in `msg` of the envelope */
+  '/mobile/common/messageList': { req: Record<string, never>; res: null };
+  '/mobile/common/messageRead': { req: MessageReadRequest; res: null };
+  '/mobile/common/messageReadAll': { req: Record<string, never>; res: null };
+  '/mobile/content/category': { req: Record<string, never>; res: ContentCategory[] };
+  '/mobile/content/artlist': { req: ContentListRequest; res: PagedList<ArticleRow> };
+  '/mobile/content/videolist': { req: ContentListRequest; res: PagedList<VideoRow> };
+  '/mobile/content/artdetail': { req: ArticleIdRequest; res: ArticleDetail };
+  '/mobile/content/artread': { req: ArticleIdRequest; res: null };
+  '/mobile/common/prize': { req: PrizeListRequest; res: Prize[] };
+  '/mobile/common/prizeDraw': { req: PrizeDrawRequest; res: PrizeDrawReply };
+  '/mobile/common/thirdPartySdk': { req: Record<string, never>; res: SdkEntry[] };
 }

@@ -16,6 +16,9 @@ import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from './adapte
 import { UploadStore, uploadLimits as defaultUploadLimits, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
+import { accountCommonRoutes } from './care/common/account-routes.js';
+import { contentRoutes } from './care/content/routes.js';
+import { profileRoutes } from './care/user/profile-routes.js';
 import { serviceRoutes } from './care/service/routes.js';
 import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
@@ -166,6 +169,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(userRoutes, { deps });
   await app.register(workorderRoutes, { deps });
   await app.register(serviceRoutes, { deps });
+  await app.register(accountCommonRoutes, { deps });
+  await app.register(profileRoutes, { deps });
+  await app.register(contentRoutes, { deps });
   await app.register(opsRoutes, { deps });
   if (config.sandbox) await app.register(sandboxRoutes, { deps });
 

@@ -3,9 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { EmptyBody, WorkorderListBody } from '@halvio/contract';
 import type { RouteOptions } from '../deps.js';
-import { ok } from '../../plugins/envelope.js';
+import { badRequest, ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
-import { categoryPage, templatesOfCategory } from './domain.js';
+import { categoryPage, searchTemplates, templatesOfCategory } from './domain.js';
 
 export const workorderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -20,8 +20,11 @@ export const workorderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify,
   // catalogue does, so it is kept, serialised, for a moment.
   const cache = deps.caches.catalogue;
   app.post('/mobile/workorder/list', { schema: { body: WorkorderListBody }, config: { auth: 'none' } }, async (req, reply) => {
-    const categoryId = Number(req.body.category_id);
     const base = publicBase(req, config);
+    // the service search sends a keyword instead of a category; its answers are not kept
+    if (req.body.keyword !== undefined) return ok(await searchTemplates(db, req.body.keyword, base));
+    if (req.body.category_id === undefined) throw badRequest();
+    const categoryId = Number(req.body.category_id);
     const key = `list:${categoryId}:${base}`;
     let body = cache.get(key);
     if (body === undefined) {

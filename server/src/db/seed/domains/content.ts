@@ -2,6 +2,18 @@
 import { ARTICLES, VIDEOS } from '../content.js';
 import { idOf, type World } from '../world.js';
 
+/** An article body as an editor writes it: a lead, a picture with its caption, a heading, the rest. */
+function richArticle(a: { title: string; summary: string; paragraphs: string[] }, picture: string): string {
+  const [lead, ...rest] = a.paragraphs;
+  return [
+    `<p><strong>${a.summary}</strong></p>`,
+    lead ? `<p>${lead}</p>` : '',
+    picture ? `<figure><img src="${picture}" alt="${a.title}"><figcaption>${a.title}</figcaption></figure>` : '',
+    '<h3>照护要点</h3>',
+    ...rest.map((p) => `<p>${p}</p>`),
+  ].join('');
+}
+
 export async function seedContent(w: World): Promise<void> {
   const { trx, clock, pics } = w;
   const contentCategory = (name: string, type: number, sort: number) =>
@@ -17,7 +29,7 @@ export async function seedContent(w: World): Promise<void> {
         title: a.title,
         cover: pics.articleCovers[i] ?? '',
         summary: a.summary,
-        content: a.paragraphs.map((p) => `<p>${p}</p>`).join(''),
+        content: richArticle(a, pics.articleCovers[i] ?? ''),
         author: 'Halvio照护编辑部',
         read_count: 120 + i * 57,
         published_at: clock.at(-1 - i * 2, 9),
