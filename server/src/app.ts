@@ -24,6 +24,7 @@ import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
+import { webchatRoutes } from './sandbox/webchat.js';
 import { authPlugin } from './plugins/auth.js';
 import { envelopePlugin, tooMany } from './plugins/envelope.js';
 import { validatorCompiler } from './plugins/validation.js';
@@ -174,6 +175,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(contentRoutes, { deps });
   await app.register(opsRoutes, { deps });
   if (config.sandbox) await app.register(sandboxRoutes, { deps });
+  if (config.sandbox) await app.register(webchatRoutes);
 
   return app;
 }

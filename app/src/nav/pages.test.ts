@@ -24,6 +24,16 @@ describe('the page table', () => {
       '/pages/index/index': 'eager',
       '/myPackageA/pages/login/login': 'lazy',
       '/myPackageB/pages/useragreement/useragreement': 'lazy',
+      '/pages/ucenter/ucenter': 'lazy',
+      '/pages/news/news': 'lazy',
+      '/myPackageA/pages/editInfo/editInfo': 'lazy',
+      '/myPackageA/pages/messagelist/messagelist': 'lazy',
+      '/myPackageA/pages/edit/edit': 'lazy',
+      '/myPackageA/pages/searchIndex/searchIndex': 'lazy',
+      '/myPackageA/pages/chat/chat': 'lazy',
+      '/myPackageA/pages/activities/activities': 'lazy',
+      '/myPackageA/pages/newsDetails/newsDetails': 'lazy',
+      '/myPackageA/pages/sdkList/sdkList': 'lazy',
     });
   });
 

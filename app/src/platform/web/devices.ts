@@ -109,7 +109,10 @@ export function createWebMedia(): MediaPort {
       const url = urls[current] ?? urls[0];
       if (url) window.open(url, '_blank', 'noopener,noreferrer');
     },
-    cropImage: () => unavailableAsync('cropImage'),
+    async cropImage(path, options = { width: 500, height: 500 }) {
+      const { cropInBrowser } = await import('./cropper');
+      return cropInBrowser(path, options);
+    },
     async saveToAlbum(path) {
       const link = document.createElement('a');
       link.href = path;
@@ -157,7 +160,12 @@ export function createUnavailableWechat(): WechatPort {
 
 export function createUnavailableShare(): SharePort {
   return {
-    share: () => unavailableAsync('share'),
+    // the system share sheet, where the browser has one
+    async share(options) {
+      if (typeof navigator.share !== 'function') return unavailableAsync('share');
+      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+      await navigator.share({ title: text(options.title), text: text(options.summary), url: text(options.href) });
+    },
     showShareMenu: () => unavailableAsync('showShareMenu'),
   };
 }
