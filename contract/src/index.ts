@@ -431,3 +431,17 @@ export interface AccountEndpoints {
   '/mobile/common/prizeDraw': { req: PrizeDrawRequest; res: PrizeDrawReply };
   '/mobile/common/thirdPartySdk': { req: Record<string, never>; res: SdkEntry[] };
 }
+
+/** The operator sends a notice to a user's message centre. */
+export const OpsMessageBody = Type.Object({
+  mobile: Type.String({ minLength: 1, maxLength: 20 }),
+  title: Type.String({ minLength: 1, maxLength: 60 }),
+  content: Type.String({ maxLength: 1000 }),
+});
+/** The operator grants a user extra prize draws (a make-good, a campaign). */
+export const OpsPrizeChancesBody = Type.Object({
+  mobile: Type.String({ minLength: 1, maxLength: 20 }),
+  add: Type.Integer({ minimum: 1, maximum: 100 }),
+});
+export type OpsMessageRequest = Static<typeof OpsMessageBody>;
+export type OpsPrizeChancesRequest = Static<typeof OpsPrizeChancesBody>;

@@ -23,6 +23,7 @@ import { serviceRoutes } from './care/service/routes.js';
 import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
 import { opsRoutes } from './ops/routes.js';
+import { opsAccountRoutes } from './ops/account-routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { webchatRoutes } from './sandbox/webchat.js';
 import { authPlugin } from './plugins/auth.js';
@@ -174,6 +175,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(profileRoutes, { deps });
   await app.register(contentRoutes, { deps });
   await app.register(opsRoutes, { deps });
+  await app.register(opsAccountRoutes, { deps });
   if (config.sandbox) await app.register(sandboxRoutes, { deps });
   if (config.sandbox) await app.register(webchatRoutes);
 

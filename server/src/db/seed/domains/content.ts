@@ -11,6 +11,9 @@ function richArticle(a: { title: string; summary: string; paragraphs: string[] }
     picture ? `<figure><img src="${picture}" alt="${a.title}"><figcaption>${a.title}</figcaption></figure>` : '',
     '<h3>照护要点</h3>',
     ...rest.map((p) => `<p>${p}</p>`),
+    '<h3>温馨提示</h3>',
+    '<p>本文内容仅供日常照护参考，不能代替医生的诊断和治疗。老人出现胸闷、头晕、意识改变等情况时，请立即拨打120。</p>',
+    '<p>如需专业护理员上门，可在Halvio照护首页预约居家照护、康复理疗等服务，或在“我的-紧急联系”中一键联系家人。</p>',
   ].join('');
 }
 
