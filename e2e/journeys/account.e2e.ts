@@ -215,8 +215,9 @@ describe('message centre', () => {
     await list.getByText('清除未读', { exact: true }).tap();
     await waitForToast(page, '操作成功');
     assert.equal(await list.locator('.hv-messages__dot').count(), 0);
-    const reply = (await h().backend.mobile('/mobile/common/messageList', {}, user.token)) as ApiEnvelope<null> & { msg: unknown };
-    assert.deepEqual((reply.msg as MessageRow[]).map((m) => m.status), [1, 1, 1]);
+    // the list arrives in `msg` of the envelope
+    const reply = (await h().backend.mobile('/mobile/common/messageList', {}, user.token)) as unknown as { msg: MessageRow[] };
+    assert.deepEqual(reply.msg.map((m) => m.status), [1, 1, 1]);
   });
 });
 
