@@ -6,6 +6,7 @@ import type { CarrierGateway, SandboxCarrier } from '../adapters/carrier.js';
 import type { SandboxSmsSender, SmsSender } from '../adapters/sms.js';
 import type { UploadStore } from '../adapters/storage.js';
 import type { Clock } from '../lib/time.js';
+import type { SessionPolicy } from './user/session.js';
 import type { TtlCache } from '../lib/cache.js';
 
 export interface AppDeps {
@@ -15,6 +16,8 @@ export interface AppDeps {
   sms: SmsSender;
   carrier: CarrierGateway;
   uploads: UploadStore;
+  /** how long sessions live */
+  sessions: SessionPolicy;
   /** answers kept in memory for a short while; whoever changes the catalogue clears `catalogue` */
   caches: { catalogue: TtlCache<string> };
   /** present only when the sandbox is on */

@@ -3,8 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { OpsMessageBody, OpsPrizeChancesBody } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
-import { notFound, ok, refuse } from '../plugins/envelope.js';
-import { safeEqual } from '../lib/secrets.js';
+import { notFound, ok } from '../plugins/envelope.js';
+import { requireOperator } from '../lib/operator.js';
 import { findUserByMobile, isActive } from '../care/user/repository.js';
 import { checkMobile } from '../care/user/domain.js';
 
@@ -12,10 +12,7 @@ export const opsAccountRoutes: FastifyPluginAsync<RouteOptions> = async (fastify
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, config } = deps;
 
-  app.addHook('onRequest', async (req) => {
-    const given = req.headers['x-operator-token'];
-    if (typeof given !== 'string' || !safeEqual(given, config.operatorToken)) throw refuse(401, '操作员令牌无效');
-  });
+  app.addHook('onRequest', async (req) => requireOperator(req, config.operatorToken));
 
   const activeUser = async (mobile: string) => {
     const user = await findUserByMobile(db, checkMobile(mobile));

@@ -7,7 +7,7 @@ import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import { seedDemo } from '../db/seed/index.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
-import { Refusal } from '../plugins/envelope.js';
+import { Refusal } from '../lib/refusals.js';
 
 const usage = `usage: npm run ops -- <command>
   create-caregiver <mobile> <nickname>   create a caregiver account (or make an account one)

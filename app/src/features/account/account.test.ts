@@ -8,6 +8,7 @@ import { canReveal, isRevealed, markAllRead, markRead, revealOnly } from './mess
 import { birthdayText, checkProfile, pickerStart, type ProfileForm } from './profile';
 import { entryMove, SERVICE_ENTRIES, COMMON_ENTRIES, ucenterView } from './ucenter';
 import { slotOf, stopRotation } from '@/ui/prizeWheel';
+import { routes } from '@/nav/routes';
 
 const row = (v: Partial<MessageRow> = {}): MessageRow => ({ id: 1, title: 't', createtime: '', content: '', status: 0, user_id: 7, ...v });
 
@@ -200,7 +201,7 @@ describe('user centre', () => {
 
   it('opens, dials or asks to log in', () => {
     const [device, , emergency] = SERVICE_ENTRIES;
-    expect(entryMove(device!, true, '139')).toEqual({ kind: 'open', url: '/myPackageA/pages/device/device' });
+    expect(entryMove(device!, true, '139')).toEqual({ kind: 'open', route: routes.devices });
     expect(entryMove(emergency!, true, '13900000011')).toEqual({ kind: 'dial', number: '13900000011' });
     expect(entryMove(COMMON_ENTRIES[2]!, false, '')).toEqual({ kind: 'login' });
   });

@@ -1,23 +1,19 @@
 // The discover feed: which list a category shows, when a page is asked for, and the list state.
 import type { ContentCategory } from '@halvio/contract';
+import { ContentKind } from '@halvio/contract/codes';
 
 export const ARTICLE_LIST = '/mobile/content/artlist';
 export const VIDEO_LIST = '/mobile/content/videolist';
-export const ARTICLE_PAGE = '/myPackageA/pages/newsDetails/newsDetails';
 export const PAGE_SIZE = 10;
 
 /** Type 1 is an article list; any other value a video list. */
 export function listPathOf(category: Pick<ContentCategory, 'type'>): typeof ARTICLE_LIST | typeof VIDEO_LIST {
-  return Number(category.type) === 1 ? ARTICLE_LIST : VIDEO_LIST;
+  return Number(category.type) === ContentKind.article ? ARTICLE_LIST : VIDEO_LIST;
 }
 
 /** Page n is asked for unless it lies beyond the last page known from page 1. */
 export function shouldRequest(page: number, lastPage: number): boolean {
   return page === 1 || page <= lastPage;
-}
-
-export function articleUrl(id: number | string): string {
-  return `${ARTICLE_PAGE}?id=${id}`;
 }
 
 /** One list state as Vant's List takes it. */

@@ -1,5 +1,6 @@
 // The message centre's rows: the read mark and the swipe state that `user_id` doubles as.
-import { MessageStatus, type MessageRow } from '@halvio/contract';
+import type { MessageRow } from '@halvio/contract';
+import { MessageStatus } from '@halvio/contract/codes';
 
 /** A row's "已读" action shows while its `user_id` is 0 or less. */
 export function isRevealed(row: Pick<MessageRow, 'user_id'>): boolean {

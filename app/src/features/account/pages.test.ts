@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MessageRow, Prize } from '@halvio/contract';
+import type { MessageRow, Prize, PrizeDrawReply } from '@halvio/contract';
 import { createWorld, fakeBackend, ok, refused, settle, signIn, type World } from '../testkit';
 
 const MESSAGES = '/myPackageA/pages/messagelist/messagelist';
@@ -42,7 +42,7 @@ describe('message centre', () => {
       signIn(fake);
       fake.setPermissionResult(0);
     });
-    fakeBackend({ '/mobile/common/messageList': () => ({ code: 200, msg: [message(1)], data: null }) });
+    fakeBackend({ '/mobile/common/messageList': () => ok(null, [message(1)]) });
     await openPage(world, MESSAGES);
     expect(world.textOf(MESSAGES)).toContain('开启推送通知，及时查看消息');
     (el(world, MESSAGES).querySelector('.hv-messages__hint-open') as HTMLElement).click();
@@ -52,7 +52,7 @@ describe('message centre', () => {
   it('marks every row read with 清除未读, also when all were read already', async () => {
     const world = createWorld((fake) => signIn(fake));
     const backend = fakeBackend({
-      '/mobile/common/messageList': () => ({ code: 200, msg: [message(1), message(2, 1)], data: null }),
+      '/mobile/common/messageList': () => ok(null, [message(1), message(2, 1)]),
       '/mobile/common/messageReadAll': () => ok(null),
     });
     await openPage(world, MESSAGES);
@@ -102,7 +102,8 @@ describe('prize draw page', () => {
     const world = createWorld((fake) => signIn(fake));
     fakeBackend({
       '/mobile/common/prize': () => ok(prizes),
-      '/mobile/common/prizeDraw': () => ok({ id: '2', title: '100积分', prize_num: 0 }),
+      // a reply naming the prize by a text (the wheel matches by value and type)
+      '/mobile/common/prizeDraw': () => ok({ id: '2', title: '100积分', prize_num: 0 } as unknown as PrizeDrawReply),
     });
     await openPage(world, `${ACTIVITIES}?prize_num=3`);
     vi.useFakeTimers();

@@ -1,9 +1,9 @@
 // The user centre "我的": who is logged in, the two entry cards and what a tap on them does.
 import type { UserInfo } from '@halvio/contract';
+import { routes, type AnyRoute } from '@/nav/routes';
 
-export const EDIT_INFO_PAGE = '/myPackageA/pages/editInfo/editInfo';
-export const SETTINGS_PAGE = '/myPackageA/pages/edit/edit';
-export const UCENTER_LOGIN = '/myPackageA/pages/login/login?type=ucenter';
+/** The login page as the user centre opens it. */
+export const UCENTER_LOGIN = { type: 'ucenter' } as const;
 export const NOT_LOGGED_IN = '尚未登录，请先登录';
 export const NAV_DEBOUNCE = { key: 'nav', time: 1500 } as const;
 export const NOT_LOGGED_IN_TOAST_MS = 500;
@@ -12,24 +12,25 @@ export const NOT_LOGGED_IN_TOAST_MS = 500;
 export interface Entry {
   text: string;
   kind: 1 | 2;
-  target: string;
+  /** the page of kind 1; kind 2 dials the global emergency contact */
+  target: AnyRoute | null;
   icon: 'device' | 'alarm' | 'phone' | 'elder' | 'coupon' | 'gift' | 'settings';
 }
 
 export const SERVICE_ENTRIES: readonly Entry[] = [
-  { text: '设备管理', kind: 1, target: '/myPackageA/pages/device/device', icon: 'device' },
-  { text: '预警记录', kind: 1, target: '/myPackageA/pages/equipment/equipment', icon: 'alarm' },
-  { text: '紧急联系', kind: 2, target: 'emergencyContact', icon: 'phone' },
-  { text: '老人档案', kind: 1, target: '/myPackageB/pages/address/index', icon: 'elder' },
+  { text: '设备管理', kind: 1, target: routes.devices, icon: 'device' },
+  { text: '预警记录', kind: 1, target: routes.alarmRecords, icon: 'alarm' },
+  { text: '紧急联系', kind: 2, target: null, icon: 'phone' },
+  { text: '老人档案', kind: 1, target: routes.elderProfiles, icon: 'elder' },
 ];
 
 export const COMMON_ENTRIES: readonly Entry[] = [
-  { text: '优惠劵', kind: 1, target: '/myPackageA/pages/coupon/coupon', icon: 'coupon' },
-  { text: '推荐有礼', kind: 1, target: '/myPackageA/pages/share/share', icon: 'gift' },
-  { text: '通用设置', kind: 1, target: SETTINGS_PAGE, icon: 'settings' },
+  { text: '优惠劵', kind: 1, target: routes.coupons, icon: 'coupon' },
+  { text: '推荐有礼', kind: 1, target: routes.invitePoster, icon: 'gift' },
+  { text: '通用设置', kind: 1, target: routes.settings, icon: 'settings' },
 ];
 
-export const EDIT_ENTRY: Entry = { text: '编辑资料', kind: 1, target: EDIT_INFO_PAGE, icon: 'settings' };
+export const EDIT_ENTRY: Entry = { text: '编辑资料', kind: 1, target: routes.editProfile, icon: 'settings' };
 
 export interface UcenterView {
   loggedIn: boolean;
@@ -44,11 +45,11 @@ export function ucenterView(token: string, info: UserInfo | null, defaultAvatar:
   return { loggedIn, avatar: info?.avatar || defaultAvatar, nickname: info?.nickname ?? '' };
 }
 
-export type EntryMove = { kind: 'open'; url: string } | { kind: 'dial'; number: string } | { kind: 'login' } | { kind: 'none' };
+export type EntryMove = { kind: 'open'; route: AnyRoute } | { kind: 'dial'; number: string } | { kind: 'login' } | { kind: 'none' };
 
 /** What a tap on an entry does. */
 export function entryMove(entry: Entry, loggedIn: boolean, emergencyContact: string): EntryMove {
   if (!loggedIn) return { kind: 'login' };
-  if (entry.kind === 2) return emergencyContact ? { kind: 'dial', number: emergencyContact } : { kind: 'none' };
-  return { kind: 'open', url: entry.target };
+  if (entry.kind === 2 || !entry.target) return emergencyContact ? { kind: 'dial', number: emergencyContact } : { kind: 'none' };
+  return { kind: 'open', route: entry.target };
 }

@@ -6,9 +6,10 @@ import { config } from '@/config';
 import { careAddress } from '@/core/address';
 import { asEnvelope, send } from '@/core/http';
 import { request } from '@/core/request';
-import { getToken, getUserInfo, StorageKeys } from '@/core/session';
+import { getToken, getUserInfo } from '@/core/session';
+import { writeStored } from '@/core/stored';
 import { switchTab } from '@/nav/moves';
-import { UCENTER_TAB } from '@/nav/paths';
+import { routes } from '@/nav/routes';
 import { platform } from '@/platform';
 import { checkProfile, PROCESSING_MS, PROFILE_TEXTS, saveBody, type ProfileForm } from './profile';
 import { NOT_LOGGED_IN } from './ucenter';
@@ -33,7 +34,7 @@ export function useProfile() {
 
   async function ready(): Promise<void> {
     if (!getToken()) {
-      void platform.feedback.showToast({ title: NOT_LOGGED_IN, icon: 'error' }).then(() => switchTab(UCENTER_TAB));
+      void platform.feedback.showToast({ title: NOT_LOGGED_IN, icon: 'error' }).then(() => switchTab(routes.ucenter));
     }
     const reply = await request({ url: '/mobile/user/update', data: { type: 1 } });
     const userinfo = (reply.data as ProfileReply | null)?.userinfo;
@@ -41,7 +42,7 @@ export function useProfile() {
     state.form = { ...userinfo };
     state.nickname = userinfo.nickname;
     state.loaded = true;
-    platform.storage.set(StorageKeys.userinfo, userinfo);
+    writeStored('userinfo', userinfo);
   }
 
   async function pickAvatar(): Promise<void> {
@@ -113,9 +114,9 @@ export function useProfile() {
     state.saving = true;
     try {
       const reply = await request({ url: '/mobile/user/update', data: saveBody(state.form, state.nickname) });
-      platform.storage.set(StorageKeys.userinfo, { ...state.form });
+      writeStored('userinfo', { ...(getUserInfo() ?? {}), ...state.form } as UserInfo);
       await platform.feedback.showToast({ title: reply.msg, icon: 'success' });
-      void switchTab(UCENTER_TAB);
+      void switchTab(routes.ucenter);
     } finally {
       state.saving = false;
     }

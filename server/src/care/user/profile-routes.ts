@@ -1,19 +1,17 @@
 // /mobile/user/update and /mobile/user/cancelAccount: the signed-in user's own profile.
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { EmptyBody, UserUpdateBody } from '@halvio/contract';
 import type { RouteOptions } from '../deps.js';
 import { ok, sessionInvalid } from '../../plugins/envelope.js';
 import { headerText } from '../../plugins/auth.js';
 import { publicBase } from '../../lib/url.js';
+import { route } from '../../lib/route.js';
 import { cancelAccount, loadProfile, ProfileTexts, saveProfile } from './profile.js';
 
-export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
 
   // one path for both: `type` 1 loads the profile, 0 saves it
-  app.post('/mobile/user/update', { schema: { body: UserUpdateBody } }, async (req) => {
+  route(app, '/mobile/user/update', { config: { auth: 'required' } }, async (req) => {
     const user = req.user;
     if (!user) throw sessionInvalid();
     const base = publicBase(req, config);
@@ -25,7 +23,7 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, {
     return ok(null, ProfileTexts.saved);
   });
 
-  app.post('/mobile/user/cancelAccount', { schema: { body: EmptyBody } }, async (req) => {
+  route(app, '/mobile/user/cancelAccount', { config: { auth: 'required' } }, async (req) => {
     const user = req.user;
     if (!user) throw sessionInvalid();
     await cancelAccount(db, user.id, clock());

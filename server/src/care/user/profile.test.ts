@@ -29,14 +29,18 @@ describe('/mobile/user/update', () => {
     expect(userinfo).toMatchObject({ id, nickname: '张先生', gender: 1, birthday: '1950-1-2', address: '北京市', lat: '39.9', lng: '116.4', token });
   });
 
-  it('saves the checked fields and keeps an upload of this server as its path', async () => {
+  it('saves the checked fields, keeps an upload of this server as its path and marks it in use', async () => {
     const { id, token } = await signedInUser();
-    const res = await call(t, '/mobile/user/update', { token, body: { ...goodProfile, avatar: 'http://halvio.test/uploads/ab12.png' } });
+    const picture = `/uploads/${'ab12'.repeat(8)}.jpg`;
+    await t.db.insertInto('uploads').values({ user_id: id, path: picture, mime: 'image/jpeg', size: 10, created_at: t.clock().toISOString() }).execute();
+    const res = await call(t, '/mobile/user/update', { token, body: { ...goodProfile, avatar: `http://halvio.test${picture}` } });
     expect(res.json()).toMatchObject({ code: 200, msg: ProfileTexts.saved });
     const row = await t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ nickname: '王女士', gender: 0, birthday: '1976-05-12', avatar: '/uploads/ab12.png', lat: 31.23, lng: 121.52 });
+    expect(row).toMatchObject({ nickname: '王女士', gender: 0, birthday: '1976-05-12', avatar: picture, lat: 31.23, lng: 121.52 });
+    const upload = await t.db.selectFrom('uploads').select('referenced_at').where('path', '=', picture).executeTakeFirstOrThrow();
+    expect(upload.referenced_at).toBe(t.clock().toISOString());
     const { userinfo } = dataOf<ProfileReply>(await call(t, '/mobile/user/update', { token, body: { type: 1 } }));
-    expect(userinfo.avatar).toBe('http://halvio.test/uploads/ab12.png');
+    expect(userinfo.avatar).toBe(`http://halvio.test${picture}`);
   });
 
   it.each([

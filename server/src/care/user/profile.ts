@@ -2,9 +2,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { UserInfo } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
-import { badRequest, refuse } from '../../plugins/envelope.js';
+import { badRequest, refuse } from '../../lib/refusals.js';
 import { toUserInfo } from './domain.js';
 import * as repo from './repository.js';
+import { markUploadsUsed } from '../common/uploads.js';
 
 export const ProfileTexts = {
   nickname: '请输入昵称',
@@ -87,7 +88,11 @@ export async function saveProfile(db: Kysely<DB>, userId: number, input: Profile
     if (avatar === null) throw badRequest(ProfileTexts.avatar);
     fields.avatar = avatar;
   }
-  await repo.updateProfile(db, userId, fields, now);
+  await db.transaction().execute(async (trx) => {
+    await repo.updateProfile(trx, userId, fields, now);
+    // the picture is in use now, so the sweeper of unused uploads keeps it
+    if (fields.avatar) await markUploadsUsed(trx, [fields.avatar], now);
+  });
 }
 
 /**

@@ -1,6 +1,6 @@
 // The storefront's catalogue as the client reads it: absolute picture addresses, yuan amounts.
 import type { Kysely } from 'kysely';
-import type { CategoryReply, TemplateField, TemplateFieldType, WorkorderTemplate } from '@halvio/contract';
+import type { CategoryReply, TemplateField, TemplateFieldType, WireReplyOf } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { yuan } from '../../lib/money.js';
 import { absoluteList, absoluteUrl } from '../../lib/url.js';
@@ -32,7 +32,7 @@ function textList(json: string | null | undefined): string[] {
   }
 }
 
-export async function templatesOfCategory(db: Kysely<DB>, categoryId: number, base: string): Promise<WorkorderTemplate[]> {
+export async function templatesOfCategory(db: Kysely<DB>, categoryId: number, base: string): Promise<WireReplyOf<'/mobile/workorder/list'>> {
   const templates = await repo.listTemplates(db, categoryId);
   if (templates.length === 0) return [];
   return toTemplates(templates, await repo.listFieldsOfCategory(db, categoryId), base);
@@ -42,7 +42,7 @@ export async function templatesOfCategory(db: Kysely<DB>, categoryId: number, ba
 export const SEARCH_LIMIT = 50;
 
 /** Items whose name or description holds the keyword; an empty keyword matches every shown item. */
-export async function searchTemplates(db: Kysely<DB>, keyword: string, base: string): Promise<WorkorderTemplate[]> {
+export async function searchTemplates(db: Kysely<DB>, keyword: string, base: string): Promise<WireReplyOf<'/mobile/workorder/list'>> {
   const templates = await repo.searchTemplates(db, keyword.trim(), SEARCH_LIMIT);
   if (templates.length === 0) return [];
   return toTemplates(templates, await repo.listFieldsOfTemplates(db, templates.map((t) => Number(t.id))), base);
@@ -51,7 +51,7 @@ export async function searchTemplates(db: Kysely<DB>, keyword: string, base: str
 type TemplateRow = Awaited<ReturnType<typeof repo.listTemplates>>[number];
 type FieldRow = Awaited<ReturnType<typeof repo.listFieldsOfCategory>>[number];
 
-function toTemplates(templates: TemplateRow[], fields: FieldRow[], base: string): WorkorderTemplate[] {
+function toTemplates(templates: TemplateRow[], fields: FieldRow[], base: string): WireReplyOf<'/mobile/workorder/list'> {
   const byTemplate = new Map<number, TemplateField[]>();
   for (const f of fields) {
     const id = Number(f.template_id);

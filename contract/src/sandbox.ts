@@ -1,0 +1,13 @@
+// /sandbox/...: the simulated outside services' other ends (registered only with the sandbox on).
+import { Type, type Static } from 'typebox';
+import { Text } from './envelope';
+
+/** The sandbox carrier confirming the phone's own number (browser one-tap adapter). */
+export const SandboxAuthorizeBody = Type.Object({ mobile: Text({ minLength: 1, maxLength: 20 }) });
+export type SandboxAuthorizeRequest = Static<typeof SandboxAuthorizeBody>;
+export const SandboxAuthorizeReplySchema = Type.Object({ access_token: Type.String(), openid: Type.String() });
+export type SandboxAuthorizeReply = Static<typeof SandboxAuthorizeReplySchema>;
+
+export const SandboxOutboxQuery = Type.Object({ mobile: Type.Optional(Text({ maxLength: 20 })) });
+export const SandboxSmsMessageSchema = Type.Object({ mobile: Type.String(), code: Type.String(), sent_at: Type.String() });
+export type SandboxSmsMessage = Static<typeof SandboxSmsMessageSchema>;
