@@ -145,6 +145,34 @@ describe('user centre and profile', () => {
     await shot(page, 'account-4-profile-saved');
   });
 
+  it('picks a picture, crops it in the fixed frame and uploads it as the avatar', async () => {
+    const user = await newUser(h());
+    const { page } = await h().phone(signedInStorage(user));
+    await openApp(h(), page, pages.editInfo);
+    await passSplash(page);
+    await waitForTop(page, pages.editInfo);
+    const form = pageOf(page, pages.editInfo);
+    await form.getByPlaceholder('请输入昵称').waitFor();
+    const picture = form.locator('.hv-edit-info__avatar img');
+    const before = await picture.getAttribute('src');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByText('头像', { exact: true }).tap();
+    // a 2 × 2 picture: the cropper scales it into its 500 × 500 frame
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    const cropper = page.locator('.hv-image-cropper');
+    await cropper.getByText('拖动图片调整位置').waitFor({ timeout: 10_000 });
+    await cropper.locator('.cropper-crop-box').waitFor();
+    await shot(page, 'account-3a-cropper');
+    await cropper.getByText('确定', { exact: true }).tap();
+    await cropper.waitFor({ state: 'detached' });
+    // the cropper closes only once the server took the picture; the form shows the uploaded one
+    await page.waitForFunction((old) => {
+      const img = document.querySelector<HTMLImageElement>('.hv-edit-info__avatar img');
+      return !!img && !!img.getAttribute('src') && img.getAttribute('src') !== old;
+    }, before);
+  });
+
   it('logs out: the storefront reloads and the user centre says 点击头像登录 while userinfo stays', async () => {
     const user = await newUser(h());
     const { page } = await h().phone(signedInStorage(user));
