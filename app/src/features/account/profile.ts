@@ -1,5 +1,6 @@
 // The profile form's rules: the checks of "确认" in their order, and the birthday text.
 import type { UserInfo } from '@halvio/contract';
+import { Gender } from '@halvio/contract/codes';
 
 export const PROFILE_TEXTS = {
   gender: '请重新选择性别',
@@ -20,7 +21,7 @@ export type ProfileForm = Pick<UserInfo, 'avatar' | 'nickname' | 'gender' | 'bir
 /** The first failing check of the save, or null: nickname taken from the input, then gender, birthday, address. */
 export function checkProfile(form: ProfileForm): string | null {
   const gender = Number(form.gender);
-  if (String(form.gender) === '' || (gender !== 0 && gender !== 1)) return PROFILE_TEXTS.gender;
+  if (String(form.gender) === '' || (gender !== Gender.female && gender !== Gender.male)) return PROFILE_TEXTS.gender;
   if (!String(form.birthday ?? '').trim()) return PROFILE_TEXTS.birthday;
   if (!String(form.address ?? '').trim()) return PROFILE_TEXTS.address;
   return null;

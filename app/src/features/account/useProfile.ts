@@ -2,6 +2,7 @@
 // birthday and place, and save with its checks.
 import { reactive } from 'vue';
 import type { ProfileReply, UploadReply, UserInfo } from '@halvio/contract';
+import { Gender } from '@halvio/contract/codes';
 import { config } from '@/config';
 import { careAddress } from '@/core/address';
 import { asEnvelope, send } from '@/core/http';
@@ -15,11 +16,11 @@ import { checkProfile, PROCESSING_MS, PROFILE_TEXTS, saveBody, type ProfileForm 
 import { NOT_LOGGED_IN } from './ucenter';
 
 export const GENDERS = [
-  { name: '女', value: 0 },
-  { name: '男', value: 1 },
+  { name: '女', value: Gender.female },
+  { name: '男', value: Gender.male },
 ] as const;
 
-const emptyForm = (): ProfileForm & Partial<UserInfo> => ({ avatar: '', nickname: '', gender: 2, birthday: '', mobile: '', address: '', lat: '', lng: '' });
+const emptyForm = (): ProfileForm & Partial<UserInfo> => ({ avatar: '', nickname: '', gender: Gender.unknown, birthday: '', mobile: '', address: '', lat: '', lng: '' });
 
 export function useProfile() {
   const state = reactive({

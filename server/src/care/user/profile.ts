@@ -1,6 +1,6 @@
 // The signed-in user's own profile, and ending the account for good.
 import type { Kysely, Transaction } from 'kysely';
-import type { UserInfo } from '@halvio/contract';
+import { AccountStatus, Gender, type UserInfo } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest, refuse } from '../../lib/refusals.js';
 import { toUserInfo } from './domain.js';
@@ -18,8 +18,6 @@ export const ProfileTexts = {
   cancelled: '账号已注销',
 } as const;
 
-/** Account status of a cancelled account (1 active, 0 switched off by the operator). */
-export const CANCELLED_STATUS = 2;
 
 export interface ProfileInput {
   avatar?: string | undefined;
@@ -74,7 +72,7 @@ export async function saveProfile(db: Kysely<DB>, userId: number, input: Profile
   const nickname = (input.nickname ?? '').trim();
   if (!nickname) throw badRequest(ProfileTexts.nickname);
   const gender = Number(input.gender);
-  if (input.gender === undefined || input.gender === '' || (gender !== 0 && gender !== 1)) throw badRequest(ProfileTexts.gender);
+  if (input.gender === undefined || input.gender === '' || (gender !== Gender.female && gender !== Gender.male)) throw badRequest(ProfileTexts.gender);
   const birthday = parseBirthday(input.birthday ?? '', now);
   if (!birthday) throw badRequest(ProfileTexts.birthday);
   const address = (input.address ?? '').trim();
@@ -129,10 +127,10 @@ export async function cancelAccount(db: Kysely<DB>, userId: number, now: Date): 
       .set({
         // unique and never a phone number, so the number can register again
         mobile: `cancelled:${userId}`,
-        status: CANCELLED_STATUS,
+        status: AccountStatus.cancelled,
         nickname: '已注销用户',
         avatar: '',
-        gender: 2,
+        gender: Gender.unknown,
         birthday: '',
         address: '',
         lat: null,
