@@ -107,6 +107,13 @@ describe('articles', () => {
     }
   });
 
+  it('serves the picture of a shared article card', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/logo.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
   it.each([
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<img src="data:image/svg+xml,..." />', '<img />'],

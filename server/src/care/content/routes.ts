@@ -6,6 +6,7 @@ import type { RouteOptions } from '../deps.js';
 import { ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
 import { route } from '../../lib/route.js';
+import { pngGradient } from '../../db/seed/pictures.js';
 import { articleDetail, articlePage, countReading, listArticles, listCategories, listVideos, paging } from './domain.js';
 
 export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
@@ -40,5 +41,13 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dep
     reply.header('Content-Security-Policy', "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'");
     if (html === null) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>文章不存在</title><p>文章不存在或已下架</p>');
     return reply.type('text/html; charset=utf-8').send(html);
+  });
+
+  // the picture of a shared article card, on the CareBackend's own address
+  let logo: Buffer | null = null;
+  app.get('/logo.png', async (_req, reply) => {
+    logo ??= pngGradient(200, 200, 165);
+    reply.header('Cache-Control', 'public, max-age=86400');
+    return reply.type('image/png').send(logo);
   });
 };
