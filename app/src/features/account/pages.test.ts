@@ -163,3 +163,32 @@ describe('service search', () => {
     expect(world.textOf(SEARCH)).toContain('暂无数据');
   });
 });
+
+describe('user centre', () => {
+  const UCENTER = '/pages/ucenter/ucenter';
+  const LOGIN = '/myPackageA/pages/login/login';
+
+  it('asks a logged-out user to log in from 编辑资料 and opens the login page once', async () => {
+    const world = createWorld((fake) => fake.storage.set('userinfo', { id: 7, nickname: '王女士' }));
+    fakeBackend({});
+    await world.runtime.switchTab(UCENTER);
+    await vi.waitFor(() => expect(world.textOf(UCENTER)).toContain('点击头像登录'));
+    vi.useFakeTimers();
+    (el(world, UCENTER).querySelector('.hv-ucenter__edit') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(600);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(world.stack().filter((url) => url.startsWith(LOGIN))).toEqual([`${LOGIN}?type=ucenter`]));
+    expect(world.fake.calls.toasts.map((t) => t.title)).toContain('尚未登录，请先登录');
+  });
+
+  it('shows the stored user while a token is stored and dials the emergency contact', async () => {
+    const world = createWorld((fake) => signIn(fake));
+    fakeBackend({});
+    world.store.emergencyContact = '13900000011';
+    await world.runtime.switchTab(UCENTER);
+    await vi.waitFor(() => expect(world.textOf(UCENTER)).toContain('王女士'));
+    const call = [...el(world, UCENTER).querySelectorAll('button')].find((b) => b.textContent?.includes('紧急联系'))!;
+    call.click();
+    await vi.waitFor(() => expect(world.fake.calls.dials).toEqual(['13900000011']));
+  });
+});
