@@ -96,3 +96,17 @@ export const Gender = {
   male: 1,
   unknown: 2,
 } as const;
+
+/** Review state of a merchant or caregiver application (ApplyBackend). */
+export const ApplicationStatus = {
+  waiting: 0,
+  approved: 1,
+  refused: 2,
+} as const;
+
+/** Whether a store shows in the merchant directory. */
+export const OrganizationStatus = {
+  underReview: 0,
+  listed: 1,
+  refused: 2,
+} as const;

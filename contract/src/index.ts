@@ -24,6 +24,7 @@ import { userSchemas, type UserEndpoints } from './user';
 import { workorderSchemas, type WorkorderEndpoints } from './workorder';
 import { serviceSchemas, type ServiceEndpoints } from './service';
 import { contentSchemas, type ContentEndpoints } from './content';
+import { applySchemas, type ApplyEndpoints } from './apply';
 
 export * from './envelope';
 export * from './codes';
@@ -35,12 +36,13 @@ export * from './content';
 export * from './equipment';
 export * from './sandbox';
 export * from './ops';
+export * from './apply';
 
 // ---------------------------------------------------------------------------
 // Endpoint map: path -> request fields and reply `data`. Typed helpers on both sides read it,
 // so a field rename is one edit in the domain file.
 
-export interface Endpoints extends CommonEndpoints, UserEndpoints, WorkorderEndpoints, ServiceEndpoints, ContentEndpoints {}
+export interface Endpoints extends CommonEndpoints, UserEndpoints, WorkorderEndpoints, ServiceEndpoints, ApplyEndpoints, ContentEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['res'];
@@ -61,6 +63,7 @@ export const endpointSchemas = {
   ...workorderSchemas,
   ...serviceSchemas,
   ...contentSchemas,
+  ...applySchemas,
 } as const;
 export type EndpointSchemas = typeof endpointSchemas;
 

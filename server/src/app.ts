@@ -25,6 +25,8 @@ import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { opsAccountRoutes } from './ops/account-routes.js';
+import { applyRoutes } from './apply/routes.js';
+import { applicationReviewRoutes } from './ops/applications.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { webchatRoutes } from './sandbox/webchat.js';
 import { authPlugin } from './plugins/auth.js';
@@ -194,6 +196,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(contentRoutes, { deps });
   await app.register(opsRoutes, { deps });
   await app.register(opsAccountRoutes, { deps });
+  await app.register(applyRoutes, { deps });
+  await app.register(applicationReviewRoutes, { deps });
   if (config.sandbox) await app.register(sandboxRoutes, { deps });
   if (config.sandbox) await app.register(webchatRoutes);
 

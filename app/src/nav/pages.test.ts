@@ -20,23 +20,15 @@ describe('the page table', () => {
   });
 
   it('draws the first screen at once and loads the other built pages on demand', () => {
-    const drawn = Object.fromEntries(pages.filter((p) => p.component || p.load).map((p) => [p.path, p.component ? 'eager' : 'lazy']));
-    expect(drawn).toEqual({
-      '/pages/init/init': 'eager',
-      '/pages/index/index': 'eager',
-      '/myPackageA/pages/login/login': 'lazy',
-      '/myPackageB/pages/useragreement/useragreement': 'lazy',
-      '/pages/ucenter/ucenter': 'lazy',
-      '/pages/news/news': 'lazy',
-      '/myPackageA/pages/editInfo/editInfo': 'lazy',
-      '/myPackageA/pages/messagelist/messagelist': 'lazy',
-      '/myPackageA/pages/edit/edit': 'lazy',
-      '/myPackageA/pages/searchIndex/searchIndex': 'lazy',
-      '/myPackageA/pages/chat/chat': 'lazy',
-      '/myPackageA/pages/activities/activities': 'lazy',
-      '/myPackageA/pages/newsDetails/newsDetails': 'lazy',
-      '/myPackageA/pages/sdkList/sdkList': 'lazy',
-    });
+    const built = pages.filter((p) => p.component || p.load);
+    expect(built.filter((p) => p.component).map((p) => p.path)).toEqual(['/pages/init/init', '/pages/index/index']);
+    const lazy = built.filter((p) => !p.component).map((p) => p.path);
+    for (const path of ['/myPackageA/pages/login/login', '/myPackageB/pages/useragreement/useragreement', '/myPackageB/pages/settStore/settStore', '/myPackageA/pages/storeSet/storeSet',
+      '/pages/ucenter/ucenter', '/pages/news/news', '/myPackageA/pages/editInfo/editInfo', '/myPackageA/pages/messagelist/messagelist',
+      '/myPackageA/pages/edit/edit', '/myPackageA/pages/searchIndex/searchIndex', '/myPackageA/pages/chat/chat',
+      '/myPackageA/pages/activities/activities', '/myPackageA/pages/newsDetails/newsDetails', '/myPackageA/pages/sdkList/sdkList']) {
+      expect(lazy).toContain(path);
+    }
   });
 
   it.each([

@@ -40,6 +40,13 @@ const drawnBy: Partial<Record<RouteName, Pick<RouteDef, 'component' | 'load'>>> 
   activities: { load: () => import('@/features/account/ActivitiesPage.vue') },
   article: { load: () => import('@/features/account/NewsDetailPage.vue') },
   sdkList: { load: () => import('@/features/account/SdkListPage.vue') },
+  merchantOnboarding: { load: () => import('@/features/merchants/MerchantApplyPage.vue') },
+  storeHome: { load: () => import('@/features/merchants/StoreListPage.vue') },
+  storeInfo: { load: () => import('@/features/merchants/StoreInfoPage.vue') },
+  storeProject: { load: () => import('@/features/merchants/StoreProjectPage.vue') },
+  caregiverOnboarding: { load: () => import('@/features/merchants/CaregiverApplyPage.vue') },
+  storeSettings: { load: () => import('@/features/merchants/StoreSettingsPage.vue') },
+  serviceItemSettings: { load: () => import('@/features/merchants/ProjectSettingsPage.vue') },
 };
 
 export const pages: readonly RouteDef[] = (Object.keys(routes) as RouteName[]).map((name) => {

@@ -70,7 +70,7 @@ export const routes = {
   confirmOrder: route<NoQuery>('/myPackageB/pages/confirmOrder/confirmOrder', '确认订单'),
   merchantOnboarding: route<NoQuery>('/myPackageB/pages/settStore/settStore', '商家入驻'),
   storeHome: route<NoQuery>('/myPackageB/pages/storeHome/storeHome', '商家首页'),
-  storeInfo: route<NoQuery>('/myPackageB/pages/storeInfo/storeInfo', '商家详情', { titleFadesIn: true }),
+  storeInfo: route<{ id: number | string }>('/myPackageB/pages/storeInfo/storeInfo', '商家详情', { titleFadesIn: true }),
   storeProject: route<NoQuery>('/myPackageB/pages/storeProject/storeProject', '商家项目'),
   caregiverOnboarding: route<NoQuery>('/myPackageB/pages/settNurs/settNurs', '护理员入驻'),
   caregiverBooking: route<NoQuery>('/myPackageB/pages/subscribe/subscribe', '预约护工'),
@@ -117,7 +117,7 @@ export const routes = {
   commissionDetail: route<NoQuery>('/myPackageA/pages/profitDetailed/profitDetailed', '佣金明细'),
   referredUsers: route<NoQuery>('/myPackageA/pages/profitConsumer/profitConsumer', '分销用户'),
   referralRules: route<NoQuery>('/myPackageA/pages/profitRule/profitRule', '推荐规则'),
-  serviceItemSettings: route<NoQuery>('/myPackageA/pages/projectSet/projectSet', '服务项目'),
+  serviceItemSettings: route<{ inds: number | string }>('/myPackageA/pages/projectSet/projectSet', '服务项目'),
   withdrawal: route<NoQuery>('/myPackageA/pages/withdrawal/withdrawal', '提现'),
 } as const;
 

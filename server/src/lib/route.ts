@@ -26,8 +26,11 @@ export interface RouteOptions {
   config?: FastifyContextConfig;
 }
 
+/** A GET endpoint (`method: 'GET'` in the contract) reads its fields from the query, validated with the same schema. */
+export type FieldsRequest<P extends EndpointPath> = FastifyRequest<{ Body: BodyOf<P>; Querystring: BodyOf<P> }>;
+
 export type EndpointHandler<P extends EndpointPath> = (
-  req: FastifyRequest<{ Body: BodyOf<P> }>,
+  req: FieldsRequest<P>,
   reply: FastifyReply,
 ) => Promise<WireEnvelopeOf<P> | Serialized<P>>;
 
@@ -37,16 +40,26 @@ export function replySchema(path: EndpointPath): TSchema {
   return Envelope(s.data, s.msg);
 }
 
+/** The HTTP method of an endpoint: POST unless the contract says GET. */
+export function methodOf(path: EndpointPath): 'GET' | 'POST' {
+  const s: object = endpointSchemas[path];
+  return 'method' in s && s.method === 'GET' ? 'GET' : 'POST';
+}
+
 export function route<P extends EndpointPath>(app: FastifyInstance, path: P, options: RouteOptions, handler: EndpointHandler<P>): void {
   const body: TSchema | null = endpointSchemas[path].body;
   const response = { 200: replySchema(path) };
-  app.post(
-    path,
-    { schema: body ? { body, response } : { response }, ...(options.config ? { config: options.config } : {}) },
-    async (req, reply) => {
-      const result = await handler(req as FastifyRequest<{ Body: BodyOf<P> }>, reply);
+  const method = methodOf(path);
+  const fields = body ? (method === 'GET' ? { querystring: body } : { body }) : {};
+  app.route({
+    method,
+    url: path,
+    schema: { ...fields, response },
+    ...(options.config ? { config: options.config } : {}),
+    handler: async (req, reply) => {
+      const result = await handler(req as FieldsRequest<P>, reply);
       if (result instanceof Serialized) return reply.type(JSON_TYPE).send(result.text);
       return result;
     },
-  );
+  });
 }

@@ -3,22 +3,32 @@
 //   npm run ops -- session <mobile>      prints a session token and the user record (no SMS)
 //   npm run ops -- revoke <mobile>       ends every session of that user
 //   npm run ops -- seed                  seeds the demo world into an empty database
+//   npm run ops -- applications <merchant|caregiver>            lists the applications waiting
+//   npm run ops -- approve <merchant|caregiver> <id>            approves one
+//   npm run ops -- refuse <merchant|caregiver> <id> <reason>    refuses one with a reason
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import { seedDemo } from '../db/seed/index.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
 import { Refusal } from '../lib/refusals.js';
+import { ApplicationStatus } from '@halvio/contract';
+import { approveCaregiver, approveMerchant, listApplications, refuseApplication, type ApplicationKind } from '../apply/review.js';
 
 const usage = `usage: npm run ops -- <command>
   create-caregiver <mobile> <nickname>   create a caregiver account (or make an account one)
   session <mobile>                       open a session without SMS; prints token and userinfo
   revoke <mobile>                        revoke every session of the user
-  seed                                   seed the demo world into an empty database`;
+  seed                                   seed the demo world into an empty database
+  applications <merchant|caregiver>      list the applications waiting for review
+  approve <merchant|caregiver> <id>      approve an application (a merchant's store is listed)
+  refuse <merchant|caregiver> <id> <reason>   refuse an application with a reason`;
 
 async function run(args: string[]): Promise<number> {
   const [command, ...rest] = args;
-  const arity: Record<string, number> = { 'create-caregiver': 2, session: 1, revoke: 1, seed: 0 };
-  if (!command || !(command in arity) || rest.length !== arity[command]) {
+  const arity: Record<string, number> = { 'create-caregiver': 2, session: 1, revoke: 1, seed: 0, applications: 1, approve: 2, refuse: 3 };
+  const kinds = ['merchant', 'caregiver'];
+  const reviews = ['applications', 'approve', 'refuse'].includes(command ?? '');
+  if (!command || !(command in arity) || rest.length !== arity[command] || (reviews && !kinds.includes(rest[0]!))) {
     console.error(usage);
     return 2;
   }
@@ -33,6 +43,11 @@ async function run(args: string[]): Promise<number> {
     if (command === 'create-caregiver') result = await ensureCaregiver(database.db, rest[0]!, rest[1]!, now);
     else if (command === 'session') result = await openSession(database.db, rest[0]!, now, base);
     else if (command === 'revoke') result = await revokeAll(database.db, rest[0]!, now);
+    else if (command === 'applications') result = await listApplications(database.db, rest[0] as ApplicationKind, ApplicationStatus.waiting);
+    else if (command === 'approve') {
+      const id = Number(rest[1]);
+      result = rest[0] === 'merchant' ? await approveMerchant(database.db, id, now) : await approveCaregiver(database.db, id, now);
+    } else if (command === 'refuse') result = await refuseApplication(database.db, rest[0] as ApplicationKind, Number(rest[1]), rest[2]!, now);
     else result = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
     console.log(JSON.stringify(result, null, 2));
     return 0;

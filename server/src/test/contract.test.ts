@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import { endpointPaths, IdField, INT32_MAX } from '@halvio/contract';
+import { methodOf } from '../lib/route.js';
 import { Msg } from '../plugins/envelope.js';
 import { buildTestApp, call, dataOf, expectRefusal, FAMILY, loginAs, type TestApp } from './helpers.js';
 
@@ -29,10 +30,13 @@ function registeredRoutes(tree: string): { path: string; methods: string[] }[] {
 }
 
 describe('the registered API is the contract', () => {
-  it('registers exactly the endpoint map under /mobile and /api, each as POST', () => {
+  it('registers exactly the endpoint map under /mobile and /api, each as POST or, where the contract says so, GET', () => {
     const api = registeredRoutes(t.app.printRoutes({ commonPrefix: false })).filter((r) => /^\/(mobile|api)\//.test(r.path));
     expect(api.map((r) => r.path).sort()).toEqual([...endpointPaths].sort());
-    for (const r of api) expect(r.methods, r.path).toEqual(['POST']);
+    for (const r of api) {
+      const method = methodOf(r.path as (typeof endpointPaths)[number]);
+      expect(r.methods, r.path).toEqual(method === 'GET' ? ['GET', 'HEAD'] : ['POST']);
+    }
   });
 
   it('reads nested routes of the tree as full paths', () => {

@@ -69,6 +69,8 @@ export interface World {
   pics: Pictures;
   /** when the accounts and the catalogue were created: two months ago */
   created: string;
+  /** the data folder (private pictures of applications go under it) */
+  dataDir: string;
 }
 
 // ---------------------------------------------------------------------------------------------
