@@ -22,6 +22,7 @@ import { commonSchemas, type CommonEndpoints } from './common';
 import { userSchemas, type UserEndpoints } from './user';
 import { workorderSchemas, type WorkorderEndpoints } from './workorder';
 import { serviceSchemas, type ServiceEndpoints } from './service';
+import { contentSchemas, type ContentEndpoints } from './content';
 import { applySchemas, type ApplyEndpoints } from './apply';
 import { equipmentSchemas, type EquipmentEndpoints } from './equipment';
 
@@ -31,6 +32,7 @@ export * from './common';
 export * from './user';
 export * from './workorder';
 export * from './service';
+export * from './content';
 export * from './equipment';
 export * from './sandbox';
 export * from './ops';
@@ -40,7 +42,7 @@ export * from './apply';
 // Endpoint map: path -> request fields and reply `data`. Typed helpers on both sides read it,
 // so a field rename is one edit in the domain file.
 
-export interface Endpoints extends CommonEndpoints, UserEndpoints, WorkorderEndpoints, ServiceEndpoints, ApplyEndpoints, EquipmentEndpoints {}
+export interface Endpoints extends CommonEndpoints, UserEndpoints, WorkorderEndpoints, ServiceEndpoints, ApplyEndpoints, EquipmentEndpoints, ContentEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['res'];
@@ -60,6 +62,7 @@ export const endpointSchemas = {
   ...userSchemas,
   ...workorderSchemas,
   ...serviceSchemas,
+  ...contentSchemas,
   ...applySchemas,
   ...equipmentSchemas,
 } as const;

@@ -50,3 +50,17 @@ export type OpsReleaseRequest = Static<typeof OpsReleaseBody>;
 export type OpsNoticeRequest = Static<typeof OpsNoticeBody>;
 export type OpsCouponActivityRequest = Static<typeof OpsCouponActivityBody>;
 export type OpsStatusRequest = Static<typeof OpsStatusBody>;
+
+/** The operator sends a notice to a user's message centre. */
+export const OpsMessageBody = Type.Object({
+  mobile: Text({ minLength: 1, maxLength: 20 }),
+  title: Text({ minLength: 1, maxLength: 60 }),
+  content: Text({ maxLength: 1000 }),
+});
+/** The operator grants a user extra prize draws (a make-good, a campaign). */
+export const OpsPrizeChancesBody = Type.Object({
+  mobile: Text({ minLength: 1, maxLength: 20 }),
+  add: Type.Integer({ minimum: 1, maximum: 100 }),
+});
+export type OpsMessageRequest = Static<typeof OpsMessageBody>;
+export type OpsPrizeChancesRequest = Static<typeof OpsPrizeChancesBody>;
