@@ -295,3 +295,233 @@ export interface OpsSessionReply {
   token: string;
   userinfo: UserInfo;
 }
+
+// ---------------------------------------------------------------------------
+// Orders and payment: confirmation, payments, the order list and details, instalments,
+// coupons and the order life cycle.
+
+/** Order status codes (`status` of an order); 0 is only a list filter ("全部"). */
+export const OrderStatus = {
+  all: 0,
+  /** 待处理: placed, waiting to be handled */
+  pending: 1,
+  /** 待服务: a caregiver is assigned and can accept it */
+  waiting: 2,
+  /** 服务中 */
+  inService: 3,
+  /** 已完成 */
+  done: 4,
+} as const;
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** `pay_status` of an order (booking amount) and of an instalment. */
+export const PayStatus = { open: 0, paid: 1 } as const;
+
+/** `status` of a user coupon. */
+export const CouponStatus = {
+  unused: 0,
+  used: 1,
+  /** a promotion coupon whose condition is not met yet */
+  notMet: -1,
+} as const;
+
+/** The promotion whose coupons only serve a renewal order ("仅续单可用"). */
+export const RENEWAL_ACTIVITY_ID = 6;
+
+/** One booking-form answer as the order keeps it. */
+export interface FormAnswer {
+  value: string;
+  title: string;
+  type: string;
+}
+
+/** A row of the coupon list. */
+export interface UserCoupon {
+  id: number;
+  /** "A,B" (usable from a booking amount of A yuan, worth B) or "B" (worth B, no threshold) */
+  value: string;
+  /** "yyyy-mm-dd hh:MM:ss" in the service's time zone */
+  end_time: string;
+  status: number;
+  activity_id: number | null;
+}
+
+/** The record the confirmation page receives in `parameter` (JSON text). */
+export interface ConfirmRecord {
+  free: number | string;
+  cover: string;
+  name: string;
+  /** JSON text of the FormAnswer list (new order) or of [] (unpaid order) */
+  arr1: string;
+  template_id: number | string;
+  /** true: new order; false: pay an unpaid order */
+  paystatus: boolean;
+  price: number | string;
+  field?: string;
+  order_id?: number | string;
+  address?: { name: string; address: string; phone: string; id: number | string };
+  user_coupon_val?: string | number;
+  user_coupon_id?: number | string | null;
+}
+
+export interface OrderRow {
+  id: number;
+  title: string;
+  cover: string;
+  desc: string;
+  deposit: number;
+  price: number;
+  status: number;
+  pay_status: number;
+  update_finish: number;
+  can_evaluate: number;
+  /** "yyyy-mm-dd" of the newest service record, or "" */
+  last_log_date: string;
+  template_id: number;
+  elderly_id: number | null;
+  elderly_name: string;
+  elderly_mobile: string;
+  address: string;
+  field: FormAnswer[];
+  /** the coupon's value text, or "" without one */
+  user_coupon_val: string;
+  user_coupon_id: number | null;
+}
+
+export interface Instalment {
+  fee: number;
+  pay_status: number;
+  start_time: string;
+  instalment_order_num: string;
+}
+
+export interface OrderDetail {
+  statusInfo: { msg: string; status: number };
+  orderInfo: {
+    cover: string;
+    title: string;
+    describe: string;
+    start_time: string;
+    end_time: string;
+    deposit: number;
+    price: number;
+    address: string;
+    createtime: string;
+    real_pay: number;
+    coupon: string;
+    evaluation_scheme: string;
+    evaluation_scheme_time: string;
+  };
+  serviceContent: Array<{ name: string }>;
+  pay_detail: { instalment: Instalment[] };
+}
+
+export interface CreateOrderReply {
+  order_id: number;
+}
+
+/** What a provider's payment interface is handed: an object (WeChat Pay) or a text (Alipay, mini-program). */
+export interface PayReply {
+  pay_info: unknown;
+}
+
+export interface MiniSessionReply {
+  openid: string;
+}
+
+export interface OrderConfirmReply {
+  order_id: number;
+  status: number;
+}
+
+const Page = Type.Integer({ minimum: 1, maximum: 100_000 });
+const Limit = Type.Integer({ minimum: 1, maximum: 100 });
+const OptionalId = Type.Union([IdField, Type.Literal(''), Type.Null()]);
+const InstalmentNums = Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: 240 });
+
+export const MyCouponBody = Type.Object({
+  page: Type.Optional(Type.Union([Page, Type.String({ pattern: '^[0-9]{1,6}$' })])),
+  limit: Type.Optional(Type.Union([Limit, Type.String({ pattern: '^[0-9]{1,3}$' })])),
+  status: Type.Optional(Type.Union([Type.Integer({ minimum: -1, maximum: 1 }), Type.String({ pattern: '^-?[01]$' })])),
+  valid: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ pattern: '^[01]$' })])),
+});
+export const FormAnswerSchema = Type.Object({
+  value: Type.Union([Type.String({ maxLength: 4000 }), Type.Number()]),
+  title: Type.String({ maxLength: 200 }),
+  type: Type.Optional(Type.String({ maxLength: 40 })),
+});
+export const CreateOrderBody = Type.Object({
+  order_source: Type.Optional(Type.Union([Type.Literal(2), Type.Literal('2')])),
+  template_id: IdField,
+  formData: Type.Union([Type.Array(FormAnswerSchema, { maxItems: 60 }), Type.String({ maxLength: 100_000 })]),
+  elderly_id: IdField,
+  user_coupon_id: Type.Optional(OptionalId),
+});
+export const OrderListBody = Type.Object({
+  page: Type.Optional(Type.Union([Page, Type.String({ pattern: '^[0-9]{1,6}$' })])),
+  limit: Type.Optional(Type.Union([Limit, Type.String({ pattern: '^[0-9]{1,3}$' })])),
+  status: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 4 }), Type.String({ pattern: '^[0-4]$' })])),
+  keyword: Type.Optional(Type.String({ maxLength: 50 })),
+});
+export const OrderIdBody = Type.Object({ order_id: IdField });
+export const PayBody = Type.Object({ order_id: IdField, instalment_order_num: Type.Optional(InstalmentNums) });
+export const MiniPayBody = Type.Object({
+  open_id: Type.String({ minLength: 1, maxLength: 128 }),
+  order_id: IdField,
+  instalment_order_num: InstalmentNums,
+});
+export const MiniSessionBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 128 }) });
+
+export type MyCouponRequest = Static<typeof MyCouponBody>;
+export type CreateOrderRequest = Static<typeof CreateOrderBody>;
+export type OrderListRequest = Static<typeof OrderListBody>;
+export type OrderIdRequest = Static<typeof OrderIdBody>;
+export type PayRequest = Static<typeof PayBody>;
+export type MiniPayRequest = Static<typeof MiniPayBody>;
+export type MiniSessionRequest = Static<typeof MiniSessionBody>;
+
+export interface OrderEndpoints {
+  '/mobile/user/myCoupon': { req: MyCouponRequest; res: PagedList<UserCoupon> };
+  '/mobile/user/getWxMiniProgramSessionKey': { req: MiniSessionRequest; res: MiniSessionReply };
+  '/mobile/workorder/order': { req: CreateOrderRequest; res: CreateOrderReply };
+  '/mobile/workorder/orderList': { req: OrderListRequest; res: PagedList<OrderRow> };
+  '/mobile/workorder/orderlist': { req: OrderListRequest; res: PagedList<OrderRow> };
+  '/mobile/workorder/orderDetail': { req: OrderIdRequest; res: OrderDetail };
+  '/mobile/pay/zeroYuanPay': { req: OrderIdRequest; res: null };
+  '/mobile/pay/wechatPay': { req: PayRequest; res: PayReply };
+  '/mobile/pay/alipay': { req: PayRequest; res: PayReply };
+  '/mobile/pay/wechatMiniPay': { req: MiniPayRequest; res: PayReply };
+  '/mobile/service/orderConfirm': { req: OrderIdRequest; res: OrderConfirmReply };
+}
+
+// Sandbox of the payment providers and of the WeChat mini-program login (browser adapters).
+export const SandboxPayBody = Type.Object({
+  provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),
+  prepay_id: Type.String({ minLength: 1, maxLength: 128 }),
+});
+export type SandboxPayRequest = Static<typeof SandboxPayBody>;
+export interface SandboxPayReply {
+  /** "paid" once our own server took the provider's notification, "waiting" before */
+  state: 'paid' | 'waiting' | 'cancelled';
+}
+export interface SandboxLoginReply {
+  code: string;
+}
+
+// Operator steps of the order life cycle.
+export const OpsAssessBody = Type.Object({
+  order_id: IdField,
+  /** picture address or path of the assessment */
+  evaluation_scheme: Type.Optional(Type.String({ maxLength: 500 })),
+  services: Type.Array(Type.String({ minLength: 1, maxLength: 60 }), { minItems: 1, maxItems: 30 }),
+  /** instalments in yuan, paid in this order; "yyyy-mm-dd" due days */
+  instalments: Type.Array(
+    Type.Object({ fee: Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000 }), start_time: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) }),
+    { minItems: 1, maxItems: 120 },
+  ),
+  start_time: Type.Optional(Type.String({ maxLength: 40 })),
+  end_time: Type.Optional(Type.String({ maxLength: 40 })),
+});
+export const OpsAssignBody = Type.Object({ order_id: IdField, caregiver_mobile: Type.String({ minLength: 1, maxLength: 20 }) });
+export type OpsAssessRequest = Static<typeof OpsAssessBody>;
+export type OpsAssignRequest = Static<typeof OpsAssignBody>;

@@ -13,12 +13,19 @@ import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import { SandboxCarrier, UnavailableCarrier, type CarrierGateway } from './adapters/carrier.js';
 import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from './adapters/sms.js';
+import { SandboxGateway, UnavailableGateway, type PaymentGateway } from './adapters/payment.js';
+import { SandboxMiniProgram, UnavailableMiniProgram, WechatMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
 import { UploadStore, uploadLimits as defaultUploadLimits, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
 import { serviceRoutes } from './care/service/routes.js';
 import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
+import { orderRoutes } from './care/workorder/orders.routes.js';
+import { payRoutes } from './care/pay/routes.js';
+import { couponRoutes } from './care/user/coupons.routes.js';
+import { orderConfirmRoutes } from './care/service/orderConfirm.routes.js';
+import { sandboxPaymentRoutes } from './sandbox/payment.routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { authPlugin } from './plugins/auth.js';
@@ -41,6 +48,8 @@ export interface BuildOptions {
   /** replaces the SMS sender (tests inject failures with it) */
   sms?: SmsSender;
   carrier?: CarrierGateway;
+  payments?: PaymentGateway;
+  miniProgram?: MiniProgramAuth;
   uploadLimits?: Record<UploadKind, number>;
   /** where the log goes (default stdout); tests read it */
   logStream?: { write(line: string): void };
@@ -85,13 +94,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(staticDir, { recursive: true });
 
   let sandbox: AppDeps['sandbox'] = null;
-  if (config.sandbox) sandbox = { sms: new SandboxSmsSender(app.log), carrier: new SandboxCarrier(db) };
+  if (config.sandbox) {
+    sandbox = {
+      sms: new SandboxSmsSender(app.log),
+      carrier: new SandboxCarrier(db),
+      payments: new SandboxGateway(config.paymentSecret, clock),
+      miniProgram: new SandboxMiniProgram(config.paymentSecret, clock),
+    };
+  }
+  const realMiniProgram = config.wxAppId && config.wxAppSecret ? new WechatMiniProgram(config.wxAppId, config.wxAppSecret) : null;
   const deps: AppDeps = {
     config,
     db,
     clock,
     sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
     carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
+    payments: options.payments ?? sandbox?.payments ?? new UnavailableGateway(),
+    miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? realMiniProgram ?? new UnavailableMiniProgram(),
     uploads: new UploadStore(uploadsDir, options.uploadLimits ?? defaultUploadLimits),
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
@@ -166,8 +185,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(userRoutes, { deps });
   await app.register(workorderRoutes, { deps });
   await app.register(serviceRoutes, { deps });
+  await app.register(orderRoutes, { deps });
+  await app.register(payRoutes, { deps });
+  await app.register(couponRoutes, { deps });
+  await app.register(orderConfirmRoutes, { deps });
   await app.register(opsRoutes, { deps });
-  if (config.sandbox) await app.register(sandboxRoutes, { deps });
+  if (config.sandbox) {
+    await app.register(sandboxRoutes, { deps });
+    await app.register(sandboxPaymentRoutes, { deps });
+    // the simulated providers call our notify endpoint the way the real ones do, over HTTP semantics
+    sandbox?.payments.connect(async (provider, headers, body) => {
+      const res = await app.inject({ method: 'POST', url: `/mobile/pay/notify/${provider}`, headers, payload: body });
+      return res.statusCode === 200;
+    });
+  }
 
   return app;
 }

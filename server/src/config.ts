@@ -44,6 +44,11 @@ export const ConfigSchema = Type.Object({
   clientDir: Type.String({ minLength: 1 }),
   /** server processes sharing the port (1: no cluster) */
   workers: Type.Integer({ minimum: 1, maximum: 64 }),
+  /** key that signs and verifies the payment gateway's notifications (sandbox: random per process when unset) */
+  paymentSecret: Type.String({ minLength: 16 }),
+  /** WeChat mini-program application id and secret (real mini-program login) */
+  wxAppId: Type.Optional(Type.String({ minLength: 1 })),
+  wxAppSecret: Type.Optional(Type.String({ minLength: 1 })),
 });
 
 export type Config = Static<typeof ConfigSchema>;
@@ -98,7 +103,12 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     logLevel: blankToUndefined(env.LOG_LEVEL)?.toLowerCase() ?? 'info',
     clientDir: path.resolve(cwd, blankToUndefined(env.HALVIO_CLIENT_DIR) ?? defaultClientDir),
     workers: int(env.HALVIO_WORKERS, 1, 'HALVIO_WORKERS'),
+    paymentSecret: blankToUndefined(env.HALVIO_PAYMENT_SECRET) ?? randomBytes(32).toString('hex'),
+    wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
+    wxAppSecret: blankToUndefined(env.HALVIO_WX_SECRET),
   };
+  if (settings.wxAppId === undefined) delete settings.wxAppId;
+  if (settings.wxAppSecret === undefined) delete settings.wxAppSecret;
   if (settings.databaseUrl === undefined) delete settings.databaseUrl;
   if (settings.publicUrl === undefined) delete settings.publicUrl;
   if (settings.operatorToken === undefined) delete settings.operatorToken;
@@ -124,6 +134,9 @@ const names: Record<string, string> = {
   logLevel: 'LOG_LEVEL',
   clientDir: 'HALVIO_CLIENT_DIR',
   workers: 'HALVIO_WORKERS',
+  paymentSecret: 'HALVIO_PAYMENT_SECRET',
+  wxAppId: 'HALVIO_WX_APPID',
+  wxAppSecret: 'HALVIO_WX_SECRET',
 };
 
 function checkShape(candidate: unknown): asserts candidate is Config {

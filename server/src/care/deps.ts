@@ -5,6 +5,8 @@ import type { DB } from '../db/schema.js';
 import type { CarrierGateway, SandboxCarrier } from '../adapters/carrier.js';
 import type { SandboxSmsSender, SmsSender } from '../adapters/sms.js';
 import type { UploadStore } from '../adapters/storage.js';
+import type { PaymentGateway, SandboxGateway } from '../adapters/payment.js';
+import type { MiniProgramAuth, SandboxMiniProgram } from '../adapters/wechat.js';
 import type { Clock } from '../lib/time.js';
 import type { TtlCache } from '../lib/cache.js';
 
@@ -15,10 +17,14 @@ export interface AppDeps {
   sms: SmsSender;
   carrier: CarrierGateway;
   uploads: UploadStore;
+  /** payment providers (WeChat Pay, Alipay, mini-program payment) */
+  payments: PaymentGateway;
+  /** the WeChat mini-program login (code -> open id) */
+  miniProgram: MiniProgramAuth;
   /** answers kept in memory for a short while; whoever changes the catalogue clears `catalogue` */
   caches: { catalogue: TtlCache<string> };
   /** present only when the sandbox is on */
-  sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier } | null;
+  sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier; payments: SandboxGateway; miniProgram: SandboxMiniProgram } | null;
 }
 
 export interface RouteOptions extends Record<string, unknown> {

@@ -16,6 +16,7 @@ import pg from 'pg';
 import type { DialectName } from './dialect.js';
 import * as m0001 from './migrations/0001_init.js';
 import * as m0002 from './migrations/0002_orders_unpaid_index.js';
+import * as m0020 from './migrations/0020_mini_program_logins.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -25,6 +26,7 @@ export type { DialectName } from './dialect.js';
 const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_orders_unpaid_index': m0002,
+  '0020_mini_program_logins': m0020,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -367,7 +367,7 @@ export interface PaymentsTable {
   amount_cents: number;
   /** JSON list of the instalment_order_num values this payment covers */
   instalments: Generated<string>;
-  /** 0 waiting, 1 paid, 2 closed/failed */
+  /** 0 waiting, 1 paid, 2 closed/failed, 3 paid for something already paid (to be refunded) */
   status: DefInt;
   provider_trade_no: string | null;
   created_at: Instant;
@@ -1024,6 +1024,15 @@ export interface DB {
   caregiver_applications: CaregiverApplicationsTable;
   commission_records: CommissionRecordsTable;
   withdrawals: WithdrawalsTable;
+  mini_program_logins: MiniProgramLoginsTable;
+}
+
+/** An open id a user proved through the WeChat mini-program login. */
+export interface MiniProgramLoginsTable {
+  id: Id;
+  user_id: number;
+  openid: string;
+  created_at: Instant;
 }
 
 export type TableName = keyof DB;
@@ -1086,6 +1095,7 @@ export const TABLE_NAMES = [
   'caregiver_applications',
   'commission_records',
   'withdrawals',
+  'mini_program_logins',
 ] as const satisfies readonly TableName[];
 
 type MissingTable = Exclude<TableName, (typeof TABLE_NAMES)[number]>;

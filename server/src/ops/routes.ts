@@ -8,6 +8,7 @@ import { ok, refuse } from '../plugins/envelope.js';
 import { safeEqual } from '../lib/secrets.js';
 import { publicBase } from '../lib/url.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
+import { opsOrderRoutes } from './orders.routes.js';
 
 export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -19,6 +20,9 @@ export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { dep
       throw refuse(401, '操作员令牌无效');
     }
   });
+
+  // the order life cycle's operator steps, behind the same token check
+  await app.register(opsOrderRoutes, { deps });
 
   app.post('/ops/caregivers', { schema: { body: OpsCaregiverBody } }, async (req) => {
     const { mobile, nickname } = req.body;
