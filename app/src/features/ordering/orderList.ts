@@ -1,0 +1,63 @@
+// The order row's rules: its status text, its buttons and where a tap leads.
+import type { ConfirmRecord, OrderRow } from '@halvio/contract';
+import { OrderStatus } from '@halvio/contract';
+import { orderStatus } from '@/core/filters';
+
+export const CONFIRM_PAGE = '/myPackageB/pages/confirmOrder/confirmOrder';
+export const ORDER_DETAIL_PAGE = '/myPackageB/pages/orderdetail/orderdetail';
+export const DIARY_PAGE = '/myPackageB/pages/servicediary/servicediary';
+export const COMMENT_PAGE = '/myPackageB/pages/comment/comment';
+export const ORDER_TABS = ['全部', '待处理', '待服务', '服务中', '已完成'] as const;
+export const RELOAD_ON_SHOW_MS = 500;
+export const PAGE_SIZE = 10;
+
+type RowFlags = Pick<OrderRow, 'pay_status' | 'update_finish' | 'status'>;
+
+/** First match wins: the unpaid booking amount, then the unpaid package, then the status. */
+export function rowStatusText(row: RowFlags): string {
+  if (Number(row.pay_status) === 0) return '待支付定金';
+  if (Number(row.update_finish) === 1 && Number(row.status) === OrderStatus.pending) return '待支付套餐价';
+  return orderStatus(row.status);
+}
+
+export function canEvaluate(row: Pick<OrderRow, 'status' | 'can_evaluate'>, userType: number): boolean {
+  return Number(row.status) === OrderStatus.done && userType !== 2 && Number(row.can_evaluate) === 1;
+}
+
+export function hasDiary(row: Pick<OrderRow, 'status'>): boolean {
+  return Number(row.status) === OrderStatus.inService || Number(row.status) === OrderStatus.done;
+}
+
+export function diaryUrl(row: Pick<OrderRow, 'id' | 'last_log_date'>): string {
+  return `${DIARY_PAGE}?id=${row.id}&service=${row.last_log_date ? row.last_log_date : 'false'}`;
+}
+
+export function commentUrl(row: Pick<OrderRow, 'id'>): string {
+  return `${COMMENT_PAGE}?orderid=${row.id}`;
+}
+
+/** The confirmation record of an unpaid row (the confirmation page pays it). */
+export function confirmRecordOf(row: OrderRow): ConfirmRecord {
+  return {
+    free: row.deposit,
+    cover: row.cover,
+    name: row.title,
+    arr1: JSON.stringify([]),
+    template_id: row.template_id,
+    user_coupon_val: row.user_coupon_val,
+    user_coupon_id: row.user_coupon_id,
+    order_id: row.id,
+    address: { name: row.elderly_name, address: row.address, phone: row.elderly_mobile, id: row.elderly_id ?? '' },
+    field: JSON.stringify(row.field ?? []),
+    paystatus: false,
+    price: row.price,
+  };
+}
+
+/** The query of the details page opened from a search row. */
+export function searchDetailQuery(row: OrderRow, userType: number): Record<string, string | number> {
+  if (userType === 2 && Number(row.status) === OrderStatus.waiting) {
+    return { id: row.id, update_finish: 1, pay_status: 1, deposit: 0, status: 0 };
+  }
+  return { id: row.id, deposit: row.deposit, update_finish: row.update_finish, pay_status: row.pay_status };
+}
