@@ -525,3 +525,7 @@ export const OpsAssessBody = Type.Object({
 export const OpsAssignBody = Type.Object({ order_id: IdField, caregiver_mobile: Type.String({ minLength: 1, maxLength: 20 }) });
 export type OpsAssessRequest = Static<typeof OpsAssessBody>;
 export type OpsAssignRequest = Static<typeof OpsAssignBody>;
+
+// The order endpoints join the endpoint map (interfaces of one name merge).
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Endpoints extends OrderEndpoints {}

@@ -22,7 +22,13 @@ describe('the page table', () => {
     expect(drawn).toEqual({
       '/pages/init/init': 'eager',
       '/pages/index/index': 'eager',
+      '/pages/orderlist/orderlist': 'lazy',
+      '/pages/createOrder/pay': 'lazy',
+      '/myPackageB/pages/orderdetail/orderdetail': 'lazy',
+      '/myPackageB/pages/confirmOrder/confirmOrder': 'lazy',
       '/myPackageA/pages/login/login': 'lazy',
+      '/myPackageA/pages/searchList/searchList': 'lazy',
+      '/myPackageA/pages/coupon/coupon': 'lazy',
       '/myPackageB/pages/useragreement/useragreement': 'lazy',
     });
   });
