@@ -529,3 +529,11 @@ export type OpsAssignRequest = Static<typeof OpsAssignBody>;
 // The order endpoints join the endpoint map (interfaces of one name merge).
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Endpoints extends OrderEndpoints {}
+
+/** The operator gives a user a coupon ("A,B" or "B" in yuan), valid for some days. */
+export const OpsGrantCouponBody = Type.Object({
+  mobile: Type.String({ minLength: 1, maxLength: 20 }),
+  value: Type.String({ pattern: '^\\d+(\\.\\d{1,2})?(,\\d+(\\.\\d{1,2})?)?$' }),
+  days: Type.Integer({ minimum: 1, maximum: 3650 }),
+});
+export type OpsGrantCouponRequest = Static<typeof OpsGrantCouponBody>;

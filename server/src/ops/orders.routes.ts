@@ -1,10 +1,11 @@
 // Operator steps of the order life cycle: assessment (package price as instalments, service
-// contents, assessment picture), caregiver assignment and completion.
+// contents, assessment picture), caregiver assignment and completion; coupons given by hand.
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OpsAssessBody, OpsAssignBody, OrderIdBody } from '@halvio/contract';
+import { OpsAssessBody, OpsAssignBody, OpsGrantCouponBody, OrderIdBody } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
 import { ok } from '../plugins/envelope.js';
+import { grantCoupon } from '../care/user/coupons.js';
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
 
 export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
@@ -29,6 +30,10 @@ export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, 
 
   app.post('/ops/orders/assign', { schema: { body: OpsAssignBody } }, async (req) =>
     ok(await assignCaregiver(db, Number(req.body.order_id), req.body.caregiver_mobile, clock()), '已派单'),
+  );
+
+  app.post('/ops/coupons/grant', { schema: { body: OpsGrantCouponBody } }, async (req) =>
+    ok(await grantCoupon(db, { ...req.body, now: clock() }), '优惠券已发放'),
   );
 
   app.post('/ops/orders/complete', { schema: { body: OrderIdBody } }, async (req) =>

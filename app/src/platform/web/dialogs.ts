@@ -44,7 +44,9 @@ export function showSheet(items: string[]): Promise<number | null> {
           closeOnClickAction: true,
           teleport: 'body',
           'onUpdate:show': (value: boolean) => {
-            if (!value) finish(null);
+            // the kit closes the sheet before it reports the tapped action (a tick later), so
+            // the closing only counts as a cancel when no choice follows
+            if (!value) setTimeout(() => finish(null), 0);
           },
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(null),

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import { CouponStatus, type PagedList, type UserCoupon } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { offsetMs } from '../../lib/time.js';
+import { badRequest, notFound } from '../../plugins/envelope.js';
 
 /** "A,B" or "B" in yuan, as whole cents; null when the text is not a coupon value. */
 export function parseCouponValue(value: string): { thresholdCents: number; discountCents: number } | null {
@@ -97,4 +98,37 @@ export async function myCoupons(db: Kysely<DB>, q: CouponQuery): Promise<PagedLi
     total,
     last_page: Math.max(1, Math.ceil(total / q.limit)),
   };
+}
+
+/** The operator gives a user a coupon: "A,B" (usable from A, worth B) or "B", valid for `days`. */
+export async function grantCoupon(db: Kysely<DB>, g: { mobile: string; value: string; days: number; now: Date }) {
+  const parsed = parseCouponValue(g.value);
+  if (!parsed || parsed.discountCents <= 0) throw badRequest('优惠券面额有误');
+  const user = await db.selectFrom('users').select('id').where('mobile', '=', g.mobile).executeTakeFirst();
+  if (!user) throw notFound('用户不存在');
+  const at = g.now.toISOString();
+  const end = new Date(g.now.getTime() + g.days * 86_400_000).toISOString();
+  return db.transaction().execute(async (trx) => {
+    const title = parsed.thresholdCents > 0 ? `满${parsed.thresholdCents / 100}减${parsed.discountCents / 100}` : `立减${parsed.discountCents / 100}`;
+    const coupon = await trx
+      .insertInto('coupons')
+      .values({ title, threshold_cents: parsed.thresholdCents, discount_cents: parsed.discountCents, valid_days: g.days, issued: 1, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('user_coupons')
+      .values({
+        user_id: Number(user.id),
+        coupon_id: Number(coupon.id),
+        value: g.value,
+        threshold_cents: parsed.thresholdCents,
+        discount_cents: parsed.discountCents,
+        start_time: at,
+        end_time: end,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { user_coupon_id: Number(row.id), end_time: end };
+  });
 }
