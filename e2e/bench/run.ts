@@ -9,6 +9,7 @@ import { artefactDir, Backend, demo, launchChromium, repoRoot, startServer } fro
 import { coldStart, median, profile, type ColdStart } from './cold-start';
 import { describeFirstScreen, budgets as sizeBudgets, kB, measureFirstScreen } from './first-screen';
 import { load, type LoadResult } from './http-load';
+import { measurePages, orderPages, PAGE_BUDGET } from './page-chunks';
 
 const coldLoads = 5;
 const loadShape = { connections: 100, durationSeconds: 10 } as const;
@@ -35,6 +36,10 @@ section('First screen size (app/dist)');
 const sizes = measureFirstScreen(join(repoRoot, 'app', 'dist'));
 const sizeReport = describeFirstScreen(sizes);
 console.log(sizeReport.lines.join('\n'));
+
+section('Order pages: what each loads on first open beyond the first screen (gzip)');
+const pageChunks = measurePages(join(repoRoot, 'app', 'dist'), orderPages);
+for (const p of pageChunks) console.log(`  ${p.page}: ${kB(p.gzip)} (${p.files.length} files)`);
 
 const server = await startServer({ logFile: join(artefactDir, 'bench-server.log') });
 const runs: ColdStart[] = [];
@@ -82,9 +87,14 @@ try {
       const first = categories.data.category[0];
       if (!first) throw new Error('the demo world has no service category to list');
       const headers = { key: shape.server.appKey, token: session.token };
+      const orders = await backend.mobile<{ data: Array<{ id: number }> }>('/mobile/workorder/orderList', { page: 1, limit: 10, status: 0 }, session.token);
+      const order = orders.data.data[0];
+      if (!order) throw new Error('the demo family has no order to show');
       for (const [path, body] of [
         ['/mobile/workorder/list', { category_id: first.category_id }],
         ['/mobile/common/info', {}],
+        ['/mobile/workorder/orderList', { page: 1, limit: 10, status: 0 }],
+        ['/mobile/workorder/orderDetail', { order_id: order.id }],
       ] as const) {
         const result = await load({ url: shape.server.url, path, headers, body, ...loadShape });
         http.push({ ...result, path: `${path} (${shape.label})` });
@@ -121,6 +131,9 @@ const rows: [string, string, string, boolean | null][] = [
   ['storefront largest paint after hand-over, median', ms(storefrontLcp), 'no budget', null],
   ['first service card after hand-over, median', ms(card), `<= ${budgets.cardAfterHandoverMs} ms`, within(card, budgets.cardAfterHandoverMs)],
 ];
+for (const p of pageChunks) {
+  rows.push([`${p.page.replace('features/ordering/', '')} chunk, gzip`, kB(p.gzip), `<= ${kB(PAGE_BUDGET)}`, p.gzip <= PAGE_BUDGET]);
+}
 for (const result of http) {
   const clean = Object.values(result.failures).every((n) => n === 0);
   rows.push([`${result.path} requests/s`, String(Math.round(result.requestsPerSecond)), `>= ${budgets.requestsPerSecond}`,
@@ -147,6 +160,7 @@ const results = {
   machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model ?? '', node: process.version, chromium: browserVersion },
   budgets: { ...sizeBudgets, ...budgets },
   firstScreen: sizes,
+  orderPages: pageChunks,
   coldStart: {
     profile,
     runs,

@@ -96,7 +96,10 @@ export async function listOrders(db: Kysely<DB>, f: ListFilter) {
   if (keyword === '') {
     const q = listQueries(db);
     const i = byStatus ? 1 : 0;
-    const [rows, [counted]] = await Promise.all([q.rows[f.viewer][i]!(values), q.count[f.viewer][i]!(values)]);
+    const rows = await q.rows[f.viewer][i]!(values);
+    // a page shorter than the page size is the last one: its rows tell the total without counting
+    if (rows.length < f.limit && (rows.length > 0 || f.offset === 0)) return { rows, total: f.offset + rows.length };
+    const [counted] = await q.count[f.viewer][i]!(values);
     return { rows, total: Number(counted?.n ?? 0) };
   }
   const filter = { viewer: f.viewer, byStatus, pattern: containsPattern(keyword) };

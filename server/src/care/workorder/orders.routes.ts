@@ -11,6 +11,55 @@ import { orderDetail, orderList, placeOrder, readAnswers } from './orders.js';
 
 export const DEFAULT_PAGE_SIZE = 10;
 
+const nullable = (type: string) => ({ type: [type, 'null'] });
+/** The reply of the order list, so that it is written by a compiled serializer (refusals carry data null). */
+const orderListReply: Record<number, object> = {
+  200: {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      msg: { type: 'string' },
+      data: {
+        type: ['object', 'null'],
+        properties: {
+          data: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                id: { type: 'integer' },
+                title: { type: 'string' },
+                cover: { type: 'string' },
+                desc: { type: 'string' },
+                deposit: { type: 'number' },
+                price: { type: 'number' },
+                status: { type: 'integer' },
+                pay_status: { type: 'integer' },
+                update_finish: { type: 'integer' },
+                can_evaluate: { type: 'integer' },
+                last_log_date: { type: 'string' },
+                template_id: { type: 'integer' },
+                elderly_id: nullable('integer'),
+                elderly_name: { type: 'string' },
+                elderly_mobile: { type: 'string' },
+                address: { type: 'string' },
+                field: {
+                  type: 'array',
+                  items: { type: 'object', properties: { value: { type: 'string' }, title: { type: 'string' }, type: { type: 'string' } } },
+                },
+                user_coupon_val: { type: 'string' },
+                user_coupon_id: nullable('integer'),
+              },
+            },
+          },
+          total: { type: 'integer' },
+          last_page: { type: 'integer' },
+        },
+      },
+    },
+  },
+};
+
 function paging(body: OrderListRequest) {
   return { page: Number(body.page ?? 1) || 1, limit: Number(body.limit ?? DEFAULT_PAGE_SIZE) || DEFAULT_PAGE_SIZE };
 }
@@ -34,7 +83,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { d
   });
 
   // the status tabs of the order list
-  app.post('/mobile/workorder/orderList', { schema: { body: OrderListBody } }, async (req) => {
+  app.post('/mobile/workorder/orderList', { schema: { body: OrderListBody, response: orderListReply } }, async (req) => {
     const user = req.user as SessionUser;
     return ok(
       await orderList(db, { userId: user.id, groupId: user.group_id, status: Number(req.body.status ?? 0), ...paging(req.body), base: publicBase(req, config) }),
@@ -42,7 +91,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { d
   });
 
   // the order search: the same rows, filtered by a keyword
-  app.post('/mobile/workorder/orderlist', { schema: { body: OrderListBody } }, async (req) => {
+  app.post('/mobile/workorder/orderlist', { schema: { body: OrderListBody, response: orderListReply } }, async (req) => {
     const user = req.user as SessionUser;
     return ok(
       await orderList(db, {
