@@ -374,3 +374,31 @@ describe('lists', () => {
     expectRefusal(await call(t, '/mobile/user/myCoupon', { body: {} }), 10000);
   });
 });
+
+describe('operator steps', () => {
+  it('need the operator token', async () => {
+    for (const path of ['/ops/orders/assess', '/ops/orders/assign', '/ops/orders/complete', '/ops/coupons/grant']) {
+      expectRefusal(await call(t, path, { body: { order_id: 1 }, key: null }), 401);
+    }
+  });
+
+  it('give a coupon that the confirmation rules then apply', async () => {
+    const granted = dataOf<{ user_coupon_id: number }>(await ops('/ops/coupons/grant', { mobile: '13700000001', value: '50,20', days: 1 }));
+    const id = await placed({ user_coupon_id: granted.user_coupon_id });
+    expect(await order(id)).toMatchObject({ coupon_cents: 2000, user_coupon_id: granted.user_coupon_id });
+    expectRefusal(await ops('/ops/coupons/grant', { mobile: '13700000001', value: '0', days: 1 }), 400);
+    expectRefusal(await ops('/ops/coupons/grant', { mobile: '19999999999', value: '5', days: 1 }), 404);
+  });
+
+  it('refuse to assess an unpaid order and to assign before the package payment started', async () => {
+    const id = await placed();
+    const assess = { order_id: id, services: ['助浴'], instalments: [{ fee: 10, start_time: '2026-03-05' }] };
+    expectRefusal(await ops('/ops/orders/assess', assess), 409);
+    await pay(id);
+    expectRefusal(await ops('/ops/orders/assign', { order_id: id, caregiver_mobile: '13700000003' }), 409);
+    expectRefusal(await ops('/ops/orders/assess', { ...assess, instalments: [{ fee: 0.001, start_time: '2026-03-05' }] }), 400);
+    dataOf(await ops('/ops/orders/assess', assess));
+    expectRefusal(await ops('/ops/orders/assign', { order_id: id, caregiver_mobile: '13700000003' }), 409);
+    expectRefusal(await ops('/ops/orders/complete', { order_id: id }), 409);
+  });
+});
