@@ -212,3 +212,63 @@ describe('paying and following orders', () => {
     assert.equal((await newestOrder(h(), token)).pay_status, 1);
   });
 });
+
+describe('coupons, the instalment payment page and the order search', () => {
+  const h = useHarness();
+
+  it('lists the coupons by tab with their texts', async () => {
+    const { page } = await familyPhone(h());
+    await openApp(h(), page, '/myPackageA/pages/coupon/coupon');
+    await passSplash(page);
+    await waitForTop(page, '/myPackageA/pages/coupon/coupon');
+    const coupons = pageOf(page, '/myPackageA/pages/coupon/coupon');
+    await coupons.getByText('无门槛抵用券').first().waitFor();
+    await coupons.getByText('仅续单可用').first().waitFor();
+    await coupons.getByText('未满足使用条件').first().waitFor();
+    await coupons.getByText(/^\d+天后过期$/).first().waitFor();
+    await shot(page, 'orders-5-coupons');
+    await coupons.getByText('使用记录', { exact: true }).tap();
+    await coupons.getByText('已使用', { exact: true }).first().waitFor();
+    await coupons.getByText('已失效', { exact: true }).first().tap();
+    await coupons.locator('[data-test="coupon-card"]').filter({ hasText: '满30可用' }).first().waitFor();
+  });
+
+  it('pays the next instalment in the mini-program form and finds the order by keyword', async () => {
+    const { page, token } = await familyPhone(h());
+    const orders = await h().backend.mobile<PagedList<OrderRow>>('/mobile/workorder/orderList', { page: 1, limit: 50, status: 3 }, token);
+    const care = orders.data.data.find((o) => o.title.includes('包月'));
+    assert.ok(care, 'the demo family has monthly care in service');
+    const before = await h().backend.mobile<OrderDetail>('/mobile/workorder/orderDetail', { order_id: care.id }, token);
+    const open = before.data.pay_detail.instalment.findIndex((i) => i.pay_status === 0);
+    assert.ok(open > 0, 'an instalment is open after a paid one');
+
+    await openApp(h(), page, `/pages/createOrder/pay?order_id=${care.id}`);
+    await passSplash(page);
+    await waitForTop(page, '/pages/createOrder/pay');
+    const pay = pageOf(page, '/pages/createOrder/pay');
+    const ticks = pay.locator('[data-test="instalment-tick"]');
+    await ticks.nth(open + 1).tap();
+    await pay.locator('[data-test="bar-text"]').filter({ hasText: '分期必须按顺序选择' }).waitFor();
+    await ticks.nth(open + 1).tap();
+    await ticks.nth(open).tap();
+    await pay.getByText('立即支付', { exact: true }).tap();
+    await onSheet(page, '确认支付');
+    await waitForToast(page, '支付成功');
+    await waitForTop(page, '/pages/index/index');
+    const after = await h().backend.mobile<OrderDetail>('/mobile/workorder/orderDetail', { order_id: care.id }, token);
+    assert.equal(after.data.pay_detail.instalment[open]?.pay_status, 1);
+
+    // the order search is reached by a launch link only
+    const { page: phone } = await familyPhone(h());
+    await openApp(h(), phone, `/myPackageA/pages/searchList/searchList?keyword=${encodeURIComponent('包月')}`);
+    await passSplash(phone);
+    await waitForTop(phone, '/myPackageA/pages/searchList/searchList');
+    const search = pageOf(phone, '/myPackageA/pages/searchList/searchList');
+    await search.getByText('暂无订单').waitFor();
+    await search.getByText('搜索', { exact: true }).tap();
+    await search.locator('[data-test="search-order"]').first().waitFor();
+    await shot(phone, 'orders-6-search');
+    await search.locator('[data-test="search-order"]').first().getByText('查看订单').tap();
+    await waitForTop(phone, DETAIL);
+  });
+});

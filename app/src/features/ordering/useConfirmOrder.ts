@@ -106,13 +106,13 @@ export function useConfirmOrder() {
   async function payWith(orderId: number | string): Promise<void> {
     const method = PAY_METHODS[state.method] ?? PAY_METHODS[0]!;
     const newOrder = state.order?.newOrder ?? false;
+    // a refused call was shown by the request wrapper and ends here
+    const reply = await request({ url: method.path, data: { order_id: orderId } });
     let ok = false;
     try {
-      const reply = await request({ url: method.path, data: { order_id: orderId } });
-      const result = await platform.payment.pay(method.provider, reply.data.pay_info);
-      ok = result.ok;
+      ok = (await platform.payment.pay(method.provider, reply.data.pay_info)).ok;
     } catch {
-      // a refused call was shown by the request wrapper; the payment counts as failed
+      // the payment interface failing counts as a failed payment
     }
     if (newOrder) state.payReady = true;
     await jump(ok ? { title: '支付成功', type: 'success' } : { title: '支付失败', type: 'error' });

@@ -14,6 +14,15 @@ export const PAY_WINDOW_MS = 1500;
 export const REFRESH_END_MS = 1000;
 export const PAY_SHEET = ['微信支付', '支付宝支付'];
 
+/** The platform payment: its failing counts as a failed payment. */
+async function payOrFail(provider: 'wxpay' | 'alipay', info: unknown): Promise<boolean> {
+  try {
+    return (await platform.payment.pay(provider, info)).ok;
+  } catch {
+    return false;
+  }
+}
+
 export function useOrderDetail() {
   const { jump } = useJumpOrder();
   const state = reactive({
@@ -90,10 +99,9 @@ export function useOrderDetail() {
     let ok = false;
     state.paying = true;
     try {
+      // a refused call was shown by the request wrapper and ends here
       const reply = await request({ url: path, data: { order_id: state.orderId, instalment_order_num: state.nums } });
-      ok = (await platform.payment.pay(choice === 0 ? 'wxpay' : 'alipay', reply.data.pay_info)).ok;
-    } catch {
-      ok = false;
+      ok = await payOrFail(choice === 0 ? 'wxpay' : 'alipay', reply.data.pay_info);
     } finally {
       state.paying = false;
     }
@@ -113,16 +121,20 @@ export function useOrderDetail() {
     try {
       const login = await platform.wechat.login().catch(() => null);
       if (!login?.code) return;
+      // each refused step was shown by the request wrapper; the chain stops there
       const session = await request({ url: '/mobile/user/getWxMiniProgramSessionKey', data: { code: login.code } });
       const reply = await request({
         url: '/mobile/pay/wechatMiniPay',
         data: { open_id: session.data.openid, order_id: state.orderId, instalment_order_num: state.nums },
       });
-      const params = JSON.parse(String(reply.data.pay_info)) as Record<string, string>;
+      let params: Record<string, string> = {};
+      try {
+        params = JSON.parse(String(reply.data.pay_info)) as Record<string, string>;
+      } catch {
+        // unreadable parameters: the payment interface refuses them below
+      }
       const { timeStamp, nonceStr, package: pkg, signType, paySign } = params;
-      ok = (await platform.payment.pay('wxpay', { timeStamp, nonceStr, package: pkg, signType, paySign })).ok;
-    } catch {
-      ok = false;
+      ok = await payOrFail('wxpay', { timeStamp, nonceStr, package: pkg, signType, paySign });
     } finally {
       state.paying = false;
     }
