@@ -7,7 +7,7 @@ export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.tmp/**', 'bench-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
-  ...vue.configs['flat/essential'],
+  ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: {
@@ -25,9 +25,50 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
+      // layout of template attributes and element content is left to the author; the rest of
+      // the recommended Vue rules hold, as errors
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      // backend HTML is drawn only by ui/RichText.vue, which sanitises it
+      'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
       'no-undef': 'off',
+    },
+  },
+  {
+    // the client names pages by their entry in the route registry (app/src/nav/routes.ts), the
+    // one place a route path is written; and it imports only types from the wire contract's
+    // schema module (its named values come from @halvio/contract/codes)
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/nav/routes.ts', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\/(pages|myPackageA|myPackageB|components)\\//]',
+          message: 'Name the page by its entry in the route registry (routes.x), not by its path.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^\\/(pages|myPackageA|myPackageB|components)\\//]',
+          message: 'Name the page by its entry in the route registry (routes.x), not by its path.',
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@halvio/contract',
+              message: 'Import named values from @halvio/contract/codes; the schema module brings its validators into the bundle.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -265,7 +265,9 @@ export class Backend {
 
   /** Every code the sandbox SMS sender sent to this number, newest first. */
   async outbox(mobile: string): Promise<{ mobile: string; code: string; sent_at: string }[]> {
-    const res = await fetch(`${this.server.url}/sandbox/sms/outbox?mobile=${encodeURIComponent(mobile)}`);
+    const res = await fetch(`${this.server.url}/sandbox/sms/outbox?mobile=${encodeURIComponent(mobile)}`, {
+      headers: { 'x-operator-token': this.server.operatorToken },
+    });
     const envelope = (await res.json()) as ApiEnvelope<{ mobile: string; code: string; sent_at: string }[]>;
     if (envelope.code !== 200) throw new Error(`outbox: ${JSON.stringify(envelope)}`);
     return envelope.data;

@@ -36,12 +36,18 @@ export interface ColdStart {
   firstCardMs: number | null;
   /** first card visible minus hand-over */
   cardAfterHandoverMs: number | null;
+  /** the frame in which every picture of the storefront's first screen is drawn */
+  firstScreenPicturesMs: number | null;
+  /** that frame minus hand-over */
+  picturesAfterHandoverMs: number | null;
+  /** the pictures still awaited in the frame before */
+  lastPicture: string;
 }
 
 // Runs in the page before any of its scripts. Kept as plain text so no build helper leaks in.
 const probe = (card: string, home: string) => `
 (function () {
-  var bench = (window.__hvBench = { fcp: null, lcp: [], routeAt: null, cardAt: null, pictureAt: null });
+  var bench = (window.__hvBench = { fcp: null, lcp: [], routeAt: null, cardAt: null, pictureAt: null, picturesAt: null, lastPicture: '' });
   new PerformanceObserver(function (list) {
     list.getEntries().forEach(function (e) { if (e.name === 'first-contentful-paint') bench.fcp = e.startTime; });
   }).observe({ type: 'paint', buffered: true });
@@ -54,6 +60,22 @@ const probe = (card: string, home: string) => `
       bench.lcp.push({ ms: e.startTime, element: name + text + url + ' ' + e.size + 'px²' });
     });
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // every picture is named for Element Timing as it enters the page, so Chromium reports the
+  // moment it was painted; the storefront's first screen is done when all of its pictures are
+  bench.painted = new Map();
+  new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (e) { if (e.element) bench.painted.set(e.element, e.renderTime || e.loadTime); });
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(function (records) {
+    records.forEach(function (r) {
+      r.addedNodes.forEach(function (n) {
+        if (n.nodeType !== 1) return;
+        if (n.tagName === 'IMG') n.setAttribute('elementtiming', 'hv');
+        n.querySelectorAll && n.querySelectorAll('img').forEach(function (img) { img.setAttribute('elementtiming', 'hv'); });
+      });
+      if (r.type === 'attributes' && r.target.tagName === 'IMG' && r.attributeName === 'src') r.target.setAttribute('elementtiming', 'hv');
+    });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
   function shown(el) {
     var box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
@@ -70,7 +92,25 @@ const probe = (card: string, home: string) => `
       var cards = top.querySelectorAll(${JSON.stringify(card)});
       for (var i = 0; i < cards.length; i++) if (shown(cards[i])) { bench.cardAt = now; break; }
     }
-    if (bench.cardAt === null) requestAnimationFrame(frame);
+    // every picture of the storefront within the screen is loaded and fully drawn (not still
+    // fading in); a picture that failed counts as done, the card shows its logo instead
+    if (bench.cardAt !== null && bench.picturesAt === null && top) {
+      var inView = Array.prototype.filter.call(top.querySelectorAll('img'), function (img) {
+        var b = img.getBoundingClientRect();
+        return b.width > 0 && b.height > 0 && b.bottom > 0 && b.top < innerHeight && b.right > 0 && b.left < innerWidth;
+      });
+      var waiting = inView.filter(function (img) {
+        return !(img.complete && (img.naturalWidth === 0 || getComputedStyle(img).opacity === '1'));
+      });
+      if (!waiting.length) bench.firstScreen = inView;
+      if (waiting.length) bench.lastPicture = waiting.map(function (img) {
+        var holder = img.parentElement && img.parentElement.parentElement;
+        var where = holder && typeof holder.className === 'string' ? holder.className.trim().split(/\\s+/)[0] : '';
+        return where + ' ' + (img.complete ? 'fading ' + getComputedStyle(img).opacity + ' ' + img.className : 'loading') + ' ' + (/^(blob|data):/.test(img.src) ? img.src.slice(0, 5) + '…' : img.src.replace(location.origin, ''));
+      }).join(', ');
+      else bench.picturesAt = now;
+    }
+    if (bench.cardAt === null || bench.picturesAt === null) requestAnimationFrame(frame);
   }
   requestAnimationFrame(frame);
 })();`;
@@ -81,6 +121,8 @@ interface Probed {
   routeAt: number | null;
   cardAt: number | null;
   pictureAt: number | null;
+  picturesAt: number | null;
+  lastPicture: string;
   mark: number | null;
 }
 
@@ -101,16 +143,21 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
 
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    await page.waitForFunction(() => (window as unknown as { __hvBench: Probed }).__hvBench.cardAt !== null, null, {
+    await page.waitForFunction(() => (window as unknown as { __hvBench: Probed }).__hvBench.picturesAt !== null, null, {
       timeout: 60_000,
       polling: 100,
     });
     // Let late pictures of the storefront report themselves as paint candidates.
     await page.waitForTimeout(1_000);
     const probed = await page.evaluate(() => {
-      const bench = (window as unknown as { __hvBench: Probed }).__hvBench;
+      const bench = (window as unknown as { __hvBench: Probed & { painted: Map<Element, number>; firstScreen?: HTMLImageElement[] } }).__hvBench;
       const mark = performance.getEntriesByName('hv:splash-handover', 'mark')[0];
-      return { ...bench, mark: mark ? mark.startTime : null };
+      // the paint of the last first-screen picture; a picture Chromium did not report counts
+      // from the frame in which it was seen loaded
+      const paints = (bench.firstScreen ?? []).map((img) => bench.painted.get(img) ?? bench.picturesAt ?? 0);
+      const picturesPaintedAt = paints.length ? Math.max(bench.picturesAt ?? 0, ...paints) : bench.picturesAt;
+      const { painted: _painted, firstScreen: _firstScreen, ...plain } = bench;
+      return { ...plain, picturesAt: picturesPaintedAt, mark: mark ? mark.startTime : null };
     });
     const handoverMs = probed.mark ?? probed.routeAt;
     const before = probed.lcp.filter((e) => handoverMs === null || e.ms <= handoverMs).at(-1);
@@ -126,6 +173,9 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
       handoverSource: probed.mark !== null ? 'mark' : probed.routeAt !== null ? 'route' : 'none',
       firstCardMs: probed.cardAt,
       cardAfterHandoverMs: handoverMs !== null && probed.cardAt !== null ? Math.max(0, probed.cardAt - handoverMs) : null,
+      firstScreenPicturesMs: probed.picturesAt,
+      lastPicture: probed.lastPicture,
+      picturesAfterHandoverMs: handoverMs !== null && probed.picturesAt !== null ? Math.max(0, probed.picturesAt - handoverMs) : null,
     };
   } finally {
     await context.close();

@@ -10,12 +10,15 @@ import { coldStart, median, profile, type ColdStart } from './cold-start';
 import { describeFirstScreen, budgets as sizeBudgets, kB, measureFirstScreen } from './first-screen';
 import { load, type LoadResult } from './http-load';
 import { measurePages, orderPages, PAGE_BUDGET } from './page-chunks';
+import { lighthouseBudgets, runLighthouse, type LighthouseCategory, type LighthouseResult } from './lighthouse';
 
 const coldLoads = 5;
 const loadShape = { connections: 100, durationSeconds: 10 } as const;
 const budgets = {
   lcpMs: 2000,
   cardAfterHandoverMs: 1000,
+  /** from the hand-over to the last picture of the storefront's first screen drawn */
+  picturesAfterHandoverMs: 200,
   requestsPerSecond: 5000,
   p99Ms: 25,
 } as const;
@@ -45,6 +48,7 @@ const server = await startServer({ logFile: join(artefactDir, 'bench-server.log'
 const runs: ColdStart[] = [];
 let browserVersion = '';
 const http: LoadResult[] = [];
+let audit: LighthouseResult | null = null;
 try {
   section(`Cold start in Chromium: ${coldLoads} loads, CPU ${profile.cpuSlowdown}x slower, ${profile.latencyMs} ms latency, ` +
     `${profile.downloadBitsPerSecond / 1e6} Mbit/s down, ${profile.uploadBitsPerSecond / 1e3} kbit/s up, cache off`);
@@ -57,12 +61,25 @@ try {
       console.log(
         `  load ${i}: FCP ${ms(run.fcpMs)}, LCP ${ms(run.lcpMs)} (${run.lcpElement}), start-up picture drawn at ` +
           `${ms(run.splashPictureMs)}, hand-over at ${ms(run.handoverMs)} (${run.handoverSource}), first card at ` +
-          `${ms(run.firstCardMs)} = ${ms(run.cardAfterHandoverMs)} after hand-over; storefront's largest paint at ` +
+          `${ms(run.firstCardMs)} = ${ms(run.cardAfterHandoverMs)} after hand-over, first screen's pictures drawn ` +
+          `${ms(run.picturesAfterHandoverMs)} after hand-over (budget ${budgets.picturesAfterHandoverMs} ms); storefront's largest paint at ` +
           `${ms(run.storefrontLcpMs)} (${run.storefrontLcpElement || 'none'})`,
       );
     }
   } finally {
     await browser.close();
+  }
+
+  section('Lighthouse, mobile (simulated slow 4G, 4x CPU), the client root: splash, then the storefront');
+  try {
+    audit = await runLighthouse(`${server.url}/`);
+    for (const [category, score] of Object.entries(audit.scores)) {
+      console.log(`  ${category}: ${score ?? 'n/a'} (budget >= ${lighthouseBudgets[category as LighthouseCategory]})`);
+      for (const finding of audit.findings[category as LighthouseCategory]) console.log(`    - ${finding}`);
+    }
+    console.log(`  Lighthouse ${audit.version}`);
+  } catch (err) {
+    console.log(`  Lighthouse did not run: ${(err as Error).message}`);
   }
 
   section(`HTTP load with autocannon: ${loadShape.connections} connections, ${loadShape.durationSeconds} s each, SQLite`);
@@ -74,7 +91,7 @@ try {
       label: '2 processes',
       server: await startServer({
         logFile: join(artefactDir, 'bench-server-workers.log'),
-        env: { HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0' },
+        env: { HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0', HALVIO_SEED: '1' },
       }),
       own: true,
     },
@@ -118,6 +135,7 @@ const handover = median(runs.map((r) => r.handoverMs));
 const storefrontLcp = median(runs.map((r) => (r.storefrontLcpMs !== null && r.handoverMs !== null ? r.storefrontLcpMs - r.handoverMs : null)));
 const fcp = median(runs.map((r) => r.fcpMs));
 const card = median(runs.map((r) => r.cardAfterHandoverMs));
+const pictures = median(runs.map((r) => r.picturesAfterHandoverMs));
 const within = (value: number | null, budget: number) => (value === null ? null : value <= budget);
 
 section('Summary (figure / budget / verdict)');
@@ -130,9 +148,16 @@ const rows: [string, string, string, boolean | null][] = [
   ['splash hand-over (3 s countdown included), median', ms(handover), 'no budget', null],
   ['storefront largest paint after hand-over, median', ms(storefrontLcp), 'no budget', null],
   ['first service card after hand-over, median', ms(card), `<= ${budgets.cardAfterHandoverMs} ms`, within(card, budgets.cardAfterHandoverMs)],
+  ['first screen\'s last picture drawn after hand-over, median', ms(pictures), `<= ${budgets.picturesAfterHandoverMs} ms`,
+    within(pictures, budgets.picturesAfterHandoverMs)],
 ];
 for (const p of pageChunks) {
   rows.push([`${p.page.replace('features/ordering/', '')} chunk, gzip`, kB(p.gzip), `<= ${kB(PAGE_BUDGET)}`, p.gzip <= PAGE_BUDGET]);
+}
+for (const category of Object.keys(lighthouseBudgets) as LighthouseCategory[]) {
+  const score = audit?.scores[category] ?? null;
+  rows.push([`Lighthouse mobile ${category}`, score === null ? 'n/a' : String(score), `>= ${lighthouseBudgets[category]}`,
+    score === null ? null : score >= lighthouseBudgets[category]]);
 }
 for (const result of http) {
   const clean = Object.values(result.failures).every((n) => n === 0);
@@ -150,7 +175,9 @@ console.log(
     '  candidate before the hand-over (the first screen); Chromium leaves pictures that fill the viewport or\n' +
     '  carry little detail out of LCP, so the start-up picture is timed apart (first frame it is drawn in). The hand-over is\n' +
     '  the hv:splash-handover mark, or when there is none the frame in which the storefront is the page on top;\n' +
-    '  "after hand-over" runs from there to the frame in which the first service card is drawn.\n' +
+    '  "after hand-over" runs from there to the frame in which the first service card is drawn, and to the frame in\n' +
+    '  which every picture of the storefront within the screen is loaded and fully drawn (faded in), timed by the\n' +
+    '  paint Chromium reports for each of those pictures (Element Timing).\n' +
     '  HTTP: a 2 s warm-up precedes each 10 s run; every reply must be code 200 or it counts as a failure.',
 );
 
@@ -164,9 +191,10 @@ const results = {
   coldStart: {
     profile,
     runs,
-    median: { fcpMs: fcp, lcpMs: lcp, splashPictureMs: picture, handoverMs: handover, storefrontLcpAfterHandoverMs: storefrontLcp, cardAfterHandoverMs: card },
+    median: { fcpMs: fcp, lcpMs: lcp, splashPictureMs: picture, handoverMs: handover, storefrontLcpAfterHandoverMs: storefrontLcp, cardAfterHandoverMs: card, picturesAfterHandoverMs: pictures },
   },
   http: { ...loadShape, results: http },
+  lighthouse: audit,
   verdicts: Object.fromEntries(rows.filter(([, , budget]) => budget !== 'no budget').map(([name, , , ok]) => [name, ok])),
 };
 const outDir = join(repoRoot, 'bench-results');

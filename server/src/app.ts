@@ -1,7 +1,8 @@
 // Assembles the server: outside plugins first (cors, rate limit, multipart, static files),
 // then ours (envelope and error handling, validation, auth), then the routes by domain.
 // Tests call buildApp and talk to it with inject; main.ts makes it listen.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { privateDir } from './lib/files.js';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
@@ -15,20 +16,23 @@ import { SandboxCarrier, UnavailableCarrier, type CarrierGateway } from './adapt
 import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from './adapters/sms.js';
 import { SandboxGateway, UnavailableGateway, type PaymentGateway } from './adapters/payment.js';
 import { SandboxMiniProgram, UnavailableMiniProgram, WechatMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
-import { UploadStore, uploadLimits as defaultUploadLimits, type UploadKind } from './adapters/storage.js';
+import { UploadStore, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
 import { serviceRoutes } from './care/service/routes.js';
 import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
 import { orderRoutes } from './care/workorder/orders.routes.js';
-import { payRoutes } from './care/pay/routes.js';
+import { NOTIFY_PREFIX, payRoutes } from './care/pay/routes.js';
 import { couponRoutes } from './care/user/coupons.routes.js';
 import { orderConfirmRoutes } from './care/service/orderConfirm.routes.js';
 import { sandboxPaymentRoutes } from './sandbox/payment.routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { authPlugin } from './plugins/auth.js';
+import { registerHeaders } from './plugins/headers.js';
+import { registerFavicon } from './plugins/favicon.js';
+import { sessionPolicy } from './care/user/session.js';
 import { envelopePlugin, tooMany } from './plugins/envelope.js';
 import { validatorCompiler } from './plugins/validation.js';
 import { TtlCache } from './lib/cache.js';
@@ -90,8 +94,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const staticDir = path.join(config.dataDir, 'static');
-  mkdirSync(uploadsDir, { recursive: true });
-  mkdirSync(staticDir, { recursive: true });
+  privateDir(config.dataDir);
+  privateDir(uploadsDir);
+  privateDir(staticDir);
 
   let sandbox: AppDeps['sandbox'] = null;
   if (config.sandbox) {
@@ -111,7 +116,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
     payments: options.payments ?? sandbox?.payments ?? new UnavailableGateway(),
     miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? realMiniProgram ?? new UnavailableMiniProgram(),
-    uploads: new UploadStore(uploadsDir, options.uploadLimits ?? defaultUploadLimits),
+    uploads: new UploadStore(
+      uploadsDir,
+      options.uploadLimits ?? { image: config.uploadImageBytes, audio: config.uploadAudioBytes, video: config.uploadVideoBytes },
+      { audio: config.uploadAudioSeconds, video: config.uploadVideoSeconds },
+    ),
+    sessions: sessionPolicy(config),
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
   };
@@ -131,48 +141,56 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(multipart, { limits: { fileSize: deps.uploads.maxBytes, files: 1 } });
 
-  const uploadHeaders = (reply: FastifyReply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // uploaded files are pictures, audio and video only; never let one act as a page
-    reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
-  };
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    dotfiles: 'deny',
-    // names are random and never reused
-    maxAge: '30d',
-    immutable: true,
-    setHeaders: uploadHeaders,
-  });
-  await app.register(fastifyStatic, {
-    root: staticDir,
-    prefix: '/static/',
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-    maxAge: '1d',
-    setHeaders: (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff'),
-  });
-  if (existsSync(path.join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      // only the files that exist get routes; "/" serves index.html, any other unknown path is a 404
-      wildcard: false,
-      index: ['index.html'],
-      decorateReply: false,
-      setHeaders: (reply: FastifyReply, file: string) => {
-        // hashed build assets never change; the page itself must always be fresh
-        reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
 
   // --- ours
   await app.register(envelopePlugin);
-  await app.register(authPlugin, { db, appKey: config.appKey, clock });
+  await app.register(authPlugin, { db, appKey: config.appKey, clock, sessions: deps.sessions });
+
+  // --- files and the client page, in their own context: helmet's headers (and their cost) stay
+  // off the JSON API
+  await app.register(async (files) => {
+    await registerHeaders(files, config);
+    const uploadHeaders = (reply: FastifyReply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // uploaded files are pictures, audio and video only; never let one act as a page
+      reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+    };
+    await files.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      index: false,
+      dotfiles: 'deny',
+      // names are random and never reused
+      maxAge: '30d',
+      immutable: true,
+      setHeaders: uploadHeaders,
+    });
+    await files.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/static/',
+      index: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+      maxAge: '1d',
+      setHeaders: (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    });
+    if (existsSync(path.join(config.clientDir, 'index.html'))) {
+      await files.register(fastifyStatic, {
+        root: config.clientDir,
+        prefix: '/',
+        // only the files that exist get routes; "/" serves index.html, any other unknown path is a 404
+        wildcard: false,
+        index: ['index.html'],
+        decorateReply: false,
+        setHeaders: (reply: FastifyReply, file: string) => {
+          // hashed build assets never change; the page itself must always be fresh
+          reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    }
+
+    registerFavicon(files, config.clientDir);
+  });
 
   if (logs(app.log, 'debug')) {
     app.addHook('onResponse', async (req, reply) => {
@@ -195,7 +213,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(sandboxPaymentRoutes, { deps });
     // the simulated providers call our notify endpoint the way the real ones do, over HTTP semantics
     sandbox?.payments.connect(async (provider, headers, body) => {
-      const res = await app.inject({ method: 'POST', url: `/mobile/pay/notify/${provider}`, headers, payload: body });
+      const res = await app.inject({ method: 'POST', url: `${NOTIFY_PREFIX}${provider}`, headers, payload: body });
       return res.statusCode === 200;
     });
   }

@@ -77,9 +77,28 @@ describe('settings', () => {
     ['HALVIO_WORKERS', '0'],
     // the sandbox's SMS outbox lives in one process
     ['HALVIO_WORKERS', '2'],
+    ['HALVIO_SANDBOX_NETWORK', 'sometimes'],
+    ['HALVIO_SESSION_IDLE_DAYS', '0'],
+    ['HALVIO_SESSION_IDLE_DAYS', '400'],
+    ['HALVIO_SMS_WRONG_PER_IP', '0'],
+    ['HALVIO_UPLOAD_VIDEO_SECONDS', '0'],
+    ['HALVIO_CSP_HOSTS', "https://a.example; script-src *"],
   ])('refuses %s=%s at boot, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(ConfigError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('keeps the sandbox local and seeds the demo world only with the sandbox, unless told', () => {
+    expect(readSettings({})).toMatchObject({ sandbox: true, sandboxNetwork: false, seed: true });
+    expect(readSettings({ HALVIO_SANDBOX: '0' }).seed).toBe(false);
+    expect(readSettings({ HALVIO_SANDBOX: '0', HALVIO_SEED: '1' }).seed).toBe(true);
+  });
+
+  it('has session, upload and host defaults fit for a phone app', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({ sessionIdleDays: 30, sessionMaxDays: 180, smsWrongPerIp: 20, uploadAudioSeconds: 15, uploadVideoSeconds: 30 });
+    expect(s.allowedHosts).toEqual(expect.arrayContaining(['localhost', '127.0.0.1', '::1']));
+    expect(readSettings({ HALVIO_ALLOWED_HOSTS: 'Care.Example, [::1]' }).allowedHosts).toEqual(['care.example', '::1']);
   });
 
   it('runs several server processes only with the real adapters', () => {

@@ -1,7 +1,9 @@
 // All settings of the server, read from the environment once at boot and checked by schema,
 // with defaults that run everything on one machine (embedded database, sandbox adapters).
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { privateDir, writePrivateFile } from './lib/files.js';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from 'typebox';
@@ -44,6 +46,31 @@ export const ConfigSchema = Type.Object({
   clientDir: Type.String({ minLength: 1 }),
   /** server processes sharing the port (1: no cluster) */
   workers: Type.Integer({ minimum: 1, maximum: 64 }),
+  /** sandbox routes answer clients on other machines too (off: loopback only) */
+  sandboxNetwork: Type.Boolean(),
+  /** seed the demo world into an empty database (default: only with the sandbox on) */
+  seed: Type.Boolean(),
+  /** a session unused this many days has ended */
+  sessionIdleDays: Type.Integer({ minimum: 1, maximum: 3650 }),
+  /** a session this many days old has ended */
+  sessionMaxDays: Type.Integer({ minimum: 1, maximum: 3650 }),
+  /** host names the Host header may carry when HALVIO_PUBLIC_URL is unset (lower case, no port) */
+  allowedHosts: Type.Array(Type.String({ minLength: 1 })),
+  /** wrong SMS codes allowed per client address and hour before that address must wait */
+  smsWrongPerIp: Type.Integer({ minimum: 1 }),
+  /** largest upload of each kind, in bytes */
+  uploadImageBytes: Type.Integer({ minimum: 1024 }),
+  uploadAudioBytes: Type.Integer({ minimum: 1024 }),
+  uploadVideoBytes: Type.Integer({ minimum: 1024 }),
+  /** longest voice note and video, in seconds */
+  uploadAudioSeconds: Type.Integer({ minimum: 1, maximum: 3600 }),
+  uploadVideoSeconds: Type.Integer({ minimum: 1, maximum: 3600 }),
+  /** bytes one client address may upload per day */
+  uploadDailyBytes: Type.Integer({ minimum: 1024 }),
+  /** uploads no record refers to are removed after this many hours */
+  uploadUnusedHours: Type.Integer({ minimum: 1, maximum: 24 * 365 }),
+  /** other origins the client page may load pictures and media from and talk to (its API bases, the asset host) */
+  cspHosts: Type.Array(Type.String({ pattern: '^https?://[^\\s/;,\'"]+$' })),
   /** key that signs and verifies the payment gateway's notifications (sandbox: random per process when unset) */
   paymentSecret: Type.String({ minLength: 16 }),
   /** WeChat mini-program application id and secret (real mini-program login) */
@@ -56,6 +83,18 @@ export type Config = Static<typeof ConfigSchema>;
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
+
+const MiB = 1024 * 1024;
+
+/** The loopback names and addresses, this machine's name and the addresses of its interfaces. */
+export function defaultAllowedHosts(): string[] {
+  const hosts = new Set(['localhost', '127.0.0.1', '::1']);
+  hosts.add(os.hostname().toLowerCase());
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) hosts.add(a.address.toLowerCase().replace(/%.*$/, ''));
+  }
+  return [...hosts];
+}
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const defaultClientDir = path.resolve(here, '../../app/dist');
@@ -103,10 +142,30 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     logLevel: blankToUndefined(env.LOG_LEVEL)?.toLowerCase() ?? 'info',
     clientDir: path.resolve(cwd, blankToUndefined(env.HALVIO_CLIENT_DIR) ?? defaultClientDir),
     workers: int(env.HALVIO_WORKERS, 1, 'HALVIO_WORKERS'),
+    sandboxNetwork: flag(env.HALVIO_SANDBOX_NETWORK, false, 'HALVIO_SANDBOX_NETWORK'),
+    seed: false,
+    sessionIdleDays: int(env.HALVIO_SESSION_IDLE_DAYS, 30, 'HALVIO_SESSION_IDLE_DAYS'),
+    sessionMaxDays: int(env.HALVIO_SESSION_MAX_DAYS, 180, 'HALVIO_SESSION_MAX_DAYS'),
+    allowedHosts: (blankToUndefined(env.HALVIO_ALLOWED_HOSTS)?.split(',') ?? defaultAllowedHosts())
+      .map((h) => h.trim().toLowerCase().replace(/^\[|\]$/g, ''))
+      .filter(Boolean),
+    smsWrongPerIp: int(env.HALVIO_SMS_WRONG_PER_IP, 20, 'HALVIO_SMS_WRONG_PER_IP'),
+    uploadImageBytes: int(env.HALVIO_UPLOAD_IMAGE_MB, 10, 'HALVIO_UPLOAD_IMAGE_MB') * MiB,
+    uploadAudioBytes: int(env.HALVIO_UPLOAD_AUDIO_MB, 5, 'HALVIO_UPLOAD_AUDIO_MB') * MiB,
+    uploadVideoBytes: int(env.HALVIO_UPLOAD_VIDEO_MB, 50, 'HALVIO_UPLOAD_VIDEO_MB') * MiB,
+    uploadAudioSeconds: int(env.HALVIO_UPLOAD_AUDIO_SECONDS, 15, 'HALVIO_UPLOAD_AUDIO_SECONDS'),
+    uploadVideoSeconds: int(env.HALVIO_UPLOAD_VIDEO_SECONDS, 30, 'HALVIO_UPLOAD_VIDEO_SECONDS'),
+    uploadDailyBytes: int(env.HALVIO_UPLOAD_DAILY_MB, 300, 'HALVIO_UPLOAD_DAILY_MB') * MiB,
+    uploadUnusedHours: int(env.HALVIO_UPLOAD_UNUSED_HOURS, 24, 'HALVIO_UPLOAD_UNUSED_HOURS'),
+    cspHosts: (blankToUndefined(env.HALVIO_CSP_HOSTS)?.split(',') ?? [])
+      .map((h) => h.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     paymentSecret: blankToUndefined(env.HALVIO_PAYMENT_SECRET) ?? randomBytes(32).toString('hex'),
     wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
     wxAppSecret: blankToUndefined(env.HALVIO_WX_SECRET),
   };
+  // the demo world is seeded with the sandbox, or when asked for
+  settings.seed = flag(env.HALVIO_SEED, settings.sandbox, 'HALVIO_SEED');
   if (settings.wxAppId === undefined) delete settings.wxAppId;
   if (settings.wxAppSecret === undefined) delete settings.wxAppSecret;
   if (settings.databaseUrl === undefined) delete settings.databaseUrl;
@@ -134,6 +193,20 @@ const names: Record<string, string> = {
   logLevel: 'LOG_LEVEL',
   clientDir: 'HALVIO_CLIENT_DIR',
   workers: 'HALVIO_WORKERS',
+  sandboxNetwork: 'HALVIO_SANDBOX_NETWORK',
+  seed: 'HALVIO_SEED',
+  sessionIdleDays: 'HALVIO_SESSION_IDLE_DAYS',
+  sessionMaxDays: 'HALVIO_SESSION_MAX_DAYS',
+  allowedHosts: 'HALVIO_ALLOWED_HOSTS',
+  smsWrongPerIp: 'HALVIO_SMS_WRONG_PER_IP',
+  uploadImageBytes: 'HALVIO_UPLOAD_IMAGE_MB',
+  uploadAudioBytes: 'HALVIO_UPLOAD_AUDIO_MB',
+  uploadVideoBytes: 'HALVIO_UPLOAD_VIDEO_MB',
+  uploadAudioSeconds: 'HALVIO_UPLOAD_AUDIO_SECONDS',
+  uploadVideoSeconds: 'HALVIO_UPLOAD_VIDEO_SECONDS',
+  uploadDailyBytes: 'HALVIO_UPLOAD_DAILY_MB',
+  uploadUnusedHours: 'HALVIO_UPLOAD_UNUSED_HOURS',
+  cspHosts: 'HALVIO_CSP_HOSTS',
   paymentSecret: 'HALVIO_PAYMENT_SECRET',
   wxAppId: 'HALVIO_WX_APPID',
   wxAppSecret: 'HALVIO_WX_SECRET',
@@ -150,6 +223,7 @@ function checkShape(candidate: unknown): asserts candidate is Config {
   }
   const c = candidate as Config;
   // the sandbox keeps its SMS outbox and carrier in one process's memory
+  if (c.sessionIdleDays > c.sessionMaxDays) throw new ConfigError('HALVIO_SESSION_IDLE_DAYS must not exceed HALVIO_SESSION_MAX_DAYS');
   if (c.workers > 1 && c.sandbox) throw new ConfigError('HALVIO_WORKERS above 1 needs HALVIO_SANDBOX=0');
   try {
     new Intl.DateTimeFormat('en', { timeZone: c.timezone });
@@ -173,10 +247,9 @@ function resolveOperatorToken(dataDir: string, fromEnv: string | undefined): { t
     const token = readFileSync(file, 'utf8').trim();
     if (token.length >= 16) return { token, source: 'file' };
   }
-  mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
   const token = randomBytes(32).toString('hex');
-  writeFileSync(file, `${token}\n`, { mode: 0o600 });
-  chmodSync(file, 0o600);
+  writePrivateFile(file, `${token}\n`);
   return { token, source: 'file' };
 }
 

@@ -1,13 +1,18 @@
 // Process entry: reads the settings, opens and migrates the database, seeds the demo world on an
-// empty database, listens, and closes cleanly on SIGINT/SIGTERM.
+// empty database (with the sandbox, or when HALVIO_SEED=1), listens, sweeps unused uploads, and
+// closes cleanly on SIGINT/SIGTERM.
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
+import { demoHeading, sandboxNote } from './lib/banner.js';
 import { ConfigError, loadConfig, operatorTokenFile, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type Database } from './db/index.js';
 import { DEMO_CAREGIVER_MOBILE, DEMO_FAMILY_MOBILE, seedDemo } from './db/seed/index.js';
 import type { Kysely } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { sweepUnusedUploads } from './care/common/uploads.js';
 import type { DB } from './db/schema.js';
+import { UserGroups } from '@halvio/contract';
 
 const DEMO_NUMBERS = [DEMO_FAMILY_MOBILE, DEMO_CAREGIVER_MOBILE];
 
@@ -18,7 +23,7 @@ async function demoAccounts(db: Kysely<DB>): Promise<string[]> {
     .where('mobile', 'in', DEMO_NUMBERS)
     .orderBy('mobile')
     .execute();
-  return rows.map((r) => `  ${Number(r.group_id) === 2 ? 'caregiver' : 'family   '} ${r.mobile} (${r.nickname})`);
+  return rows.map((r) => `  ${Number(r.group_id) === UserGroups.caregiver ? 'caregiver' : 'family   '} ${r.mobile} (${r.nickname})`);
 }
 
 function operatorTokenNote(config: Config): string {
@@ -33,20 +38,22 @@ function listeningBanner(config: Config, port: number, accounts: string[]): void
   if (config.host === '0.0.0.0' || config.host === '::') console.log(`  open http://localhost:${port}/ in a browser`);
   if (config.workers > 1) console.log(`  ${config.workers} server processes share the port`);
   if (accounts.length > 0) {
-    console.log('Demo accounts (sign in with the SMS code this log prints):');
+    console.log(demoHeading(config));
     for (const line of accounts) console.log(line);
   }
   console.log(operatorTokenNote(config));
-  if (config.sandbox) console.log('Sandbox adapters on (HALVIO_SANDBOX=1): SMS codes appear in this log');
+  for (const line of sandboxNote(config)) console.log(line);
 }
 
 /** Opens the database, brings it to the newest schema and seeds an empty one. */
 async function prepareDatabase(config: Config): Promise<Database> {
   const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await migrateToLatest(database.db);
-  // the seed runs only on a database without users
-  const seeded = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
-  if (seeded.seeded) console.log('Seeded the demo world into the empty database');
+  // the seed runs only on a database without users, and only when asked for (the sandbox asks by default)
+  if (config.seed) {
+    const seeded = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
+    if (seeded.seeded) console.log('Seeded the demo world into the empty database');
+  }
   return database;
 }
 
@@ -88,6 +95,22 @@ async function runPrimary(config: Config): Promise<void> {
   for (let i = 0; i < config.workers; i++) start();
 }
 
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+/** Every hour (and once soon after the start) removes the uploads no record referred to in time. */
+function startUploadSweeper(app: FastifyInstance, db: Kysely<DB>): void {
+  // with several processes only the first worker sweeps
+  if (!cluster.isPrimary && cluster.worker?.id !== 1) return;
+  const { clock, uploads, config } = app.deps;
+  const sweep = () => {
+    sweepUnusedUploads(db, uploads, clock(), config.uploadUnusedHours * 60 * 60 * 1000)
+      .then((removed) => removed > 0 && app.log.info({ removed }, 'removed unused uploads'))
+      .catch((err: unknown) => app.log.error({ err }, 'sweeping unused uploads failed'));
+  };
+  setTimeout(sweep, 60_000).unref();
+  setInterval(sweep, SWEEP_EVERY_MS).unref();
+}
+
 async function runServer(config: Config): Promise<void> {
   // a worker finds the database prepared by the primary
   const database: Database = cluster.isPrimary
@@ -117,6 +140,7 @@ async function runServer(config: Config): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  startUploadSweeper(app, database.db);
   if (!cluster.isPrimary) return;
   const { port } = app.server.address() as AddressInfo;
   listeningBanner(config, port, await demoAccounts(database.db));

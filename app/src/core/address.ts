@@ -6,7 +6,7 @@ export function careAddress(url: string): string {
 }
 
 /** Appends fields as query parameters (records as JSON text). */
-export function withQuery(url: string, fields: Record<string, unknown> | undefined): string {
+export function withQuery(url: string, fields: object | undefined): string {
   if (!fields) return url;
   const parts: string[] = [];
   for (const [key, value] of Object.entries(fields)) {

@@ -20,3 +20,8 @@ export function reportUnexpected(error: unknown): void {
   if (error instanceof ReportedError) return;
   console.error(error);
 }
+
+/** For `.catch`/`catch`: a failure already shown to the user needs nothing more; any other goes on. */
+export function ignoreReported(error: unknown): void {
+  if (!(error instanceof ReportedError)) throw error;
+}

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '@/config';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
 import { installFakeFetch, jsonAnswer } from '@/platform/testing/fetch';
@@ -30,11 +31,11 @@ describe('$helper.uploadFile', () => {
     expect(form.get('file')).toBeInstanceOf(Blob);
   });
 
-  it('sends the single header token and hands the parsed reply over, whatever its code', async () => {
+  it('sends the token and the application key and hands the parsed reply over, whatever its code', async () => {
     const { sent } = installFakeFetch(() => jsonAnswer({ code: 0, msg: '文件过大' }));
     const success = vi.fn();
     const reply = await $helper.uploadFile({ url: 'https://apply.test/api/upload', filePath: 'blob:x', file: picture(), name: 'img', success });
-    expect(sent[0]?.headers).toEqual({ token: 'tok-5' });
+    expect(sent[0]?.headers).toEqual({ token: 'tok-5', key: config.appKey });
     expect((sent[0]?.body as FormData).get('img')).toBeInstanceOf(Blob);
     expect(success).toHaveBeenCalledWith({ code: 0, msg: '文件过大' });
     expect(reply).toEqual({ code: 0, msg: '文件过大' });
@@ -47,28 +48,5 @@ describe('$helper.uploadFile', () => {
     await expect($helper.uploadFile({ url: 'https://apply.test/api/upload', filePath: 'blob:x', file: picture(), success })).rejects.toBeInstanceOf(ReportedError);
     expect(success).not.toHaveBeenCalled();
     expect(fake.calls.toasts).toEqual([{ title: '请稍后重试', icon: 'none', position: 'bottom' }]);
-  });
-});
-
-describe('$helper.call', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it.each([
-    ['iOS dials at once without asking', 'ios' as const, 1 as const, [], 0, 0],
-    ['Android asks beside dialling', 'android' as const, 1 as const, ['android.permission.CALL_PHONE'], 0, 0],
-    ['Android refused for good: toast, settings a second later', 'android' as const, -1 as const, ['android.permission.CALL_PHONE'], 1, 1],
-    ['Android refused this time: nothing more', 'android' as const, 0 as const, ['android.permission.CALL_PHONE'], 0, 0],
-  ])('%s', async (_name, platformKind, result, permissions, toasts, settings) => {
-    vi.useFakeTimers();
-    fake.setSystemInfo({ platform: platformKind });
-    fake.setPermissionResult(result);
-    await $helper.call('13800000002');
-    expect(fake.calls.dials).toEqual(['13800000002']);
-    expect(fake.calls.permissions).toEqual(permissions);
-    expect(fake.calls.toasts.map((t) => t.title)).toEqual(toasts ? ['拨打电话权限已被永久拒绝'] : []);
-    vi.advanceTimersByTime(999);
-    expect(fake.calls.settingsOpened).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(fake.calls.settingsOpened).toBe(settings);
   });
 });

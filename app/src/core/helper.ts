@@ -1,6 +1,7 @@
-// Upload and dial helpers.
+// `$helper`: the upload and dial helpers that pages reach through the global object.
+import { config } from '@/config';
 import { platform } from '@/platform';
-import { systemInfo } from './app-globals';
+import { dialWithPermission } from './dial';
 import { TRANSPORT_TIMEOUT_MS } from './address';
 import { ReportedError } from './errors';
 import { send } from './http';
@@ -34,11 +35,10 @@ function fileName(path: string, blob: Blob): string {
   return `upload.${ext || 'bin'}`;
 }
 
-const PERMISSION_CALL_PHONE = 'android.permission.CALL_PHONE';
-
 export const $helper = {
   /**
-   * A multipart upload with the single header `token`. The reply body is parsed as JSON and
+   * A multipart upload with the headers `token` and `key` (the upload endpoint takes files only
+   * from the application, signed in or not). The reply body is parsed as JSON and
    * handed to `success` (and the promise), whatever its code. When no reply comes, the toast
    * "请稍后重试" shows at the bottom and the promise rejects with a ReportedError.
    */
@@ -51,7 +51,7 @@ export const $helper = {
     try {
       const blob = await fileOf(options as UploadOptions<unknown>);
       form.append(options.name ?? 'file', blob, fileName(options.filePath, blob));
-      reply = await send(options.url ?? '', { method: 'POST', headers: { token: getToken() }, body: form, timeout: TRANSPORT_TIMEOUT_MS });
+      reply = await send(options.url ?? '', { method: 'POST', headers: { token: getToken(), key: config.appKey }, body: form, timeout: TRANSPORT_TIMEOUT_MS });
       if (reply.body === null) throw new Error('the reply is no JSON');
     } catch (error) {
       void platform.feedback.showToast({ title: '请稍后重试', icon: 'none', position: 'bottom' });
@@ -62,22 +62,9 @@ export const $helper = {
     return parsed;
   },
 
-  /**
-   * Dials a number. On Android the CALL_PHONE permission is asked for beside the dial; when it
-   * is refused for good, a toast says so and the permission settings open a second later.
-   */
-  async call(number: string): Promise<void> {
-    const kind = systemInfo.value?.platform ?? (await platform.system.getInfo()).platform;
-    if (kind !== 'android') {
-      platform.phone.dial(number);
-      return;
-    }
-    const asked = platform.permission.request(PERMISSION_CALL_PHONE).catch((): 0 => 0);
-    platform.phone.dial(number);
-    if ((await asked) === -1) {
-      void platform.feedback.showToast({ title: '拨打电话权限已被永久拒绝', icon: 'none' });
-      setTimeout(() => platform.permission.openSettings(), 1000);
-    }
+  /** Dials a number at once, asking for the CALL_PHONE permission beside it on Android. */
+  call(number: string): Promise<void> {
+    return dialWithPermission(number);
   },
 };
 

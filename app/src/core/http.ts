@@ -1,16 +1,24 @@
 // Calls that go straight to a backend with fewer headers than the request wrapper (each
 // caller names the headers it sends). Transport failures reject; every reply resolves, and
 // the caller decides what a status or a code means.
-import type { ApiEnvelope } from '@halvio/contract';
+import type { ApiEnvelope, Endpoints, ListEndpoints } from '@halvio/contract';
 import { config } from '@/config';
 import { careAddress, TRANSPORT_TIMEOUT_MS, withQuery } from './address';
 import { getToken } from './session';
 
 export type DirectHeader = 'key' | 'token';
 
-export interface DirectOptions {
+/** The HTTP status of a reply that carries an envelope. */
+export const HTTP_OK = 200;
+
+/** Every path a direct call may name, with its request fields and reply `data`. */
+export type DirectEndpoints = Endpoints & ListEndpoints;
+export type DirectPath = keyof DirectEndpoints;
+type NoFields = Record<string, never>;
+
+export interface DirectOptions<B = object> {
   headers: readonly DirectHeader[];
-  body?: Record<string, unknown>;
+  body?: B;
   method?: 'GET' | 'POST';
   timeout?: number;
 }
@@ -71,8 +79,22 @@ export function headersFor(names: readonly DirectHeader[]): Record<string, strin
   return headers;
 }
 
-/** A direct call: POST by default, the body as JSON, GET fields as query parameters. */
-export async function direct<T = unknown>(path: string, options: DirectOptions): Promise<DirectReply<T>> {
+/**
+ * A direct call to an endpoint of the contract: POST by default, the body as JSON, GET fields as
+ * query parameters; the request fields and the reply's `data` are that endpoint's.
+ */
+export function direct<P extends DirectPath>(
+  path: P,
+  options: DirectOptions<DirectEndpoints[P]['req'] extends NoFields ? never : DirectEndpoints[P]['req']>,
+): Promise<DirectReply<DirectEndpoints[P]['res']>> {
+  return directTo<DirectEndpoints[P]['res']>(path, options as DirectOptions);
+}
+
+/**
+ * A direct call to an address the caller was handed (the paged loader lists whatever GET
+ * address its page gives it); the caller says what `data` it expects.
+ */
+export async function directTo<T>(path: string, options: DirectOptions): Promise<DirectReply<T>> {
   const method = options.method ?? 'POST';
   const headers = headersFor(options.headers);
   let url = careAddress(path);

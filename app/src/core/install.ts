@@ -5,7 +5,7 @@ import { $debounce } from './debounce';
 import { filters } from './filters';
 import { iGlobal } from './global';
 import { $helper } from './helper';
-import { defaultShare } from './share';
+import { defaultShare } from '@/features/launch/share';
 import { checkLogin } from './session';
 import { useAppStore } from './store';
 import { platform } from '@/platform';

@@ -3,7 +3,7 @@
 import { activeNav } from '@/nav/current';
 import { platform, type PushNotificationEvent } from '@/platform';
 import { completeSystemInfo, systemInfo } from './app-globals';
-import { StorageKeys } from './session';
+import { readStored, writeStored } from './stored';
 import { useAppStore } from './store';
 
 /** A tapped notification acts this long after the tap. */
@@ -46,11 +46,11 @@ export function handleForeground(): void {
 export function launchApplication(): () => void {
   platform.push.init();
   platform.push.setLogging(false);
-  if (!platform.storage.get(StorageKeys.cid)) {
+  if (!readStored('cid')) {
     platform.push
       .getRegistrationID()
       .then(({ registerID }) => {
-        if (registerID) platform.storage.set(StorageKeys.cid, registerID);
+        if (registerID) writeStored('cid', registerID);
       })
       .catch(() => {});
   }

@@ -2,7 +2,8 @@
 // pages). At most three pages load after each reset; a 2000 ms timer decides the footer.
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue';
 import { onReachBottom } from '@/nav/lifecycle';
-import { direct } from './http';
+import { directTo } from './http';
+import { Codes } from '@halvio/contract/codes';
 
 export type PagingStatus = 'loadmore' | 'loading' | 'nomore';
 export const PAGE_CAP = 3;
@@ -37,9 +38,9 @@ export function usePaging<T = Record<string, unknown>>(initial: { pagUrl?: strin
       timer = null;
       status.value = param.page >= PAGE_CAP ? 'nomore' : 'loadmore';
     }, PAGING_TIMER_MS);
-    direct<T[]>(pagUrl.value, { method: 'GET', headers: ['token'], body: { ...param } }).then(
+    directTo<T[]>(pagUrl.value, { method: 'GET', headers: ['token'], body: { ...param } }).then(
       (reply) => {
-        if (mine !== generation || reply.envelope?.code !== 200) return;
+        if (mine !== generation || reply.envelope?.code !== Codes.ok) return;
         const rows = reply.envelope.data;
         if (Array.isArray(rows)) list.value = [...list.value, ...(rows as T[])];
         status.value = 'nomore';

@@ -4,12 +4,13 @@
 import type { ApiEnvelope, EndpointPath, ReplyOf, RequestOf } from '@halvio/contract';
 import { config } from '@/config';
 import { activeNav } from '@/nav/current';
-import { LOGIN_PAGE } from '@/nav/paths';
+import { routes } from '@/nav/routes';
 import { platform } from '@/platform';
 import { careAddress, withQuery } from './address';
 import { ReportedError } from './errors';
-import { asEnvelope, send } from './http';
+import { asEnvelope, HTTP_OK, send } from './http';
 import { endSession, getToken } from './session';
+import { Codes } from '@halvio/contract/codes';
 
 export { ReportedError } from './errors';
 
@@ -49,20 +50,20 @@ export async function request<P extends string>(options: RequestOptions<P>): Pro
     toast('请检查网络后重试！');
     throw new ReportedError('transport', '请检查网络后重试！', undefined, { cause: error });
   }
-  if (reply.status !== 200) {
+  if (reply.status !== HTTP_OK) {
     toast('网络波动~请稍后重试');
     throw new ReportedError('http', '网络波动~请稍后重试', reply.status);
   }
   const envelope = asEnvelope<P extends EndpointPath ? ReplyOf<P> : unknown>(reply.body);
-  if (envelope?.code === 200) return envelope;
+  if (envelope?.code === Codes.ok) return envelope;
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : '';
   toast(msg);
-  if (envelope?.code === 10000) {
+  if (envelope?.code === Codes.sessionInvalid) {
     // the session is over: the token and user kind go (the UserInfo record stays) and the
     // login page opens above the current page
     endSession();
-    void activeNav()?.open(LOGIN_PAGE);
-    throw new ReportedError('session', msg, 10000);
+    void activeNav()?.open(routes.login.path);
+    throw new ReportedError('session', msg, Codes.sessionInvalid);
   }
   // any other code, or a body that is no envelope at all
   throw new ReportedError('refused', msg, envelope?.code);

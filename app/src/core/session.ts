@@ -1,30 +1,13 @@
-// The session and the other values the client keeps in storage.
+// The session: token, user kind and user record in storage.
 import type { UserGroup, UserInfo } from '@halvio/contract';
-import { platform } from '@/platform';
+import { UserGroups } from '@halvio/contract/codes';
+import { readStored, removeStored, writeStored } from './stored';
 
-export const StorageKeys = {
-  /** the session token; non-empty means logged in */
-  token: 'token',
-  /** 1 family user, 2 caregiver or staff; missing counts as 1 */
-  userType: 'userType',
-  /** the whole UserInfo record (logout keeps it) */
-  userinfo: 'userinfo',
-  /** push registration id of this installation */
-  cid: 'cid',
-  /** the staff member's authorised mobile number */
-  mobile: 'mobile',
-  init1: 'init1',
-  init2: 'init2',
-  residenceTime: 'residence_time',
-  startupPictureFlag: 'app_startup_picture_flag',
-  updated: 'updated',
-  openid: 'openid',
-} as const;
 
 /** The stored session token, '' when logged out. */
 export function getToken(): string {
-  const token = platform.storage.get<unknown>(StorageKeys.token);
-  return typeof token === 'string' ? token : token === '' || token === null ? '' : String(token);
+  const token: unknown = readStored('token');
+  return typeof token === 'string' ? token : token === null ? '' : String(token);
 }
 
 /** Whether a non-empty token is stored. */
@@ -34,24 +17,24 @@ export function checkLogin(): boolean {
 
 /** The stored user kind: 2 for a caregiver, 1 otherwise (a missing value counts as a family user). */
 export function getUserType(): UserGroup {
-  return Number(platform.storage.get<unknown>(StorageKeys.userType)) === 2 ? 2 : 1;
+  return Number(readStored('userType')) === UserGroups.caregiver ? UserGroups.caregiver : UserGroups.family;
 }
 
 /** The stored UserInfo record, or null. */
 export function getUserInfo(): UserInfo | null {
-  const info = platform.storage.get<UserInfo>(StorageKeys.userinfo);
+  const info = readStored('userinfo');
   return info && typeof info === 'object' ? info : null;
 }
 
 /** Keeps the session of a login reply's `userinfo`. */
 export function saveSession(userinfo: UserInfo): void {
-  platform.storage.set(StorageKeys.userType, userinfo.group_id);
-  platform.storage.set(StorageKeys.token, userinfo.token);
-  platform.storage.set(StorageKeys.userinfo, userinfo);
+  writeStored('userType', userinfo.group_id);
+  writeStored('token', userinfo.token);
+  writeStored('userinfo', userinfo);
 }
 
 /** Ends the session: the token and the user kind go, the UserInfo record stays. */
 export function endSession(): void {
-  platform.storage.remove(StorageKeys.token);
-  platform.storage.remove(StorageKeys.userType);
+  removeStored('token');
+  removeStored('userType');
 }

@@ -1,9 +1,10 @@
 // The global state, refreshed from the common information each time the client comes to the
 // foreground and after each login.
 import { defineStore } from 'pinia';
-import type { CommonInfo, ToBePay } from '@halvio/contract';
-import { direct } from './http';
+import type { ToBePay } from '@halvio/contract';
+import { direct, HTTP_OK } from './http';
 import { checkLogin } from './session';
+import { Codes } from '@halvio/contract/codes';
 
 export interface AppState {
   /** the unpaid order the user still has, or an empty value */
@@ -19,13 +20,13 @@ export interface AppState {
 export const useAppStore = defineStore('app', {
   state: (): AppState => ({ toBePay: false, emergencyContact: '', equipmentAbnormalCount: 0, loginStatus: true }),
   actions: {
-    /** Silent: without a token nothing is sent, and a failed or refused reply changes nothing. */
+    /** `GETCOMMON`: refreshes the global state from the common information. Silent: without a token nothing is sent, and a failed or refused reply changes nothing. */
     async GETCOMMON(): Promise<void> {
       if (!checkLogin()) return;
       try {
-        const reply = await direct<CommonInfo>('/mobile/common/info', { headers: ['key', 'token'] });
-        const data = reply.envelope?.code === 200 ? reply.envelope.data : null;
-        if (reply.status !== 200 || !data || typeof data !== 'object') return;
+        const reply = await direct('/mobile/common/info', { headers: ['key', 'token'] });
+        const data = reply.envelope?.code === Codes.ok ? reply.envelope.data : null;
+        if (reply.status !== HTTP_OK || !data || typeof data !== 'object') return;
         this.toBePay = data.to_be_pay;
         this.emergencyContact = data.emergency_contact;
         this.equipmentAbnormalCount = data.equipmentAbnormalCount;

@@ -2,6 +2,9 @@
 // the real navigator drawn by the real host, where every route still without a page gets a
 // stand-in so that the moves a page makes can be read from the stack.
 import { defineComponent, h, markRaw } from 'vue';
+import { Codes } from '@halvio/contract/codes';
+import type { AgreementText, UserInfo } from '@halvio/contract';
+import type { DirectEndpoints, DirectPath } from '@/core/http';
 import { mount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
@@ -9,6 +12,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
 import { installFakeFetch, jsonAnswer } from '@/platform/testing/fetch';
 import { $debounce } from '@/core/debounce';
 import { useAppStore } from '@/core/store';
+import { dropWarmStorefront } from '@/features/ordering/warmup';
 import NavHost from '@/nav/NavHost.vue';
 import { pages, type RouteDef } from '@/nav/pages';
 import { createNavRuntime, type NavRuntime } from '@/nav/runtime';
@@ -20,12 +24,42 @@ export interface SentRequest {
   body: unknown;
 }
 
-type Reply = unknown | Promise<unknown>;
-export type Routes = Record<string, (body: unknown, sent: SentRequest) => Reply>;
+/** What the fake answers on a path: that endpoint's envelope, or a refusal. */
+export type FakeReply<P extends DirectPath> =
+  | { code: typeof Codes.ok; msg: MsgOf<P>; data: DirectEndpoints[P]['res'] }
+  | { code: number; msg: string; data: null };
+
+/** The agreement calls carry their texts in `msg`; every other envelope a text. */
+type MsgOf<P extends DirectPath> = P extends '/mobile/common/userAgreement' | '/mobile/common/privacyPolicy' ? AgreementText[] : string;
+
+/**
+ * The fake CareBackend's answers by path, typed by the contract: a reply whose `data` is not the
+ * endpoint's reply type does not compile, so a fake cannot drift from the server.
+ */
+export type Routes = {
+  [P in DirectPath]?: (body: DirectEndpoints[P]['req'], sent: SentRequest) => FakeReply<P> | Promise<FakeReply<P>>;
+};
 
 /** An envelope as the CareBackend sends it. */
-export const ok = <T>(data: T, msg = 'ok') => ({ code: 200, msg, data });
+export const ok = <T, M extends string | AgreementText[] = string>(data: T, msg: M = 'ok' as M) => ({ code: Codes.ok, msg, data });
 export const refused = (code: number, msg: string) => ({ code, msg, data: null });
+
+/** A whole UserInfo record as the login replies carry it. */
+export const userInfo = (fields: Partial<UserInfo> = {}): UserInfo => ({
+  id: 9,
+  user_id: 9,
+  token: 'new-token',
+  group_id: 1,
+  nickname: '王女士',
+  avatar: '',
+  gender: 2,
+  birthday: '',
+  mobile: '13800000001',
+  address: '',
+  lat: '',
+  lng: '',
+  ...fields,
+});
 
 /** A reply the test releases when it wants (for replies that arrive late or out of order). */
 export function later<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
@@ -41,8 +75,8 @@ export function fakeBackend(routes: Routes) {
     const path = new URL(request.url).pathname;
     const entry: SentRequest = { path, method: request.method, headers: request.headers, body: request.body };
     sent.push(entry);
-    const route = routes[path];
-    return jsonAnswer(route ? await route(request.body, entry) : refused(404, 'not found'));
+    const route = routes[path as DirectPath] as ((body: unknown, sent: SentRequest) => unknown) | undefined;
+    return jsonAnswer(route ? await route(request.body, entry) : refused(Codes.notFound, 'not found'));
   });
   return {
     sent,
@@ -54,9 +88,16 @@ export function fakeBackend(routes: Routes) {
 const standIn = (path: string) =>
   markRaw(defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }, path) }));
 
-/** The page table with a stand-in for every route whose page is not built yet. */
-export function testRoutes(): RouteDef[] {
-  return pages.map((def) => (def.component || def.load ? def : { ...def, component: standIn(def.path) }));
+/** The page table with a stand-in for every route whose page is not built yet, but those named in `unbuilt`. */
+export function testRoutes(unbuilt: readonly string[] = []): RouteDef[] {
+  return pages.map((def) => {
+    // a route named unbuilt is drawn by nothing, whether or not its page exists
+    if (unbuilt.includes(def.path)) {
+      const { component: _component, load: _load, ...bare } = def;
+      return bare;
+    }
+    return def.component || def.load ? def : { ...def, component: standIn(def.path) };
+  });
 }
 
 export interface World {
@@ -72,15 +113,19 @@ export interface World {
   textOf: (route: string) => string;
 }
 
-/** A fresh client: fake platform, empty storage, new global state, no page yet. */
-export function createWorld(setupStorage?: (fake: FakePlatform) => void): World {
+/**
+ * A fresh client: fake platform, empty storage, new global state, no page yet. Routes named in
+ * `unbuilt` keep having no page, as in the shipped client.
+ */
+export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt: readonly string[] = []): World {
   const fake = createFakePlatform();
   installPlatform(fake);
   setupStorage?.(fake);
   const pinia = createPinia();
   setActivePinia(pinia);
   $debounce.reset();
-  const runtime = createNavRuntime(testRoutes());
+  dropWarmStorefront();
+  const runtime = createNavRuntime(testRoutes(unbuilt));
   const host = mount(NavHost, { props: { runtime, browserHistory: false }, global: { plugins: [pinia] } });
   const stack = () => runtime.stack.value.map((p) => p.url);
   const pageEl = (route: string) => host.element.querySelector(`[data-route="${route}"]`);

@@ -15,4 +15,4 @@ export const nav: NavRuntime = createNavRuntime(pages, {
 });
 setActiveNav(nav);
 
-export { open, redirect, relaunch, switchTab, back, buildUrl, isRegistered, setTabBarStyle, currentPages } from './moves';
+export { open, redirect, relaunch, switchTab, back, buildUrl, isRegistered, hasPage, setTabBarStyle, currentPages } from './moves';

@@ -11,6 +11,7 @@ import {
 import NavHost from './NavHost.vue';
 import type { RouteDef } from './pages';
 import { createNavRuntime, type NavRuntime } from './runtime';
+import { ops } from './ops';
 
 let log: string[];
 let keepPage: boolean;
@@ -144,9 +145,9 @@ describe('hand-back and back press', () => {
     await start('/p/list');
     await nav.open('/p/pick');
     await flushPromises();
-    callPageBelow('updateData', { id: 3 });
+    callPageBelow(ops.updateData, { id: 3 });
     expect(handedBack).toEqual([{ id: 3 }]);
-    expect(callPageBelow('addData', { id: 4 })).toBeUndefined();
+    expect(callPageBelow(ops.addData, { id: 4 })).toBeUndefined();
     expect(handedBack).toEqual([{ id: 3 }]);
   });
 

@@ -5,6 +5,8 @@
 import { getCurrentInstance, inject, onScopeDispose } from 'vue';
 import { PAGE_CONTEXT, type HookMap, type HookName, type PageContext } from './context';
 import { activeNav } from './current';
+import type { OpArg, OpName, PageOp } from './ops';
+import type { LoadedQuery, QueryShape, Route } from './routes';
 
 function currentPage(): PageContext | undefined {
   if (getCurrentInstance()) {
@@ -25,7 +27,8 @@ export function createHook<K extends HookName>(name: K): (hook: HookMap[K]) => v
   };
 }
 
-export const onLoad = createHook('load');
+/** The page opens with its query; `onLoad<typeof routes.x>` types the fields of that route. */
+export const onLoad = createHook('load') as <R = Route<QueryShape>>(hook: (query: LoadedQuery<R>) => void) => void;
 export const onShow = createHook('show');
 export const onReady = createHook('ready');
 export const onHide = createHook('hide');
@@ -51,12 +54,12 @@ export function stopPullDownRefresh(): void {
 }
 
 /** Declares the operations this page offers to the page above it (`callPageBelow`). */
-export function providePageOps(ops: Record<string, (...args: never[]) => unknown>): void {
+export function providePageOps(ops: { [K in OpName]?: (arg: OpArg<K>) => unknown }): void {
   const context = getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined;
   if (!context) return;
   const names = Object.keys(ops);
   for (const name of names) {
-    const op = ops[name];
+    const op = ops[name as OpName];
     if (op) context.ops.set(name, op as (...args: unknown[]) => unknown);
   }
   onScopeDispose(() => {
@@ -68,12 +71,12 @@ export function providePageOps(ops: Record<string, (...args: never[]) => unknown
  * Calls a hand-back operation of the page below the calling page (the top page when called
  * from an event handler). When that page offers no such operation nothing happens.
  */
-export function callPageBelow(name: string, ...args: unknown[]): unknown {
+export function callPageBelow<A>(operation: PageOp<A>, arg: A): unknown {
   const caller = currentPage();
   const nav = activeNav();
   if (!caller || !nav) return undefined;
-  const op = nav.pageBelow(caller.id)?.ops.get(name);
-  return op ? op(...args) : undefined;
+  const op = nav.pageBelow(caller.id)?.ops.get(operation.name);
+  return op ? op(arg) : undefined;
 }
 
 /** The page this component belongs to: route, query, flags, title, scroll element, scrollTo. */

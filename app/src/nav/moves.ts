@@ -3,28 +3,42 @@
 // use it without an import cycle.
 import { activeNav } from './current';
 import { buildUrl as build, parseUrl, type QueryInput } from './navigator';
+import type { QueryOf, Route } from './routes';
 import type { TabBarStyle } from './runtime';
 
 const none = Promise.resolve(false);
 
+/** The query a route is opened with: required when the route has required fields. */
+export type QueryArgs<R> = Record<never, never> extends QueryOf<R> ? [query?: QueryOf<R>] : [query: QueryOf<R>];
+
+/**
+ * A page to move to: a route of the registry with its typed query, or an address handed in
+ * from outside (a banner's link, a login's continuation), which is checked as it is opened.
+ */
+export type Target<R extends Route<object>> = R | string;
+
+function address<R extends Route<object>>(to: Target<R>, query: QueryArgs<R>): string {
+  return typeof to === 'string' ? to : build(to.path, (query[0] ?? {}) as QueryInput);
+}
+
 /** Pushes a page above the current one. Unknown paths and tab pages fail quietly (false). */
-export function open(url: string): Promise<boolean> {
-  return activeNav()?.open(url) ?? none;
+export function open<R extends Route<object>>(to: Target<R>, ...query: QueryArgs<R>): Promise<boolean> {
+  return activeNav()?.open(address(to, query)) ?? none;
 }
 
 /** Replaces the current page. */
-export function redirect(url: string): Promise<boolean> {
-  return activeNav()?.redirect(url) ?? none;
+export function redirect<R extends Route<object>>(to: Target<R>, ...query: QueryArgs<R>): Promise<boolean> {
+  return activeNav()?.redirect(address(to, query)) ?? none;
 }
 
 /** Closes every page and opens the given one. */
-export function relaunch(url: string): Promise<boolean> {
-  return activeNav()?.relaunch(url) ?? none;
+export function relaunch<R extends Route<object>>(to: Target<R>, ...query: QueryArgs<R>): Promise<boolean> {
+  return activeNav()?.relaunch(address(to, query)) ?? none;
 }
 
 /** Closes every page that is not a tab and shows the tab page; its query is dropped. */
-export function switchTab(url: string): Promise<boolean> {
-  return activeNav()?.switchTab(url) ?? none;
+export function switchTab(to: Route<object> | string): Promise<boolean> {
+  return activeNav()?.switchTab(typeof to === 'string' ? to : to.path) ?? none;
 }
 
 /** Closes the current page, or `delta` pages. */
@@ -33,13 +47,18 @@ export function back(delta = 1): Promise<boolean> {
 }
 
 /** The address of a page with its query, every value URL-encoded (a record as JSON text). */
-export function buildUrl(path: string, query: QueryInput = {}): string {
-  return build(path, query);
+export function buildUrl<R extends Route<object>>(route: R, ...query: QueryArgs<R>): string {
+  return build(route.path, (query[0] ?? {}) as QueryInput);
 }
 
 /** Whether a page path (its query aside) is a route of the client. */
 export function isRegistered(path: string): boolean {
   return activeNav()?.isRegistered(parseUrl(path).path) ?? false;
+}
+
+/** Whether a page path (its query aside) is a route whose page is built, so that opening it draws something. */
+export function hasPage(path: string): boolean {
+  return activeNav()?.hasPage(path) ?? false;
 }
 
 /** Changes the look of the tab bar (the home page gives it a patterned background). */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isRootPage, pages } from './pages';
 import { tabBar } from './paths';
+import { buildUrl } from './moves';
+import { routes } from './routes';
 
 describe('the page table', () => {
   it('registers every route once, with a leading "/"', () => {
@@ -51,5 +53,29 @@ describe('the page table', () => {
     const def = pages.find((p) => p.path === path)!;
     expect(def.title).toBe(title);
     expect(def.flags).toEqual(flags);
+  });
+});
+
+describe('the route registry', () => {
+  it.each([
+    { url: buildUrl(routes.orderDetail, { id: 5 }), expected: '/myPackageB/pages/orderdetail/orderdetail?id=5' },
+    { url: buildUrl(routes.search, { keyword: '助浴 & 护理' }), expected: '/myPackageA/pages/searchIndex/searchIndex?keyword=%E5%8A%A9%E6%B5%B4%20%26%20%E6%8A%A4%E7%90%86' },
+    { url: buildUrl(routes.overlay, { screenType: 'to_be_pay', to_be_pay: { id: 1 } }), expected: '/components/u-full-screen/u-full-screen?screenType=to_be_pay&to_be_pay=%7B%22id%22%3A1%7D' },
+    { url: buildUrl(routes.devices), expected: '/myPackageA/pages/device/device' },
+  ])('opens $expected', ({ url, expected }) => {
+    expect(url).toBe(expected);
+  });
+
+  it('is the page table: same paths, titles and flags, in the same order', () => {
+    expect(pages.map(({ path, title, flags }) => ({ path, title, flags }))).toEqual(
+      Object.values(routes).map(({ path, title, flags }) => ({ path, title, flags })),
+    );
+  });
+
+  it('asks for the query fields a route requires (checked by the compiler)', () => {
+    // @ts-expect-error the order details need the order's id
+    expect(buildUrl(routes.orderDetail)).toBe('/myPackageB/pages/orderdetail/orderdetail');
+    // @ts-expect-error a field the route does not take
+    expect(buildUrl(routes.agreement, { id: 1, extra: 2 })).toContain('id=1');
   });
 });

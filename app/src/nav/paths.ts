@@ -1,13 +1,16 @@
-// Route paths that code outside the page table names (kept apart from the table, so that
-// naming a path does not pull in the pages).
-export const LAUNCH_PAGE = '/pages/init/init';
-export const HOME_TAB = '/pages/index/index';
-export const NEWS_TAB = '/pages/news/news';
-export const ORDERS_TAB = '/pages/orderlist/orderlist';
-export const UCENTER_TAB = '/pages/ucenter/ucenter';
-export const LOGIN_PAGE = '/myPackageA/pages/login/login';
-export const AGREEMENT_PAGE = '/myPackageB/pages/useragreement/useragreement';
-export const OVERLAY_PAGE = '/components/u-full-screen/u-full-screen';
+// Route paths that the navigator itself names, and the tab bar (kept apart from the page table,
+// so that naming a route does not pull in the pages).
+import { routes } from './routes';
+
+export { routes } from './routes';
+export const LAUNCH_PAGE = routes.splash.path;
+export const HOME_TAB = routes.home.path;
+export const NEWS_TAB = routes.news.path;
+export const ORDERS_TAB = routes.orders.path;
+export const UCENTER_TAB = routes.ucenter.path;
+export const LOGIN_PAGE = routes.login.path;
+export const AGREEMENT_PAGE = routes.agreement.path;
+export const OVERLAY_PAGE = routes.overlay.path;
 
 /** Title of the platform title bar for a page that names none. */
 export const DEFAULT_TITLE = 'Halvio';

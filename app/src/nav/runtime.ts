@@ -33,6 +33,8 @@ export interface NavRuntime {
   /** the user's back (browser button, title-bar arrow): asks the page's onBackPress first */
   pressBack(): Promise<boolean>;
   isRegistered(path: string): boolean;
+  /** whether a route has a page that can be drawn (registered routes of pages not built yet have none) */
+  hasPage(path: string): boolean;
   routeOf(path: string): RouteDef | undefined;
   componentOf(path: string): Component | undefined;
   contextOf(id: number): PageContext | undefined;
@@ -181,6 +183,10 @@ export function createNavRuntime(table: readonly RouteDef[], options: NavRuntime
       return move({ type: 'back', delta: 1 });
     },
     isRegistered: (path) => routes.has(parseUrl(path).path),
+    hasPage: (path) => {
+      const def = routes.get(parseUrl(path).path);
+      return def !== undefined && (def.component !== undefined || def.load !== undefined);
+    },
     routeOf: (path) => routes.get(path),
     componentOf,
     contextOf: (id) => contexts.get(id),

@@ -84,3 +84,52 @@ export function modeStyle(mode: ImageMode): { fit: string; position: string; aut
       return { fit: 'cover', position: 'center', autoHeight: false, autoWidth: false };
   }
 }
+
+// ---------------------------------------------------------------------------
+// Pictures fetched ahead of their page (the storefront's first screen during the launch
+// splash): held as local copies in memory, decoded, so the control draws them at once.
+
+const ahead = new Map<string, Promise<string | null>>();
+const ready = new Map<string, string>();
+/** decoded pictures stay referenced, so the browser keeps them ready to draw */
+const decoded: HTMLImageElement[] = [];
+
+/** Fetches and decodes a picture ahead; resolves when it is ready (or could not be had). */
+export function preloadPicture(src: string, fetcher: typeof fetch = fetch): Promise<void> {
+  if (!src || typeof URL.createObjectURL !== 'function') return Promise.resolve();
+  let pending = ahead.get(src);
+  if (!pending) {
+    pending = (async () => {
+      try {
+        const response = await fetcher(src);
+        if (!response.ok) return null;
+        const address = URL.createObjectURL(await response.blob());
+        if (typeof Image !== 'undefined') {
+          const img = new Image();
+          img.src = address;
+          await img.decode().catch(() => undefined);
+          decoded.push(img);
+        }
+        ready.set(src, address);
+        return address;
+      } catch {
+        return null;
+      }
+    })();
+    ahead.set(src, pending);
+  }
+  return pending.then(() => undefined);
+}
+
+/** The ready local copy of a picture fetched ahead, if there is one. */
+export function preloadedPicture(src: string): string | undefined {
+  return ready.get(src);
+}
+
+/** Forgets every picture fetched ahead. */
+export function dropPreloadedPictures(): void {
+  for (const address of ready.values()) URL.revokeObjectURL?.(address);
+  ahead.clear();
+  ready.clear();
+  decoded.length = 0;
+}

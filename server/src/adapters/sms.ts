@@ -2,7 +2,7 @@
 // machine: it writes each code to the server log as one line and keeps it in an outbox that
 // only the sandbox endpoints expose (tests and the demo read the code from there).
 import type { FastifyBaseLogger } from 'fastify';
-import { Refusal } from '../plugins/envelope.js';
+import { Refusal } from '../lib/refusals.js';
 
 export interface SmsSender {
   sendCode(mobile: string, code: string, now: Date): Promise<void>;

@@ -1,14 +1,17 @@
-// Uploaded files: kept under <data dir>/uploads with random names. The type is taken from the
-// content (magic bytes), never from the name or the declared type, and checked against an
-// allow-list of picture, audio and video formats, each kind with its own size limit.
+// Uploaded files: kept under <data dir>/uploads with random names, readable by this account only.
+// The type is taken from the content (magic bytes), never from the name or the declared type,
+// and checked against an allow-list of picture, audio and video formats, each kind with its own
+// size limit; audio and video must parse as real containers no longer than the pages allow.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTypeFromFile } from 'file-type';
-import { badRequest } from '../plugins/envelope.js';
+import { badRequest } from '../lib/refusals.js';
+import { FILE_MODE, privateDirAsync } from '../lib/files.js';
+import { mediaFacts } from './media.js';
 
 export type UploadKind = 'image' | 'audio' | 'video';
 
@@ -16,13 +19,19 @@ const MiB = 1024 * 1024;
 
 export const uploadLimits: Record<UploadKind, number> = {
   image: 10 * MiB,
-  audio: 20 * MiB,
-  video: 100 * MiB,
+  audio: 5 * MiB,
+  video: 50 * MiB,
 };
+
+/** Longest voice note and video the pages record, in seconds. */
+export const uploadSeconds: Record<'audio' | 'video', number> = { audio: 15, video: 30 };
+// recorders stop a little after the limit; this much over it is still taken
+const SECONDS_SLACK = 1;
 
 const kindName: Record<UploadKind, string> = { image: '图片', audio: '音频', video: '视频' };
 
 function megabytes(bytes: number): string {
+  if (bytes < MiB) return `${Math.round(bytes / 1024)}KB`;
   return `${Math.round((bytes / MiB) * 10) / 10}MB`;
 }
 
@@ -38,12 +47,15 @@ const allowed: Record<string, { kind: UploadKind; mimes: string[] }> = {
   aac: { kind: 'audio', mimes: ['audio/aac'] },
   amr: { kind: 'audio', mimes: ['audio/amr'] },
   wav: { kind: 'audio', mimes: ['audio/wav', 'audio/vnd.wave', 'audio/x-wav'] },
+  opus: { kind: 'audio', mimes: ['audio/ogg; codecs=opus', 'audio/opus'] },
+  oga: { kind: 'audio', mimes: ['audio/ogg'] },
   mp4: { kind: 'video', mimes: ['video/mp4'] },
   mov: { kind: 'video', mimes: ['video/quicktime'] },
   webm: { kind: 'video', mimes: ['video/webm'] },
 };
 
 export const UNSUPPORTED_MSG = '仅支持上传图片、音频或视频文件';
+export const BROKEN_MEDIA_MSG = '音视频文件已损坏或格式不支持';
 
 export interface StoredUpload {
   /** the random file name, e.g. "3f9c…e1.png" */
@@ -67,12 +79,26 @@ export class UploadStore {
   constructor(
     readonly dir: string,
     readonly limits: Record<UploadKind, number> = uploadLimits,
+    readonly seconds: Record<'audio' | 'video', number> = uploadSeconds,
   ) {
     this.maxBytes = Math.max(...Object.values(limits));
   }
 
   async ensureDir(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await privateDirAsync(this.dir);
+  }
+
+  /** Removes a kept file by its served path; a file already gone is fine. */
+  async remove(urlPath: string): Promise<void> {
+    const name = path.basename(urlPath);
+    if (!/^[0-9a-f]{32}\.[a-z0-9]+$/.test(name)) return;
+    await unlink(path.join(this.dir, name)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+  }
+
+  private tooBig(kind: UploadKind): Error {
+    return badRequest(`${kindName[kind]}不能超过${megabytes(this.limits[kind])}`);
   }
 
   /** Writes the stream to a temporary file, checks it, and keeps it under a random name. */
@@ -80,16 +106,27 @@ export class UploadStore {
     await this.ensureDir();
     const temp = path.join(this.dir, `.incoming-${randomBytes(12).toString('hex')}`);
     try {
-      await pipeline(stream, createWriteStream(temp, { mode: 0o644 }));
+      await pipeline(stream, createWriteStream(temp, { mode: FILE_MODE }));
+      await chmod(temp, FILE_MODE);
       if (stream.truncated) throw badRequest(`文件不能超过${megabytes(this.maxBytes)}`);
       const detected = await fileTypeFromFile(temp);
       const rule = detected ? allowed[detected.ext] : undefined;
       if (!detected || !rule || !rule.mimes.includes(detected.mime)) throw badRequest(UNSUPPORTED_MSG);
       const { size } = await stat(temp);
-      if (size > this.limits[rule.kind]) throw badRequest(`${kindName[rule.kind]}不能超过${megabytes(this.limits[rule.kind])}`);
+      if (size > this.limits[rule.kind]) throw this.tooBig(rule.kind);
+      let kind = rule.kind;
+      if (kind !== 'image') {
+        const facts = await mediaFacts(temp, detected.ext);
+        if (!facts) throw badRequest(BROKEN_MEDIA_MSG);
+        // a WebM or MP4 without a picture track is a voice note
+        if (kind === 'video' && !facts.hasVideo) kind = 'audio';
+        if (size > this.limits[kind]) throw this.tooBig(kind);
+        const most = this.seconds[kind];
+        if (facts.seconds > most + SECONDS_SLACK) throw badRequest(`${kindName[kind]}不能超过${most}秒`);
+      }
       const name = `${randomBytes(16).toString('hex')}.${detected.ext}`;
       await rename(temp, path.join(this.dir, name));
-      return { name, urlPath: `/uploads/${name}`, mime: detected.mime, size, kind: rule.kind };
+      return { name, urlPath: `/uploads/${name}`, mime: detected.mime, size, kind };
     } catch (err) {
       await unlink(temp).catch(() => undefined);
       throw err;

@@ -8,6 +8,7 @@ import type { UploadStore } from '../adapters/storage.js';
 import type { PaymentGateway, SandboxGateway } from '../adapters/payment.js';
 import type { MiniProgramAuth, SandboxMiniProgram } from '../adapters/wechat.js';
 import type { Clock } from '../lib/time.js';
+import type { SessionPolicy } from './user/session.js';
 import type { TtlCache } from '../lib/cache.js';
 
 export interface AppDeps {
@@ -21,6 +22,8 @@ export interface AppDeps {
   payments: PaymentGateway;
   /** the WeChat mini-program login (code -> open id) */
   miniProgram: MiniProgramAuth;
+  /** how long sessions live */
+  sessions: SessionPolicy;
   /** answers kept in memory for a short while; whoever changes the catalogue clears `catalogue` */
   caches: { catalogue: TtlCache<string> };
   /** present only when the sandbox is on */

@@ -3,7 +3,12 @@ import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
-type AnyDb = Kysely<any>;
+/**
+ * A database of no particular schema: migrations are written against the tables of their own
+ * day, not today's types, and the dialect helpers serve every schema.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own advice for migrations
+export type AnyDb = Kysely<any>;
 
 export function dialectOf(db: AnyDb): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';

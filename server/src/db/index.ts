@@ -1,6 +1,7 @@
 // Opens the platform's database: embedded SQLite in the data folder by default, PostgreSQL when
 // a database address is configured. Both speak the same schema (see schema.ts).
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync } from 'node:fs';
+import { ensurePrivateFile, FILE_MODE, privateDir } from '../lib/files.js';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -16,6 +17,7 @@ import pg from 'pg';
 import type { DialectName } from './dialect.js';
 import * as m0001 from './migrations/0001_init.js';
 import * as m0002 from './migrations/0002_orders_unpaid_index.js';
+import * as m0003 from './migrations/0003_guards.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
 import type { DB } from './schema.js';
 
@@ -26,6 +28,7 @@ export type { DialectName } from './dialect.js';
 const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_orders_unpaid_index': m0002,
+  '0003_guards': m0003,
   '0020_mini_program_logins': m0020,
 };
 
@@ -70,9 +73,14 @@ export function openDatabase(options: OpenOptions): Database {
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  mkdirSync(options.dataDir, { recursive: true });
-  const file = new SqliteDatabase(path.join(options.dataDir, SQLITE_FILE));
+  privateDir(options.dataDir);
+  const sqlitePath = path.join(options.dataDir, SQLITE_FILE);
+  ensurePrivateFile(sqlitePath);
+  const file = new SqliteDatabase(sqlitePath);
   file.pragma('journal_mode = WAL');
+  // SQLite creates these with the database file's mode; made private here as well in case they
+  // were left by an older start
+  for (const extra of ['-wal', '-shm']) if (existsSync(sqlitePath + extra)) chmodSync(sqlitePath + extra, FILE_MODE);
   // WAL keeps the file consistent with NORMAL; a power cut can lose only the last commits
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');

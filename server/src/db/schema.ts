@@ -166,6 +166,17 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: Instant;
+  /** the client address it came from (daily quota) */
+  ip: string | null;
+  /** when a saved record first stored its path; unreferenced uploads are swept after a day */
+  referenced_at: Instant | null;
+}
+
+/** One wrong SMS code entered from a client address (the per-address guessing limit). */
+export interface SmsWrongCodesTable {
+  id: Id;
+  ip: string;
+  created_at: Instant;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -971,6 +982,7 @@ export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sms_wrong_codes: SmsWrongCodesTable;
   carrier_confirmations: CarrierConfirmationsTable;
   settings: SettingsTable;
   agreements: AgreementsTable;
@@ -1042,6 +1054,7 @@ export const TABLE_NAMES = [
   'users',
   'sessions',
   'sms_codes',
+  'sms_wrong_codes',
   'carrier_confirmations',
   'settings',
   'agreements',

@@ -10,7 +10,7 @@ import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import { seedDemo } from '../db/seed/index.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
-import { Refusal } from '../plugins/envelope.js';
+import { Refusal } from '../lib/refusals.js';
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
 
 const usage = `usage: npm run ops -- <command>

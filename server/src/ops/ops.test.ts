@@ -39,6 +39,13 @@ describe('operator API', () => {
     expect(row).toEqual({ group_id: 2, nickname: '吴护工' });
   });
 
+  it.each([['a NUL character', '周\u0000护工'], ['a line break', '周\n护工']])(
+    'refuses a name with %s alike on both databases',
+    async (_case, nickname) => {
+      expectRefusal(await ops('/ops/caregivers', { mobile: '13300000009', nickname }), 400);
+    },
+  );
+
   it('revokes every session of a user: the next call gets 10000', async () => {
     await aUser(t.db, { mobile: '13300000004' });
     const a = dataOf<{ token: string }>(await ops('/ops/sessions', { mobile: '13300000004' })).token;

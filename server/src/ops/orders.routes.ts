@@ -2,9 +2,9 @@
 // contents, assessment picture), caregiver assignment and completion; coupons given by hand.
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OpsAssessBody, OpsAssignBody, OpsGrantCouponBody, OrderIdBody } from '@halvio/contract';
+import { OpsAssessBody, OpsAssignBody, OpsGrantCouponBody, OpsOrderBody } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
-import { ok } from '../plugins/envelope.js';
+import { ok } from '../lib/refusals.js';
 import { grantCoupon } from '../care/user/coupons.js';
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
 
@@ -36,7 +36,7 @@ export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, 
     ok(await grantCoupon(db, { ...req.body, now: clock() }), '优惠券已发放'),
   );
 
-  app.post('/ops/orders/complete', { schema: { body: OrderIdBody } }, async (req) =>
+  app.post('/ops/orders/complete', { schema: { body: OpsOrderBody } }, async (req) =>
     ok(await completeOrder(db, Number(req.body.order_id), clock()), '订单已完成'),
   );
 };

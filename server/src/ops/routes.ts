@@ -4,8 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { OpsCaregiverBody, OpsMobileBody } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
-import { ok, refuse } from '../plugins/envelope.js';
-import { safeEqual } from '../lib/secrets.js';
+import { ok } from '../plugins/envelope.js';
+import { requireOperator } from '../lib/operator.js';
 import { publicBase } from '../lib/url.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
 import { opsOrderRoutes } from './orders.routes.js';
@@ -14,12 +14,7 @@ export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { dep
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, config } = deps;
 
-  app.addHook('onRequest', async (req) => {
-    const given = req.headers['x-operator-token'];
-    if (typeof given !== 'string' || !safeEqual(given, config.operatorToken)) {
-      throw refuse(401, '操作员令牌无效');
-    }
-  });
+  app.addHook('onRequest', async (req) => requireOperator(req, config.operatorToken));
 
   // the order life cycle's operator steps, behind the same token check
   await app.register(opsOrderRoutes, { deps });

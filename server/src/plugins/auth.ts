@@ -1,17 +1,17 @@
 // Who is calling. Each route declares in its config whether it needs the application key
 // (`key`, the `key` header) and whether it needs a signed-in user (`auth`); the user comes from
-// the `token` header, looked up by its hash among the sessions that were not revoked.
+// the `token` header, through the session module (live sessions only). A route declared with
+// `auth: 'caregiver'` answers caregivers only and reads its caller with `caregiverOf(req)`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { Codes } from '@halvio/contract';
 import type { DB } from '../db/schema.js';
-import { findSessionUser, touchIfStale, type SessionUser } from '../care/user/repository.js';
-import { Msg, Refusal, sessionInvalid } from './envelope.js';
+import { isCaregiver, resolveSession, type SessionPolicy, type SessionUser } from '../care/user/session.js';
+import { badKey, forbidden, Msg, sessionInvalid } from '../lib/refusals.js';
 import { shared } from './shared.js';
-import { sha256Hex, TOKEN_PATTERN } from '../lib/secrets.js';
 import type { Clock } from '../lib/time.js';
 
-export type AuthMode = 'required' | 'optional' | 'none';
+/** 'caregiver': a signed-in caregiver (others get 403) */
+export type AuthMode = 'required' | 'optional' | 'none' | 'caregiver';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -22,6 +22,8 @@ declare module 'fastify' {
     auth?: AuthMode | 'self';
     /** does the call need the application key (default for /mobile: true) */
     key?: boolean;
+    /** the key may also come as the `key` query parameter (forms that cannot set headers) */
+    keyInQuery?: boolean;
   }
   interface FastifyRequest {
     /** the signed-in caller, when the token names a live session */
@@ -33,6 +35,7 @@ export interface AuthOptions extends Record<string, unknown> {
   db: Kysely<DB>;
   appKey: string;
   clock: Clock;
+  sessions: SessionPolicy;
 }
 
 export function headerText(req: FastifyRequest, name: string): string {
@@ -40,16 +43,16 @@ export function headerText(req: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export async function resolveUser(db: Kysely<DB>, token: string, now: Date): Promise<SessionUser | null> {
-  if (!TOKEN_PATTERN.test(token)) return null;
-  const user = await findSessionUser(db, sha256Hex(token));
-  if (!user) return null;
-  await touchIfStale(db, user.sessionId, user.lastSeenAt, now);
-  return user;
+/** The application key: the `key` header, or (for the upload form, which sends no headers) a `key` query parameter. */
+export function appKeyOf(req: FastifyRequest): string {
+  const header = headerText(req, 'key');
+  if (header) return header;
+  const query = req.query as Record<string, unknown> | undefined;
+  return typeof query?.key === 'string' ? query.key.trim() : '';
 }
 
 export const authPlugin = shared<AuthOptions>('halvio-auth', async (app: FastifyInstance, opts) => {
-  const { db, appKey, clock } = opts;
+  const { db, appKey, clock, sessions } = opts;
   app.decorateRequest('user', null);
 
   // routes under /mobile need the key and a user unless they say otherwise
@@ -60,13 +63,17 @@ export const authPlugin = shared<AuthOptions>('halvio-auth', async (app: Fastify
     config.auth ??= mobile ? 'required' : 'none';
   });
 
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
+    // no answer of this server is to be read as another type than it says
+    reply.header('X-Content-Type-Options', 'nosniff');
     const config = req.routeOptions.config;
-    if (config.key && headerText(req, 'key') !== appKey) throw new Refusal(Codes.badKey, Msg.badKey);
+    if (config.key && (config.keyInQuery ? appKeyOf(req) : headerText(req, 'key')) !== appKey) throw badKey();
     const mode = config.auth ?? 'none';
     if (mode === 'none' || mode === 'self') return;
     const token = headerText(req, 'token');
-    req.user = token ? await resolveUser(db, token, clock()) : null;
-    if (mode === 'required' && !req.user) throw sessionInvalid();
+    req.user = token ? await resolveSession(db, token, clock(), sessions) : null;
+    if (mode === 'optional') return;
+    if (!req.user) throw sessionInvalid();
+    if (mode === 'caregiver' && !isCaregiver(req.user)) throw forbidden(Msg.caregiverOnly);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Msg } from './envelope.js';
+import { mapError, Msg, Refusal } from './envelope.js';
 import { buildTestApp, call, dataOf, envelope, expectRefusal, loginAs, type TestApp } from '../test/helpers.js';
 import { aUser } from '../test/builders.js';
 
@@ -95,9 +95,26 @@ describe('the log', () => {
       expect(log).toContain('/mobile/user/getVerifyCode');
       expect(log).not.toContain(secretToken);
       expect(log).not.toContain(logged.config.appKey);
-      expect(log).not.toContain('4711');
+      // as a value: the pid or the time may hold these digits
+      expect(log).not.toContain('"4711"');
     } finally {
       await logged.close();
     }
+  });
+});
+
+describe('mapping failures', () => {
+  it.each([
+    ['a refusal under 500', new Refusal(400, 'x'), 400, 'debug'],
+    ['a refusal of 500 or above', new Refusal(500, '短信服务暂不可用'), 500, 'error'],
+    ['busboy: a body cut short', new Error('Unexpected end of form'), 400, 'info'],
+    ['busboy: no boundary', new Error('Multipart: Boundary not found'), 400, 'info'],
+    ['a client that went away', Object.assign(new Error('aborted'), { code: 'ECONNRESET' }), 400, 'info'],
+    ['PostgreSQL: integer out of range', Object.assign(new Error('integer out of range'), { code: '22003', severity: 'ERROR' }), 400, 'info'],
+    ['PostgreSQL: a NUL character', Object.assign(new Error('invalid byte sequence'), { code: '22021', severity: 'ERROR' }), 400, 'info'],
+    ['PostgreSQL: a lost connection', Object.assign(new Error('terminating connection'), { code: '57P01', severity: 'FATAL' }), 500, 'error'],
+    ['anything else', new Error('boom'), 500, 'error'],
+  ])('%s', (_case, err, code, level) => {
+    expect(mapError(err)).toMatchObject({ code, level });
   });
 });

@@ -2,14 +2,12 @@
 // payment sheet and mini-program adapter talk to. Registered only when the sandbox is on.
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { SandboxPayBody } from '@halvio/contract';
+import { SandboxLoginBody, SandboxPayBody, SandboxPrepayQuery } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
-import { notFound, ok } from '../plugins/envelope.js';
+import { forbidden, notFound, ok } from '../lib/refusals.js';
+import { fromThisMachine } from '../lib/operator.js';
 import type { SandboxTrade } from '../adapters/payment.js';
-
-const PrepayQuery = Type.Object({ prepay_id: Type.String({ minLength: 1, maxLength: 128 }) });
-const LoginBody = Type.Object({ device_id: Type.String({ minLength: 8, maxLength: 64 }) });
+import { SANDBOX_LOCAL_ONLY } from './routes.js';
 
 function view(t: SandboxTrade) {
   return { provider: t.provider, out_trade_no: t.outTradeNo, amount: t.amountCents / 100, subject: t.subject, state: t.state };
@@ -20,13 +18,17 @@ export const sandboxPaymentRoutes: FastifyPluginAsync<RouteOptions> = async (fas
   const sandbox = deps.sandbox;
   if (!sandbox) return;
   const gateway = sandbox.payments;
+  // from these anyone could pay any prepared trade: this machine only, like the other sandbox routes
+  app.addHook('onRequest', async (req) => {
+    if (!deps.config.sandboxNetwork && !fromThisMachine(req)) throw forbidden(SANDBOX_LOCAL_ONLY);
+  });
   const trade = (prepayId: string) => {
     const t = gateway.trade(prepayId);
     if (!t) throw notFound('支付单不存在');
     return t;
   };
 
-  app.get('/sandbox/pay/trade', { schema: { querystring: PrepayQuery } }, async (req) => ok(view(trade(req.query.prepay_id))));
+  app.get('/sandbox/pay/trade', { schema: { querystring: SandboxPrepayQuery } }, async (req) => ok(view(trade(req.query.prepay_id))));
   app.post('/sandbox/pay/confirm', { schema: { body: SandboxPayBody } }, async (req) => {
     trade(req.body.prepay_id);
     return ok(view(gateway.confirm(req.body.prepay_id)!));
@@ -35,5 +37,5 @@ export const sandboxPaymentRoutes: FastifyPluginAsync<RouteOptions> = async (fas
     trade(req.body.prepay_id);
     return ok(view(gateway.cancel(req.body.prepay_id)!));
   });
-  app.post('/sandbox/wechat/login', { schema: { body: LoginBody } }, async (req) => ok({ code: sandbox.miniProgram.issueCode(req.body.device_id) }));
+  app.post('/sandbox/wechat/login', { schema: { body: SandboxLoginBody } }, async (req) => ok({ code: sandbox.miniProgram.issueCode(req.body.device_id) }));
 };

@@ -1,6 +1,8 @@
 // Tiny builders for server tests: each inserts one row with sensible defaults and returns its id.
 import type { Kysely } from 'kysely';
+import { OrderStatus, ProjectStatus } from '@halvio/contract';
 import type { DB, NewRow } from '../db/schema.js';
+import type { AnyDb } from '../db/dialect.js';
 
 const AT = '2026-03-01T00:00:00.000Z';
 let serial = 0;
@@ -9,7 +11,7 @@ const next = () => ++serial;
 type Db = Kysely<DB>;
 
 async function insert<T extends keyof DB>(db: Db, table: T, values: NewRow<T>): Promise<number> {
-  const row = await (db as Kysely<any>).insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
+  const row = await (db as AnyDb).insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
@@ -48,7 +50,7 @@ export function anElder(db: Db, v: Partial<NewRow<'elders'>> & { user_id: number
 export function anOrder(db: Db, v: Partial<NewRow<'orders'>> & { user_id: number; template_id: number }) {
   return insert(db, 'orders', {
     order_no: `T${Date.now()}${next()}`,
-    status: 1,
+    status: OrderStatus.pending,
     deposit_cents: 0,
     price_cents: 0,
     created_at: AT,
@@ -58,7 +60,7 @@ export function anOrder(db: Db, v: Partial<NewRow<'orders'>> & { user_id: number
 }
 
 export function aProject(db: Db, v: Partial<NewRow<'order_projects'>> & { order_id: number }) {
-  return insert(db, 'order_projects', { name: '上门护理', status: 1, created_at: AT, ...v });
+  return insert(db, 'order_projects', { name: '上门护理', status: ProjectStatus.waiting, created_at: AT, ...v });
 }
 
 export function aDevice(db: Db, v: Partial<NewRow<'devices'>> & { user_id: number }) {

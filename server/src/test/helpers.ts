@@ -2,7 +2,7 @@
 // DATABASE_URL is set), a clock the test moves, and small helpers for calls and refusals.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
-import type { ApiEnvelope } from '@halvio/contract';
+import { Codes, type ApiEnvelope } from '@halvio/contract';
 import { buildApp, type BuildOptions } from '../app.js';
 import { DEFAULT_APP_KEY, makeConfig, type Config } from '../config.js';
 import { openTestDatabase, type TestDatabase } from '../db/testing.js';
@@ -113,7 +113,7 @@ export function envelope<T = unknown>(res: LightMyRequestResponse): ApiEnvelope<
 /** The reply's data, after checking that the call succeeded. */
 export function dataOf<T = unknown>(res: LightMyRequestResponse): T {
   const body = envelope<T>(res);
-  expect(body, `expected success, got ${res.body}`).toMatchObject({ code: 200 });
+  expect(body, `expected success, got ${res.body}`).toMatchObject({ code: Codes.ok });
   return body.data;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iGlobal } from '@/core/global';
-import { createWorld, fakeBackend, ok, refused, settle, type Routes, type World } from '../testkit';
+import { createWorld, fakeBackend, ok, refused, settle, userInfo, type Routes, type World } from '../testkit';
 import { codeLabel, confirmedNumber, continuation, digitsOnly, mobileError, oneTapFailure, smsLoginError } from './login';
 
 const LOGIN = '/myPackageA/pages/login/login';
@@ -84,7 +84,7 @@ describe('login page', () => {
     vi.unstubAllGlobals();
   });
 
-  const userinfo = (group_id: 1 | 2 = 1) => ({ id: 9, user_id: 9, token: 'new-token', group_id, nickname: '王女士', mobile: '13800000001' });
+  const userinfo = (group_id: 1 | 2 = 1) => userInfo({ group_id });
   const backendWith = (routes: Routes = {}) =>
     fakeBackend({
       '/mobile/user/getVerifyCode': () => ok(null),
@@ -194,8 +194,11 @@ describe('login page', () => {
     { query: `?page=${encodeURIComponent('/pages/evil/evil')}&pageType=1`, stack: [HOME] },
     { query: '', stack: [HOME] },
     { query: `?page=${encodeURIComponent('/myPackageB/pages/orderdetail/orderdetail?id=5')}`, stack: [HOME, LOGIN, '/myPackageB/pages/orderdetail/orderdetail'] },
-  ])('after an SMS login with "$query" the pages are $stack', async ({ query, stack }) => {
-    const world = createWorld();
+    // a registered route whose page is not built cannot be opened: the login goes home
+    { query: `?page=${encodeURIComponent('/myPackageB/pages/orderdetail/orderdetail?id=5')}`, unbuilt: true, stack: [HOME] },
+    { query: `?page=${encodeURIComponent(ORDERS)}&pageType=1`, unbuilt: true, stack: [HOME] },
+  ])('after an SMS login with "$query" (unbuilt: $unbuilt) the pages are $stack', async ({ query, stack, unbuilt }) => {
+    const world = createWorld(undefined, unbuilt ? ['/myPackageB/pages/orderdetail/orderdetail', ORDERS] : []);
     backendWith();
     const page = await openLogin(world, query);
     await type(page, 'mobile', '13800000001');

@@ -4,14 +4,17 @@ import { computed, onScopeDispose, reactive, ref } from 'vue';
 import type { OneTapLoginRequest, PhoneNumberResult, UserInfo } from '@halvio/contract';
 import { platform } from '@/platform';
 import { request } from '@/core/request';
-import { ReportedError } from '@/core/errors';
-import { direct } from '@/core/http';
+import { ignoreReported } from '@/core/errors';
+import { direct, HTTP_OK } from '@/core/http';
 import { iGlobal } from '@/core/global';
-import { saveSession, StorageKeys } from '@/core/session';
+import { saveSession } from '@/core/session';
+import { readStored } from '@/core/stored';
 import { useAppStore } from '@/core/store';
-import { back, isRegistered, open, relaunch, switchTab } from '@/nav';
+import { back, hasPage, open, relaunch, switchTab } from '@/nav';
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav/lifecycle';
-import { AGREEMENT_PAGE, HOME_TAB } from '@/nav/paths';
+import { HOME_TAB } from '@/nav/paths';
+import { routes } from '@/nav/routes';
+import { Codes } from '@halvio/contract/codes';
 
 export const CODE_SECONDS = 60;
 export const MOBILE_LENGTH = 11;
@@ -44,7 +47,7 @@ export type LoginWay = 'sms' | 'oneTap';
 
 /**
  * Where a completed login goes. A `page` from the query (it may come from outside through a
- * launch link) is followed only when it is a registered route; anything else leads home.
+ * launch link) is followed only when it is a route with a built page; anything else leads home.
  */
 export function continuation(
   page: string,
@@ -76,10 +79,6 @@ export function confirmedNumber(result: PhoneNumberResult | null | undefined): s
   return result.data?.phoneNumber ?? '';
 }
 
-/** A failure the request wrapper has already shown needs nothing more from the page. */
-function ignoreReported(error: unknown): void {
-  if (!(error instanceof ReportedError)) throw error;
-}
 
 /**
  * The get-code countdown. It counts against the clock, so a page hidden for a while (to read
@@ -122,7 +121,7 @@ export function useCodeCountdown(seconds = CODE_SECONDS) {
 }
 
 function storedCid(): string {
-  const cid = platform.storage.get(StorageKeys.cid);
+  const cid: unknown = readStored('cid');
   return typeof cid === 'string' || typeof cid === 'number' ? String(cid) : '';
 }
 
@@ -134,7 +133,7 @@ export function useLogin() {
   let sendingCode = false;
   let oneTapBusy = false;
 
-  onLoad((query: Record<string, string | undefined>) => {
+  onLoad<typeof routes.login>((query) => {
     store.equipmentAbnormalCount = 0;
     form.page = query.page ?? '';
     form.pageType = query.pageType ?? '';
@@ -171,7 +170,8 @@ export function useLogin() {
     void store.GETCOMMON();
     await platform.feedback.showToast({ title: '登录成功', icon: 'success', duration: 500 });
     if (way === 'oneTap') platform.oneTap.closeAuthView();
-    await go(continuation(form.page, form.pageType, way, isRegistered));
+    // a move the navigator still refuses (a tab given as a page, say) leads home as well
+    if (!(await go(continuation(form.page, form.pageType, way, hasPage)))) await switchTab(HOME_TAB);
   }
 
   async function smsLogin(): Promise<void> {
@@ -217,11 +217,11 @@ export function useLogin() {
     }
     let mobile = '';
     try {
-      const reply = await direct<PhoneNumberResult>('/mobile/user/getPhoneNumber', {
+      const reply = await direct('/mobile/user/getPhoneNumber', {
         headers: ['key'],
         body: { access_token: auth.access_token, openid: auth.openid },
       });
-      if (reply.status === 200 && reply.envelope?.code === 200) mobile = confirmedNumber(reply.envelope.data);
+      if (reply.status === HTTP_OK && reply.envelope?.code === Codes.ok) mobile = confirmedNumber(reply.envelope.data);
     } catch {
       // an unconfirmed number ends the one-tap login without a message
     }
@@ -251,7 +251,7 @@ export function useLogin() {
   }
 
   function openAgreement(id: 1 | 2): void {
-    void open(`${AGREEMENT_PAGE}?id=${id}`);
+    void open(routes.agreement, { id });
   }
 
   /** Back to the page below; a login that replaced every page (banner tap) leads home instead. */

@@ -104,8 +104,9 @@ describe('splash page', () => {
     const backend = fakeBackend({ '/mobile/common/appStartupPicture': () => pictureReply(3) });
     await start(world);
 
-    expect(backend.sent[0]?.headers).toEqual({ key: expect.any(String) });
-    expect(backend.sent[0]?.body).toBeUndefined();
+    const picture = backend.sent.find((r) => r.path === '/mobile/common/appStartupPicture');
+    expect(picture?.headers).toEqual({ key: expect.any(String) });
+    expect(picture?.body).toBeUndefined();
     expect(shown(world)).toBe(P2);
     expect(skipText(world)).toContain('跳过 3');
     await vi.advanceTimersByTimeAsync(1000);
@@ -117,6 +118,24 @@ describe('splash page', () => {
     expect(world.stack()).toEqual([HOME]);
     expect(world.fake.storage.get('residence_time')).toBe(3);
     expect(world.fake.storage.get('init2')).toBe(P2);
+  });
+
+  it('fetches the storefront during the countdown, which then shows it without asking again', async () => {
+    const world = createWorld();
+    const item = { template_id: 1, name: '日常照护', describe: '', icon: '', cover: [], deposit: 9, price: 19, unit: '/次', detail: '', field: [] };
+    const backend = fakeBackend({
+      '/mobile/common/appStartupPicture': () => pictureReply(3),
+      '/mobile/workorder/category': () => ok({ category: [{ category_id: 11, category_name: '居家护理' }], banner: [], msg_not_read: [] }),
+      '/mobile/workorder/list': () => ok([item]),
+    });
+    await start(world);
+    expect(backend.paths().sort()).toEqual(['/mobile/common/appStartupPicture', '/mobile/workorder/category', '/mobile/workorder/list']);
+    expect(backend.sent.find((r) => r.path === '/mobile/workorder/list')?.body).toEqual({ category_id: 11 });
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(world.stack()).toEqual([HOME]);
+    expect(world.textOf(HOME)).toContain('日常照护');
+    expect(backend.paths()).toHaveLength(3);
   });
 
   it('shows picture 1 on a screen exactly twice as tall as wide', async () => {

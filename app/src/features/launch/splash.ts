@@ -4,10 +4,13 @@ import { computed, nextTick, reactive } from 'vue';
 import type { StartupPicture } from '@halvio/contract';
 import type { StoragePort } from '@/platform/types';
 import { platform } from '@/platform';
-import { direct } from '@/core/http';
+import { direct, HTTP_OK } from '@/core/http';
+import { readStored, writeStored } from '@/core/stored';
 import { switchTab } from '@/nav/moves';
 import { onHide, onShow, onUnload } from '@/nav/lifecycle';
-import { HOME_TAB } from '@/nav/paths';
+import { routes } from '@/nav/routes';
+import { warmStorefront } from '@/features/ordering/warmup';
+import { Codes } from '@halvio/contract/codes';
 
 export const TICK_MS = 1000;
 
@@ -40,8 +43,8 @@ function show(picture1: unknown, picture2: unknown, residence: unknown): SplashP
 
 /** Offline start: the settings kept from the last reply, or straight home when there are none. */
 export function offlinePlan(storage: StoragePort): SplashPlan {
-  if (!pictureOn(storage.get('app_startup_picture_flag'))) return HOME;
-  return show(storage.get('init1'), storage.get('init2'), storage.get('residence_time'));
+  if (!pictureOn(readStored('app_startup_picture_flag', storage))) return HOME;
+  return show(readStored('init1', storage), readStored('init2', storage), readStored('residence_time', storage));
 }
 
 /**
@@ -50,10 +53,10 @@ export function offlinePlan(storage: StoragePort): SplashPlan {
  */
 export function onlinePlan(data: Partial<StartupPicture> | null | undefined, storage: StoragePort): SplashPlan {
   if (!data || !pictureOn(data.app_startup_picture_flag)) return HOME;
-  storage.set('app_startup_picture_flag', data.app_startup_picture_flag);
-  storage.set('init1', data.app_startup_picture1 ?? '');
-  storage.set('init2', data.app_startup_picture2 ?? '');
-  storage.set('residence_time', data.residence_time ?? 0);
+  writeStored('app_startup_picture_flag', data.app_startup_picture_flag ?? null, storage);
+  writeStored('init1', data.app_startup_picture1 ?? '', storage);
+  writeStored('init2', data.app_startup_picture2 ?? '', storage);
+  writeStored('residence_time', data.residence_time ?? 0, storage);
   return show(data.app_startup_picture1, data.app_startup_picture2, data.residence_time);
 }
 
@@ -70,10 +73,12 @@ async function fetchPlan(): Promise<SplashPlan> {
     // an unknown network is tried as online
   }
   if (network === 'none') return offlinePlan(platform.storage);
+  // the countdown is the storefront's time to fetch its first screen
+  warmStorefront();
   try {
-    const reply = await direct<Partial<StartupPicture> | null>('/mobile/common/appStartupPicture', { headers: ['key'] });
-    const envelope = reply.status === 200 ? reply.envelope : null;
-    return envelope?.code === 200 ? onlinePlan(envelope.data, platform.storage) : HOME;
+    const reply = await direct('/mobile/common/appStartupPicture', { headers: ['key'] });
+    const envelope = reply.status === HTTP_OK ? reply.envelope : null;
+    return envelope?.code === Codes.ok ? onlinePlan(envelope.data, platform.storage) : HOME;
   } catch {
     // a failed request must not keep the splash up
     return HOME;
@@ -99,7 +104,7 @@ export function useSplash() {
     stop();
     // marks the hand-over to the home tab, so the start-up can be timed from outside
     performance.mark?.('hv:splash-handover');
-    switchTab(HOME_TAB);
+    void switchTab(routes.home);
   }
 
   async function start(seconds: number): Promise<void> {

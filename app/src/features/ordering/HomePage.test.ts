@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CareTask, WorkorderTemplate } from '@halvio/contract';
-import { createWorld, fakeBackend, later, ok, settle, signIn, type Routes, type World } from '../testkit';
+import { createWorld, fakeBackend, later, ok, settle, signIn, type FakeReply, type Routes, type World } from '../testkit';
 
 const HOME = '/pages/index/index';
 
@@ -34,7 +34,11 @@ const catalogue = (extra: Partial<Record<string, unknown>> = {}) =>
   ok({
     category: [category(11, '居家护理'), category(12, '康复理疗'), category(13, '陪诊服务')],
     banner: [{ pic: 'https://cdn.example.com/b1.png', href: 'https://ad.example.com/spring' }],
-    msg_not_read: [1, 2, 3],
+    msg_not_read: [
+      { id: 1, title: '订单已接单' },
+      { id: 2, title: '服务已完成' },
+      { id: 3, title: '红包到账' },
+    ],
     ...extra,
   });
 
@@ -91,9 +95,20 @@ describe('family storefront', () => {
     expect(homeEl(world).querySelector<HTMLInputElement>('.hv-home__search-input')?.placeholder).toBe('请输入搜索服务');
   });
 
+  it('shows the logo on a card whose picture cannot be loaded', async () => {
+    const world = createWorld();
+    storefrontBackend({ '/mobile/workorder/list': () => ok([item(1, '日常照护', { icon: 'https://cdn.example.com/gone.png' })]) });
+    await openHome(world);
+    const card = homeEl(world).querySelector('.hv-list-item')!;
+    expect(card.querySelector('.hv-list-item__icon--logo')).toBeNull();
+    card.querySelector('img')!.dispatchEvent(new Event('error'));
+    await settle();
+    expect(card.querySelector('.hv-list-item__icon--logo img')).not.toBeNull();
+  });
+
   it('shows "努力加载中" under an empty list until its reply arrives, and nothing after', async () => {
     const world = createWorld();
-    const reply = later<unknown>();
+    const reply = later<FakeReply<'/mobile/workorder/list'>>();
     storefrontBackend({ '/mobile/workorder/list': () => reply.promise });
     await openHome(world);
     expect(panels(world)[0]).toContain('努力加载中');
@@ -103,16 +118,17 @@ describe('family storefront', () => {
     expect(panels(world)[0]).not.toContain('我也是有底线的');
   });
 
-  it('asks for no item list when there is no category', async () => {
+  it('asks for no item list when there is no category, and says there is nothing to book', async () => {
     const world = createWorld();
     const backend = storefrontBackend({ '/mobile/workorder/category': () => catalogue({ category: [] }) });
     await openHome(world);
     expect(backend.paths()).toEqual(['/mobile/workorder/category']);
+    expect(world.textOf(HOME)).toContain('暂无可预约的服务');
   });
 
   it('puts a late reply in the list of the category it was asked for', async () => {
     const world = createWorld();
-    const slow = later<unknown>();
+    const slow = later<FakeReply<'/mobile/workorder/list'>>();
     const backend = storefrontBackend({
       '/mobile/workorder/list': (body) => {
         const id = (body as { category_id: number }).category_id;
@@ -123,7 +139,7 @@ describe('family storefront', () => {
     const tabs = homeEl(world).querySelectorAll('.van-tab');
     await click(tabs[1]);
     await click(tabs[2]);
-    slow.resolve(ok(listsByCategory[12]));
+    slow.resolve(ok(listsByCategory[12] ?? []));
     await settle();
 
     expect(backend.bodiesOf('/mobile/workorder/list')).toEqual([{ category_id: 11 }, { category_id: 12 }, { category_id: 13 }]);
@@ -334,6 +350,11 @@ describe('caregiver work board', () => {
     expect(world.textOf(HOME)).toContain('添加记录');
     const switches = homeEl(world).querySelectorAll('.hv-home__switch');
     await click(switches[1]);
+    expect(world.textOf(HOME)).toContain('暂无服务记录');
+    // either switch flips the two lists, the one already chosen included
+    await click(switches[1]);
+    expect(world.textOf(HOME)).toContain('添加记录');
+    await click(switches[0]);
     expect(world.textOf(HOME)).toContain('暂无服务记录');
   });
 

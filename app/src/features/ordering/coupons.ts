@@ -1,7 +1,7 @@
 // The coupon card's texts: the card reads "A,B" as amount A and threshold B (the other way
 // round from the confirmation page), and its status line says how long it stays usable.
 import type { UserCoupon } from '@halvio/contract';
-import { RENEWAL_ACTIVITY_ID } from '@halvio/contract';
+import { CouponStatus, RENEWAL_ACTIVITY_ID } from '@halvio/contract/codes';
 
 export const COUPON_TABS = ['未使用', '使用记录', '已失效'] as const;
 export const DAY_MS = 86_400_000;
@@ -33,7 +33,7 @@ export function daysLeft(endTime: string, now: number): number {
 }
 
 export function statusLine(coupon: Pick<UserCoupon, 'activity_id' | 'status' | 'end_time'>, tab: number, now: number): string {
-  if (Number(coupon.activity_id) === RENEWAL_ACTIVITY_ID) return Number(coupon.status) === -1 ? '未满足使用条件' : '已生效';
+  if (Number(coupon.activity_id) === RENEWAL_ACTIVITY_ID) return Number(coupon.status) === CouponStatus.notMet ? '未满足使用条件' : '已生效';
   if (tab === 1) return '已使用';
   if (tab === 2) return '已失效';
   const days = daysLeft(coupon.end_time, now);
@@ -41,7 +41,7 @@ export function statusLine(coupon: Pick<UserCoupon, 'activity_id' | 'status' | '
 }
 
 export function showUseButton(coupon: Pick<UserCoupon, 'status'>, tab: number): boolean {
-  return tab === 0 && Number(coupon.status) !== -1;
+  return tab === 0 && Number(coupon.status) !== CouponStatus.notMet;
 }
 
 /** The amount block's colour: grey outside the first tab; on it, one per form. */

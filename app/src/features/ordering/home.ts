@@ -10,21 +10,16 @@ import type {
 } from '@halvio/contract';
 import { platform } from '@/platform';
 import { request } from '@/core/request';
-import { ReportedError } from '@/core/errors';
-import { checkLogin, getUserType, StorageKeys } from '@/core/session';
+import { ignoreReported } from '@/core/errors';
+import { checkLogin, getUserType } from '@/core/session';
+import { readStored } from '@/core/stored';
 import { $debounce } from '@/core/debounce';
+import { dialWithPermission } from '@/core/dial';
 import { useAppStore } from '@/core/store';
 import { open, relaunch, switchTab } from '@/nav/moves';
-import { LOGIN_PAGE, ORDERS_TAB } from '@/nav/paths';
-
-export const MESSAGE_PAGE = '/myPackageA/pages/messagelist/messagelist';
-export const CHAT_PAGE = '/myPackageA/pages/chat/chat';
-export const SEARCH_PAGE = '/myPackageA/pages/searchIndex/searchIndex';
-export const AD_PAGE = '/myPackageA/pages/ad/ad';
-export const ALARM_PAGE = '/myPackageA/pages/equipment/equipment';
-export const SERVICE_PAGE = '/pages/service/serviceProject';
-export const ORDER_DETAIL_PAGE = '/myPackageB/pages/orderdetail/orderdetail';
-export const DIARY_PAGE = '/myPackageB/pages/servicediary/servicediary';
+import { takeWarmCategory, takeWarmList } from './warmup';
+import { buildUrl } from '@/nav/moves';
+import { routes, type Route } from '@/nav/routes';
 export const NOTICE = '系统更新版本大优惠，预约护工有优惠，可抵扣100';
 export const TAP_WINDOW_MS = 1000;
 export const REFRESH_END_MS = 1000;
@@ -57,42 +52,45 @@ export type QuickEntryType = 1 | 2 | 3;
 export interface QuickEntry {
   title: string;
   type: QuickEntryType;
-  /** page path for types 1 and 2; the tap guard's key for all */
-  target: string;
+  /** the page of types 1 and 2 */
+  route?: Route;
+  /** the tap guard's key: the page's path, or the call's name */
+  key: string;
   icon: 'alarm' | 'device' | 'phone' | 'orders';
 }
 
 export const QUICK_ENTRIES: readonly QuickEntry[] = [
-  { title: '预警记录', type: 1, target: ALARM_PAGE, icon: 'alarm' },
-  { title: '设备管理', type: 1, target: '/myPackageA/pages/device/device', icon: 'device' },
-  { title: '紧急联系', type: 3, target: 'emergencyContact', icon: 'phone' },
-  { title: '订单查询', type: 2, target: ORDERS_TAB, icon: 'orders' },
+  { title: '预警记录', type: 1, route: routes.alarmRecords, key: routes.alarmRecords.path, icon: 'alarm' },
+  { title: '设备管理', type: 1, route: routes.devices, key: routes.devices.path, icon: 'device' },
+  { title: '紧急联系', type: 3, key: 'emergencyContact', icon: 'phone' },
+  { title: '订单查询', type: 2, route: routes.orders, key: routes.orders.path, icon: 'orders' },
 ];
 
 export type Move = { kind: 'open' | 'relaunch'; url: string };
 
 /** A banner tap: signed out restarts on the login page; web addresses open the advertisement page. */
 export function bannerMove(href: string, signedIn: boolean): Move | null {
-  if (!signedIn) return { kind: 'relaunch', url: LOGIN_PAGE };
+  if (!signedIn) return { kind: 'relaunch', url: routes.login.path };
   if (!href) return null;
-  if (href.slice(0, 4) === 'http') return { kind: 'open', url: `${AD_PAGE}?href=${encodeURIComponent(href)}` };
+  if (href.slice(0, 4) === 'http') return { kind: 'open', url: buildUrl(routes.ad, { href }) };
   return { kind: 'open', url: href };
 }
 
 export function searchUrl(keyword: string): string {
-  return `${SEARCH_PAGE}?keyword=${encodeURIComponent(keyword)}`;
+  return buildUrl(routes.search, { keyword });
 }
 
 export function serviceUrl(item: WorkorderTemplate): string {
-  return `${SERVICE_PAGE}?orderObj=${encodeURIComponent(JSON.stringify(item))}`;
+  return buildUrl(routes.serviceForm, { orderObj: item });
 }
 
 /** The caregiver's task button: a waiting order opens its details (to accept it), others the diary. */
 export function taskUrl(task: Pick<CareTask, 'id' | 'status'>): string {
   if (Number(task.status) === 2) {
-    return `${ORDER_DETAIL_PAGE}?id=${task.id}&update_finish=1&pay_status=1&deposit=0&status=0&user_coupon_val=""`;
+    // the tail is fixed as the order page reads it, two double quotes and all
+    return `${routes.orderDetail.path}?id=${task.id}&update_finish=1&pay_status=1&deposit=0&status=0&user_coupon_val=""`;
   }
-  return `${DIARY_PAGE}?id=${task.id}`;
+  return buildUrl(routes.serviceDiary, { id: task.id });
 }
 
 export function taskButton(task: Pick<CareTask, 'status'>): string {
@@ -116,9 +114,6 @@ export function hasUserRecord(value: unknown): boolean {
   return typeof value === 'object' && value !== null;
 }
 
-function ignoreReported(error: unknown): void {
-  if (!(error instanceof ReportedError)) throw error;
-}
 
 // ---------------------------------------------------------------------------
 // The page's state and actions
@@ -132,6 +127,8 @@ export interface HomeState {
   lists: WorkorderTemplate[][];
   current: number;
   listLoading: boolean;
+  /** the category reply has arrived (an empty catalogue then says so) */
+  catalogueLoaded: boolean;
   caregiverName: string;
   inService: CareTask[];
   tobeService: CareTask[];
@@ -151,6 +148,7 @@ export function useHome() {
     lists: [],
     current: 0,
     listLoading: true,
+    catalogueLoaded: false,
     caregiverName: '',
     inService: [],
     tobeService: [],
@@ -167,10 +165,12 @@ export function useHome() {
   async function loadList(position: number): Promise<void> {
     const category = state.categories[position];
     if (!category) return;
-    const reply = await request({ url: '/mobile/workorder/list', data: { category_id: category.category_id } });
+    const rows =
+      (await takeWarmList(category.category_id)) ??
+      (await request({ url: '/mobile/workorder/list', data: { category_id: category.category_id } })).data;
     // a reload may have changed the catalogue meanwhile; only the same category takes the rows
     if (state.categories[position]?.category_id === category.category_id) {
-      state.lists[position] = Array.isArray(reply.data) ? reply.data : [];
+      state.lists[position] = Array.isArray(rows) ? rows : [];
     }
     state.listLoading = false;
   }
@@ -178,17 +178,18 @@ export function useHome() {
   async function loadStorefront(): Promise<void> {
     state.userType = getUserType();
     storefrontAsked = true;
-    let reply;
+    let data;
     try {
-      reply = await request({ url: '/mobile/workorder/category' });
+      // the catalogue the launch splash fetched meanwhile, else a fresh one
+      data = (await takeWarmCategory()) ?? (await request({ url: '/mobile/workorder/category' })).data;
     } catch (e) {
       storefrontAsked = false;
       throw e;
     }
-    const data = reply.data;
     state.unread = Array.isArray(data?.msg_not_read) ? data.msg_not_read.length : 0;
     state.categories = Array.isArray(data?.category) ? data.category : [];
     state.banners = Array.isArray(data?.banner) ? data.banner : [];
+    state.catalogueLoaded = true;
     if (state.categories.length === 0) return;
     state.lists = fitLists(state.lists, state.categories.length);
     if (state.current >= state.categories.length) state.current = 0;
@@ -243,25 +244,16 @@ export function useHome() {
 
   async function promptLogin(): Promise<void> {
     const yes = await platform.feedback.showModal({ title: '提示', content: '是否马上登录', showCancel: true });
-    if (yes) void open(LOGIN_PAGE);
+    if (yes) void open(routes.login);
   }
 
-  async function call(number: string): Promise<void> {
+  function call(number: string): Promise<void> {
     if (!number) {
       void platform.feedback.showToast({ title: '暂未设置紧急联系人' });
-      return;
+      return Promise.resolve();
     }
-    const info = await platform.system.getInfo().catch(() => null);
-    if (info?.platform !== 'android') {
-      platform.phone.dial(number);
-      return;
-    }
-    const result = await platform.permission.request('android.permission.CALL_PHONE');
-    if (result === 1) platform.phone.dial(number);
-    else if (result === -1) {
-      void platform.feedback.showToast({ title: '拨打电话权限已被永久拒绝' });
-      setTimeout(() => platform.permission.openSettings(), 1000);
-    }
+    // the emergency call waits for the permission to be granted
+    return dialWithPermission(number, { waitForGrant: true });
   }
 
   function tapQuickEntry(entry: QuickEntry): void {
@@ -270,11 +262,11 @@ export function useHome() {
       return;
     }
     $debounce.canDoFunction({
-      key: entry.target,
+      key: entry.key,
       time: TAP_WINDOW_MS,
       success: () => {
-        if (entry.type === 1) void open(entry.target);
-        else if (entry.type === 2) void switchTab(entry.target);
+        if (entry.type === 1 && entry.route) void open(entry.route);
+        else if (entry.type === 2 && entry.route) void switchTab(entry.route);
         else void call(store.emergencyContact);
       },
     });
@@ -292,15 +284,15 @@ export function useHome() {
   }
 
   function openMessages(): void {
-    $debounce.canDoFunction({ key: MESSAGE_PAGE, time: TAP_WINDOW_MS, success: () => void open(MESSAGE_PAGE) });
+    $debounce.canDoFunction({ key: routes.messages.path, time: TAP_WINDOW_MS, success: () => void open(routes.messages) });
   }
 
   function openCustomerService(): void {
-    void open(hasUserRecord(platform.storage.get(StorageKeys.userinfo)) ? CHAT_PAGE : LOGIN_PAGE);
+    void open(hasUserRecord(readStored('userinfo')) ? routes.chat : routes.login);
   }
 
   function openAlarms(): void {
-    $debounce.canDoFunction({ key: ALARM_PAGE, time: TAP_WINDOW_MS, success: () => void open(ALARM_PAGE) });
+    $debounce.canDoFunction({ key: routes.alarmRecords.path, time: TAP_WINDOW_MS, success: () => void open(routes.alarmRecords) });
   }
 
   function openTask(task: CareTask): void {

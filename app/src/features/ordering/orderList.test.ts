@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRow } from '@halvio/contract';
-import { canEvaluate, confirmRecordOf, diaryUrl, hasDiary, rowStatusText, searchDetailQuery } from './orderList';
+import { canEvaluate, confirmRecordOf, diaryQuery, hasDiary, rowStatusText, searchDetailQuery } from './orderList';
 
 const row = (v: Partial<OrderRow> = {}): OrderRow => ({
   id: 5, title: '居家照护', cover: 'c.png', desc: '', deposit: 80, price: 299, status: 1, pay_status: 1, update_finish: 0, can_evaluate: 0,
@@ -30,12 +30,12 @@ describe('the order row', () => {
   });
 
   it.each([
-    [{ status: 3, last_log_date: '2026-03-01' }, true, '/myPackageB/pages/servicediary/servicediary?id=5&service=2026-03-01'],
-    [{ status: 4, last_log_date: '' }, true, '/myPackageB/pages/servicediary/servicediary?id=5&service=false'],
+    [{ status: 3, last_log_date: '2026-03-01' }, true, { id: 5, service: '2026-03-01' }],
+    [{ status: 4, last_log_date: '' }, true, { id: 5, service: 'false' }],
     [{ status: 2 }, false, null],
-  ])('%j has a service record button: %s', (v, shown, url) => {
+  ])('%j has a service record button: %s', (v, shown, query) => {
     expect(hasDiary(row(v))).toBe(shown);
-    if (url) expect(diaryUrl(row(v))).toBe(url);
+    if (query) expect(diaryQuery(row(v))).toEqual(query);
   });
 
   it('builds the confirmation record of an unpaid row', () => {

@@ -1,12 +1,7 @@
 // The order row's rules: its status text, its buttons and where a tap leads.
 import type { ConfirmRecord, OrderRow } from '@halvio/contract';
-import { OrderStatus } from '@halvio/contract';
+import { OrderStatus, UserGroups } from '@halvio/contract/codes';
 import { orderStatus } from '@/core/filters';
-
-export const CONFIRM_PAGE = '/myPackageB/pages/confirmOrder/confirmOrder';
-export const ORDER_DETAIL_PAGE = '/myPackageB/pages/orderdetail/orderdetail';
-export const DIARY_PAGE = '/myPackageB/pages/servicediary/servicediary';
-export const COMMENT_PAGE = '/myPackageB/pages/comment/comment';
 export const ORDER_TABS = ['全部', '待处理', '待服务', '服务中', '已完成'] as const;
 export const RELOAD_ON_SHOW_MS = 500;
 export const PAGE_SIZE = 10;
@@ -21,19 +16,16 @@ export function rowStatusText(row: RowFlags): string {
 }
 
 export function canEvaluate(row: Pick<OrderRow, 'status' | 'can_evaluate'>, userType: number): boolean {
-  return Number(row.status) === OrderStatus.done && userType !== 2 && Number(row.can_evaluate) === 1;
+  return Number(row.status) === OrderStatus.done && userType !== UserGroups.caregiver && Number(row.can_evaluate) === 1;
 }
 
 export function hasDiary(row: Pick<OrderRow, 'status'>): boolean {
   return Number(row.status) === OrderStatus.inService || Number(row.status) === OrderStatus.done;
 }
 
-export function diaryUrl(row: Pick<OrderRow, 'id' | 'last_log_date'>): string {
-  return `${DIARY_PAGE}?id=${row.id}&service=${row.last_log_date ? row.last_log_date : 'false'}`;
-}
-
-export function commentUrl(row: Pick<OrderRow, 'id'>): string {
-  return `${COMMENT_PAGE}?orderid=${row.id}`;
+/** The service diary's query: the day of the last record, or the text false without one. */
+export function diaryQuery(row: Pick<OrderRow, 'id' | 'last_log_date'>): { id: number; service: string } {
+  return { id: row.id, service: row.last_log_date ? row.last_log_date : 'false' };
 }
 
 /** The confirmation record of an unpaid row (the confirmation page pays it). */
@@ -55,8 +47,8 @@ export function confirmRecordOf(row: OrderRow): ConfirmRecord {
 }
 
 /** The query of the details page opened from a search row. */
-export function searchDetailQuery(row: OrderRow, userType: number): Record<string, string | number> {
-  if (userType === 2 && Number(row.status) === OrderStatus.waiting) {
+export function searchDetailQuery(row: OrderRow, userType: number) {
+  if (userType === UserGroups.caregiver && Number(row.status) === OrderStatus.waitingForService) {
     return { id: row.id, update_finish: 1, pay_status: 1, deposit: 0, status: 0 };
   }
   return { id: row.id, deposit: row.deposit, update_finish: row.update_finish, pay_status: row.pay_status };

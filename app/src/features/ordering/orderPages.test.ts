@@ -3,12 +3,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConfirmRecord, Instalment, OrderDetail, UserCoupon } from '@halvio/contract';
 import { buildUrl } from '@/nav/moves';
+import { ops } from '@/nav/ops';
+import { routes, type Route } from '@/nav/routes';
 import { createWorld, fakeBackend, ok, settle, signIn, type World } from '../testkit';
 
-const CONFIRM = '/myPackageB/pages/confirmOrder/confirmOrder';
-const DETAIL = '/myPackageB/pages/orderdetail/orderdetail';
-const PAY = '/pages/createOrder/pay';
-const HOME = '/pages/index/index';
+const CONFIRM = routes.confirmOrder;
+const DETAIL = routes.orderDetail;
+const PAY = routes.createOrderPay;
+const HOME = routes.home.path;
 
 afterEach(() => vi.useRealTimers());
 
@@ -18,11 +20,11 @@ const newOrder = (free: number, extra: Partial<ConfirmRecord> = {}): ConfirmReco
 const coupon = (id: number, value: string, v: Partial<UserCoupon> = {}): UserCoupon => ({ id, value, end_time: '2099-01-01 00:00:00', status: 0, activity_id: null, ...v });
 const profile = { id: 4, name: '王奶奶', phone: '13911112222', address: '上海市浦东新区' };
 
-async function open(world: World, path: string, query: Record<string, unknown>) {
+async function open<R extends Route<object>>(world: World, route: R, query: Record<string, unknown>) {
   await world.runtime.switchTab(HOME);
-  await world.runtime.open(buildUrl(path, query as Record<string, string>));
+  await world.runtime.open(buildUrl(route as Route<object>, query as never));
   await settle();
-  await vi.waitFor(() => expect(world.top()?.getAttribute('data-route')).toBe(path));
+  await vi.waitFor(() => expect(world.top()?.getAttribute('data-route')).toBe(route.path));
   await settle();
   return world.top() as HTMLElement;
 }
@@ -36,7 +38,8 @@ const tapText = async (root: HTMLElement, text: string) => {
 
 describe('the confirmation page', () => {
   function backend(profiles: unknown[] = [profile], coupons: UserCoupon[] = []) {
-    return fakeBackend({
+    // the profile list belongs to the elder profiles, which the contract does not hold yet
+    const answers: Record<string, () => unknown> = {
       '/mobile/common/info': () => ok({ to_be_pay: '', emergency_contact: '', equipmentAbnormalCount: 0 }),
       '/mobile/workorder/category': () => ok({ category: [], banner: [], msg_not_read: [] }),
       '/mobile/user/elderly': () => ok(profiles),
@@ -45,7 +48,8 @@ describe('the confirmation page', () => {
       '/mobile/pay/wechatPay': () => ok({ pay_info: { prepayid: 'p1' } }),
       '/mobile/pay/alipay': () => ok({ pay_info: 'biz_content=x' }),
       '/mobile/pay/zeroYuanPay': () => ok(null),
-    });
+    };
+    return fakeBackend(answers as unknown as Parameters<typeof fakeBackend>[0]);
   }
 
   it('applies the first eligible coupon and creates one order for a burst of taps', async () => {
@@ -108,10 +112,10 @@ describe('the confirmation page', () => {
     backend();
     const page = await open(world, CONFIRM, { parameter: JSON.stringify(newOrder(80)) });
     await tapText(page, '王奶奶');
-    await vi.waitFor(() => expect(world.stack().at(-1)).toBe('/myPackageB/pages/address/index'));
+    await vi.waitFor(() => expect(world.stack().at(-1)).toBe(routes.elderProfiles.path));
     // the profile list hands the tapped profile to the page below it, then goes back
     const { callPageBelow } = await import('@/nav/lifecycle');
-    callPageBelow('updateData', { id: 8, name: '李爷爷', phone: '13800000009', address: '北京市朝阳区' });
+    callPageBelow(ops.chooseProfile, { id: 8, name: '李爷爷', phone: '13800000009', address: '北京市朝阳区' });
     await world.runtime.back();
     await settle();
     expect(page.textContent).toContain('李爷爷');

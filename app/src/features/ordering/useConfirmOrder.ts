@@ -5,13 +5,13 @@ import type { UserCoupon } from '@halvio/contract';
 import { platform, type PaymentProvider } from '@/platform';
 import { request } from '@/core/request';
 import { $debounce } from '@/core/debounce';
-import { useJumpOrder } from '@/core/jumpOrder';
+import { useJumpOrder } from './jumpOrder';
 import { open } from '@/nav/moves';
+import { routes } from '@/nav/routes';
 import {
   chosenText, dueCents, dueText, eligibleCoupons, localTimeText, readRecord, type AppliedCoupon, type ConfirmState, type Profile,
 } from './confirmOrder';
 
-export const PROFILE_LIST_PAGE = '/myPackageB/pages/address/index';
 export const PAY_TAP_WINDOW_MS = 1000;
 export const PAY_METHODS = [
   { name: '微信支付', provider: 'wxpay' as PaymentProvider, path: '/mobile/pay/wechatPay' as const },
@@ -100,7 +100,7 @@ export function useConfirmOrder() {
   }
 
   function openProfiles(): void {
-    void open(PROFILE_LIST_PAGE);
+    void open(routes.elderProfiles);
   }
 
   async function payWith(orderId: number | string): Promise<void> {

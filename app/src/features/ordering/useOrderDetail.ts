@@ -5,9 +5,9 @@ import type { Instalment, OrderDetail } from '@halvio/contract';
 import { platform } from '@/platform';
 import { request } from '@/core/request';
 import { $debounce } from '@/core/debounce';
-import { useJumpOrder } from '@/core/jumpOrder';
+import { useJumpOrder } from './jumpOrder';
 import { switchTab } from '@/nav/moves';
-import { HOME_TAB } from '@/nav/paths';
+import { routes } from '@/nav/routes';
 import { barText, canPay, couponDiscount, firstOpen, select, tickDisabled, totalOf } from './instalments';
 
 export const PAY_WINDOW_MS = 1500;
@@ -141,7 +141,7 @@ export function useOrderDetail() {
     if (ok) {
       // the toast resolves when it ends; then the home tab
       await platform.feedback.showToast({ title: '支付成功', icon: 'success', duration: 1000 });
-      await switchTab(HOME_TAB);
+      await switchTab(routes.home);
     } else void platform.feedback.showToast({ title: '支付失败', icon: 'error', duration: 1000 });
   }
 
@@ -149,7 +149,7 @@ export function useOrderDetail() {
     try {
       const reply = await request({ url: '/mobile/service/orderConfirm', data: { order_id: state.orderId } });
       await platform.feedback.showToast({ title: reply.msg || '接单成功', icon: 'success', duration: 1500 });
-      await switchTab(HOME_TAB);
+      await switchTab(routes.home);
     } catch {
       // reported by the request wrapper
     }

@@ -5,6 +5,7 @@ import { config } from '@/config';
 import type { OneTapPort, OneTapResult } from '../types';
 import { SANDBOX_PREFIX } from './storage';
 import { currentNetworkType } from './system';
+import { Codes } from '@halvio/contract/codes';
 
 export const OWN_NUMBER_KEY = SANDBOX_PREFIX + 'own_number';
 export const DEFAULT_OWN_NUMBER = '13800000001';
@@ -48,7 +49,7 @@ export async function authorizeOwnNumber(mobile: string, fetcher: typeof fetch =
   }
   const envelope = body as { code?: unknown; msg?: unknown; data?: Partial<OneTapResult> } | null;
   const data = envelope?.data;
-  if (envelope?.code === 200 && typeof data?.access_token === 'string' && typeof data.openid === 'string') {
+  if (envelope?.code === Codes.ok && typeof data?.access_token === 'string' && typeof data.openid === 'string') {
     return { access_token: data.access_token, openid: data.openid };
   }
   throw oneTapFailure(typeof envelope?.msg === 'string' && envelope.msg ? envelope.msg : '认证失败');

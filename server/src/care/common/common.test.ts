@@ -1,8 +1,8 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import type { CommonInfo, StartupPicture, UploadReply } from '@halvio/contract';
-import { buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
+import { AbnormalStatus, OrderStatus, PayStatus, type CommonInfo, type StartupPicture, type UploadReply } from '@halvio/contract';
+import { APP_KEY, buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aCategory, aDevice, anAlarm, anOrder, aTemplate, aUser } from '../../test/builders.js';
 import { multipartBody, type FilePart } from '../../test/multipart.js';
 import { UNSUPPORTED_MSG } from '../../adapters/storage.js';
@@ -51,14 +51,14 @@ describe('/mobile/common/info', () => {
       start_time: '2026-02-05T01:30:00.000Z',
     });
     // newer, but paid or finished: not waiting to be paid
-    await order({ user_id: id, template_id: templateId, created_at: '2026-02-04T00:00:00.000Z', pay_status: 1 });
-    await order({ user_id: id, template_id: templateId, created_at: '2026-02-04T00:00:00.000Z', status: 4 });
+    await order({ user_id: id, template_id: templateId, created_at: '2026-02-04T00:00:00.000Z', pay_status: PayStatus.paid });
+    await order({ user_id: id, template_id: templateId, created_at: '2026-02-04T00:00:00.000Z', status: OrderStatus.done });
     await order({ user_id: other.id, template_id: templateId, created_at: '2026-02-09T00:00:00.000Z' });
 
     const device = await aDevice(t.db, { user_id: id });
     await anAlarm(t.db, { device_id: device, user_id: id });
     await anAlarm(t.db, { device_id: device, user_id: id });
-    await anAlarm(t.db, { device_id: device, user_id: id, abnormal_status: 1 });
+    await anAlarm(t.db, { device_id: device, user_id: id, abnormal_status: AbnormalStatus.handled });
     await anAlarm(t.db, { device_id: await aDevice(t.db, { user_id: other.id }), user_id: other.id });
 
     expect(dataOf<CommonInfo>(await call(t, '/mobile/common/info', { token }))).toEqual({
@@ -141,13 +141,7 @@ describe('/mobile/common/upload', () => {
     image.data.fill(200);
     return PNG.sync.write(image);
   };
-  const wav = (): Buffer => {
-    const header = Buffer.alloc(44);
-    header.write('RIFF', 0);
-    header.writeUInt32LE(36, 4);
-    header.write('WAVEfmt ', 8);
-    return header;
-  };
+  const wav = (): Buffer => readFileSync(new URL('../../test/media/voice.wav', import.meta.url));
 
   async function upload(files: FilePart[], options: { token?: string; app?: TestApp; remoteAddress?: string } = {}) {
     const { payload, headers } = await multipartBody(files);
@@ -155,7 +149,8 @@ describe('/mobile/common/upload', () => {
     if (options.token) headers.token = options.token;
     return (options.app ?? t).app.inject({
       method: 'POST',
-      url: '/mobile/common/upload',
+      // the key comes as a query parameter, which a form's action address can carry
+      url: `/mobile/common/upload?key=${APP_KEY}`,
       payload,
       headers,
       remoteAddress: options.remoteAddress ?? '10.2.0.1',
@@ -208,7 +203,7 @@ describe('/mobile/common/upload', () => {
     ['the file under another field name', async () => multipartBody([{ field: 'picture', filename: 'a.png', content: png() }])],
   ])('refuses %s', async (_case, build) => {
     const { payload, headers } = await build();
-    const res = await t.app.inject({ method: 'POST', url: '/mobile/common/upload', payload, headers });
+    const res = await t.app.inject({ method: 'POST', url: '/mobile/common/upload', payload, headers: { ...headers, key: APP_KEY } });
     expectRefusal(res, 400, '请选择要上传的文件');
   });
 

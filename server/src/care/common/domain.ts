@@ -1,10 +1,10 @@
 // The caller's summary for the global state, the launch picture settings and the legal texts.
 import type { Kysely } from 'kysely';
-import type { AgreementText, CommonInfo, StartupPicture, ToBePay } from '@halvio/contract';
+import type { AgreementText, StartupPicture, ToBePay, WireReplyOf } from '@halvio/contract';
 import type { AgreementKind, DB } from '../../db/schema.js';
-import { notFound, sessionInvalid } from '../../plugins/envelope.js';
-import { sha256Hex, TOKEN_PATTERN } from '../../lib/secrets.js';
-import { isActive, touchIfStale } from '../user/repository.js';
+import { notFound, sessionInvalid } from '../../lib/refusals.js';
+import { isActive } from '../user/repository.js';
+import { tokenHash, useSession, type SessionPolicy } from '../user/session.js';
 import { yuan } from '../../lib/money.js';
 import { showTime } from '../../lib/time.js';
 import { absoluteList, absoluteUrl } from '../../lib/url.js';
@@ -24,11 +24,12 @@ export function firstPicture(base: string, cover: string | null | undefined): st
 export async function commonInfo(
   db: Kysely<DB>,
   token: string,
-  ctx: { publicBase: string; timezone: string; now: Date },
-): Promise<CommonInfo> {
-  const found = TOKEN_PATTERN.test(token) ? await repo.sessionSummary(db, sha256Hex(token)) : null;
+  ctx: { publicBase: string; timezone: string; now: Date; sessions: SessionPolicy },
+): Promise<WireReplyOf<'/mobile/common/info'>> {
+  const hash = tokenHash(token);
+  const found = hash ? await repo.sessionSummary(db, hash) : null;
   if (!found || !isActive(found.status)) throw sessionInvalid();
-  await touchIfStale(db, found.sessionId, found.lastSeenAt, ctx.now);
+  await useSession(db, found, ctx.now, ctx.sessions);
   const order = found.unpaid;
   let toBePay: ToBePay | '' = '';
   if (order) {

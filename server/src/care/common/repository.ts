@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AgreementKind, DB } from '../../db/schema.js';
 import { perDatabase, prepare } from '../../lib/prepared.js';
 import { toDate } from '../../lib/time.js';
+import { AbnormalStatus, OrderStatus, PayStatus } from '@halvio/contract';
 
 export async function readSettings(db: Kysely<DB>, keys: readonly string[]): Promise<Map<string, string>> {
   const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', [...keys]).execute();
@@ -40,8 +41,8 @@ const summaryQueries = perDatabase((db: Kysely<DB>) => ({
               .select('n.id')
               .whereRef('n.user_id', '=', 'u.id')
               // the booking amount is still unpaid and the order is not finished
-              .where('n.pay_status', '=', 0)
-              .where('n.status', '<', 4)
+              .where('n.pay_status', '=', PayStatus.unpaid)
+              .where('n.status', '<', OrderStatus.done)
               .orderBy('n.created_at', 'desc')
               .orderBy('n.id', 'desc')
               .limit(1),
@@ -50,6 +51,7 @@ const summaryQueries = perDatabase((db: Kysely<DB>) => ({
       )
       .select((eb) => [
         's.id as session_id',
+        's.created_at as session_created_at',
         's.last_seen_at',
         'u.id as user_id',
         'u.status',
@@ -58,7 +60,7 @@ const summaryQueries = perDatabase((db: Kysely<DB>) => ({
           .selectFrom('alarms as a')
           .select((a) => a.fn.countAll().as('n'))
           .whereRef('a.user_id', '=', 'u.id')
-          .where('a.abnormal_status', '=', 0)
+          .where('a.abnormal_status', '=', AbnormalStatus.pending)
           .as('pending_alarms'),
         'o.id as order_id',
         'o.title',
@@ -80,6 +82,7 @@ export async function sessionSummary(db: Kysely<DB>, tokenHash: string) {
   if (!row) return null;
   return {
     sessionId: Number(row.session_id),
+    createdAt: toDate(row.session_created_at),
     lastSeenAt: toDate(row.last_seen_at),
     userId: Number(row.user_id),
     status: Number(row.status),
@@ -99,15 +102,4 @@ export async function sessionSummary(db: Kysely<DB>, tokenHash: string) {
             start_time: row.start_time,
           },
   };
-}
-
-export async function recordUpload(
-  db: Kysely<DB>,
-  upload: { userId: number | null; path: string; mime: string; size: number },
-  now: Date,
-): Promise<void> {
-  await db
-    .insertInto('uploads')
-    .values({ user_id: upload.userId, path: upload.path, mime: upload.mime, size: upload.size, created_at: now.toISOString() })
-    .execute();
 }

@@ -1,53 +1,57 @@
 // /mobile/common/...: the global state's summary, uploads, launch pictures and legal texts.
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { EmptyBody, type AgreementText } from '@halvio/contract';
+import { Codes } from '@halvio/contract';
 import type { RouteOptions } from '../deps.js';
 import { badRequest, ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
+import { route } from '../../lib/route.js';
 import { headerText } from '../../plugins/auth.js';
 import { agreement, commonInfo, startupPicture } from './domain.js';
-import { recordUpload } from './repository.js';
+import { acceptUpload } from './uploads.js';
 
 const NO_FILE = '请选择要上传的文件';
 
-export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config, uploads } = deps;
 
-  app.post('/mobile/common/info', { schema: { body: EmptyBody }, config: { auth: 'self' } }, async (req) =>
+  route(app, '/mobile/common/info', { config: { auth: 'self' } }, async (req) =>
     ok(
       await commonInfo(db, headerText(req, 'token'), {
         publicBase: publicBase(req, config),
         timezone: config.timezone,
         now: clock(),
+        sessions: deps.sessions,
       }),
     ),
   );
 
-  app.post(
-    '/mobile/common/appStartupPicture',
-    { schema: { body: EmptyBody }, config: { auth: 'none' } },
-    async (req) => ok(await startupPicture(db, publicBase(req, config))),
+  route(app, '/mobile/common/appStartupPicture', { config: { auth: 'none' } }, async (req) =>
+    ok(await startupPicture(db, publicBase(req, config))),
   );
 
-  const legal = (kind: 'user' | 'privacy') => async (): Promise<{ code: number; msg: AgreementText[]; data: null }> => ({
-    code: 200,
-    // these two replies carry their texts in `msg`
-    msg: await agreement(db, kind),
+  // these two replies carry their texts in `msg`
+  route(app, '/mobile/common/userAgreement', { config: { auth: 'none' } }, async () => ({
+    code: Codes.ok,
+    msg: await agreement(db, 'user'),
     data: null,
-  });
-  app.post('/mobile/common/userAgreement', { schema: { body: EmptyBody }, config: { auth: 'none' } }, legal('user'));
-  app.post('/mobile/common/privacyPolicy', { schema: { body: EmptyBody }, config: { auth: 'none' } }, legal('privacy'));
+  }));
+  route(app, '/mobile/common/privacyPolicy', { config: { auth: 'none' } }, async () => ({
+    code: Codes.ok,
+    msg: await agreement(db, 'privacy'),
+    data: null,
+  }));
 
-  // The booking form's upload control sends no session headers, so neither key nor token is
-  // required; a token, when present, records who uploaded. Limited per client address.
-  app.post(
+  // The booking form's upload control sends no session headers: the application key may come as
+  // the `key` query parameter instead, and no token is required; a token, when present, records
+  // who uploaded. Limited per client address, by count per minute and by bytes per day.
+  route(
+    app,
     '/mobile/common/upload',
     {
       config: {
         auth: 'optional',
-        key: false,
+        key: true,
+        keyInQuery: true,
         rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000 },
       },
     },
@@ -62,8 +66,13 @@ export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { 
         part.file.resume();
         throw badRequest(NO_FILE);
       }
-      const stored = await uploads.save(part.file);
-      await recordUpload(db, { userId: req.user?.id ?? null, path: stored.urlPath, mime: stored.mime, size: stored.size }, clock());
+      const stored = await acceptUpload(db, uploads, {
+        stream: part.file,
+        ip: req.ip,
+        userId: req.user?.id ?? null,
+        now: clock(),
+        dailyBytes: config.uploadDailyBytes,
+      });
       return ok({ url: `${publicBase(req, config)}${stored.urlPath}` }, '上传成功');
     },
   );

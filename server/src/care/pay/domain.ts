@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { OrderStatus, PayStatus } from '@halvio/contract';
 import type { DB, PaymentProvider } from '../../db/schema.js';
 import type { GatewayProvider, PaymentGateway, Settlement } from '../../adapters/payment.js';
-import { badRequest, notFound } from '../../plugins/envelope.js';
+import { badRequest, notFound } from '../../lib/refusals.js';
 import { conflict, depositDue, Texts as OrderTexts } from '../workorder/orders.js';
 import { inTransaction, Messages } from '../workorder/lifecycle.js';
 
@@ -78,7 +78,7 @@ export async function startPayment(db: Kysely<DB>, gateway: PaymentGateway, p: S
       .selectFrom('order_instalments')
       .select(['instalment_order_num', 'fee_cents'])
       .where('order_id', '=', p.orderId)
-      .where('pay_status', '=', PayStatus.open)
+      .where('pay_status', '=', PayStatus.unpaid)
       .orderBy('seq')
       .execute();
     if (open.length === 0) throw conflict(Texts.notAssessed);
@@ -148,7 +148,7 @@ export async function payNothing(db: Kysely<DB>, userId: number, orderId: number
       .updateTable('orders')
       .set({ pay_status: PayStatus.paid, paid_at: at, status_msg: Messages.depositPaid, updated_at: at })
       .where('id', '=', orderId)
-      .where('pay_status', '=', PayStatus.open)
+      .where('pay_status', '=', PayStatus.unpaid)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) throw conflict(Texts.alreadyPaid);
     await trx
@@ -226,7 +226,7 @@ async function apply(trx: Kysely<DB>, provider: GatewayProvider, s: Settlement, 
         updated_at: at,
       }))
       .where('id', '=', orderId)
-      .where('pay_status', '=', PayStatus.open)
+      .where('pay_status', '=', PayStatus.unpaid)
       .executeTakeFirst();
     return Number(changed.numUpdatedRows) === 1 ? 'paid' : markRefund();
   }
@@ -235,7 +235,7 @@ async function apply(trx: Kysely<DB>, provider: GatewayProvider, s: Settlement, 
     .selectFrom('order_instalments')
     .select(['id', 'instalment_order_num', 'pay_status'])
     .where('order_id', '=', orderId)
-    .where('pay_status', '=', PayStatus.open)
+    .where('pay_status', '=', PayStatus.unpaid)
     .orderBy('seq')
     .execute();
   const next = open.slice(0, nums.length);
@@ -245,7 +245,7 @@ async function apply(trx: Kysely<DB>, provider: GatewayProvider, s: Settlement, 
     .set({ pay_status: PayStatus.paid, payment_id: Number(payment.id), paid_at: at })
     .where('order_id', '=', orderId)
     .where('instalment_order_num', 'in', nums)
-    .where('pay_status', '=', PayStatus.open)
+    .where('pay_status', '=', PayStatus.unpaid)
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) !== nums.length) throw new Error('instalments changed during settlement');
   await trx

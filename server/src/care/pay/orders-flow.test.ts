@@ -158,7 +158,8 @@ describe('the life cycle of an order', () => {
 
     expectRefusal(await call(t, '/mobile/workorder/orderDetail', { token: stranger, body: { order_id: id } }), 404, '订单不存在');
     expectRefusal(await call(t, '/mobile/service/orderConfirm', { token: stranger, body: { order_id: id } }), 404, '订单不存在');
-    expectRefusal(await call(t, '/mobile/service/orderConfirm', { token: family, body: { order_id: id } }), 404, '订单不存在');
+    // a family account is no caregiver at all
+    expectRefusal(await call(t, '/mobile/service/orderConfirm', { token: family, body: { order_id: id } }), 403);
     const accepted = await call(t, '/mobile/service/orderConfirm', { token: caregiver, body: { order_id: id } });
     expect(accepted.json()).toMatchObject({ code: 200, msg: '接单成功' });
     expectRefusal(await call(t, '/mobile/service/orderConfirm', { token: caregiver, body: { order_id: id } }), 409, '该订单当前不能接单');
@@ -234,7 +235,6 @@ describe("another family's order", () => {
     ['/mobile/pay/wechatPay', {}],
     ['/mobile/pay/alipay', {}],
     ['/mobile/pay/zeroYuanPay', {}],
-    ['/mobile/service/orderConfirm', {}],
   ])('%s answers as if it did not exist', async (path, extra) => {
     expectRefusal(await call(t, path, { token: other, body: { order_id: id, ...extra } }), 404, '订单不存在');
   });
@@ -247,7 +247,7 @@ describe("another family's order", () => {
 describe('payment notifications', () => {
   let id: number;
   let prepay: string;
-  const post = (headers: Record<string, string>, body: string) => t.app.inject({ method: 'POST', url: '/mobile/pay/notify/wxpay', headers, payload: body });
+  const post = (headers: Record<string, string>, body: string) => t.app.inject({ method: 'POST', url: '/payments/notify/wxpay', headers, payload: body });
   beforeAll(async () => {
     id = await placed();
     const info = dataOf<{ pay_info: { prepayid: string } }>(await call(t, '/mobile/pay/wechatPay', { token: family, body: { order_id: id } })).pay_info;

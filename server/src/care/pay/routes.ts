@@ -1,43 +1,44 @@
 // /mobile/pay/...: paying the booking amount or instalments with WeChat Pay, Alipay or the
 // mini-program payment, completing a free order, and the providers' notifications.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { MiniPayBody, OrderIdBody, PayBody } from '@halvio/contract';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { RouteOptions } from '../deps.js';
 import type { GatewayProvider } from '../../adapters/payment.js';
-import { ok } from '../../plugins/envelope.js';
+import { ok } from '../../lib/refusals.js';
+import { route } from '../../lib/route.js';
 import type { SessionUser } from '../user/repository.js';
 import { payNothing, settle, startPayment } from './domain.js';
 
 const NOTIFY_PROVIDERS: readonly GatewayProvider[] = ['wxpay', 'alipay', 'wxmini'];
 const NOTIFY_BODY_LIMIT = 64 * 1024;
 
-export const payRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+/** Where the providers send their notifications (no key, no token: the signature is the proof). */
+export const NOTIFY_PREFIX = '/payments/notify/';
+
+export const payRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock } = deps;
 
-  app.post('/mobile/pay/zeroYuanPay', { schema: { body: OrderIdBody } }, async (req) => {
+  route(app, '/mobile/pay/zeroYuanPay', { config: { auth: 'required' } }, async (req) => {
     const user = req.user as SessionUser;
     await payNothing(db, user.id, Number(req.body.order_id), clock());
     return ok(null, '支付成功');
   });
 
-  const pay = (provider: 'wxpay' | 'alipay') => async (req: FastifyRequest<{ Body: { order_id: number | string; instalment_order_num?: string[] } }>) => {
-    const user = req.user as SessionUser;
-    return ok(
-      await startPayment(db, deps.payments, {
-        userId: user.id,
-        orderId: Number(req.body.order_id),
-        provider,
-        ...(req.body.instalment_order_num ? { instalments: req.body.instalment_order_num } : {}),
-        now: clock(),
-      }),
-    );
-  };
-  app.post('/mobile/pay/wechatPay', { schema: { body: PayBody } }, pay('wxpay'));
-  app.post('/mobile/pay/alipay', { schema: { body: PayBody } }, pay('alipay'));
+  for (const [path, provider] of [['/mobile/pay/wechatPay', 'wxpay'], ['/mobile/pay/alipay', 'alipay']] as const) {
+    route(app, path, { config: { auth: 'required' } }, async (req) => {
+      const user = req.user as SessionUser;
+      return ok(
+        await startPayment(db, deps.payments, {
+          userId: user.id,
+          orderId: Number(req.body.order_id),
+          provider,
+          ...(req.body.instalment_order_num ? { instalments: req.body.instalment_order_num } : {}),
+          now: clock(),
+        }),
+      );
+    });
+  }
 
-  app.post('/mobile/pay/wechatMiniPay', { schema: { body: MiniPayBody } }, async (req) => {
+  route(app, '/mobile/pay/wechatMiniPay', { config: { auth: 'required' } }, async (req) => {
     const user = req.user as SessionUser;
     return ok(
       await startPayment(db, deps.payments, {
@@ -57,7 +58,7 @@ export const payRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { dep
     notify.removeAllContentTypeParsers();
     notify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_req, body, done) => done(null, body));
     notify.post<{ Params: { provider: string } }>(
-      '/mobile/pay/notify/:provider',
+      `${NOTIFY_PREFIX}:provider`,
       { config: { auth: 'none', key: false } },
       async (req, reply: FastifyReply) => {
         const provider = req.params.provider as GatewayProvider;

@@ -1,12 +1,13 @@
 // The caregiver's work board.
 import type { Kysely } from 'kysely';
-import type { AlarmRecord, CareTask, HomepageReply } from '@halvio/contract';
+import { OrderStatus, type AlarmRecord, type CareTask, type HomepageReply } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
-import { forbidden } from '../../plugins/envelope.js';
+import { Msg } from '../../lib/refusals.js';
+import type { Caregiver } from '../user/session.js';
 import { formatLocal, showTime } from '../../lib/time.js';
 import * as repo from './repository.js';
 
-export const CAREGIVER_ONLY = '仅护理人员可用';
+export const CAREGIVER_ONLY = Msg.caregiverOnly;
 const ALARM_LIMIT = 50;
 
 type TaskRow = Awaited<ReturnType<typeof repo.openTasks>>[number];
@@ -43,18 +44,17 @@ export function toAlarm(r: AlarmRow, timezone: string): AlarmRecord {
 
 export async function caregiverBoard(
   db: Kysely<DB>,
-  user: { id: number; group_id: number; nickname: string },
+  user: Pick<Caregiver, 'id' | 'group_id' | 'nickname'>,
   timezone: string,
 ): Promise<HomepageReply> {
-  if (user.group_id !== 2) throw forbidden(CAREGIVER_ONLY);
   const [tasks, alarms] = await Promise.all([
-    repo.openTasks(db, user.id, [2, 3]),
+    repo.openTasks(db, user.id, [OrderStatus.waitingForService, OrderStatus.inService]),
     repo.pendingAlarmsOfServedElders(db, user.id, ALARM_LIMIT),
   ]);
   const all = tasks.map((t) => toTask(t, timezone));
   return {
-    inService: all.filter((t) => t.status === 3),
-    tobeService: all.filter((t) => t.status === 2),
+    inService: all.filter((t) => t.status === OrderStatus.inService),
+    tobeService: all.filter((t) => t.status === OrderStatus.waitingForService),
     equipmentAbnormal: alarms.map((a) => toAlarm(a, timezone)),
     username: user.nickname,
   };

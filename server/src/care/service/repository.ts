@@ -1,6 +1,7 @@
 // The caregiver's work: service tasks of assigned orders and the alarms of the elders served.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { AbnormalStatus, OrderStatus, ProjectStatus } from '@halvio/contract';
 
 /**
  * Open service tasks (not yet done) of the caregiver's orders in the given order statuses:
@@ -35,7 +36,7 @@ export function openTasks(db: Kysely<DB>, caregiverId: number, orderStatuses: nu
       ]),
     )
     .where('o.status', 'in', orderStatuses)
-    .where('p.status', '<>', 3)
+    .where('p.status', '<>', ProjectStatus.done)
     .orderBy('p.start_time')
     .orderBy('p.id')
     .execute();
@@ -59,12 +60,12 @@ export function pendingAlarmsOfServedElders(db: Kysely<DB>, caregiverId: number,
       'd.name as device_name',
       'd.type as device_type',
     ])
-    .where('a.abnormal_status', '=', 0)
+    .where('a.abnormal_status', '=', AbnormalStatus.pending)
     .where('a.elder_id', 'in', (eb) =>
       eb
         .selectFrom('orders as o')
         .select('o.elder_id')
-        .where('o.status', '<', 4)
+        .where('o.status', '<', OrderStatus.done)
         .where('o.elder_id', 'is not', null)
         .where((w) =>
           w.or([

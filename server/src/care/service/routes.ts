@@ -1,16 +1,15 @@
 // /mobile/service/...: the caregiver's work.
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { EmptyBody } from '@halvio/contract';
 import type { RouteOptions } from '../deps.js';
 import { ok } from '../../plugins/envelope.js';
+import { route } from '../../lib/route.js';
 import { caregiverBoard } from './domain.js';
+import { caregiverOf } from '../user/session.js';
 
-export const serviceRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export const serviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, config } = deps;
 
-  app.post('/mobile/service/homepage', { schema: { body: EmptyBody }, config: { auth: 'required' } }, async (req) =>
-    ok(await caregiverBoard(db, req.user!, config.timezone)),
+  route(app, '/mobile/service/homepage', { config: { auth: 'caregiver' } }, async (req) =>
+    ok(await caregiverBoard(db, caregiverOf(req), config.timezone)),
   );
 };

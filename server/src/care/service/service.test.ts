@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HomepageReply } from '@halvio/contract';
+import { AbnormalStatus, OrderStatus, ProjectStatus, UserGroups, type HomepageReply } from '@halvio/contract';
 import { buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aCategory, aDevice, anAlarm, anElder, anOrder, aProject, aTemplate, aUser } from '../../test/builders.js';
 import { CAREGIVER_ONLY } from './domain.js';
@@ -12,30 +12,30 @@ let ids: Record<string, number> = {};
 beforeAll(async () => {
   t = await buildTestApp({ seed: false });
   const family = await aUser(t.db, { mobile: '13400000001' });
-  const caregiver = await aUser(t.db, { mobile: '13400000002', group_id: 2, nickname: '李护工' });
-  const colleague = await aUser(t.db, { mobile: '13400000003', group_id: 2 });
+  const caregiver = await aUser(t.db, { mobile: '13400000002', group_id: UserGroups.caregiver, nickname: '李护工' });
+  const colleague = await aUser(t.db, { mobile: '13400000003', group_id: UserGroups.caregiver });
   const template = await aTemplate(t.db, { category_id: await aCategory(t.db), name: '居家照护' });
   const elder = await anElder(t.db, { user_id: family, name: '欧阳明月', address: '幸福路1号' });
   const otherElder = await anElder(t.db, { user_id: family, name: '王大爷' });
   const order = (v: Partial<Parameters<typeof anOrder>[1]>) =>
     anOrder(t.db, { user_id: family, template_id: template, elder_id: elder, ...v });
 
-  const serving = await order({ status: 3, caregiver_id: caregiver, elder_name: '欧阳明月', address: '幸福路1号' });
-  const waiting = await order({ status: 2, caregiver_id: caregiver, start_time: '2026-03-03T01:00:00.000Z', end_time: '2026-03-03T03:00:00.000Z' });
-  const done = await order({ status: 4, caregiver_id: caregiver, elder_id: otherElder });
-  const colleagues = await order({ status: 3, caregiver_id: colleague, elder_id: otherElder });
+  const serving = await order({ status: OrderStatus.inService, caregiver_id: caregiver, elder_name: '欧阳明月', address: '幸福路1号' });
+  const waiting = await order({ status: OrderStatus.waitingForService, caregiver_id: caregiver, start_time: '2026-03-03T01:00:00.000Z', end_time: '2026-03-03T03:00:00.000Z' });
+  const done = await order({ status: OrderStatus.done, caregiver_id: caregiver, elder_id: otherElder });
+  const colleagues = await order({ status: OrderStatus.inService, caregiver_id: colleague, elder_id: otherElder });
   ids = {
-    servingTask: await aProject(t.db, { order_id: serving, caregiver_id: caregiver, status: 2, start_time: '2026-03-02T00:00:00.000Z', end_time: '2026-03-02T08:00:00.000Z' }),
-    finishedTask: await aProject(t.db, { order_id: serving, caregiver_id: caregiver, status: 3 }),
-    waitingTask: await aProject(t.db, { order_id: waiting, status: 1 }),
-    doneTask: await aProject(t.db, { order_id: done, caregiver_id: caregiver, status: 1 }),
-    colleaguesTask: await aProject(t.db, { order_id: colleagues, caregiver_id: colleague, status: 2 }),
+    servingTask: await aProject(t.db, { order_id: serving, caregiver_id: caregiver, status: ProjectStatus.inService, start_time: '2026-03-02T00:00:00.000Z', end_time: '2026-03-02T08:00:00.000Z' }),
+    finishedTask: await aProject(t.db, { order_id: serving, caregiver_id: caregiver, status: ProjectStatus.done }),
+    waitingTask: await aProject(t.db, { order_id: waiting, status: ProjectStatus.waiting }),
+    doneTask: await aProject(t.db, { order_id: done, caregiver_id: caregiver, status: ProjectStatus.waiting }),
+    colleaguesTask: await aProject(t.db, { order_id: colleagues, caregiver_id: colleague, status: ProjectStatus.inService }),
     serving,
     waiting,
   };
   const device = await aDevice(t.db, { user_id: family, elder_id: elder, name: '燃气报警器', type: 'rqbj' });
   ids.alarm = await anAlarm(t.db, { device_id: device, user_id: family, elder_id: elder, code: '燃气泄漏', event_time: '2026-03-01T12:05:00.000Z', desc: '厨房' });
-  await anAlarm(t.db, { device_id: device, user_id: family, elder_id: elder, abnormal_status: 1 });
+  await anAlarm(t.db, { device_id: device, user_id: family, elder_id: elder, abnormal_status: AbnormalStatus.handled });
   const otherDevice = await aDevice(t.db, { user_id: family, elder_id: otherElder });
   await anAlarm(t.db, { device_id: otherDevice, user_id: family, elder_id: otherElder });
 

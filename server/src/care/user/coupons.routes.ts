@@ -1,20 +1,18 @@
 // /mobile/user/myCoupon (the coupon list) and /mobile/user/getWxMiniProgramSessionKey (the
 // mini-program login code exchanged for the payer's open id).
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { MiniSessionBody, MyCouponBody } from '@halvio/contract';
 import type { RouteOptions } from '../deps.js';
-import { badRequest, ok } from '../../plugins/envelope.js';
+import { badRequest, ok } from '../../lib/refusals.js';
+import { route } from '../../lib/route.js';
 import type { SessionUser } from './repository.js';
 import { myCoupons } from './coupons.js';
 
 export const COUPON_PAGE_SIZE = 10;
 
-export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
 
-  app.post('/mobile/user/myCoupon', { schema: { body: MyCouponBody } }, async (req) => {
+  route(app, '/mobile/user/myCoupon', { config: { auth: 'required' } }, async (req) => {
     const user = req.user as SessionUser;
     const { page, limit, status, valid } = req.body;
     return ok(
@@ -30,7 +28,7 @@ export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { 
     );
   });
 
-  app.post('/mobile/user/getWxMiniProgramSessionKey', { schema: { body: MiniSessionBody } }, async (req) => {
+  route(app, '/mobile/user/getWxMiniProgramSessionKey', { config: { auth: 'required' } }, async (req) => {
     const user = req.user as SessionUser;
     const session = await deps.miniProgram.code2session(req.body.code);
     if (!session) throw badRequest('微信登录已失效，请重试');

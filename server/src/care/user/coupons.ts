@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { CouponStatus, type PagedList, type UserCoupon } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { offsetMs } from '../../lib/time.js';
-import { badRequest, notFound } from '../../plugins/envelope.js';
+import { badRequest, notFound } from '../../lib/refusals.js';
 
 /** "A,B" or "B" in yuan, as whole cents; null when the text is not a coupon value. */
 export function parseCouponValue(value: string): { thresholdCents: number; discountCents: number } | null {

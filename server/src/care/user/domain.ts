@@ -1,16 +1,17 @@
 // Signing in: SMS codes (sent, limited, checked) and the carrier's one-tap login.
 // A number that signs in for the first time becomes a family user; caregivers are made by the operator.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { dialectOf } from '../../db/dialect.js';
-import type { UserInfo } from '@halvio/contract';
+import { UserGroups, type UserInfo } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import type { SmsSender } from '../../adapters/sms.js';
 import type { CarrierGateway } from '../../adapters/carrier.js';
-import { badRequest, forbidden, refuse, tooMany } from '../../plugins/envelope.js';
+import { badRequest, forbidden, refuse, tooMany } from '../../lib/refusals.js';
 import { newSmsCode, safeEqual, sha256Hex } from '../../lib/secrets.js';
 import { addMs, formatBirthday } from '../../lib/time.js';
 import { absoluteUrl } from '../../lib/url.js';
 import * as repo from './repository.js';
+import { openSessionFor } from './session.js';
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -35,7 +36,11 @@ export const Texts = {
   tooManyTries: '验证码错误次数过多，请重新获取',
   needConfirmation: '请先完成本机号码认证',
   disabled: '该账号已停用，请联系客服',
+  guessing: '验证码错误次数过多，请1小时后再试',
 } as const;
+
+/** Wrong codes from one client address are counted over this window. */
+export const WRONG_CODE_WINDOW_MS = HOUR;
 
 export function checkMobile(mobile: string): string {
   const m = mobile.trim();
@@ -87,17 +92,33 @@ export async function requestCode(db: Kysely<DB>, sms: SmsSender, req: CodeReque
   }
 }
 
-/** Checks the newest code of the number and uses it up. */
-export async function verifyCode(db: Kysely<DB>, mobile: string, code: string, now: Date): Promise<void> {
+export interface CodeCheck {
+  mobile: string;
+  code: string;
+  now: Date;
+  /** the client address, and how many wrong codes it may enter per hour */
+  ip: string;
+  wrongPerIp: number;
+}
+
+/**
+ * Checks the newest code of the number without using it up; returns its id. A wrong code counts
+ * against the code's own tries and against the client address, so that guessing across many
+ * numbers from one address stops too.
+ */
+export async function checkCode(db: Kysely<DB>, c: CodeCheck): Promise<number> {
+  const { mobile, code, now } = c;
+  if ((await repo.countWrongCodes(db, c.ip, addMs(now, -WRONG_CODE_WINDOW_MS))) >= c.wrongPerIp) throw tooMany(Texts.guessing);
   const latest = await repo.latestSmsCode(db, mobile);
   if (!latest || latest.used) throw badRequest(Texts.wrongCode);
   if (latest.attempts >= MAX_WRONG_ATTEMPTS) throw badRequest(Texts.tooManyTries);
   if (!latest.expiresAt || latest.expiresAt.getTime() <= now.getTime()) throw badRequest(Texts.expired);
   if (!/^\d{4}$/.test(code) || !safeEqual(codeHash(mobile, code), latest.codeHash)) {
+    await repo.recordWrongCode(db, c.ip, now);
     const counted = await repo.countWrongAttempt(db, latest.id, MAX_WRONG_ATTEMPTS);
     throw badRequest(counted ? Texts.wrongCode : Texts.tooManyTries);
   }
-  if (!(await repo.useSmsCode(db, latest.id, MAX_WRONG_ATTEMPTS, now))) throw badRequest(Texts.wrongCode);
+  return latest.id;
 }
 
 export interface SignIn {
@@ -120,29 +141,32 @@ function defaultNickname(mobile: string): string {
 
 /** Finds or creates the user of the number and opens a session for it. */
 export async function signIn(db: Kysely<DB>, s: SignIn): Promise<UserInfo> {
-  return db.transaction().execute(async (trx) => {
-    let user = await repo.findUserByMobile(trx, s.mobile);
-    if (!user) {
-      let inviterId: number | null = null;
-      if (s.inviteCode) inviterId = await repo.findUserIdByInviteCode(trx, s.inviteCode);
-      const id = await repo.insertUser(
-        trx,
-        { mobile: s.mobile, group_id: 1, nickname: defaultNickname(s.mobile), inviter_id: inviterId },
-        s.now,
-      );
-      user = await repo.findUserById(trx, id);
-      if (!user) throw new Error('user vanished after insert');
-    }
-    if (!repo.isActive(user.status)) throw forbidden(Texts.disabled);
-    await repo.updateUser(trx, Number(user.id), { last_login_at: s.now.toISOString() }, s.now);
-    // the push registration id belongs to the installation that signed in, so it lives on the session
-    const token = await repo.createSession(trx, Number(user.id), s.now, { source: s.source, regid: s.regid });
-    return toUserInfo(user, token, s.publicBase);
-  });
+  return db.transaction().execute((trx) => signInWithin(trx, s));
+}
+
+/** signIn inside the caller's transaction (which also used up the proof of the number). */
+async function signInWithin(trx: Transaction<DB>, s: SignIn): Promise<UserInfo> {
+  let user = await repo.findUserByMobile(trx, s.mobile);
+  if (!user) {
+    let inviterId: number | null = null;
+    if (s.inviteCode) inviterId = await repo.findUserIdByInviteCode(trx, s.inviteCode);
+    const id = await repo.insertUser(
+      trx,
+      { mobile: s.mobile, group_id: UserGroups.family, nickname: defaultNickname(s.mobile), inviter_id: inviterId },
+      s.now,
+    );
+    user = await repo.findUserById(trx, id);
+    if (!user) throw new Error('user vanished after insert');
+  }
+  if (!repo.isActive(user.status)) throw forbidden(Texts.disabled);
+  await repo.updateUser(trx, Number(user.id), { last_login_at: s.now.toISOString() }, s.now);
+  // the push registration id belongs to the installation that signed in, so it lives on the session
+  const token = await openSessionFor(trx, Number(user.id), s.now, { source: s.source, regid: s.regid });
+  return toUserInfo(user, token, s.publicBase);
 }
 
 export function toUserInfo(user: repo.UserRow, token: string, publicBase: string): UserInfo {
-  const group = Number(user.group_id) === 2 ? 2 : 1;
+  const group = Number(user.group_id) === UserGroups.caregiver ? UserGroups.caregiver : UserGroups.family;
   return {
     id: Number(user.id),
     user_id: Number(user.id),
@@ -168,11 +192,18 @@ export async function codeLogin(
     source?: number | string | undefined;
     now: Date;
     publicBase: string;
+    ip: string;
+    wrongPerIp: number;
   },
 ): Promise<UserInfo> {
   const mobile = checkMobile(input.mobile);
-  await verifyCode(db, mobile, input.code.trim(), input.now);
-  return signIn(db, { mobile, regid: input.regid, source: sourceNumber(input.source), now: input.now, publicBase: input.publicBase });
+  const codeId = await checkCode(db, { mobile, code: input.code.trim(), now: input.now, ip: input.ip, wrongPerIp: input.wrongPerIp });
+  // the code is used up in the transaction that opens the session: a login that fails after the
+  // check leaves the code for the next try
+  return db.transaction().execute(async (trx) => {
+    if (!(await repo.useSmsCode(trx, codeId, MAX_WRONG_ATTEMPTS, input.now))) throw badRequest(Texts.wrongCode);
+    return signInWithin(trx, { mobile, regid: input.regid, source: sourceNumber(input.source), now: input.now, publicBase: input.publicBase });
+  });
 }
 
 /**
@@ -211,14 +242,17 @@ export async function oneTapLogin(
   const mobile = checkMobile(input.mobile);
   const tokenHash = sha256Hex(input.carrierToken);
   const since = addMs(input.now, -CONFIRMATION_TTL_MS);
-  if (!(await repo.useConfirmation(db, mobile, since, input.now, tokenHash))) throw forbidden(Texts.needConfirmation);
-  return signIn(db, {
-    mobile,
-    regid: input.regid,
-    source: sourceNumber(input.source),
-    inviteCode: input.inviteCode,
-    now: input.now,
-    publicBase: input.publicBase,
+  // the confirmation is used up together with opening the session, as the SMS code is
+  return db.transaction().execute(async (trx) => {
+    if (!(await repo.useConfirmation(trx, mobile, since, input.now, tokenHash))) throw forbidden(Texts.needConfirmation);
+    return signInWithin(trx, {
+      mobile,
+      regid: input.regid,
+      source: sourceNumber(input.source),
+      inviteCode: input.inviteCode,
+      now: input.now,
+      publicBase: input.publicBase,
+    });
   });
 }
 
@@ -227,13 +261,15 @@ export async function ensureCaregiver(db: Kysely<DB>, mobile: string, nickname: 
   const m = checkMobile(mobile);
   const name = nickname.trim();
   if (!name) throw badRequest('请填写护工姓名');
+  // the operator CLI passes its argument straight here; PostgreSQL cannot store a NUL character
+  if ([...name].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)) throw badRequest('护工姓名含有无效字符');
   return db.transaction().execute(async (trx) => {
     const existing = await repo.findUserByMobile(trx, m);
     if (existing) {
-      await repo.updateUser(trx, Number(existing.id), { group_id: 2, nickname: name }, now);
+      await repo.updateUser(trx, Number(existing.id), { group_id: UserGroups.caregiver, nickname: name }, now);
       return { id: Number(existing.id), created: false };
     }
-    const id = await repo.insertUser(trx, { mobile: m, group_id: 2, nickname: name }, now);
+    const id = await repo.insertUser(trx, { mobile: m, group_id: UserGroups.caregiver, nickname: name }, now);
     return { id, created: true };
   });
 }
@@ -242,7 +278,7 @@ export async function ensureCaregiver(db: Kysely<DB>, mobile: string, nickname: 
 export async function openSession(db: Kysely<DB>, mobile: string, now: Date, publicBase: string) {
   const user = await repo.findUserByMobile(db, checkMobile(mobile));
   if (!user) throw refuse(404, '用户不存在');
-  const token = await repo.createSession(db, Number(user.id), now);
+  const token = await openSessionFor(db, Number(user.id), now);
   return { token, userinfo: toUserInfo(user, token, publicBase) };
 }
 

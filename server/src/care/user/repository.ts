@@ -5,6 +5,7 @@ import type { DB } from '../../db/schema.js';
 import { newInviteCode, newToken, sha256Hex } from '../../lib/secrets.js';
 import { toDate } from '../../lib/time.js';
 import { perDatabase, prepare } from '../../lib/prepared.js';
+import { AccountStatus, type UserGroup } from '@halvio/contract';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -14,6 +15,7 @@ export interface SessionUser {
   mobile: string;
   nickname: string;
   sessionId: number;
+  createdAt: Date | null;
   lastSeenAt: Date | null;
 }
 
@@ -25,6 +27,7 @@ const sessionQueries = perDatabase((db: Kysely<DB>) => ({
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select([
         'sessions.id as session_id',
+        'sessions.created_at as session_created_at',
         'sessions.last_seen_at',
         'users.id',
         'users.group_id',
@@ -46,13 +49,14 @@ export async function findSessionUser(db: Kysely<DB>, tokenHash: string): Promis
     mobile: row.mobile,
     nickname: row.nickname ?? '',
     sessionId: Number(row.session_id),
+    createdAt: toDate(row.session_created_at),
     lastSeenAt: toDate(row.last_seen_at),
   };
 }
 
-/** Only active accounts (status 1) hold sessions: 0 is switched off by the operator, 2 cancelled. */
+/** Only active accounts hold sessions (AccountStatus): the others are switched off or cancelled. */
 export function isActive(status: number | null | undefined): boolean {
-  return Number(status) === 1;
+  return Number(status) === AccountStatus.active;
 }
 
 export async function touchSession(db: Db, sessionId: number, now: Date): Promise<void> {
@@ -117,7 +121,7 @@ export async function findUserIdByInviteCode(db: Db, inviteCode: string): Promis
 
 export interface NewUser {
   mobile: string;
-  group_id: 1 | 2;
+  group_id: UserGroup;
   nickname: string;
   inviter_id?: number | null;
 }
@@ -156,7 +160,7 @@ export async function insertUser(db: Db, user: NewUser, now: Date): Promise<numb
 export async function updateUser(
   db: Db,
   id: number,
-  fields: { group_id?: 1 | 2; nickname?: string; last_login_at?: string },
+  fields: { group_id?: UserGroup; nickname?: string; last_login_at?: string },
   now: Date,
 ): Promise<void> {
   await db
@@ -218,6 +222,21 @@ export async function latestSmsCode(db: Db, mobile: string) {
     attempts: Number(row.attempts),
     used: row.used_at !== null,
   };
+}
+
+/** Notes a wrong code entered from a client address. */
+export async function recordWrongCode(db: Db, ip: string, now: Date): Promise<void> {
+  await db.insertInto('sms_wrong_codes').values({ ip, created_at: now.toISOString() }).execute();
+}
+
+export async function countWrongCodes(db: Db, ip: string, since: Date): Promise<number> {
+  const row = await db
+    .selectFrom('sms_wrong_codes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', since.toISOString())
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Counts one wrong try; false when the code had no tries left. */

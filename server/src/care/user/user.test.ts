@@ -48,7 +48,11 @@ describe('getVerifyCode', () => {
     dataOf(await sendCode(mobile));
     expect(lastCode(mobile)).toMatch(/^\d{4}$/);
     const outbox = dataOf<Array<{ mobile: string; code: string; sent_at: string }>>(
-      await t.app.inject({ method: 'GET', url: `/sandbox/sms/outbox?mobile=${mobile}` }),
+      await t.app.inject({
+        method: 'GET',
+        url: `/sandbox/sms/outbox?mobile=${mobile}`,
+        headers: { 'x-operator-token': t.config.operatorToken },
+      }),
     );
     expect(outbox).toEqual([{ mobile, code: lastCode(mobile), sent_at: t.clock().toISOString() }]);
   });

@@ -1,6 +1,6 @@
 // The storefront's catalogue as the client reads it: absolute picture addresses, yuan amounts.
 import type { Kysely } from 'kysely';
-import type { CategoryReply, TemplateField, TemplateFieldType, WorkorderTemplate } from '@halvio/contract';
+import type { CategoryReply, TemplateField, TemplateFieldType, WireReplyOf } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { yuan } from '../../lib/money.js';
 import { absoluteList, absoluteUrl } from '../../lib/url.js';
@@ -32,7 +32,7 @@ function textList(json: string | null | undefined): string[] {
   }
 }
 
-export async function templatesOfCategory(db: Kysely<DB>, categoryId: number, base: string): Promise<WorkorderTemplate[]> {
+export async function templatesOfCategory(db: Kysely<DB>, categoryId: number, base: string): Promise<WireReplyOf<'/mobile/workorder/list'>> {
   const templates = await repo.listTemplates(db, categoryId);
   if (templates.length === 0) return [];
   const fields = await repo.listFieldsOfCategory(db, categoryId);

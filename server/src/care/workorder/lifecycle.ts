@@ -6,8 +6,9 @@
 import type { Kysely } from 'kysely';
 import { OrderStatus, PayStatus } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
-import { badRequest, notFound } from '../../plugins/envelope.js';
+import { badRequest, notFound } from '../../lib/refusals.js';
 import { conflict, Texts as OrderTexts } from './orders.js';
+import { markUploadsUsed } from '../common/uploads.js';
 
 export const Messages = {
   depositPaid: '定金已支付，等待上门评估',
@@ -47,7 +48,7 @@ export async function acceptOrder(db: Kysely<DB>, caregiverId: number, orderId: 
     .set({ status: OrderStatus.inService, confirmed_at: at, status_msg: Messages.accepted, updated_at: at })
     .where('id', '=', orderId)
     .where('caregiver_id', '=', caregiverId)
-    .where('status', '=', OrderStatus.waiting)
+    .where('status', '=', OrderStatus.waitingForService)
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) === 1) return { order_id: orderId, status: OrderStatus.inService };
   const order = await db.selectFrom('orders').select(['caregiver_id']).where('id', '=', orderId).executeTakeFirst();
@@ -107,6 +108,8 @@ export async function assessOrder(db: Kysely<DB>, a: Assessment) {
       .insertInto('order_projects')
       .values(a.services.map((name) => ({ order_id: a.orderId, name, status: 1, created_at: at })))
       .execute();
+    // an uploaded assessment picture is now referred to, so it is kept
+    if (a.evaluationScheme) await markUploadsUsed(trx, [a.evaluationScheme], a.now);
     const fee = a.instalments.reduce((sum, i) => sum + i.feeCents, 0);
     await trx
       .updateTable('orders')
@@ -152,13 +155,13 @@ export async function assignCaregiver(db: Kysely<DB>, orderId: number, caregiver
     const caregiverId = Number(caregiver.id);
     const changed = await trx
       .updateTable('orders')
-      .set({ caregiver_id: caregiverId, status: OrderStatus.waiting, status_msg: Messages.assigned, updated_at: at })
+      .set({ caregiver_id: caregiverId, status: OrderStatus.waitingForService, status_msg: Messages.assigned, updated_at: at })
       .where('id', '=', orderId)
       .where('status', '=', OrderStatus.pending)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) throw conflict(Texts.notAssignable);
     await trx.updateTable('order_projects').set({ caregiver_id: caregiverId }).where('order_id', '=', orderId).execute();
-    return { order_id: orderId, status: OrderStatus.waiting, caregiver_id: caregiverId };
+    return { order_id: orderId, status: OrderStatus.waitingForService, caregiver_id: caregiverId };
   });
 }
 

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { CouponStatus, OrderStatus, PayStatus, type FormAnswer, type OrderDetail, type OrderRow, type PagedList } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
-import { badRequest, notFound, refuse } from '../../plugins/envelope.js';
+import { badRequest, notFound, refuse } from '../../lib/refusals.js';
 import { yuan } from '../../lib/money.js';
 import { formatLocal, showTime } from '../../lib/time.js';
 import { absoluteUrl } from '../../lib/url.js';
@@ -106,7 +106,7 @@ export async function placeOrder(db: Kysely<DB>, p: PlaceOrder): Promise<number>
         template_id: Number(template.id),
         elder_id: Number(elder.id),
         status: OrderStatus.pending,
-        pay_status: PayStatus.open,
+        pay_status: PayStatus.unpaid,
         deposit_cents: deposit,
         price_cents: Number(template.price_cents),
         coupon_cents: Math.min(discount, deposit),

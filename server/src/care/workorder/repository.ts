@@ -2,19 +2,20 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { perDatabase, prepare } from '../../lib/prepared.js';
+import { ShownStatus } from '@halvio/contract';
 
 export function listCategories(db: Kysely<DB>) {
   return db
     .selectFrom('categories')
     .select(['id', 'name'])
-    .where('status', '=', 1)
+    .where('status', '=', ShownStatus.shown)
     .orderBy('sort')
     .orderBy('id')
     .execute();
 }
 
 export function listBanners(db: Kysely<DB>) {
-  return db.selectFrom('banners').select(['pic', 'href']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('banners').select(['pic', 'href']).where('status', '=', ShownStatus.shown).orderBy('sort').orderBy('id').execute();
 }
 
 /** The unread messages of a user, newest first; the client only counts them. */
@@ -48,8 +49,8 @@ const catalogueQueries = perDatabase((db: Kysely<DB>) => ({
         'templates.detail',
       ])
       .where('templates.category_id', '=', p.categoryId)
-      .where('templates.status', '=', 1)
-      .where('categories.status', '=', 1)
+      .where('templates.status', '=', ShownStatus.shown)
+      .where('categories.status', '=', ShownStatus.shown)
       .orderBy('templates.sort')
       .orderBy('templates.id'),
   ),
@@ -59,7 +60,7 @@ const catalogueQueries = perDatabase((db: Kysely<DB>) => ({
       .innerJoin('templates as t', 't.id', 'f.template_id')
       .select(['f.template_id', 'f.title', 'f.field_type', 'f.field_value', 'f.required_flag'])
       .where('t.category_id', '=', p.categoryId)
-      .where('t.status', '=', 1)
+      .where('t.status', '=', ShownStatus.shown)
       .orderBy('f.template_id')
       .orderBy('f.sort')
       .orderBy('f.id'),

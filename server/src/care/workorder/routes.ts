@@ -1,33 +1,31 @@
 // /mobile/workorder/...: the storefront's catalogue.
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { EmptyBody, WorkorderListBody } from '@halvio/contract';
 import type { RouteOptions } from '../deps.js';
 import { ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
+import { route, serialize, Serialized } from '../../lib/route.js';
 import { categoryPage, templatesOfCategory } from './domain.js';
 
-export const workorderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export const workorderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, config } = deps;
 
   // shown to signed-out visitors too; a token only adds the unread-message count
-  app.post('/mobile/workorder/category', { schema: { body: EmptyBody }, config: { auth: 'optional' } }, async (req) =>
+  route(app, '/mobile/workorder/category', { config: { auth: 'optional' } }, async (req) =>
     ok(await categoryPage(db, req.user?.id ?? null, publicBase(req, config))),
   );
 
   // Every tab change of the storefront asks for this; the answer changes only when the
   // catalogue does, so it is kept, serialised, for a moment.
   const cache = deps.caches.catalogue;
-  app.post('/mobile/workorder/list', { schema: { body: WorkorderListBody }, config: { auth: 'none' } }, async (req, reply) => {
+  route(app, '/mobile/workorder/list', { config: { auth: 'none' } }, async (req, reply) => {
     const categoryId = Number(req.body.category_id);
     const base = publicBase(req, config);
     const key = `list:${categoryId}:${base}`;
     let body = cache.get(key);
     if (body === undefined) {
-      body = JSON.stringify(ok(await templatesOfCategory(db, categoryId, base)));
+      body = serialize<'/mobile/workorder/list'>(reply, ok(await templatesOfCategory(db, categoryId, base))).text;
       cache.set(key, body);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return new Serialized<'/mobile/workorder/list'>(body);
   });
 };

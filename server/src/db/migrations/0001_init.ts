@@ -1,9 +1,7 @@
 // The platform's first schema: every table, its foreign keys and the indexes of its lookups.
 // A migration is frozen once released: change the schema with a new numbered migration.
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
-import { dialectOf, withId, type DialectName } from '../dialect.js';
-
-type AnyDb = Kysely<any>;
+import type { ColumnDefinitionBuilder } from 'kysely';
+import { dialectOf, withId, type AnyDb, type DialectName } from '../dialect.js';
 
 type OnDelete = 'cascade' | 'set null' | 'restrict';
 

@@ -1,7 +1,7 @@
 // The newest unpaid order of a user is looked up every time the client comes to the foreground.
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../dialect.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createIndex('orders_user_id_pay_status_created_at_idx')
     .on('orders')
@@ -9,6 +9,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('orders_user_id_pay_status_created_at_idx').execute();
 }

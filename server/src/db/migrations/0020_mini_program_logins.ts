@@ -3,7 +3,11 @@
 import type { Kysely } from 'kysely';
 import { dialectOf, withId } from '../dialect.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+// migrations work on the schema of their own moment, not on today's table types
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+export async function up(db: AnyDb): Promise<void> {
   await withId(db.schema.createTable('mini_program_logins'), dialectOf(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('openid', 'text', (c) => c.notNull())
@@ -12,6 +16,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('mini_program_logins_user_id_openid_uq').on('mini_program_logins').columns(['user_id', 'openid']).unique().execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('mini_program_logins').execute();
 }

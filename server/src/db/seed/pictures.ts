@@ -1,7 +1,8 @@
 // Pictures and sounds of the demo world, drawn here so the demo needs no network and no binary
 // files in the repository: SVG cards for catalogue, banners, covers and start-up pictures, a few
 // PNGs for the fixed pictures the client takes from the asset host, and a short WAV voice note.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { privateDir, writePrivateFile } from '../../lib/files.js';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
@@ -144,8 +145,8 @@ export class PictureWriter {
   /** Writes <static>/seed/<name> and returns "/static/seed/<name>". */
   seed(name: string, content: string | Buffer): string {
     const dir = path.join(this.root, 'seed');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(path.join(dir, name), content);
+    privateDir(dir);
+    writePrivateFile(path.join(dir, name), content);
     return `${SEED_PREFIX}/${name}`;
   }
 
@@ -155,9 +156,9 @@ export class PictureWriter {
 
   /** Writes <static>/<name> only when it is missing, so pictures an operator put there stay. */
   asset(name: string, make: () => Buffer): string {
-    mkdirSync(this.root, { recursive: true });
+    privateDir(this.root);
     const file = path.join(this.root, name);
-    if (!existsSync(file)) writeFileSync(file, make());
+    if (!existsSync(file)) writePrivateFile(file, make());
     return `/static/${name}`;
   }
 }

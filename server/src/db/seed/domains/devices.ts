@@ -3,6 +3,7 @@ import { DEVICES, SLEEP_BELT_STATE } from '../content.js';
 import { Clock, idOf, json, type World } from '../world.js';
 import type { Elders } from './elders.js';
 import type { People } from './people.js';
+import { AbnormalStatus } from '@halvio/contract';
 
 export async function seedDevices(w: World, { familyId, caregiverId }: People, { wangId, liId }: Elders): Promise<void> {
   const { trx, clock } = w;
@@ -126,7 +127,7 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
   }
   await trx.insertInto('sleep_reports').values(reports).execute();
   // every row names every column: SQLite has no DEFAULT inside a multi-row VALUES list
-  const pending = { abnormal_status: 0, desc: '', handled_at: null, handled_by: null };
+  const pending = { abnormal_status: AbnormalStatus.pending, desc: '', handled_at: null, handled_by: null };
   await trx
     .insertInto('alarms')
     .values([
@@ -139,7 +140,7 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
         elder_id: wangId,
         code: '烟雾报警',
         event_time: clock.at(-3, 11, 20),
-        abnormal_status: 1,
+        abnormal_status: AbnormalStatus.handled,
         desc: '已电话确认，为厨房做饭油烟导致误报，已开窗通风。',
         handled_at: clock.at(-3, 11, 35),
         handled_by: familyId,
@@ -151,7 +152,7 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
         elder_id: wangId,
         code: '门磁夜间开启',
         event_time: clock.at(-4, 2, 10),
-        abnormal_status: 1,
+        abnormal_status: AbnormalStatus.handled,
         desc: '护理员上门查看，老人起夜开门取物，门窗已关好。',
         handled_at: clock.at(-4, 8, 20),
         handled_by: caregiverId,

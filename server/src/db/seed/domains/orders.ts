@@ -9,6 +9,7 @@ import type { Catalogue } from './catalogue.js';
 import type { Coupons } from './coupons.js';
 import type { Elders } from './elders.js';
 import type { People } from './people.js';
+import { OrderStatus, PayStatus, ProjectStatus } from '@halvio/contract';
 
 export interface SeededOrder {
   id: number;
@@ -151,7 +152,7 @@ export async function seedOrders(
           order_id: orderId,
           seq: i + 1,
           fee_cents: p.fee,
-          pay_status: p.paidAt ? 1 : 0,
+          pay_status: p.paidAt ? PayStatus.paid : PayStatus.unpaid,
           start_time: clock.day(p.due),
           instalment_order_num: `${no}-${i + 1}`,
           payment_id: paymentId,
@@ -181,14 +182,14 @@ export async function seedOrders(
     );
 
   // 1 待处理, booking amount not yet paid: the unpaid-order reminder
-  await order({ userId: familyId, t: tpl(0, 1), elderId: wangId, status: 1, payStatus: 0, createdAt: clock.ago(35), start: clock.at(1, 9), end: clock.at(1, 13) });
+  await order({ userId: familyId, t: tpl(0, 1), elderId: wangId, status: OrderStatus.pending, payStatus: PayStatus.unpaid, createdAt: clock.ago(35), start: clock.at(1, 9), end: clock.at(1, 13) });
   // 1 待处理, assessed: the package price waits to be paid in three instalments
   const pkg = await order({
     userId: familyId,
     t: tpl(0, 0),
     elderId: ouyangId,
-    status: 1,
-    payStatus: 1,
+    status: OrderStatus.pending,
+    payStatus: PayStatus.paid,
     updateFinish: 1,
     fee: 680000,
     createdAt: clock.at(-3, 10, 20),
@@ -214,8 +215,8 @@ export async function seedOrders(
     userId: familyId,
     t: tpl(1, 0),
     elderId: wangId,
-    status: 2,
-    payStatus: 1,
+    status: OrderStatus.waitingForService,
+    payStatus: PayStatus.paid,
     caregiver: caregiverId,
     coupon: { id: usedCouponId, cents: 2000 },
     createdAt: clock.at(-12, 10, 5),
@@ -225,28 +226,28 @@ export async function seedOrders(
     statusMsg: '康复师已接单，将按预约时间上门',
   });
   await trx.updateTable('user_coupons').set({ order_id: rehab.id }).where('id', '=', usedCouponId).execute();
-  await project(rehab.id, '肢体功能训练', 1, clock.at(1, 14), clock.at(1, 15));
+  await project(rehab.id, '肢体功能训练', ProjectStatus.waiting, clock.at(1, 14), clock.at(1, 15));
   // 2 待服务, assigned, waiting for the caregiver to accept ("确认接单")
   const night = await order({
     userId: familyId,
     t: tpl(0, 3),
     elderId: liId,
-    status: 2,
-    payStatus: 1,
+    status: OrderStatus.waitingForService,
+    payStatus: PayStatus.paid,
     caregiver: caregiverId,
     createdAt: clock.at(-1, 20, 10),
     start: clock.at(2, 20),
     end: clock.at(3, 8),
     statusMsg: '已为您安排护理员，等待护理员确认',
   });
-  await project(night.id, '翻身拍背', 1, clock.at(2, 20), clock.at(3, 8));
+  await project(night.id, '翻身拍背', ProjectStatus.waiting, clock.at(2, 20), clock.at(3, 8));
   // 3 服务中, monthly care with the first instalment paid and a service diary
   const care = await order({
     userId: familyId,
     t: tpl(0, 0),
     elderId: wangId,
-    status: 3,
-    payStatus: 1,
+    status: OrderStatus.inService,
+    payStatus: PayStatus.paid,
     updateFinish: 0,
     fee: 680000,
     caregiver: caregiverId,
@@ -269,9 +270,9 @@ export async function seedOrders(
     .set({ real_pay_cents: care.paid + 170000 })
     .where('id', '=', care.id)
     .execute();
-  await project(care.id, '助餐喂食', 3, clock.at(-1, 11), clock.at(-1, 12), clock.at(-1, 11, 2), clock.at(-1, 11, 50));
-  const living = await project(care.id, '生活照料', 2, clock.at(0, 8), clock.at(0, 16), clock.at(0, 8, 30));
-  await project(care.id, '测量血压血糖', 1, clock.at(0, 16), clock.at(0, 16, 30));
+  await project(care.id, '助餐喂食', ProjectStatus.done, clock.at(-1, 11), clock.at(-1, 12), clock.at(-1, 11, 2), clock.at(-1, 11, 50));
+  const living = await project(care.id, '生活照料', ProjectStatus.inService, clock.at(0, 8), clock.at(0, 16), clock.at(0, 8, 30));
+  await project(care.id, '测量血压血糖', ProjectStatus.waiting, clock.at(0, 16), clock.at(0, 16, 30));
   await trx
     .insertInto('sign_records')
     .values([
@@ -316,8 +317,8 @@ export async function seedOrders(
     userId: familyId,
     t: tpl(2, 0),
     elderId: ouyangId,
-    status: 4,
-    payStatus: 1,
+    status: OrderStatus.done,
+    payStatus: PayStatus.paid,
     caregiver: caregiverId,
     createdAt: clock.at(-10, 15),
     confirmedAt: clock.at(-9, 9),
@@ -326,14 +327,14 @@ export async function seedOrders(
     completedAt: clock.at(-7, 16, 10),
     statusMsg: '服务已完成',
   });
-  await project(bath.id, '上门助浴', 3, clock.at(-7, 14), clock.at(-7, 16), clock.at(-7, 14, 5), clock.at(-7, 15, 40));
+  await project(bath.id, '上门助浴', ProjectStatus.done, clock.at(-7, 14), clock.at(-7, 16), clock.at(-7, 14, 5), clock.at(-7, 15, 40));
   // 4 已完成, waiting for the family's evaluation
   const visit = await order({
     userId: familyId,
     t: tpl(3, 0),
     elderId: liId,
-    status: 4,
-    payStatus: 1,
+    status: OrderStatus.done,
+    payStatus: PayStatus.paid,
     caregiver: caregiverId,
     createdAt: clock.at(-4, 19),
     confirmedAt: clock.at(-4, 20),
@@ -342,14 +343,14 @@ export async function seedOrders(
     completedAt: clock.at(-2, 12, 20),
     statusMsg: '服务已完成，期待您的评价',
   });
-  await project(visit.id, '陪同就诊', 3, clock.at(-2, 8), clock.at(-2, 12), clock.at(-2, 8, 10), clock.at(-2, 11, 55));
+  await project(visit.id, '陪同就诊', ProjectStatus.done, clock.at(-2, 8), clock.at(-2, 12), clock.at(-2, 8, 10), clock.at(-2, 11, 55));
   // other families' completed monthly care, for the item's evaluations and the referral commission
   const zhangOrder = await order({
     userId: zhangId,
     t: tpl(0, 0),
     elderId: zhangElderId,
-    status: 4,
-    payStatus: 1,
+    status: OrderStatus.done,
+    payStatus: PayStatus.paid,
     caregiver: caregiverId,
     createdAt: clock.at(-18, 9),
     start: clock.at(-17, 8),
@@ -361,8 +362,8 @@ export async function seedOrders(
     userId: zhaoId,
     t: tpl(0, 0),
     elderId: zhaoElderId,
-    status: 4,
-    payStatus: 1,
+    status: OrderStatus.done,
+    payStatus: PayStatus.paid,
     caregiver: caregiverId,
     createdAt: clock.at(-11, 9),
     start: clock.at(-10, 8),

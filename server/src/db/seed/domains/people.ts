@@ -1,6 +1,7 @@
 // The family account, the caregiver, two families the first one invited, and the staff list.
 import type { NewRow } from '../../schema.js';
 import { DEMO_CAREGIVER_MOBILE, DEMO_FAMILY_MOBILE, idOf, type World } from '../world.js';
+import { UserGroups } from '@halvio/contract';
 
 export interface People {
   familyId: number;
@@ -19,7 +20,7 @@ export async function seedPeople(w: World): Promise<People> {
         .returning('id'),
     );
   const familyId = await user(DEMO_FAMILY_MOBILE, '王女士', {
-    group_id: 1,
+    group_id: UserGroups.family,
     avatar: pics.avatars[0],
     gender: 0,
     birthday: '1976-05-12',
@@ -31,7 +32,7 @@ export async function seedPeople(w: World): Promise<People> {
     last_login_at: clock.ago(90),
   });
   const caregiverId = await user(DEMO_CAREGIVER_MOBILE, '李护工', {
-    group_id: 2,
+    group_id: UserGroups.caregiver,
     avatar: pics.avatars[1],
     gender: 0,
     birthday: '1982-09-20',

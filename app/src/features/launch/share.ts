@@ -1,7 +1,9 @@
 // The default share description of every page (used where the host offers sharing).
+import { routes } from '@/nav/routes';
+
 export const defaultShare = Object.freeze({
   title: 'Halvio照护',
-  path: '/pages/index/index',
+  path: routes.home.path,
   imageUrl: '/static/logo.png',
 });
 

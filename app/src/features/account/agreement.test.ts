@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWorld, fakeBackend, settle, type World } from '../testkit';
+import { createWorld, fakeBackend, ok, settle, type World } from '../testkit';
 import { agreementSource, firstText } from './agreement';
 
 const PAGE = '/myPackageB/pages/useragreement/useragreement';
@@ -27,7 +27,7 @@ describe('agreement sources', () => {
 describe('agreements page', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  const texts = (title: string) => () => ({ code: 200, msg: [{ title, content: `<p>${title}正文</p>` }], data: null });
+  const texts = (title: string) => () => ok(null, [{ title, content: `<p>${title}正文</p>` }]);
 
   async function openWith(world: World, id: string): Promise<HTMLElement> {
     void world.runtime.relaunch(`${PAGE}?id=${id}`);

@@ -1,11 +1,12 @@
 // Opens the unpaid-order overlay for a signed-in user who still has an unpaid order.
 import type { ToBePay } from '@halvio/contract';
 import { activeNav } from '@/nav/current';
-import { OVERLAY_PAGE } from '@/nav/paths';
-import { checkLogin } from './session';
+import { buildUrl } from '@/nav/moves';
+import { routes } from '@/nav/routes';
+import { checkLogin } from '@/core/session';
 
 export function toBePayUrl(record: ToBePay | Record<string, unknown>): string {
-  return `${OVERLAY_PAGE}?screenType=to_be_pay&to_be_pay=${encodeURIComponent(JSON.stringify(record))}`;
+  return buildUrl(routes.overlay, { screenType: 'to_be_pay', to_be_pay: record });
 }
 
 /** false, null, an empty text (anything that is no record) opens nothing. */

@@ -1,6 +1,6 @@
 // Toast, then the orders tab (payment pages and order details).
 import { activeNav } from '@/nav/current';
-import { ORDERS_TAB } from '@/nav/paths';
+import { routes } from '@/nav/routes';
 import { platform, type ToastIcon } from '@/platform';
 
 export type JumpKind = 'success' | 'error' | 'warning';
@@ -12,7 +12,7 @@ export function useJumpOrder() {
     void platform.feedback.showToast({ title, icon: icons[type] ?? 'none', duration: JUMP_DELAY_MS });
     return new Promise((resolve) => {
       setTimeout(() => {
-        void (activeNav()?.switchTab(ORDERS_TAB) ?? Promise.resolve(false)).then(resolve);
+        void (activeNav()?.switchTab(routes.orders.path) ?? Promise.resolve(false)).then(resolve);
       }, JUMP_DELAY_MS);
     });
   }

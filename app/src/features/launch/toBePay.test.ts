@@ -4,7 +4,7 @@ import { setActiveNav } from '@/nav/current';
 import { createNavRuntime, type NavRuntime } from '@/nav/runtime';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
-import { useJumpOrder } from './jumpOrder';
+import { useJumpOrder } from '@/features/ordering/jumpOrder';
 import { toBePay } from './toBePay';
 
 const Page = defineComponent({ render: () => null });

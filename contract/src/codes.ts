@@ -1,0 +1,90 @@
+// Reply codes of the CareBackend envelope, and the status values that both sides read.
+// Free of imports, so that the client can take these values from '@halvio/contract/codes'
+// without bundling the schemas (the main entry is types only for the client).
+
+/** Reply codes the client relies on. */
+export const Codes = {
+  ok: 200,
+  /** token missing or no longer valid */
+  sessionInvalid: 10000,
+  /** request fields missing or malformed */
+  badRequest: 400,
+  /** application key missing or wrong */
+  badKey: 401,
+  forbidden: 403,
+  notFound: 404,
+  tooMany: 429,
+  serverError: 500,
+} as const;
+
+/** `group_id` of a user, kept by the client as `userType` (a missing one counts as family). */
+export const UserGroups = {
+  family: 1,
+  /** caregiver or staff */
+  caregiver: 2,
+} as const;
+export type UserGroup = (typeof UserGroups)[keyof typeof UserGroups];
+
+/** `status` of an order; 0 only ever appears as the list filter "all". */
+export const OrderStatus = {
+  all: 0,
+  /** placed, waiting to be handled (待处理) */
+  pending: 1,
+  /** waiting for service; a caregiver can accept it (待服务) */
+  waitingForService: 2,
+  /** in service (服务中) */
+  inService: 3,
+  /** completed (已完成) */
+  done: 4,
+} as const;
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** `pay_status` of an order (the booking amount) and of an instalment. */
+export const PayStatus = {
+  unpaid: 0,
+  paid: 1,
+} as const;
+
+/** `abnormal_status` of a device alarm. */
+export const AbnormalStatus = {
+  pending: 0,
+  handled: 1,
+} as const;
+
+/** `status` of one service task of an order (the caregiver's board colours its button by it). */
+export const ProjectStatus = {
+  waiting: 1,
+  inService: 2,
+  done: 3,
+} as const;
+
+/** `status` of a service record of the diary. */
+export const ServiceStatus = {
+  notYet: 0,
+  done: 1,
+} as const;
+
+/** `status` of a user account: only active accounts hold sessions. */
+export const AccountStatus = {
+  /** switched off by the operator */
+  disabled: 0,
+  active: 1,
+  cancelled: 2,
+} as const;
+
+/** `status` of catalogue rows (categories, templates, banners): only shown ones are listed. */
+export const ShownStatus = {
+  hidden: 0,
+  shown: 1,
+} as const;
+
+/** `status` of a user coupon. */
+export const CouponStatus = {
+  unused: 0,
+  used: 1,
+  /** a promotion coupon whose condition is not met yet (shown, not usable) */
+  notMet: -1,
+} as const;
+
+/** The promotion whose coupons only serve a renewal order ("仅续单可用"). */
+export const RENEWAL_ACTIVITY_ID = 6;

@@ -1,0 +1,68 @@
+// /mobile/common/...: the caller's summary for the global state, uploads, the start-up picture
+// settings and the legal texts.
+import { Type, type Static } from 'typebox';
+
+/** Calls without request fields: no body, or any JSON record. */
+export const EmptyBody = Type.Object({});
+/** The request fields of a call without fields. */
+export type NoFields = Record<string, never>;
+
+/** The unpaid order the user still has. */
+export const ToBePaySchema = Type.Object({
+  id: Type.Integer(),
+  cover: Type.String(),
+  title: Type.String(),
+  describe: Type.String(),
+  /** amounts in yuan, with decimals */
+  deposit: Type.Number(),
+  price: Type.Number(),
+  fee: Type.Number(),
+  start_time: Type.String(),
+});
+export type ToBePay = Static<typeof ToBePaySchema>;
+
+export const CommonInfoSchema = Type.Object({
+  /** the unpaid order, or "" when there is none */
+  to_be_pay: Type.Union([ToBePaySchema, Type.Literal('')]),
+  emergency_contact: Type.String(),
+  equipmentAbnormalCount: Type.Integer(),
+});
+/** `to_be_pay` may also be null from older servers; the client treats null and "" alike. */
+export type CommonInfo = Omit<Static<typeof CommonInfoSchema>, 'to_be_pay'> & { to_be_pay: ToBePay | null | '' };
+
+export const StartupPictureSchema = Type.Object({
+  app_startup_picture_flag: Type.Union([Type.Integer(), Type.Null()]),
+  app_startup_picture1: Type.String(),
+  app_startup_picture2: Type.String(),
+  residence_time: Type.Integer(),
+});
+export type StartupPicture = Static<typeof StartupPictureSchema>;
+
+/** `msg` of the agreement replies is a list of these. */
+export const AgreementTextSchema = Type.Object({ title: Type.String(), content: Type.String() });
+export type AgreementText = Static<typeof AgreementTextSchema>;
+
+export const UploadReplySchema = Type.Object({ url: Type.String() });
+export type UploadReply = Static<typeof UploadReplySchema>;
+
+export interface CommonEndpoints {
+  '/mobile/common/info': { req: NoFields; res: CommonInfo };
+  '/mobile/common/appStartupPicture': { req: NoFields; res: StartupPicture };
+  /** these two carry their list of texts in `msg` of the envelope, `data` is empty */
+  '/mobile/common/userAgreement': { req: NoFields; res: null; msg: AgreementText[] };
+  '/mobile/common/privacyPolicy': { req: NoFields; res: null; msg: AgreementText[] };
+  /** multipart form with the file in the field `file` */
+  '/mobile/common/upload': { req: FormData; res: UploadReply };
+}
+
+const legal = { body: EmptyBody, data: Type.Null(), msg: Type.Array(AgreementTextSchema) };
+
+/** What the server validates and serialises with, per path. */
+export const commonSchemas = {
+  '/mobile/common/info': { body: EmptyBody, data: CommonInfoSchema },
+  '/mobile/common/appStartupPicture': { body: EmptyBody, data: StartupPictureSchema },
+  '/mobile/common/userAgreement': legal,
+  '/mobile/common/privacyPolicy': legal,
+  // the body is a multipart form, read by the handler
+  '/mobile/common/upload': { body: null, data: UploadReplySchema },
+} as const;

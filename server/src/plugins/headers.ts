@@ -1,0 +1,48 @@
+// Protective headers. The client page and everything served beside it get helmet's headers with
+// a Content-Security-Policy the built client runs under: its own scripts only, inline styles
+// (the UI library sets style attributes), pictures and media from this server, data: and blob:
+// addresses (toast icons, recorded voice notes), and the page may not be framed. The JSON API
+// answers get only `nosniff` (set by the auth plugin): they are never rendered, and they are
+// the hot path.
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { Config } from '../config.js';
+
+function origins(config: Pick<Config, 'publicUrl' | 'cspHosts'>): string[] {
+  const list = [...config.cspHosts];
+  if (config.publicUrl) list.push(new URL(config.publicUrl).origin);
+  return [...new Set(list)];
+}
+
+export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'cspHosts'>): Record<string, string[]> {
+  const extra = origins(config);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...extra],
+    'media-src': ["'self'", 'data:', 'blob:', ...extra],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...extra],
+    'frame-src': ["'self'", ...extra],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Registers helmet in the context of the files and the client page. */
+export async function registerHeaders(files: FastifyInstance, config: Config): Promise<void> {
+  await files.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(config),
+    },
+    // pictures and uploads are shown by the packaged app too, whose pages have another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // the server is also reached over plain http on the local network
+    strictTransportSecurity: false,
+  });
+}
