@@ -4,8 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
-import type { ServiceCategory } from '@halvio/contract';
+import type { OrderRow, PagedList, ServiceCategory, WorkorderTemplate } from '@halvio/contract';
 import { artefactDir, Backend, demo, launchChromium, repoRoot, startServer } from '../harness';
+import { signedInStorage } from '../steps';
 import { coldStart, median, profile, type ColdStart } from './cold-start';
 import { describeFirstScreen, budgets as sizeBudgets, kB, measureFirstScreen } from './first-screen';
 import { load, type LoadResult } from './http-load';
@@ -49,6 +50,7 @@ const runs: ColdStart[] = [];
 let browserVersion = '';
 const http: LoadResult[] = [];
 let audit: LighthouseResult | null = null;
+const orderAudits: { name: string; score: number | null }[] = [];
 try {
   section(`Cold start in Chromium: ${coldLoads} loads, CPU ${profile.cpuSlowdown}x slower, ${profile.latencyMs} ms latency, ` +
     `${profile.downloadBitsPerSecond / 1e6} Mbit/s down, ${profile.uploadBitsPerSecond / 1e3} kbit/s up, cache off`);
@@ -78,6 +80,34 @@ try {
       for (const finding of audit.findings[category as LighthouseCategory]) console.log(`    - ${finding}`);
     }
     console.log(`  Lighthouse ${audit.version}`);
+  } catch (err) {
+    console.log(`  Lighthouse did not run: ${(err as Error).message}`);
+  }
+
+  section('Lighthouse accessibility of the order pages, signed in as the demo family (after the splash)');
+  try {
+    const backend = new Backend(server);
+    const family = await backend.opsSession(demo.family);
+    const storage = { origin: server.url, values: signedInStorage(family) };
+    const categories = await backend.mobile<{ category: ServiceCategory[] }>('/mobile/workorder/category');
+    const items = await backend.mobile<WorkorderTemplate[]>('/mobile/workorder/list', { category_id: categories.data.category[0]?.category_id ?? 1 });
+    const item = items.data[0];
+    const orders = await backend.mobile<PagedList<OrderRow>>('/mobile/workorder/orderList', { page: 1, limit: 10, status: 0 }, family.token);
+    const record = item && {
+      free: item.deposit, cover: Array.isArray(item.cover) ? (item.cover[0] ?? '') : item.cover, name: item.name,
+      arr1: '[]', template_id: item.template_id, paystatus: true, price: item.price,
+    };
+    const targets: [string, string][] = [
+      ['confirmation page', `/myPackageB/pages/confirmOrder/confirmOrder?parameter=${encodeURIComponent(JSON.stringify(record))}`],
+      ['order details', `/myPackageB/pages/orderdetail/orderdetail?id=${orders.data.data[0]?.id ?? 0}`],
+      ['coupons', '/myPackageA/pages/coupon/coupon'],
+    ];
+    for (const [name, hash] of targets) {
+      const result = await runLighthouse(`${server.url}/#${hash}`, { storage, categories: ['accessibility'], pauseAfterLoadMs: 7000 });
+      orderAudits.push({ name, score: result.scores.accessibility });
+      console.log(`  ${name}: ${result.scores.accessibility ?? 'n/a'} (budget >= ${lighthouseBudgets.accessibility})`);
+      for (const finding of result.findings.accessibility) console.log(`    - ${finding}`);
+    }
   } catch (err) {
     console.log(`  Lighthouse did not run: ${(err as Error).message}`);
   }
@@ -151,6 +181,10 @@ const rows: [string, string, string, boolean | null][] = [
   ['first screen\'s last picture drawn after hand-over, median', ms(pictures), `<= ${budgets.picturesAfterHandoverMs} ms`,
     within(pictures, budgets.picturesAfterHandoverMs)],
 ];
+for (const a of orderAudits) {
+  rows.push([`Lighthouse accessibility, ${a.name}`, a.score === null ? 'n/a' : String(a.score), `>= ${lighthouseBudgets.accessibility}`,
+    a.score === null ? null : a.score >= lighthouseBudgets.accessibility]);
+}
 for (const p of pageChunks) {
   rows.push([`${p.page.replace('features/ordering/', '')} chunk, gzip`, kB(p.gzip), `<= ${kB(PAGE_BUDGET)}`, p.gzip <= PAGE_BUDGET]);
 }

@@ -1,6 +1,7 @@
 // The confirmation page's rules: reading the confirmation record, which coupon applies, and
 // what is left to pay. Amounts are compared and subtracted in whole cents.
 import type { ConfirmRecord, FormAnswer, UserCoupon } from '@halvio/contract';
+import { CouponStatus } from '@halvio/contract/codes';
 
 /** Yuan (number or decimal text) as whole cents; anything unreadable counts as 0. */
 export function toCents(value: unknown): number {
@@ -31,7 +32,7 @@ export function localTimeText(d: Date): string {
 
 /** Unused, ending after now (texts compared), and for the "A,B" form a booking amount of at least A. */
 export function isEligible(coupon: UserCoupon, depositCents: number, nowText: string): boolean {
-  if (Number(coupon.status) !== 0) return false;
+  if (Number(coupon.status) !== CouponStatus.unused) return false;
   if (!(nowText < String(coupon.end_time ?? ''))) return false;
   const threshold = thresholdText(String(coupon.value ?? ''));
   return threshold === null || toCents(threshold) <= depositCents;

@@ -1,6 +1,7 @@
 // The instalment list of an order's details: which positions may be ticked, whether a
 // selection is in order, and what it costs (summed in whole cents).
 import type { Instalment } from '@halvio/contract';
+import { PayStatus } from '@halvio/contract/codes';
 import { discountText, toCents } from './confirmOrder';
 
 /** The order's coupon discount: after the comma, or the whole non-empty text, else 0. */
@@ -11,7 +12,7 @@ export function couponDiscount(coupon: string | null | undefined): string | numb
 }
 
 export function firstOpen(instalments: Instalment[]): number {
-  return instalments.findIndex((i) => Number(i.pay_status) === 0);
+  return instalments.findIndex((i) => Number(i.pay_status) === PayStatus.unpaid);
 }
 
 export function totalOf(instalments: Instalment[]): number {

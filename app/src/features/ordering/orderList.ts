@@ -1,6 +1,6 @@
 // The order row's rules: its status text, its buttons and where a tap leads.
 import type { ConfirmRecord, OrderRow } from '@halvio/contract';
-import { OrderStatus, UserGroups } from '@halvio/contract/codes';
+import { OrderStatus, PayStatus, UserGroups } from '@halvio/contract/codes';
 import { orderStatus } from '@/core/filters';
 export const ORDER_TABS = ['全部', '待处理', '待服务', '服务中', '已完成'] as const;
 export const RELOAD_ON_SHOW_MS = 500;
@@ -10,13 +10,18 @@ type RowFlags = Pick<OrderRow, 'pay_status' | 'update_finish' | 'status'>;
 
 /** First match wins: the unpaid booking amount, then the unpaid package, then the status. */
 export function rowStatusText(row: RowFlags): string {
-  if (Number(row.pay_status) === 0) return '待支付定金';
+  if (Number(row.pay_status) === PayStatus.unpaid) return '待支付定金';
   if (Number(row.update_finish) === 1 && Number(row.status) === OrderStatus.pending) return '待支付套餐价';
   return orderStatus(row.status);
 }
 
 export function canEvaluate(row: Pick<OrderRow, 'status' | 'can_evaluate'>, userType: number): boolean {
   return Number(row.status) === OrderStatus.done && userType !== UserGroups.caregiver && Number(row.can_evaluate) === 1;
+}
+
+/** A package priced after the assessment and not yet paid for: its row stands out. */
+export function awaitsPackage(row: Pick<OrderRow, 'status' | 'update_finish'>): boolean {
+  return Number(row.status) === OrderStatus.pending && Number(row.update_finish) === 1;
 }
 
 export function hasDiary(row: Pick<OrderRow, 'status'>): boolean {
