@@ -17,7 +17,6 @@
 //   `endpointSchemas` spreads its map. The test server/src/test/contract.test.ts checks that the
 //   server registers exactly the paths of the map under /mobile and /api.
 import type { Static, TSchema } from 'typebox';
-import type { PagedList } from './envelope';
 import { commonSchemas, type CommonEndpoints } from './common';
 import { userSchemas, type UserEndpoints } from './user';
 import { workorderSchemas, type WorkorderEndpoints } from './workorder';
@@ -25,6 +24,7 @@ import { serviceSchemas, type ServiceEndpoints } from './service';
 import { contentSchemas, type ContentEndpoints } from './content';
 import { applySchemas, type ApplyEndpoints } from './apply';
 import { equipmentSchemas, type EquipmentEndpoints } from './equipment';
+import { paySchemas, type PayEndpoints } from './pay';
 
 export * from './envelope';
 export * from './codes';
@@ -33,6 +33,7 @@ export * from './user';
 export * from './workorder';
 export * from './service';
 export * from './content';
+export * from './pay';
 export * from './equipment';
 export * from './sandbox';
 export * from './ops';
@@ -42,7 +43,7 @@ export * from './apply';
 // Endpoint map: path -> request fields and reply `data`. Typed helpers on both sides read it,
 // so a field rename is one edit in the domain file.
 
-export interface Endpoints extends CommonEndpoints, UserEndpoints, WorkorderEndpoints, ServiceEndpoints, ApplyEndpoints, EquipmentEndpoints, ContentEndpoints {}
+export interface Endpoints extends CommonEndpoints, UserEndpoints, WorkorderEndpoints, ServiceEndpoints, ApplyEndpoints, EquipmentEndpoints, ContentEndpoints, PayEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['res'];
@@ -65,6 +66,7 @@ export const endpointSchemas = {
   ...contentSchemas,
   ...applySchemas,
   ...equipmentSchemas,
+  ...paySchemas,
 } as const;
 export type EndpointSchemas = typeof endpointSchemas;
 
@@ -116,26 +118,3 @@ export type ContractChecks = [
   Assert<Same<Mismatch<MsgsFit>, never>>,
   Assert<Same<Mismatch<RequestsAgree>, never>>,
 ];
-
-// ---------------------------------------------------------------------------
-// Paged lists the client's list controls read (alarm records, coupons, orders). Kept apart from
-// `Endpoints` until the server serves them; their rows become record types with their pages.
-
-export interface MyCouponRequest {
-  limit: number;
-  page: number;
-  /** 0 unused, 1 used */
-  status: number;
-  /** 1 still valid, 0 expired */
-  valid: number;
-}
-export interface OrderListRequest {
-  limit: number;
-  page: number;
-  status: number;
-}
-
-export interface ListEndpoints {
-  '/mobile/user/myCoupon': { req: MyCouponRequest; res: PagedList<Record<string, unknown>> };
-  '/mobile/workorder/orderList': { req: OrderListRequest; res: PagedList<Record<string, unknown>> };
-}
