@@ -263,7 +263,7 @@ describe('quick entries and taps that need a session', () => {
     const world = createWorld();
     storefrontBackend();
     await openHome(world);
-    await click(homeEl(world).querySelector('.van-swipe-item'));
+    await click(homeEl(world).querySelector('.hv-home__banner'));
     await vi.waitFor(() => expect(world.stack()).toEqual(['/myPackageA/pages/login/login']));
   });
 
@@ -271,7 +271,12 @@ describe('quick entries and taps that need a session', () => {
     const world = createWorld(signIn);
     storefrontBackend();
     await openHome(world);
-    await click(homeEl(world).querySelector('.van-swipe-item'));
+    // the first banner as it is first drawn, then inside the carousel that takes over
+    await click(homeEl(world).querySelector('.hv-home__banner'));
+    expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring');
+    await world.runtime.back();
+    await vi.waitFor(() => expect(homeEl(world).querySelector('.van-swipe-item')).not.toBeNull());
+    await click(homeEl(world).querySelector('.van-swipe-item .hv-home__banner'));
     expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring');
   });
 
