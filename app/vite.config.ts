@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -32,13 +34,33 @@ export function postcssRpx(): PostcssPlugin {
   };
 }
 
+/**
+ * The first screen's chunk asks the browser to compile all its functions while it streams in
+ * (off the main thread), instead of one by one on their first call: the storefront's first
+ * frame after the launch splash would otherwise compile the tabs, carousel and cards it runs.
+ */
+export function compileFirstScreenEagerly(): Plugin {
+  return {
+    name: 'halvio-eager-compile',
+    apply: 'build',
+    // the hint counts only as the file's very first line, so it goes on once the file is written
+    writeBundle(options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry || !options.dir) continue;
+        const path = join(options.dir, file.fileName);
+        writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, 'utf8')}`);
+      }
+    },
+  };
+}
+
 export const appAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 const backend = 'http://localhost:8080';
 const proxied = ['/mobile', '/api', '/uploads', '/static', '/sandbox', '/ops'];
 
 export default defineConfig({
-  plugins: [vue() as Plugin],
+  plugins: [vue() as Plugin, compileFirstScreenEagerly()],
   resolve: { alias: appAlias },
   css: {
     postcss: { plugins: [postcssRpx()] },

@@ -96,7 +96,8 @@ const decoded: HTMLImageElement[] = [];
 
 /** Fetches and decodes a picture ahead; resolves when it is ready (or could not be had). */
 export function preloadPicture(src: string, fetcher: typeof fetch = fetch): Promise<void> {
-  if (!src || typeof URL.createObjectURL !== 'function') return Promise.resolve();
+  // a data: address is in memory already
+  if (!src || src.startsWith('data:') || typeof URL.createObjectURL !== 'function') return Promise.resolve();
   let pending = ahead.get(src);
   if (!pending) {
     pending = (async () => {

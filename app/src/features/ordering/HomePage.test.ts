@@ -288,7 +288,7 @@ describe('quick entries and taps that need a session', () => {
     const world = createWorld();
     storefrontBackend();
     await openHome(world);
-    await click(homeEl(world).querySelector('.van-swipe-item'));
+    await click(homeEl(world).querySelector('.hv-home__banner'));
     await vi.waitFor(() => expect(world.stack()).toEqual(['/myPackageA/pages/login/login']));
   });
 
@@ -296,8 +296,13 @@ describe('quick entries and taps that need a session', () => {
     const world = createWorld(signIn);
     storefrontBackend();
     await openHome(world);
-    await click(homeEl(world).querySelector('.van-swipe-item'));
-    await vi.waitFor(() => expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring'));
+    // the first banner as it is first drawn, then inside the carousel that takes over
+    await click(homeEl(world).querySelector('.hv-home__banner'));
+    await vi.waitFor(() => expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring'), { timeout: 5000 });
+    await world.runtime.back();
+    await vi.waitFor(() => expect(homeEl(world).querySelector('.van-swipe-item')).not.toBeNull());
+    await click(homeEl(world).querySelector('.van-swipe-item .hv-home__banner'));
+    await vi.waitFor(() => expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring'), { timeout: 5000 });
   });
 
   it.each([

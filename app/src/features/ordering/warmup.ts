@@ -6,6 +6,7 @@ import type { ApiEnvelope, CategoryReply, WorkorderTemplate } from '@halvio/cont
 import { direct, HTTP_OK, type DirectReply } from '@/core/http';
 import { getUserType } from '@/core/session';
 import { dropPreloadedPictures, preloadPicture } from '@/ui/cachedImage';
+import logo from '@/static/logo.svg';
 import { Codes, UserGroups } from '@halvio/contract/codes';
 
 /** A warmed reply is used only this long after it was asked for. */
@@ -40,6 +41,8 @@ export function firstScreenPictures(category: CategoryReply | null, list: readon
 export function warmStorefront(now = Date.now()): void {
   if (getUserType() === UserGroups.caregiver) return;
   if (warm && now - warm.at < WARM_FOR_MS) return;
+  // the storefront's header shows the logo (drawn from the copy fetched here when there is one)
+  void preloadPicture(logo);
   const category = direct('/mobile/workorder/category', { headers: ['token', 'key'] })
     .then(okData)
     .catch(() => null);
