@@ -77,3 +77,12 @@ export const ShownStatus = {
   hidden: 0,
   shown: 1,
 } as const;
+
+/** `status` of a reward goods order. */
+export const GoodsOrderStatus = {
+  /** the cash part is still to be paid */
+  awaitingPayment: 0,
+  /** paid (or nothing to pay): waiting to be shipped */
+  toShip: 1,
+  shipped: 2,
+} as const;

@@ -45,6 +45,10 @@ export type AgreementText = Static<typeof AgreementTextSchema>;
 export const UploadReplySchema = Type.Object({ url: Type.String() });
 export type UploadReply = Static<typeof UploadReplySchema>;
 
+/** The invitation poster's background picture and the colour of its hint text. */
+export const ShareActivitySchema = Type.Object({ img: Type.String(), font_color: Type.String() });
+export type ShareActivity = Static<typeof ShareActivitySchema>;
+
 export interface CommonEndpoints {
   '/mobile/common/info': { req: NoFields; res: CommonInfo };
   '/mobile/common/appStartupPicture': { req: NoFields; res: StartupPicture };
@@ -53,6 +57,7 @@ export interface CommonEndpoints {
   '/mobile/common/privacyPolicy': { req: NoFields; res: null; msg: AgreementText[] };
   /** multipart form with the file in the field `file` */
   '/mobile/common/upload': { req: FormData; res: UploadReply };
+  '/mobile/common/shareActivity': { req: NoFields; res: ShareActivity };
 }
 
 const legal = { body: EmptyBody, data: Type.Null(), msg: Type.Array(AgreementTextSchema) };
@@ -65,4 +70,5 @@ export const commonSchemas = {
   '/mobile/common/privacyPolicy': legal,
   // the body is a multipart form, read by the handler
   '/mobile/common/upload': { body: null, data: UploadReplySchema },
+  '/mobile/common/shareActivity': { body: EmptyBody, data: ShareActivitySchema },
 } as const;

@@ -20,7 +20,9 @@ import type { Static, TSchema } from 'typebox';
 import type { PagedList } from './envelope';
 import type { AlarmRecord } from './equipment';
 import { commonSchemas, type CommonEndpoints } from './common';
-import { userSchemas, type UserEndpoints } from './user';
+import { inviteSchemas, userSchemas, type InviteEndpoints, type UserEndpoints } from './user';
+import { pedometerSchemas, type PedometerEndpoints } from './pedometer';
+import { integralmallSchemas, type IntegralmallEndpoints } from './integralmall';
 import { workorderSchemas, type WorkorderEndpoints } from './workorder';
 import { serviceSchemas, type ServiceEndpoints } from './service';
 
@@ -33,12 +35,21 @@ export * from './service';
 export * from './equipment';
 export * from './sandbox';
 export * from './ops';
+export * from './pedometer';
+export * from './integralmall';
 
 // ---------------------------------------------------------------------------
 // Endpoint map: path -> request fields and reply `data`. Typed helpers on both sides read it,
 // so a field rename is one edit in the domain file.
 
-export interface Endpoints extends CommonEndpoints, UserEndpoints, WorkorderEndpoints, ServiceEndpoints {}
+export interface Endpoints
+  extends CommonEndpoints,
+    UserEndpoints,
+    WorkorderEndpoints,
+    ServiceEndpoints,
+    InviteEndpoints,
+    PedometerEndpoints,
+    IntegralmallEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['res'];
@@ -58,6 +69,9 @@ export const endpointSchemas = {
   ...userSchemas,
   ...workorderSchemas,
   ...serviceSchemas,
+  ...inviteSchemas,
+  ...pedometerSchemas,
+  ...integralmallSchemas,
 } as const;
 export type EndpointSchemas = typeof endpointSchemas;
 

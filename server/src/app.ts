@@ -20,6 +20,10 @@ import { commonRoutes } from './care/common/routes.js';
 import { serviceRoutes } from './care/service/routes.js';
 import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
+import { inviteRoutes } from './care/user/invite.routes.js';
+import { shareRoutes } from './care/common/share.routes.js';
+import { pedometerRoutes } from './care/pedometer/routes.js';
+import { integralmallRoutes } from './care/integralmall/routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { authPlugin } from './plugins/auth.js';
@@ -184,6 +188,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(userRoutes, { deps });
   await app.register(workorderRoutes, { deps });
   await app.register(serviceRoutes, { deps });
+  await app.register(inviteRoutes, { deps });
+  await app.register(shareRoutes, { deps });
+  await app.register(pedometerRoutes, { deps });
+  await app.register(integralmallRoutes, { deps });
   await app.register(opsRoutes, { deps });
   if (config.sandbox) await app.register(sandboxRoutes, { deps });
 

@@ -24,6 +24,8 @@ export function serialize<P extends EndpointPath>(reply: FastifyReply, envelope:
 
 export interface RouteOptions {
   config?: FastifyContextConfig;
+  /** POST unless the endpoint is also fetched with GET (a GET carries no body to validate) */
+  methods?: Array<'GET' | 'POST'>;
 }
 
 export type EndpointHandler<P extends EndpointPath> = (
@@ -40,13 +42,19 @@ export function replySchema(path: EndpointPath): TSchema {
 export function route<P extends EndpointPath>(app: FastifyInstance, path: P, options: RouteOptions, handler: EndpointHandler<P>): void {
   const body: TSchema | null = endpointSchemas[path].body;
   const response = { 200: replySchema(path) };
-  app.post(
-    path,
-    { schema: body ? { body, response } : { response }, ...(options.config ? { config: options.config } : {}) },
-    async (req, reply) => {
-      const result = await handler(req as FastifyRequest<{ Body: BodyOf<P> }>, reply);
-      if (result instanceof Serialized) return reply.type(JSON_TYPE).send(result.text);
-      return result;
-    },
-  );
+  for (const method of options.methods ?? ['POST']) {
+    // a GET has no body: only its reply is checked
+    const schema = body && method === 'POST' ? { body, response } : { response };
+    app.route({
+      method,
+      url: path,
+      schema,
+      ...(options.config ? { config: options.config } : {}),
+      handler: async (req, reply) => {
+        const result = await handler(req as FastifyRequest<{ Body: BodyOf<P> }>, reply);
+        if (result instanceof Serialized) return reply.type(JSON_TYPE).send(result.text);
+        return result;
+      },
+    });
+  }
 }

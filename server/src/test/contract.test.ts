@@ -29,10 +29,12 @@ function registeredRoutes(tree: string): { path: string; methods: string[] }[] {
 }
 
 describe('the registered API is the contract', () => {
+  // the poster page fetches its QR code with GET
+  const alsoGet = new Set(['/mobile/user/getQrcode']);
   it('registers exactly the endpoint map under /mobile and /api, each as POST', () => {
     const api = registeredRoutes(t.app.printRoutes({ commonPrefix: false })).filter((r) => /^\/(mobile|api)\//.test(r.path));
     expect(api.map((r) => r.path).sort()).toEqual([...endpointPaths].sort());
-    for (const r of api) expect(r.methods, r.path).toEqual(['POST']);
+    for (const r of api) expect(r.methods, r.path).toEqual(alsoGet.has(r.path) ? ['GET', 'HEAD', 'POST'] : ['POST']);
   });
 
   it('reads nested routes of the tree as full paths', () => {

@@ -155,6 +155,8 @@ async function signInWithin(trx: Transaction<DB>, s: SignIn): Promise<UserInfo> 
       { mobile: s.mobile, group_id: UserGroups.family, nickname: defaultNickname(s.mobile), inviter_id: inviterId },
       s.now,
     );
+    // an invited family counts for its inviter once, when its account is made: one more prize draw
+    if (inviterId !== null) await repo.addPrizeChance(trx, inviterId, s.now);
     user = await repo.findUserById(trx, id);
     if (!user) throw new Error('user vanished after insert');
   }
@@ -190,6 +192,7 @@ export async function codeLogin(
     code: string;
     regid?: string | undefined;
     source?: number | string | undefined;
+    inviteCode?: string | undefined;
     now: Date;
     publicBase: string;
     ip: string;
@@ -202,7 +205,14 @@ export async function codeLogin(
   // check leaves the code for the next try
   return db.transaction().execute(async (trx) => {
     if (!(await repo.useSmsCode(trx, codeId, MAX_WRONG_ATTEMPTS, input.now))) throw badRequest(Texts.wrongCode);
-    return signInWithin(trx, { mobile, regid: input.regid, source: sourceNumber(input.source), now: input.now, publicBase: input.publicBase });
+    return signInWithin(trx, {
+      mobile,
+      regid: input.regid,
+      source: sourceNumber(input.source),
+      inviteCode: input.inviteCode,
+      now: input.now,
+      publicBase: input.publicBase,
+    });
   });
 }
 

@@ -157,6 +157,15 @@ export async function insertUser(db: Db, user: NewUser, now: Date): Promise<numb
   }
 }
 
+/** One more prize draw for the user (an invited family signed up). */
+export async function addPrizeChance(db: Db, id: number, now: Date): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ prize_chances: eb('prize_chances', '+', 1), updated_at: now.toISOString() }))
+    .where('id', '=', id)
+    .execute();
+}
+
 export async function updateUser(
   db: Db,
   id: number,
