@@ -30,6 +30,17 @@ const drawnBy: Partial<Record<RouteName, Pick<RouteDef, 'component' | 'load'>>> 
   home: { component: HomePage },
   agreement: { load: () => import('@/features/account/AgreementPage.vue') },
   login: { load: () => import('@/features/account/LoginPage.vue') },
+  steps: { load: () => import('@/features/rewards/StepsPage.vue') },
+  rewardGoods: { load: () => import('@/features/rewards/GoodsPage.vue') },
+  rewardOrder: { load: () => import('@/features/rewards/ExchangeOrderPage.vue') },
+  deliveryAddresses: { load: () => import('@/features/rewards/AddressListPage.vue') },
+  deliveryAddressEdit: { load: () => import('@/features/rewards/AddressEditPage.vue') },
+  invitePoster: { load: () => import('@/features/referral/InvitePosterPage.vue') },
+  commission: { load: () => import('@/features/referral/CommissionPage.vue') },
+  commissionDetail: { load: () => import('@/features/referral/CommissionDetailPage.vue') },
+  referredUsers: { load: () => import('@/features/referral/ReferredUsersPage.vue') },
+  referralRules: { load: () => import('@/features/referral/ReferralRulesPage.vue') },
+  withdrawal: { load: () => import('@/features/referral/WithdrawalPage.vue') },
 };
 
 export const pages: readonly RouteDef[] = (Object.keys(routes) as RouteName[]).map((name) => {
