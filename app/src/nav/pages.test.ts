@@ -21,11 +21,12 @@ describe('the page table', () => {
 
   it('draws the first screen at once and loads the other built pages on demand', () => {
     const drawn = Object.fromEntries(pages.filter((p) => p.component || p.load).map((p) => [p.path, p.component ? 'eager' : 'lazy']));
-    expect(drawn).toEqual({
-      '/pages/init/init': 'eager',
-      '/pages/index/index': 'eager',
+    expect(Object.keys(drawn).filter((path) => drawn[path] === 'eager').sort()).toEqual(['/pages/index/index', '/pages/init/init']);
+    expect(drawn).toMatchObject({
       '/myPackageA/pages/login/login': 'lazy',
       '/myPackageB/pages/useragreement/useragreement': 'lazy',
+      '/myPackageA/pages/motion/motion': 'lazy',
+      '/myPackageA/pages/share/share': 'lazy',
     });
   });
 

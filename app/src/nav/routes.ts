@@ -101,7 +101,7 @@ export const routes = {
   sleepReport: route<NoQuery>('/myPackageA/pages/deviceDetails/sleepReport', '睡眠报告', { customBar: true }),
   logEntry: route<NoQuery>('/myPackageA/pages/logAdd/logAdd', '添加服务记录'),
   chat: route<NoQuery>('/myPackageA/pages/chat/chat', '在线客服'),
-  activities: route<NoQuery>('/myPackageA/pages/activities/activities', '', { customBar: true }),
+  activities: route<{ prize_num?: number }>('/myPackageA/pages/activities/activities', '', { customBar: true }),
   invitePoster: route<NoQuery>('/myPackageA/pages/share/share', '', { customBar: true, refresh: true }),
   article: route<NoQuery>('/myPackageA/pages/newsDetails/newsDetails', '', { customBar: true }),
   coupons: route<NoQuery>('/myPackageA/pages/coupon/coupon', '红包卡券', { noBounce: true }),

@@ -3,12 +3,13 @@
 import type { Platform } from '../types';
 import { createSandboxOneTap } from './carrier';
 import {
-  createUnavailablePayment, createUnavailableShare, createUnavailableWechat, createWebCanvas, createWebLocation,
+  createUnavailablePayment, createUnavailableWechat, createWebCanvas, createWebLocation,
   createWebMedia, createWebPermission, createWebPhone, createWebUpdater, createWebView,
 } from './devices';
 import { createWebFeedback } from './feedback';
 import { createWebFile } from './file';
 import { createSandboxPush } from './push';
+import { createWebShare } from './share';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 
@@ -28,7 +29,7 @@ export function createWebPlatform(): Platform {
     wechat: createUnavailableWechat(),
     oneTap: createSandboxOneTap(),
     push: createSandboxPush(),
-    share: createUnavailableShare(),
+    share: createWebShare(),
     updater: createWebUpdater(),
   };
 }
