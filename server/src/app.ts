@@ -26,6 +26,7 @@ import { pedometerRoutes } from './care/pedometer/routes.js';
 import { integralmallRoutes } from './care/integralmall/routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
+import { weRunRoutes } from './sandbox/werun.routes.js';
 import { authPlugin } from './plugins/auth.js';
 import { registerHeaders } from './plugins/headers.js';
 import { registerFavicon } from './plugins/favicon.js';
@@ -194,6 +195,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(integralmallRoutes, { deps });
   await app.register(opsRoutes, { deps });
   if (config.sandbox) await app.register(sandboxRoutes, { deps });
+  if (config.sandbox) await app.register(weRunRoutes, { deps });
 
   return app;
 }

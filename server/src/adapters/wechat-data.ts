@@ -3,7 +3,7 @@
 // sent along in Base64; the plain text is JSON whose `watermark.appid` names the mini-program
 // it was encrypted for. The sandbox's WeChat encrypts with exactly this scheme, so the server's
 // decryption runs the same way against the sandbox and against WeChat.
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 export interface Watermark {
   appid: string;
@@ -66,27 +66,6 @@ export function encryptOpenData(sessionKey: string, data: unknown): { encryptedD
   return { encryptedData: encrypted.toString('base64'), iv: iv.toString('base64') };
 }
 
-
-/**
- * The sandbox's 微信运动: 31 days of steps for an open id, up to today, each day's count fixed by
- * the open id and the day (as a phone's count would be at a moment of the day), encrypted as
- * WeChat does. `dayStart(offset)` gives the start of a day, in seconds, in the service's zone.
- */
-export function sandboxWeRun(
-  secret: string,
-  openid: string,
-  appId: string,
-  nowSeconds: number,
-  dayStart: (offsetDays: number) => number,
-): { days: WeRunDay[]; plain: { stepInfoList: WeRunDay[]; watermark: Watermark } } {
-  const days: WeRunDay[] = [];
-  for (let i = 30; i >= 0; i--) {
-    const timestamp = dayStart(-i);
-    const h = createHmac('sha256', secret).update(`${openid}:${timestamp}`).digest();
-    days.push({ timestamp, step: 3000 + (h.readUInt32BE(0) % 9000) });
-  }
-  return { days, plain: { stepInfoList: days, watermark: { appid: appId, timestamp: nowSeconds } } };
-}
 
 /** The mini-program id the sandbox's WeChat marks its data with. */
 export const SANDBOX_MINI_APP_ID = 'wxsandbox0halvio';

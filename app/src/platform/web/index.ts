@@ -26,7 +26,12 @@ export function createWebPlatform(): Platform {
     canvas: createWebCanvas(),
     webview: createWebView(),
     payment: createUnavailablePayment(),
-    wechat: createUnavailableWechat(),
+    wechat: {
+      ...createUnavailableWechat(),
+      // the sandbox 微信运动 loads with the step page that asks for it
+      getStepData: () => import('./werun').then((m) => m.sandboxStepData()),
+      openSetting: () => import('./werun').then((m) => m.sandboxOpenSetting()),
+    },
     oneTap: createSandboxOneTap(),
     push: createSandboxPush(),
     share: createWebShare(),

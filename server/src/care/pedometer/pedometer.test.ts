@@ -107,6 +107,17 @@ describe('step data and the pedometer', () => {
     ]);
   });
 
+  it("reads the sandbox phone's step data, sealed with the user's session key, as WeChat's", async () => {
+    const w = await walker(0);
+    const sealed = dataOf<{ encryptedData: string; iv: string }>(await t.app.inject({ method: 'POST', url: '/sandbox/wechat/werun', headers: { token: w.token } }));
+    const today = dataOf<{ step: number }>(await t.app.inject({ method: 'GET', url: '/sandbox/wechat/werun/today', headers: { token: w.token } }));
+    expect(today.step).toBeGreaterThanOrEqual(3000);
+    const reply = dataOf<StepDataReply>(await call(t, '/mobile/user/wxMiniProgramLogin', { token: w.token, body: sealed }));
+    expect(reply.stepinfolist).toHaveLength(31);
+    expect(reply.stepinfolist.at(-1)).toEqual({ timestamp: TODAY, step: today.step });
+    expect(dataOf<PedometerInfo>(await call(t, '/mobile/pedometer/info', { token: w.token, body: {} })).step).toBe(today.step);
+  });
+
   it('needs a signed-in user', async () => {
     expectRefusal(await call(t, '/mobile/pedometer/info', { body: {} }), Codes.sessionInvalid);
   });
