@@ -8,7 +8,10 @@ import { getToken } from '@/core/session';
 import { Codes } from '@halvio/contract/codes';
 import { SANDBOX_PREFIX } from './storage';
 import { showDialog } from 'vant';
-import 'vant/es/dialog/style';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/dialog/index.css';
 
 export const WERUN_KEY = SANDBOX_PREFIX + 'werun';
 const AUTH_DENY = 'getWeRunData:fail auth deny';
