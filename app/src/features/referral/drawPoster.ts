@@ -32,8 +32,10 @@ export async function drawPoster(p: PosterInput): Promise<string> {
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!ctx) throw new PosterError('无法生成海报');
   ctx.scale(p.density, p.density);
+  // the whole exported canvas, the strip under the poster with the hint included, so that no
+  // part of the picture is transparent
   ctx.fillStyle = BACKDROP;
-  ctx.fillRect(0, 0, g.width, g.height);
+  ctx.fillRect(0, 0, g.canvas.width, g.canvas.height);
 
   const download = await platform.file.download(p.background).catch(() => {
     throw new PosterError('海报背景下载失败，请重试');
