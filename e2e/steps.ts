@@ -64,3 +64,13 @@ export function signedInStorage(session: { token: string; userinfo: UserInfo }):
     userinfo: encodeStored({ ...session.userinfo, token: session.token }),
   };
 }
+
+/** A new family account, signed up through the SMS login as the phone would. */
+export async function newFamily(h: Harness, mobile: string): Promise<{ token: string; userinfo: UserInfo }> {
+  const sent = await h.backend.mobile('/mobile/user/getVerifyCode', { mobile });
+  assert.equal(sent.code, 200, `a code is sent to ${mobile}`);
+  const code = await h.backend.smsCode(mobile);
+  const login = await h.backend.mobile<{ userinfo: UserInfo }>('/mobile/user/codeLogin', { mobile, code });
+  assert.equal(login.code, 200, `${mobile} logs in`);
+  return { token: login.data.userinfo.token, userinfo: login.data.userinfo };
+}

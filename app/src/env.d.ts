@@ -10,6 +10,10 @@ interface ImportMetaEnv {
   readonly VITE_HOTLINE?: string;
   readonly VITE_MINI_PROGRAM_ID?: string;
   readonly VITE_MINI_PROGRAM_FALLBACK?: string;
+  readonly VITE_GEOCODER_BASE?: string;
+  readonly VITE_MAP_TILES?: string;
+  readonly VITE_AD_TRUSTED_HOSTS?: string;
+  readonly VITE_APP_STORE_ID?: string;
 }
 
 interface ImportMeta {

@@ -86,3 +86,25 @@ export const GoodsOrderStatus = {
   toShip: 1,
   shipped: 2,
 } as const;
+/** Review state of a merchant or caregiver application (ApplyBackend). */
+export const ApplicationStatus = {
+  waiting: 0,
+  approved: 1,
+  refused: 2,
+} as const;
+
+/** Whether a store shows in the merchant directory. */
+export const OrganizationStatus = {
+  underReview: 0,
+  listed: 1,
+  refused: 2,
+} as const;
+
+/** `kind` of an operator's promotion. */
+export const ActivityKind = { share: 'share', coupon: 'coupon' } as const;
+
+/** `status` of operator-managed rows (release records, advertisement notices, activities). */
+export const RecordStatus = { off: 0, on: 1 } as const;
+
+/** `address_type` of an elder profile. */
+export const PlaceKind = { home: 0, hospital: 1 } as const;

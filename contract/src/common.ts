@@ -1,6 +1,7 @@
 // /mobile/common/...: the caller's summary for the global state, uploads, the start-up picture
 // settings and the legal texts.
 import { Type, type Static } from 'typebox';
+import { IdField, Text } from './envelope';
 
 /** Calls without request fields: no body, or any JSON record. */
 export const EmptyBody = Type.Object({});
@@ -48,6 +49,39 @@ export type UploadReply = Static<typeof UploadReplySchema>;
 /** The invitation poster's background picture and the colour of its hint text. */
 export const ShareActivitySchema = Type.Object({ img: Type.String(), font_color: Type.String() });
 export type ShareActivity = Static<typeof ShareActivitySchema>;
+// Start-up prompts and the informed consent.
+
+/** `data` of /mobile/common/appNoticeInfo: the advertisement shown at start. */
+export const AppNoticeSchema = Type.Object({
+  /** picture address */
+  value: Type.String(),
+  activity_id: Type.Union([Type.Integer(), Type.Literal('')]),
+  /** web address, or '' for a coupon advertisement */
+  href: Type.String(),
+});
+export type AppNotice = Static<typeof AppNoticeSchema>;
+
+/** `data` of /mobile/common/appVersion: the current release. */
+export const AppVersionReplySchema = Type.Object({
+  version: Type.String(),
+  /** "force" for a forced update */
+  method: Type.String(),
+  android_link: Type.String(),
+  ios_link: Type.String(),
+  /** release notes, lines separated by "," */
+  upgrade_content: Type.String(),
+  /** 1 when the user may close the offer */
+  is_close: Type.Integer(),
+});
+export type AppVersionReply = Static<typeof AppVersionReplySchema>;
+
+export const ConsentReplySchema = Type.Object({ content: Type.String() });
+export type ConsentReply = Static<typeof ConsentReplySchema>;
+
+export const AppVersionBody = Type.Object({ app_name: Type.Optional(Text({ maxLength: 64 })) });
+export const GetCouponBody = Type.Object({ activity_id: IdField });
+export type AppVersionRequest = Static<typeof AppVersionBody>;
+export type GetCouponRequest = Static<typeof GetCouponBody>;
 
 export interface CommonEndpoints {
   '/mobile/common/info': { req: NoFields; res: CommonInfo };
@@ -58,6 +92,10 @@ export interface CommonEndpoints {
   /** multipart form with the file in the field `file` */
   '/mobile/common/upload': { req: FormData; res: UploadReply };
   '/mobile/common/shareActivity': { req: NoFields; res: ShareActivity };
+  '/mobile/common/appNoticeInfo': { req: NoFields; res: AppNotice | null };
+  '/mobile/common/getCoupon': { req: GetCouponRequest; res: null };
+  '/mobile/common/appVersion': { req: AppVersionRequest; res: AppVersionReply | null };
+  '/mobile/common/informedConsent': { req: NoFields; res: ConsentReply };
 }
 
 const legal = { body: EmptyBody, data: Type.Null(), msg: Type.Array(AgreementTextSchema) };
@@ -71,4 +109,8 @@ export const commonSchemas = {
   // the body is a multipart form, read by the handler
   '/mobile/common/upload': { body: null, data: UploadReplySchema },
   '/mobile/common/shareActivity': { body: EmptyBody, data: ShareActivitySchema },
+  '/mobile/common/appNoticeInfo': { body: EmptyBody, data: Type.Union([AppNoticeSchema, Type.Null()]) },
+  '/mobile/common/getCoupon': { body: GetCouponBody, data: Type.Null() },
+  '/mobile/common/appVersion': { body: AppVersionBody, data: Type.Union([AppVersionReplySchema, Type.Null()]) },
+  '/mobile/common/informedConsent': { body: EmptyBody, data: ConsentReplySchema },
 } as const;

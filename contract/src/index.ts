@@ -25,6 +25,7 @@ import { pedometerSchemas, type PedometerEndpoints } from './pedometer';
 import { integralmallSchemas, type IntegralmallEndpoints } from './integralmall';
 import { workorderSchemas, type WorkorderEndpoints } from './workorder';
 import { serviceSchemas, type ServiceEndpoints } from './service';
+import { applySchemas, type ApplyEndpoints } from './apply';
 
 export * from './envelope';
 export * from './codes';
@@ -37,6 +38,7 @@ export * from './sandbox';
 export * from './ops';
 export * from './pedometer';
 export * from './integralmall';
+export * from './apply';
 
 // ---------------------------------------------------------------------------
 // Endpoint map: path -> request fields and reply `data`. Typed helpers on both sides read it,
@@ -47,6 +49,7 @@ export interface Endpoints
     UserEndpoints,
     WorkorderEndpoints,
     ServiceEndpoints,
+    ApplyEndpoints,
     InviteEndpoints,
     PedometerEndpoints,
     IntegralmallEndpoints {}
@@ -69,11 +72,18 @@ export const endpointSchemas = {
   ...userSchemas,
   ...workorderSchemas,
   ...serviceSchemas,
+  ...applySchemas,
   ...inviteSchemas,
   ...pedometerSchemas,
   ...integralmallSchemas,
 } as const;
 export type EndpointSchemas = typeof endpointSchemas;
+
+/** The methods an endpoint answers: POST unless its schemas name others. */
+export function endpointMethods(path: EndpointPath): readonly ('GET' | 'POST')[] {
+  const entry: object = endpointSchemas[path];
+  return 'methods' in entry ? (entry.methods as readonly ('GET' | 'POST')[]) : ['POST'];
+}
 
 /** Every path of the map, for the check that the server registers exactly these. */
 export const endpointPaths = Object.keys(endpointSchemas) as EndpointPath[];

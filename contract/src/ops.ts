@@ -1,6 +1,6 @@
 // /ops/...: the operator API (steps no phone screen takes).
 import { Type, type Static } from 'typebox';
-import { Text } from './envelope';
+import { Int, Text } from './envelope';
 import type { UserInfo } from './user';
 
 export const OpsCaregiverBody = Type.Object({
@@ -14,3 +14,39 @@ export interface OpsSessionReply {
   token: string;
   userinfo: UserInfo;
 }
+
+// Release records, advertisement notices and coupon activities.
+const Instant = Type.Optional(Text({ maxLength: 40 }));
+export const OpsReleaseBody = Type.Object({
+  app_name: Type.Optional(Text({ maxLength: 64 })),
+  version: Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z.+-]+$' }),
+  method: Type.Optional(Type.Union([Type.Literal('force'), Type.Literal('')])),
+  android_link: Type.Optional(Text({ maxLength: 512 })),
+  ios_link: Type.Optional(Text({ maxLength: 512 })),
+  upgrade_content: Type.Optional(Text({ maxLength: 2000 })),
+  is_close: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+});
+export const OpsNoticeBody = Type.Object({
+  pic: Text({ minLength: 1, maxLength: 512 }),
+  href: Type.Optional(Text({ maxLength: 512 })),
+  activity_id: Type.Optional(Int({ minimum: 1 })),
+  sort: Type.Optional(Int({ minimum: -1000, maximum: 1000 })),
+  start_time: Instant,
+  end_time: Instant,
+});
+export const OpsCouponActivityBody = Type.Object({
+  title: Text({ minLength: 1, maxLength: 60 }),
+  coupon_id: Int({ minimum: 1 }),
+  img: Type.Optional(Text({ maxLength: 512 })),
+  start_time: Instant,
+  end_time: Instant,
+});
+export const OpsStatusBody = Type.Object({
+  /** the rows to switch; absent: every row */
+  ids: Type.Optional(Type.Array(Int({ minimum: 1 }), { maxItems: 500 })),
+  status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+});
+export type OpsReleaseRequest = Static<typeof OpsReleaseBody>;
+export type OpsNoticeRequest = Static<typeof OpsNoticeBody>;
+export type OpsCouponActivityRequest = Static<typeof OpsCouponActivityBody>;
+export type OpsStatusRequest = Static<typeof OpsStatusBody>;

@@ -1,6 +1,7 @@
 // /mobile/user/...: SMS code and one-tap login, and the user record they hand back.
 import { Type, type Static } from 'typebox';
-import { Int, Text } from './envelope';
+import { IdField, Int, Text } from './envelope';
+import { EmptyBody, type NoFields } from './common';
 import type { UserGroup } from './codes';
 
 export const UserInfoSchema = Type.Object({
@@ -66,11 +67,74 @@ export type CodeLoginRequest = Static<typeof CodeLoginBody>;
 export type OneTapLoginRequest = Static<typeof OneTapLoginBody>;
 export type PhoneNumberRequest = Static<typeof PhoneNumberBody>;
 
+// Elder profiles ("档案").
+
+/** An elder profile as the server answers it. */
+export const ElderlyProfileSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  /** 0 女, 1 男, 2 not given (the profile form sends the text "男" or "女") */
+  gender: Type.Integer(),
+  /** "yyyy-m-d" */
+  birthday: Type.String(),
+  age: Type.Union([Type.Integer(), Type.Literal('')]),
+  address: Type.String(),
+  lat: Type.Union([Type.Number(), Type.Literal('')]),
+  lng: Type.Union([Type.Number(), Type.Literal('')]),
+  /** 0 at home, 1 in hospital (PlaceKind) */
+  address_type: Type.Integer(),
+  is_default: Type.Integer(),
+  avatar: Type.String(),
+  contact: Type.String(),
+  contact_mobile: Type.String(),
+});
+/** A profile exactly as the server writes it. */
+export type ElderlyProfileRecord = Static<typeof ElderlyProfileSchema>;
+/** The client also holds profiles it built itself (hand-back after a save), with texts where it typed them. */
+export type ElderlyProfile = Omit<Static<typeof ElderlyProfileSchema>, 'gender' | 'age' | 'lat' | 'lng' | 'address_type'> & {
+  gender: number | string;
+  age: number | string;
+  lat: number | string;
+  lng: number | string;
+  address_type: number | string;
+};
+
+/** A number the client may send as a number or as a text (empty allowed). */
+const LooseNumber = Type.Union([Type.Number(), Text({ maxLength: 32 })]);
+const elderlyFields = {
+  contact: Text({ maxLength: 40 }),
+  contact_mobile: Text({ maxLength: 20 }),
+  name: Text({ maxLength: 40 }),
+  phone: Text({ maxLength: 20 }),
+  gender: Type.Union([Text({ maxLength: 4 }), Int({ maximum: 2 })]),
+  age: Type.Optional(LooseNumber),
+  lat: Type.Optional(LooseNumber),
+  lng: Type.Optional(LooseNumber),
+  address: Text({ maxLength: 200 }),
+  address_type: Type.Optional(LooseNumber),
+  is_default: Type.Optional(LooseNumber),
+  birthday: Text({ maxLength: 20 }),
+  avatar: Type.Optional(Text({ maxLength: 512 })),
+};
+export const AddElderlyBody = Type.Object(elderlyFields);
+export const UpdateElderlyBody = Type.Object({ id: IdField, ...elderlyFields });
+export const DelElderlyBody = Type.Object({ id: IdField });
+export type AddElderlyRequest = Static<typeof AddElderlyBody>;
+export type UpdateElderlyRequest = Static<typeof UpdateElderlyBody>;
+export type DelElderlyRequest = Static<typeof DelElderlyBody>;
+export const NewProfileSchema = Type.Object({ id: Type.Integer() });
+
 export interface UserEndpoints {
   '/mobile/user/getVerifyCode': { req: GetVerifyCodeRequest; res: null };
   '/mobile/user/codeLogin': { req: CodeLoginRequest; res: LoginReply };
   '/mobile/user/login': { req: OneTapLoginRequest; res: LoginReply };
   '/mobile/user/getPhoneNumber': { req: PhoneNumberRequest; res: PhoneNumberResult };
+  /** POST from the profile list, GET from the confirmation page */
+  '/mobile/user/elderly': { req: NoFields; res: ElderlyProfile[] };
+  '/mobile/user/addElderly': { req: AddElderlyRequest; res: { id: number } };
+  '/mobile/user/updateElderly': { req: UpdateElderlyRequest; res: null };
+  '/mobile/user/delElderly': { req: DelElderlyRequest; res: null };
 }
 
 export const userSchemas = {
@@ -78,6 +142,10 @@ export const userSchemas = {
   '/mobile/user/codeLogin': { body: CodeLoginBody, data: LoginReplySchema },
   '/mobile/user/login': { body: OneTapLoginBody, data: LoginReplySchema },
   '/mobile/user/getPhoneNumber': { body: PhoneNumberBody, data: PhoneNumberResultSchema },
+  '/mobile/user/elderly': { body: EmptyBody, data: Type.Array(ElderlyProfileSchema), methods: ['POST', 'GET'] },
+  '/mobile/user/addElderly': { body: AddElderlyBody, data: NewProfileSchema },
+  '/mobile/user/updateElderly': { body: UpdateElderlyBody, data: Type.Null() },
+  '/mobile/user/delElderly': { body: DelElderlyBody, data: Type.Null() },
 } as const;
 
 // ---------------------------------------------------------------------------
@@ -117,7 +185,8 @@ export interface InviteEndpoints {
 }
 
 export const inviteSchemas = {
-  '/mobile/user/getQrcode': { body: Type.Object({}), data: Type.String() },
+  // the invitation card asks with POST, the poster page with GET
+  '/mobile/user/getQrcode': { body: Type.Object({}), data: Type.String(), methods: ['GET', 'POST'] },
   '/mobile/user/inviteLog': { body: Type.Object({}), data: InviteLogSchema },
   '/mobile/user/wxMiniProgramLogin': { body: StepDataBody, data: StepDataReplySchema },
 } as const;

@@ -1,7 +1,7 @@
 // /mobile/workorder/...: the storefront's catalogue (and, later, orders).
 import { Type, type Static } from 'typebox';
 import { EmptyBody, type NoFields } from './common';
-import { IdField } from './envelope';
+import { IdField, Int, Text } from './envelope';
 
 export const ServiceCategorySchema = Type.Object({ category_id: Type.Integer(), category_name: Type.String() });
 export type ServiceCategory = Static<typeof ServiceCategorySchema>;
@@ -70,12 +70,57 @@ export type WorkorderTemplate = Omit<Static<typeof WorkorderTemplateSchema>, 'co
 export const WorkorderListBody = Type.Object({ category_id: IdField });
 export type WorkorderListRequest = Static<typeof WorkorderListBody>;
 
+// Evaluations of completed services.
+
+/** One evaluation as the lists show it. */
+export const EvaluationSchema = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  username: Type.String(),
+  createtime: Type.String(),
+  /** 0 to 5 */
+  star: Type.Integer(),
+  content: Type.String(),
+  /** addresses joined by ",", may be empty */
+  pictures: Type.String(),
+});
+export type Evaluation = Static<typeof EvaluationSchema>;
+
+export const EvaluationPageSchema = Type.Object({
+  data: Type.Array(EvaluationSchema),
+  total_num: Type.Integer(),
+  total_page: Type.Integer(),
+});
+export type EvaluationPage = Static<typeof EvaluationPageSchema>;
+
+/** GET: the fields come as the query. */
+export const EvaluateQuery = Type.Object({
+  template_id: IdField,
+  page_now: Type.Optional(IdField),
+  page_size: Type.Optional(IdField),
+});
+export const AddEvaluateBody = Type.Object({
+  order_id: IdField,
+  star: Type.Union([Int({ minimum: 1, maximum: 5 }), Type.String({ pattern: '^[1-5]$' })]),
+  /** picture addresses joined by "," */
+  img: Type.Optional(Text({ maxLength: 9 * 512 + 8 })),
+  content: Type.Optional(Text({ maxLength: 1000 })),
+});
+export type EvaluateRequest = Static<typeof EvaluateQuery>;
+export type AddEvaluateRequest = Static<typeof AddEvaluateBody>;
+
 export interface WorkorderEndpoints {
   '/mobile/workorder/category': { req: NoFields; res: CategoryReply };
   '/mobile/workorder/list': { req: WorkorderListRequest; res: WorkorderTemplate[] };
+  /** GET */
+  '/mobile/workorder/evaluate': { req: EvaluateRequest; res: EvaluationPage };
+  '/mobile/workorder/addEvaluate': { req: AddEvaluateRequest; res: null };
 }
 
 export const workorderSchemas = {
   '/mobile/workorder/category': { body: EmptyBody, data: CategoryReplySchema },
   '/mobile/workorder/list': { body: WorkorderListBody, data: Type.Array(WorkorderTemplateSchema) },
+  // a GET: `body` is the schema of its query
+  '/mobile/workorder/evaluate': { body: EvaluateQuery, data: EvaluationPageSchema, methods: ['GET'] },
+  '/mobile/workorder/addEvaluate': { body: AddEvaluateBody, data: Type.Null() },
 } as const;

@@ -24,7 +24,13 @@ import { inviteRoutes } from './care/user/invite.routes.js';
 import { shareRoutes } from './care/common/share.routes.js';
 import { pedometerRoutes } from './care/pedometer/routes.js';
 import { integralmallRoutes } from './care/integralmall/routes.js';
+import { promptRoutes } from './care/common/prompts.routes.js';
+import { evaluationRoutes } from './care/workorder/evaluations.routes.js';
+import { elderRoutes } from './care/user/elders.routes.js';
 import { opsRoutes } from './ops/routes.js';
+import { applyRoutes } from './apply/routes.js';
+import { applicationReviewRoutes } from './ops/applications.js';
+import { opsPromptRoutes } from './ops/prompts.routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { weRunRoutes } from './sandbox/werun.routes.js';
 import { authPlugin } from './plugins/auth.js';
@@ -193,7 +199,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(shareRoutes, { deps });
   await app.register(pedometerRoutes, { deps });
   await app.register(integralmallRoutes, { deps });
+  await app.register(promptRoutes, { deps });
+  await app.register(evaluationRoutes, { deps });
+  await app.register(elderRoutes, { deps });
   await app.register(opsRoutes, { deps });
+  await app.register(applyRoutes, { deps });
+  await app.register(applicationReviewRoutes, { deps });
+  await app.register(opsPromptRoutes, { deps });
   if (config.sandbox) await app.register(sandboxRoutes, { deps });
   if (config.sandbox) await app.register(weRunRoutes, { deps });
 

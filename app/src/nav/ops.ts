@@ -1,6 +1,7 @@
 // The hand-back operations a page may offer to the page above it, with the argument each takes.
 // A page offers them with `providePageOps({ updateData })` and the page above calls
 // `callPageBelow(ops.updateData, record)`.
+import type { StoreProjectRecord } from '@halvio/contract';
 export interface PageOp<A> {
   readonly name: string;
   /** the argument type (types only) */
@@ -14,6 +15,8 @@ export const ops = {
   updateData: op<Record<string, unknown>>('updateData'),
   /** a record the page above created: the page below adds it */
   addData: op<Record<string, unknown>>('addData'),
+  /** a service item the item page saved: -1 puts it in front of the store's items, any other index replaces that one */
+  setProjec: op<{ record: Partial<StoreProjectRecord>; index: number }>('setProjec'),
 } as const;
 
 export type OpName = keyof typeof ops;

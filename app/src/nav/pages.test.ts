@@ -20,14 +20,12 @@ describe('the page table', () => {
   });
 
   it('draws the first screen at once and loads the other built pages on demand', () => {
-    const drawn = Object.fromEntries(pages.filter((p) => p.component || p.load).map((p) => [p.path, p.component ? 'eager' : 'lazy']));
-    expect(Object.keys(drawn).filter((path) => drawn[path] === 'eager').sort()).toEqual(['/pages/index/index', '/pages/init/init']);
-    expect(drawn).toMatchObject({
-      '/myPackageA/pages/login/login': 'lazy',
-      '/myPackageB/pages/useragreement/useragreement': 'lazy',
-      '/myPackageA/pages/motion/motion': 'lazy',
-      '/myPackageA/pages/share/share': 'lazy',
-    });
+    const built = pages.filter((p) => p.component || p.load);
+    expect(built.filter((p) => p.component).map((p) => p.path)).toEqual(['/pages/init/init', '/pages/index/index']);
+    const lazy = built.filter((p) => !p.component).map((p) => p.path);
+    for (const path of ['/myPackageA/pages/login/login', '/myPackageB/pages/useragreement/useragreement', '/myPackageB/pages/settStore/settStore', '/myPackageA/pages/storeSet/storeSet', '/pages/service/serviceProject', '/myPackageA/pages/motion/motion', '/myPackageA/pages/share/share']) {
+      expect(lazy).toContain(path);
+    }
   });
 
   it.each([

@@ -41,6 +41,20 @@ const drawnBy: Partial<Record<RouteName, Pick<RouteDef, 'component' | 'load'>>> 
   referredUsers: { load: () => import('@/features/referral/ReferredUsersPage.vue') },
   referralRules: { load: () => import('@/features/referral/ReferralRulesPage.vue') },
   withdrawal: { load: () => import('@/features/referral/WithdrawalPage.vue') },
+  serviceForm: { load: () => import('@/features/ordering/ServicePage.vue') },
+  overlay: { load: () => import('@/features/launch/OverlayPage.vue') },
+  ad: { load: () => import('@/features/launch/AdPage.vue') },
+  commentList: { load: () => import('@/features/ordering/EvaluationListPage.vue') },
+  comment: { load: () => import('@/features/ordering/EvaluationFormPage.vue') },
+  elderProfiles: { load: () => import('@/features/ordering/ElderListPage.vue') },
+  elderProfileEdit: { load: () => import('@/features/ordering/ElderFormPage.vue') },
+  merchantOnboarding: { load: () => import('@/features/merchants/MerchantApplyPage.vue') },
+  storeHome: { load: () => import('@/features/merchants/StoreListPage.vue') },
+  storeInfo: { load: () => import('@/features/merchants/StoreInfoPage.vue') },
+  storeProject: { load: () => import('@/features/merchants/StoreProjectPage.vue') },
+  caregiverOnboarding: { load: () => import('@/features/merchants/CaregiverApplyPage.vue') },
+  storeSettings: { load: () => import('@/features/merchants/StoreSettingsPage.vue') },
+  serviceItemSettings: { load: () => import('@/features/merchants/ProjectSettingsPage.vue') },
 };
 
 export const pages: readonly RouteDef[] = (Object.keys(routes) as RouteName[]).map((name) => {

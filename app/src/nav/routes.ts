@@ -4,7 +4,7 @@
 // code elsewhere names a page by its entry here (`open(routes.orderDetail, { id })`), never by
 // its path. Registering a page is one entry here (with its query type) and, once it is built,
 // its component in pages.ts.
-import type { DeliveryAddress, GoodsDetail, ToBePay, WorkorderTemplate } from '@halvio/contract';
+import type { AppNotice, DeliveryAddress, ElderlyProfile, GoodsDetail, ToBePay, WorkorderTemplate } from '@halvio/contract';
 
 export interface PageFlags {
   /** a tab of the tab bar */
@@ -22,6 +22,12 @@ export interface PageFlags {
   /** the platform title bar fades in as the page scrolls */
   titleFadesIn?: boolean;
 }
+
+/** The overlay's three modes. */
+export type OverlayQuery =
+  | { screenType: 'to_be_pay'; to_be_pay: ToBePay | Record<string, unknown> }
+  | { screenType: 'ad'; img: AppNotice['value']; activity_id: AppNotice['activity_id']; href: AppNotice['href'] }
+  | { screenType: 'updateApp'; type?: 'update'; domn: string; uploadInfo: string; isClose: number | string };
 
 /** A page opened without query fields (its fields come with the page). */
 export type NoQuery = Record<never, never>;
@@ -52,8 +58,9 @@ export const routes = {
   home: route<NoQuery>('/pages/index/index', 'Halvio照护', { tab: true, customBar: true, refresh: true }),
   ucenter: route<NoQuery>('/pages/ucenter/ucenter', '', { tab: true }),
   orders: route<NoQuery>('/pages/orderlist/orderlist', '我的订单', { tab: true, noBounce: true }),
-  serviceForm: route<{ orderObj: WorkorderTemplate }>('/pages/service/serviceProject', '提交工单', { customBar: true }),
-  overlay: route<{ screenType: 'to_be_pay'; to_be_pay: ToBePay | Record<string, unknown> }>('/components/u-full-screen/u-full-screen', undefined, { customBar: true, transparent: true }),
+  /** `type` 2: opened from a shared card */
+  serviceForm: route<{ orderObj: WorkorderTemplate; type?: number }>('/pages/service/serviceProject', '提交工单', { customBar: true }),
+  overlay: route<OverlayQuery>('/components/u-full-screen/u-full-screen', undefined, { customBar: true, transparent: true }),
   news: route<NoQuery>('/pages/news/news', undefined, { tab: true, customBar: true, native: true, noBounce: true }),
   createOrder: route<NoQuery>('/pages/createOrder/createOrder', '生成订单'),
   createOrderAuth: route<NoQuery>('/pages/createOrder/index', '获取授权'),
@@ -63,14 +70,18 @@ export const routes = {
   serviceDetail: route<NoQuery>('/myPackageB/pages/serviceproject/serviceproject', '服务详情'),
   serviceDiary: route<{ id: number | string }>('/myPackageB/pages/servicediary/servicediary', '日志', { customBar: true }),
   orderDetail: route<{ id: number | string; update_finish?: number; pay_status?: number; deposit?: number; status?: number; user_coupon_val?: string }>('/myPackageB/pages/orderdetail/orderdetail', '订单详情', { refresh: true }),
-  commentList: route<NoQuery>('/myPackageB/pages/commentList/commentList', '评论列表'),
-  comment: route<NoQuery>('/myPackageB/pages/comment/comment', '服务评价'),
+  /** `orderid` carries the item's template id */
+  commentList: route<{ orderid: number | string }>('/myPackageB/pages/commentList/commentList', '评论列表'),
+  /** `orderid` is the order's id */
+  comment: route<{ orderid: number | string }>('/myPackageB/pages/comment/comment', '服务评价'),
   elderProfiles: route<NoQuery>('/myPackageB/pages/address/index', '老人档案'),
-  elderProfileEdit: route<NoQuery>('/myPackageB/pages/address/addSite', '新增地址', { customBar: true }),
-  confirmOrder: route<NoQuery>('/myPackageB/pages/confirmOrder/confirmOrder', '确认订单'),
+  /** `type` 0 new, 1 edit (with the profile and its list position) */
+  elderProfileEdit: route<{ type: 0 | 1; userdetail?: ElderlyProfile; index?: number }>('/myPackageB/pages/address/addSite', '新增地址', { customBar: true }),
+  /** `parameter`: the confirmation record (a new order from the booking form, or an unpaid order) */
+  confirmOrder: route<{ parameter: Record<string, unknown> }>('/myPackageB/pages/confirmOrder/confirmOrder', '确认订单'),
   merchantOnboarding: route<NoQuery>('/myPackageB/pages/settStore/settStore', '商家入驻'),
   storeHome: route<NoQuery>('/myPackageB/pages/storeHome/storeHome', '商家首页'),
-  storeInfo: route<NoQuery>('/myPackageB/pages/storeInfo/storeInfo', '商家详情', { titleFadesIn: true }),
+  storeInfo: route<{ id: number | string }>('/myPackageB/pages/storeInfo/storeInfo', '商家详情', { titleFadesIn: true }),
   storeProject: route<NoQuery>('/myPackageB/pages/storeProject/storeProject', '商家项目'),
   caregiverOnboarding: route<NoQuery>('/myPackageB/pages/settNurs/settNurs', '护理员入驻'),
   caregiverBooking: route<NoQuery>('/myPackageB/pages/subscribe/subscribe', '预约护工'),
@@ -119,7 +130,7 @@ export const routes = {
   commissionDetail: route<NoQuery>('/myPackageA/pages/profitDetailed/profitDetailed', '佣金明细'),
   referredUsers: route<NoQuery>('/myPackageA/pages/profitConsumer/profitConsumer', '分销用户'),
   referralRules: route<NoQuery>('/myPackageA/pages/profitRule/profitRule', '推荐规则'),
-  serviceItemSettings: route<NoQuery>('/myPackageA/pages/projectSet/projectSet', '服务项目'),
+  serviceItemSettings: route<{ inds: number | string }>('/myPackageA/pages/projectSet/projectSet', '服务项目'),
   withdrawal: route<NoQuery>('/myPackageA/pages/withdrawal/withdrawal', '提现'),
 } as const;
 

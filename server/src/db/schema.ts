@@ -170,6 +170,8 @@ export interface UploadsTable {
   ip: string | null;
   /** when a saved record first stored its path; unreferenced uploads are swept after a day */
   referenced_at: Instant | null;
+  /** 1: identity cards and licences, "/api/file/<random>", served only to the uploader and operators */
+  private: Flag;
 }
 
 /** One wrong SMS code entered from a client address (the per-address guessing limit). */
@@ -936,6 +938,10 @@ export interface MerchantApplicationsTable {
   status: DefInt;
   created_at: Instant;
   reviewed_at: Instant | null;
+  /** the operator's reason when refused */
+  refuse_reason: DefText;
+  /** the store the approval created */
+  organization_id: number | null;
 }
 
 export interface CaregiverApplicationsTable {
@@ -954,6 +960,8 @@ export interface CaregiverApplicationsTable {
   status: DefInt;
   created_at: Instant;
   reviewed_at: Instant | null;
+  /** the operator's reason when refused */
+  refuse_reason: DefText;
 }
 
 // ---------------------------------------------------------------------------------------------

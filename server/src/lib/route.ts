@@ -4,7 +4,7 @@
 // that endpoint's envelope (`ok(data)`). Route config (`auth`, `key`, `rateLimit`, …) passes through untouched.
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
-import { Envelope, endpointSchemas, type EndpointPath, type EndpointSchemas, type WireEnvelopeOf } from '@halvio/contract';
+import { Envelope, endpointMethods, endpointSchemas, type EndpointPath, type EndpointSchemas, type WireEnvelopeOf } from '@halvio/contract';
 
 /** The request body a handler of the endpoint reads (unknown for a multipart form). */
 export type BodyOf<P extends EndpointPath> = EndpointSchemas[P]['body'] extends TSchema ? Static<EndpointSchemas[P]['body']> : unknown;
@@ -24,12 +24,15 @@ export function serialize<P extends EndpointPath>(reply: FastifyReply, envelope:
 
 export interface RouteOptions {
   config?: FastifyContextConfig;
-  /** POST unless the endpoint is also fetched with GET (a GET carries no body to validate) */
-  methods?: Array<'GET' | 'POST'>;
+  /** the only method the contract names, or POST; an endpoint that answers both registers each. A GET endpoint's fields come as its query, validated with the same schema and read as `req.body` */
+  method?: 'POST' | 'GET';
 }
 
+/** A GET endpoint (`methods: ['GET']` in the contract) reads its fields from the query, validated with the same schema. */
+export type FieldsRequest<P extends EndpointPath> = FastifyRequest<{ Body: BodyOf<P>; Querystring: BodyOf<P> }>;
+
 export type EndpointHandler<P extends EndpointPath> = (
-  req: FastifyRequest<{ Body: BodyOf<P> }>,
+  req: FieldsRequest<P>,
   reply: FastifyReply,
 ) => Promise<WireEnvelopeOf<P> | Serialized<P>>;
 
@@ -39,22 +42,28 @@ export function replySchema(path: EndpointPath): TSchema {
   return Envelope(s.data, s.msg);
 }
 
+/** The HTTP method of an endpoint that answers one: POST unless the contract names another. */
+export function methodOf(path: EndpointPath): 'GET' | 'POST' {
+  const methods = endpointMethods(path);
+  return methods.length === 1 && methods[0] === 'GET' ? 'GET' : 'POST';
+}
+
 export function route<P extends EndpointPath>(app: FastifyInstance, path: P, options: RouteOptions, handler: EndpointHandler<P>): void {
   const body: TSchema | null = endpointSchemas[path].body;
   const response = { 200: replySchema(path) };
-  for (const method of options.methods ?? ['POST']) {
-    // a GET has no body: only its reply is checked
-    const schema = body && method === 'POST' ? { body, response } : { response };
-    app.route({
-      method,
-      url: path,
-      schema,
-      ...(options.config ? { config: options.config } : {}),
-      handler: async (req, reply) => {
-        const result = await handler(req as FastifyRequest<{ Body: BodyOf<P> }>, reply);
-        if (result instanceof Serialized) return reply.type(JSON_TYPE).send(result.text);
-        return result;
-      },
-    });
-  }
+  const method = options.method ?? methodOf(path);
+  const fields = body ? (method === 'GET' ? { querystring: body } : { body }) : {};
+  app.route({
+    method,
+    url: path,
+    schema: { ...fields, response },
+    ...(options.config ? { config: options.config } : {}),
+    handler: async (req, reply) => {
+      // a GET endpoint's fields come in the query; handlers read them as the body either way
+      if (method === 'GET') req.body = req.query;
+      const result = await handler(req as FieldsRequest<P>, reply);
+      if (result instanceof Serialized) return reply.type(JSON_TYPE).send(result.text);
+      return result;
+    },
+  });
 }

@@ -5,12 +5,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SandboxAuthorizeBody, SandboxOutboxQuery } from '@halvio/contract';
+import { Type } from 'typebox';
 import type { RouteOptions } from '../care/deps.js';
 import { forbidden, ok } from '../plugins/envelope.js';
 import { fromThisMachine, requireOperator } from '../lib/operator.js';
 
 export const SANDBOX_LOCAL_ONLY = '沙盒接口仅限本机访问';
 import { checkMobile } from '../care/user/domain.js';
+import { reverseGeocode, tileSvg } from './geocoder.js';
 
 export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -31,4 +33,27 @@ export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, {
   app.post('/sandbox/carrier/authorize', { schema: { body: SandboxAuthorizeBody } }, async (req) =>
     ok(await sandbox.carrier.authorize(checkMobile(req.body.mobile), deps.clock())),
   );
+
+  // the stand-in reverse geocoder, answering as the real one does (its own reply form)
+  app.get('/sandbox/geocoder/ws/geocoder/v1/', { schema: { querystring: GeocoderQuery } }, async (req, reply) =>
+    reply.header('Access-Control-Allow-Origin', '*').send(reverseGeocode(req.query.location)),
+  );
+
+  // plain map tiles for the map chooser
+  app.get('/sandbox/tiles/:z/:x/:y', { schema: { params: TileParams } }, async (req, reply) => {
+    const y = Number(req.params.y.replace(/\.svg$/, ''));
+    if (!Number.isInteger(y)) return reply.code(404).send();
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(tileSvg(req.params.z, req.params.x, y));
+  });
 };
+
+const GeocoderQuery = Type.Object({ location: Type.String({ maxLength: 64 }), key: Type.Optional(Type.String({ maxLength: 128 })), get_poi: Type.Optional(Type.String({ maxLength: 2 })) });
+const TileParams = Type.Object({
+  z: Type.Integer({ minimum: 0, maximum: 20 }),
+  x: Type.Integer({ minimum: 0, maximum: 1048576 }),
+  y: Type.String({ pattern: '^[0-9]{1,7}(\\.svg)?$' }),
+});

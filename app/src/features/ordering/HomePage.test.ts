@@ -82,7 +82,7 @@ describe('family storefront', () => {
     const backend = storefrontBackend();
     await openHome(world);
 
-    expect(backend.paths()).toEqual(['/mobile/workorder/category', '/mobile/workorder/list']);
+    expect(backend.paths().filter((p) => p.startsWith('/mobile/workorder/'))).toEqual(['/mobile/workorder/category', '/mobile/workorder/list']);
     expect(backend.bodiesOf('/mobile/workorder/list')).toEqual([{ category_id: 11 }]);
     const text = world.textOf(HOME);
     expect(text).toContain('推荐服务');
@@ -122,7 +122,7 @@ describe('family storefront', () => {
     const world = createWorld();
     const backend = storefrontBackend({ '/mobile/workorder/category': () => catalogue({ category: [] }) });
     await openHome(world);
-    expect(backend.paths()).toEqual(['/mobile/workorder/category']);
+    expect(backend.paths().filter((p) => p.startsWith('/mobile/workorder/'))).toEqual(['/mobile/workorder/category']);
     expect(world.textOf(HOME)).toContain('暂无可预约的服务');
   });
 
@@ -186,11 +186,30 @@ describe('family storefront', () => {
     expect(world.stack().at(-1)).toBe('/myPackageA/pages/searchIndex/searchIndex?keyword=%E5%8A%A9%E6%B5%B4%26%E9%99%AA%E6%8A%A4');
   });
 
+  it('after the catalogue, opens the unpaid-order reminder and then the advertisement', async () => {
+    const world = createWorld(signIn);
+    const backend = storefrontBackend({
+      '/mobile/common/appNoticeInfo': () => ok({ value: 'https://cdn.example.com/ad.png', activity_id: 4, href: '' }),
+    });
+    world.store.toBePay = { id: 7, cover: '', title: '居家照护', describe: '', deposit: 99, price: 199, fee: 0, start_time: '2026-03-02 09:00' };
+    await openHome(world);
+    const overlays = () => world.runtime.stack.value.filter((p) => p.route === '/components/u-full-screen/u-full-screen');
+    await vi.waitFor(() => expect(overlays()).toHaveLength(2));
+    const [reminder, advert] = overlays();
+    expect(reminder?.query).toMatchObject({ screenType: 'to_be_pay' });
+    expect(JSON.parse(reminder?.query.to_be_pay ?? '{}')).toMatchObject({ id: 7 });
+    expect(advert?.query).toEqual({ screenType: 'ad', img: 'https://cdn.example.com/ad.png', activity_id: '4', href: '' });
+    const paths = backend.paths();
+    expect(paths.indexOf('/mobile/common/appNoticeInfo')).toBeGreaterThan(paths.indexOf('/mobile/workorder/list'));
+    expect(backend.sent.find((r) => r.path === '/mobile/common/appNoticeInfo')?.headers).toMatchObject({ key: expect.any(String), token: 'tok-1' });
+  });
+
   it('opens the service form of a tapped card with the whole item', async () => {
     const world = createWorld();
     storefrontBackend();
     await openHome(world);
     await click(homeEl(world).querySelector('.hv-list-item'));
+    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe('/pages/service/serviceProject'));
     const top = world.runtime.top()!;
     expect(top.route).toBe('/pages/service/serviceProject');
     expect(JSON.parse(top.query.orderObj ?? '')).toEqual(listsByCategory[11]![0]);
@@ -272,7 +291,7 @@ describe('quick entries and taps that need a session', () => {
     storefrontBackend();
     await openHome(world);
     await click(homeEl(world).querySelector('.van-swipe-item'));
-    expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring');
+    await vi.waitFor(() => expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring'));
   });
 
   it.each([

@@ -1,11 +1,11 @@
 // The smaller capabilities: permissions, dialling, the web view rule, position, media
 // pickers, canvas, and the phone-only services that this build does not offer.
-import { config } from '@/config';
 import type {
-  CanvasPort, LocationPort, MediaPort, PaymentPort, PermissionPort, PhonePort, PickedFile, SharePort,
+  CanvasPort, ChosenLocation, LocationPort, MediaPort, PaymentPort, PermissionPort, PhonePort, PickedFile, SharePort,
   UpdaterPort, WebViewPort, WechatPort,
 } from '../types';
 import { unavailableAsync } from './unavailable';
+import { runningVersion } from './webPackage';
 
 export function createWebPermission(): PermissionPort {
   return {
@@ -63,7 +63,10 @@ export function createWebLocation(): LocationPort {
         );
       });
     },
-    chooseLocation: () => unavailableAsync('chooseLocation'),
+    async chooseLocation(near) {
+      const [{ openSheet }, { default: MapChooser }] = await Promise.all([import('./sheets'), import('./MapChooser.vue')]);
+      return openSheet<ChosenLocation | null>(MapChooser, { near });
+    },
     openMap: () => {
       throw new Error('openMap: not available in this build');
     },
@@ -106,10 +109,13 @@ export function createWebMedia(): MediaPort {
       return files[0] ? picked(files[0]) : null;
     },
     previewImage(urls, current = 0) {
-      const url = urls[current] ?? urls[0];
-      if (url) window.open(url, '_blank', 'noopener,noreferrer');
+      if (!urls.length) return;
+      void import('./preview').then(({ preview }) => preview(urls, current));
     },
-    cropImage: () => unavailableAsync('cropImage'),
+    async cropImage(path, options = { width: 500, height: 500 }) {
+      const [{ openSheet }, { default: CropSheet }] = await Promise.all([import('./sheets'), import('./CropSheet.vue')]);
+      return openSheet<string | null>(CropSheet, { src: path, width: options.width, height: options.height, confirm: options.confirm });
+    },
     async saveToAlbum(path) {
       const link = document.createElement('a');
       link.href = path;
@@ -164,5 +170,5 @@ export function createUnavailableShare(): SharePort {
 }
 
 export function createWebUpdater(): UpdaterPort {
-  return { currentVersion: () => ({ name: config.versionName, code: config.versionCode }) };
+  return { currentVersion: runningVersion };
 }

@@ -1,7 +1,7 @@
 // System information, network type, launch arguments and the foreground/background events
 // of the browser.
 import type { NetworkType, SystemInfo, SystemPort } from '../types';
-import { unavailableAsync } from './unavailable';
+import { installWebPackage, restartAddress } from './webPackage';
 
 /** The scheme under which the browser build hands its launch link to the client. */
 export const LAUNCH_SCHEME = 'halvio://page=';
@@ -143,16 +143,17 @@ export function createWebSystem(): SystemPort {
       window.close();
     },
     restart() {
-      location.reload();
+      // after an installed package, the restart loads its build
+      location.replace(restartAddress());
     },
     openUrl(url) {
       if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
     },
-    openAppStore() {
-      throw new Error('openAppStore: not available in this build');
+    openAppStore(appId) {
+      if (/^\d+$/.test(appId)) window.open(`https://apps.apple.com/app/id${appId}`, '_blank', 'noopener,noreferrer');
     },
-    installPackage() {
-      return unavailableAsync('installPackage');
+    installPackage(path) {
+      return installWebPackage(path);
     },
   };
 }

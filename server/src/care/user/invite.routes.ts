@@ -14,9 +14,9 @@ export const inviteRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
   const auth = { auth: 'required' } as const;
 
   // the invitation card asks with POST, the poster page with GET
-  route(app, '/mobile/user/getQrcode', { config: auth, methods: ['GET', 'POST'] }, async (req) =>
-    ok(await invitationQrCode(db, req.user!.id, publicBase(req, config))),
-  );
+  for (const method of ['GET', 'POST'] as const) {
+    route(app, '/mobile/user/getQrcode', { config: auth, method }, async (req) => ok(await invitationQrCode(db, req.user!.id, publicBase(req, config))));
+  }
 
   route(app, '/mobile/user/inviteLog', { config: auth }, async (req) =>
     ok(await inviteLog(db, req.user!.id, { publicBase: publicBase(req, config), timeZone: config.timezone })),

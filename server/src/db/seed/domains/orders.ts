@@ -389,5 +389,46 @@ export async function seedOrders(
       },
     ])
     .execute();
+  // earlier monthly care of the other families, each evaluated: the item's list runs over two pages
+  const earlier = [
+    { star: 5, content: '护理员每天按时到岗，给老人做的饭菜软烂可口，老人胖了两斤。', pictures: [pics.evaluationPhotos[1]] },
+    { star: 5, content: '服务记录写得很细，我们在外地也能随时看到老人的情况，很放心。', pictures: [] },
+    { star: 4, content: '整体满意，个别日子上门稍晚了十分钟，提前打了电话说明。', pictures: [] },
+    { star: 5, content: '帮老人做康复训练很有耐心，现在可以扶着助行器自己走到阳台了。', pictures: [pics.evaluationPhotos[2], pics.evaluationPhotos[0]] },
+    { star: 5, content: '第二次预约了，还是同一位护理员，老人认人，这点很好。', pictures: [] },
+    { star: 4, content: '价格合理，服务规范，建议增加周末的可选时段。', pictures: [] },
+    { star: 5, content: '护理员会主动提醒吃药和测血压，家属群里每天都有反馈。', pictures: [] },
+    { star: 5, content: '老人有轻度失智，护理员很会沟通，情绪比以前稳定多了。', pictures: [pics.evaluationPhotos[1]] },
+    { star: 3, content: '服务本身不错，但换过一次护理员，老人适应了几天。', pictures: [] },
+    { star: 5, content: '卫生打扫得很干净，床单被罩每周都换洗，非常细致。', pictures: [] },
+  ];
+  for (const [i, e] of earlier.entries()) {
+    const userId = i % 2 ? zhaoId : zhangId;
+    const past = await order({
+      userId,
+      t: tpl(0, 0),
+      elderId: i % 2 ? zhaoElderId : zhangElderId,
+      status: 4,
+      payStatus: 1,
+      caregiver: caregiverId,
+      createdAt: clock.at(-60 + i * 3, 9),
+      start: clock.at(-59 + i * 3, 8),
+      end: clock.at(-58 + i * 3, 16),
+      completedAt: clock.at(-58 + i * 3, 16, 30),
+      statusMsg: '服务已完成',
+    });
+    await trx
+      .insertInto('evaluations')
+      .values({
+        order_id: past.id,
+        user_id: userId,
+        template_id: tpl(0, 0).id,
+        star: e.star,
+        content: e.content,
+        pictures: json(e.pictures.filter(Boolean)),
+        created_at: clock.at(-58 + i * 3, 20),
+      })
+      .execute();
+  }
   return { rehab, zhangOrder, zhaoOrder };
 }
