@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { DeliveryAddress, GoodsRow } from '@halvio/contract';
-import { demo, openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop } from '../harness';
-import { signedInStorage } from '../steps';
+import { openApp, pageOf, topRoute, passSplash, routes, shot, useHarness, waitForToast, waitForTop } from '../harness';
+import { newFamily, signedInStorage } from '../steps';
 
 const goodsPage = '/myPackageA/pages/motionGoods/motionGoods';
 const orderPage = '/myPackageA/pages/confirmMotion/confirmMotion';
@@ -17,7 +17,9 @@ describe('reward goods and addresses', () => {
 
   it('adds, edits and chooses an address and exchanges a free item', async () => {
     const { backend } = h();
-    const session = await backend.opsSession(demo.family);
+    // a new family without addresses, credited points by the operator
+    const session = await newFamily(h(), '13712340101');
+    await backend.ops('/ops/points', { mobile: '13712340101', points: 1000 });
     const goods = (await backend.mobile<GoodsRow[]>('/mobile/integralmall/goodslist', {}, session.token)).data;
     const glasses = goods.find((g) => g.title.includes('老花镜'));
     assert.ok(glasses, 'the demo has the reading glasses');
@@ -35,13 +37,15 @@ describe('reward goods and addresses', () => {
 
     await waitForTop(page, orderPage);
     const order = pageOf(page, orderPage);
-    await order.getByText('王女士').waitFor(); // the default address
     await order.getByText('包邮', { exact: true }).waitFor();
     assert.equal(await order.getByText('待支付:').count(), 0, 'nothing to pay');
-    await order.locator('.hv-exchange__address').tap();
+    await order.getByText('立即兑换', { exact: true }).tap();
+    await waitForToast(page, '请选择地址');
+    await order.getByText('点击添加地址').tap();
 
     await waitForTop(page, listPage);
     const list = pageOf(page, listPage);
+    await list.getByText('暂无收货地址').waitFor();
     await list.getByText('新建收货地址').tap();
     await waitForTop(page, editPage);
     const form = pageOf(page, editPage);
@@ -85,10 +89,30 @@ describe('reward goods and addresses', () => {
     assert.deepEqual(defaults.map((a) => a.name), ['李明'], 'one default per user');
     await shot(page, 'rewards-3-list');
 
-    // choosing it hands it back to the order page
+    // in managing mode a tap on the row chooses nothing; back on the order page the new address is taken up
     await rows.last().locator('.hv-addresses__main').tap();
+    await page.waitForTimeout(300);
+    assert.equal(await topRoute(page), listPage);
+    await page.goBack();
     await waitForTop(page, orderPage);
     await order.getByText('李明').waitFor();
+
+    // with an address the list opens for choosing: a second address, chosen, comes back to the order
+    await order.locator('.hv-exchange__address').tap();
+    await waitForTop(page, listPage);
+    await list.getByText('新建收货地址').tap();
+    await waitForTop(page, editPage);
+    await form.getByPlaceholder('请输入姓名').fill('王芳');
+    await form.getByRole('button', { name: '所在地区' }).tap();
+    await picker.getByText('确认').tap(); // the first region of each column
+    await form.getByPlaceholder('请填写详细地址').fill('朝阳路88号3单元');
+    await form.getByPlaceholder('请输入手机号').fill('13912345679');
+    await form.getByText('提交', { exact: true }).tap();
+    await waitForTop(page, listPage);
+    await rows.last().getByText('王芳').waitFor();
+    await rows.last().locator('.hv-addresses__main').tap();
+    await waitForTop(page, orderPage);
+    await order.getByText('王芳').waitFor();
     await order.getByPlaceholder('请输入备注内容').fill('请放门卫处');
     await order.getByText('立即兑换', { exact: true }).tap();
     await waitForToast(page, '兑换成功');
@@ -96,5 +120,6 @@ describe('reward goods and addresses', () => {
 
     const pointsAfter = (await backend.mobile<{ integral: number }>('/mobile/pedometer/info', {}, session.token)).data.integral;
     assert.equal(pointsAfter, pointsBefore - glasses.credit);
+    assert.equal(pointsBefore, 1000);
   });
 });

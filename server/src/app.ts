@@ -28,6 +28,7 @@ import { promptRoutes } from './care/common/prompts.routes.js';
 import { evaluationRoutes } from './care/workorder/evaluations.routes.js';
 import { elderRoutes } from './care/user/elders.routes.js';
 import { opsRoutes } from './ops/routes.js';
+import { opsRewardRoutes } from './ops/rewards.routes.js';
 import { applyRoutes } from './apply/routes.js';
 import { applicationReviewRoutes } from './ops/applications.js';
 import { opsPromptRoutes } from './ops/prompts.routes.js';
@@ -203,6 +204,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(evaluationRoutes, { deps });
   await app.register(elderRoutes, { deps });
   await app.register(opsRoutes, { deps });
+  await app.register(opsRewardRoutes, { deps });
   await app.register(applyRoutes, { deps });
   await app.register(applicationReviewRoutes, { deps });
   await app.register(opsPromptRoutes, { deps });

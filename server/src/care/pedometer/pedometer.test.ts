@@ -118,6 +118,16 @@ describe('step data and the pedometer', () => {
     expect(dataOf<PedometerInfo>(await call(t, '/mobile/pedometer/info', { token: w.token, body: {} })).step).toBe(today.step);
   });
 
+  it('lets the operator credit points, never below zero', async () => {
+    const w = await walker(0);
+    const mobile = (await t.db.selectFrom('users').select('mobile').where('id', '=', w.id).executeTakeFirstOrThrow()).mobile;
+    const ops = (body: unknown) => t.app.inject({ method: 'POST', url: '/ops/points', headers: { 'x-operator-token': t.config.operatorToken }, payload: body as object });
+    expect(dataOf(await ops({ mobile, points: 500 }))).toEqual({ integral: 510 });
+    expectRefusal(await ops({ mobile, points: -600 }), Codes.badRequest);
+    expect((await t.app.inject({ method: 'POST', url: '/ops/points', payload: { mobile, points: 1 } })).json<{ code: number }>().code).not.toBe(Codes.ok);
+    expect(dataOf<PedometerInfo>(await call(t, '/mobile/pedometer/info', { token: w.token, body: {} })).integral).toBe(510);
+  });
+
   it('needs a signed-in user', async () => {
     expectRefusal(await call(t, '/mobile/pedometer/info', { body: {} }), Codes.sessionInvalid);
   });
