@@ -24,6 +24,7 @@ export const routes = {
   home: '/pages/index/index',
   login: '/myPackageA/pages/login/login',
   agreement: '/myPackageB/pages/useragreement/useragreement',
+  overlay: '/components/u-full-screen/u-full-screen',
 } as const;
 
 export const demo = { family: '13800000001', caregiver: '13800000002' } as const;

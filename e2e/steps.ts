@@ -74,3 +74,14 @@ export async function newFamily(h: Harness, mobile: string): Promise<{ token: st
   assert.equal(login.code, 200, `${mobile} logs in`);
   return { token: login.data.userinfo.token, userinfo: login.data.userinfo };
 }
+
+/**
+ * The demo family still has an unpaid order: once the home tab has loaded its catalogue, the
+ * reminder opens over whatever page is on top. Journeys about other things close it and go on
+ * with the page they opened.
+ */
+export async function closeUnpaidReminder(page: Page, under: string): Promise<void> {
+  await waitForTop(page, routes.overlay);
+  await pageOf(page, routes.overlay).getByRole('button', { name: '关闭' }).first().tap();
+  await waitForTop(page, under);
+}

@@ -18,7 +18,6 @@
 //   server registers exactly the paths of the map under /mobile and /api.
 import type { Static, TSchema } from 'typebox';
 import type { PagedList } from './envelope';
-import type { AlarmRecord } from './equipment';
 import { commonSchemas, type CommonEndpoints } from './common';
 import { inviteSchemas, userSchemas, type InviteEndpoints, type UserEndpoints } from './user';
 import { pedometerSchemas, type PedometerEndpoints } from './pedometer';
@@ -26,6 +25,7 @@ import { integralmallSchemas, type IntegralmallEndpoints } from './integralmall'
 import { workorderSchemas, type WorkorderEndpoints } from './workorder';
 import { serviceSchemas, type ServiceEndpoints } from './service';
 import { applySchemas, type ApplyEndpoints } from './apply';
+import { equipmentSchemas, type EquipmentEndpoints } from './equipment';
 
 export * from './envelope';
 export * from './codes';
@@ -50,6 +50,7 @@ export interface Endpoints
     WorkorderEndpoints,
     ServiceEndpoints,
     ApplyEndpoints,
+    EquipmentEndpoints,
     InviteEndpoints,
     PedometerEndpoints,
     IntegralmallEndpoints {}
@@ -73,6 +74,7 @@ export const endpointSchemas = {
   ...workorderSchemas,
   ...serviceSchemas,
   ...applySchemas,
+  ...equipmentSchemas,
   ...inviteSchemas,
   ...pedometerSchemas,
   ...integralmallSchemas,
@@ -92,12 +94,14 @@ export const endpointPaths = Object.keys(endpointSchemas) as EndpointPath[];
 export type WireReplyOf<P extends EndpointPath> = EndpointSchemas[P]['data'] extends TSchema ? Static<EndpointSchemas[P]['data']> : never;
 /** The exact `msg` the server's serialiser writes. */
 export type WireMsgOf<P extends EndpointPath> = EndpointSchemas[P] extends { msg: infer M extends TSchema } ? Static<M> : string;
+/** Fields a few replies carry beside `data` (the device detail's `time`). */
+export type WireExtraOf<P extends EndpointPath> = EndpointSchemas[P] extends { extra: infer E extends TSchema } ? Static<E> : unknown;
 /** The exact envelope a handler of the endpoint hands back. */
-export interface WireEnvelopeOf<P extends EndpointPath> {
+export type WireEnvelopeOf<P extends EndpointPath> = {
   code: number;
   msg: WireMsgOf<P>;
   data: WireReplyOf<P>;
-}
+} & WireExtraOf<P>;
 
 // ---------------------------------------------------------------------------
 // Checks at type level: the schema map and the endpoint map name the same paths, what the
@@ -130,12 +134,6 @@ export type ContractChecks = [
 // Paged lists the client's list controls read (alarm records, coupons, orders). Kept apart from
 // `Endpoints` until the server serves them; their rows become record types with their pages.
 
-export interface AbnormalLogRequest {
-  limit: number;
-  page: number;
-  /** 0 pending, 1 handled */
-  abnormal_status: number;
-}
 export interface MyCouponRequest {
   limit: number;
   page: number;
@@ -151,7 +149,6 @@ export interface OrderListRequest {
 }
 
 export interface ListEndpoints {
-  '/mobile/equipment/abnormalLog': { req: AbnormalLogRequest; res: PagedList<AlarmRecord> };
   '/mobile/user/myCoupon': { req: MyCouponRequest; res: PagedList<Record<string, unknown>> };
   '/mobile/workorder/orderList': { req: OrderListRequest; res: PagedList<Record<string, unknown>> };
 }

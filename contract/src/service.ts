@@ -27,10 +27,28 @@ export const HomepageReplySchema = Type.Object({
 });
 export type HomepageReply = Static<typeof HomepageReplySchema>;
 
+/** A row of the elders served under the account (elder management). */
+export const ElderRowSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  avatar: Type.String(),
+  birthday: Type.String(),
+  age: Type.Union([Type.Integer(), Type.Null()]),
+  gender: Type.Integer(),
+  address: Type.String(),
+  mobile: Type.String(),
+  /** 0 not yet cared for, 1 cared for */
+  service_status: Type.Integer(),
+  service_type_text: Type.String(),
+});
+export type ElderRow = Static<typeof ElderRowSchema>;
+
 export interface ServiceEndpoints {
   '/mobile/service/homepage': { req: NoFields; res: HomepageReply };
+  '/mobile/service/elderlyList': { req: NoFields; res: ElderRow[] };
 }
 
 export const serviceSchemas = {
   '/mobile/service/homepage': { body: EmptyBody, data: HomepageReplySchema },
+  '/mobile/service/elderlyList': { body: EmptyBody, data: Type.Array(ElderRowSchema) },
 } as const;

@@ -14,6 +14,12 @@ import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import { SandboxCarrier, UnavailableCarrier, type CarrierGateway } from './adapters/carrier.js';
 import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from './adapters/sms.js';
+import { SandboxPushHub, UnavailablePush, type PushSender } from './adapters/push.js';
+import { resolveMasterKey } from './care/equipment/keys.js';
+import { equipmentRoutes } from './care/equipment/routes.js';
+import { gatewayRoutes } from './care/equipment/gateway.js';
+import { cameraRoutes } from './care/equipment/camera.js';
+import { pushStreamRoutes } from './care/equipment/pushStream.js';
 import { UploadStore, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
@@ -58,6 +64,9 @@ export interface BuildOptions {
   sms?: SmsSender;
   carrier?: CarrierGateway;
   uploadLimits?: Record<UploadKind, number>;
+  push?: PushSender;
+  /** the master key of the device keys (default: the setting, or the file in the data folder) */
+  deviceMasterKey?: string;
   /** where the log goes (default stdout); tests read it */
   logStream?: { write(line: string): void };
 }
@@ -102,7 +111,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   privateDir(staticDir);
 
   let sandbox: AppDeps['sandbox'] = null;
-  if (config.sandbox) sandbox = { sms: new SandboxSmsSender(app.log), carrier: new SandboxCarrier(db) };
+  if (config.sandbox) sandbox = { sms: new SandboxSmsSender(app.log), carrier: new SandboxCarrier(db), push: new SandboxPushHub() };
   const deps: AppDeps = {
     config,
     db,
@@ -117,6 +126,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sessions: sessionPolicy(config),
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
+    push: options.push ?? sandbox?.push ?? new UnavailablePush(),
+    deviceMasterKey: options.deviceMasterKey ?? resolveMasterKey(config.dataDir),
   };
   app.decorate('deps', deps);
 
@@ -203,6 +214,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(promptRoutes, { deps });
   await app.register(evaluationRoutes, { deps });
   await app.register(elderRoutes, { deps });
+  await app.register(equipmentRoutes, { deps });
+  await app.register(gatewayRoutes, { deps });
+  await app.register(cameraRoutes, { deps });
+  await app.register(pushStreamRoutes, { deps });
   await app.register(opsRoutes, { deps });
   await app.register(opsRewardRoutes, { deps });
   await app.register(applyRoutes, { deps });

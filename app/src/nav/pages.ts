@@ -55,6 +55,23 @@ const drawnBy: Partial<Record<RouteName, Pick<RouteDef, 'component' | 'load'>>> 
   caregiverOnboarding: { load: () => import('@/features/merchants/CaregiverApplyPage.vue') },
   storeSettings: { load: () => import('@/features/merchants/StoreSettingsPage.vue') },
   serviceItemSettings: { load: () => import('@/features/merchants/ProjectSettingsPage.vue') },
+  devices: { load: () => import('@/features/devices/DeviceListPage.vue') },
+  alarmRecords: { load: () => import('@/features/devices/AlarmRecordsPage.vue') },
+  sosButton: { load: () => import('@/features/devices/SosPage.vue') },
+  camera: { load: () => import('@/features/devices/CameraPage.vue') },
+  bracelet: { load: () => import('@/features/devices/LocationPage.vue') },
+  doorSensor: { load: () => import('@/features/devices/DoorPage.vue') },
+  waterSensor: { load: () => import('@/features/devices/WaterPage.vue') },
+  smokeAlarm: { load: () => import('@/features/devices/SmokePage.vue') },
+  smokeHistory: { load: () => import('@/features/devices/SensorHistoryPage.vue') },
+  gasAlarm: { load: () => import('@/features/devices/GasPage.vue') },
+  gasHistory: { load: () => import('@/features/devices/SensorHistoryPage.vue') },
+  sleepMonitor: { load: () => import('@/features/devices/SleepBeltPage.vue') },
+  sleepNight: { load: () => import('@/features/devices/ShortReportPage.vue') },
+  sleepSettings: { load: () => import('@/features/devices/SleepSettingPage.vue') },
+  sleepReport: { load: () => import('@/features/devices/SleepReportPage.vue') },
+  elders: { load: () => import('@/features/devices/ElderListPage.vue') },
+  elderDetail: { load: () => import('@/features/devices/ElderDetailPage.vue') },
 };
 
 export const pages: readonly RouteDef[] = (Object.keys(routes) as RouteName[]).map((name) => {

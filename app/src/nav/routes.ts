@@ -4,7 +4,7 @@
 // code elsewhere names a page by its entry here (`open(routes.orderDetail, { id })`), never by
 // its path. Registering a page is one entry here (with its query type) and, once it is built,
 // its component in pages.ts.
-import type { AppNotice, DeliveryAddress, ElderlyProfile, GoodsDetail, ToBePay, WorkorderTemplate } from '@halvio/contract';
+import type { AppNotice, DeliveryAddress, DeviceLogEntry, ElderlyProfile, ElderRow, GoodsDetail, ToBePay, WorkorderTemplate } from '@halvio/contract';
 
 export interface PageFlags {
   /** a tab of the tab bar */
@@ -28,6 +28,9 @@ export type OverlayQuery =
   | { screenType: 'to_be_pay'; to_be_pay: ToBePay | Record<string, unknown> }
   | { screenType: 'ad'; img: AppNotice['value']; activity_id: AppNotice['activity_id']; href: AppNotice['href'] }
   | { screenType: 'updateApp'; type?: 'update'; domn: string; uploadInfo: string; isClose: number | string };
+
+/** A device detail page: the device's identifier and type code. */
+export type DeviceQuery = { deviceid: string; type: string };
 
 /** A page opened without query fields (its fields come with the page). */
 export type NoQuery = Record<never, never>;
@@ -91,25 +94,25 @@ export const routes = {
   devices: route<NoQuery>('/myPackageA/pages/device/device', '设备管理', { refresh: true }),
   editProfile: route<NoQuery>('/myPackageA/pages/editInfo/editInfo', '修改个人信息'),
   messages: route<NoQuery>('/myPackageA/pages/messagelist/messagelist', '消息中心', { customBar: true }),
-  elderDetail: route<NoQuery>('/myPackageA/pages/olddetail/olddetail', '老人详情', { customBar: true }),
+  elderDetail: route<{ info: ElderRow }>('/myPackageA/pages/olddetail/olddetail', '老人详情', { customBar: true }),
   elders: route<NoQuery>('/myPackageA/pages/oldmanager/oldmanager', '老人管理'),
   settings: route<NoQuery>('/myPackageA/pages/edit/edit', '通用设置'),
   search: route<{ keyword: string }>('/myPackageA/pages/searchIndex/searchIndex', '搜索列表'),
   searchResults: route<NoQuery>('/myPackageA/pages/searchList/searchList', '搜索列表'),
-  sosButton: route<NoQuery>('/myPackageA/pages/deviceDetails/sos', '紧急按钮'),
-  camera: route<NoQuery>('/myPackageA/pages/deviceDetails/camera', '智能摄像头'),
-  bracelet: route<NoQuery>('/myPackageA/pages/deviceDetails/location', '定位手环', { customBar: true, native: true }),
-  doorSensor: route<NoQuery>('/myPackageA/pages/deviceDetails/mcs', '门磁感应', { customBar: true, refresh: true }),
-  waterSensor: route<NoQuery>('/myPackageA/pages/deviceDetails/water', '水浸传感器', { customBar: true, refresh: true }),
+  sosButton: route<DeviceQuery>('/myPackageA/pages/deviceDetails/sos', '紧急按钮'),
+  camera: route<DeviceQuery>('/myPackageA/pages/deviceDetails/camera', '智能摄像头'),
+  bracelet: route<DeviceQuery>('/myPackageA/pages/deviceDetails/location', '定位手环', { customBar: true, native: true }),
+  doorSensor: route<DeviceQuery>('/myPackageA/pages/deviceDetails/mcs', '门磁感应', { customBar: true, refresh: true }),
+  waterSensor: route<DeviceQuery>('/myPackageA/pages/deviceDetails/water', '水浸传感器', { customBar: true, refresh: true }),
   waterHistory: route<NoQuery>('/myPackageA/pages/deviceDetails/waterHistory', '历史记录'),
-  smokeAlarm: route<NoQuery>('/myPackageA/pages/deviceDetails/smoke', '烟雾报警器'),
-  smokeHistory: route<NoQuery>('/myPackageA/pages/deviceDetails/somkeHistory', '历史记录'),
-  gasAlarm: route<NoQuery>('/myPackageA/pages/deviceDetails/gas', '燃气报警器'),
-  gasHistory: route<NoQuery>('/myPackageA/pages/deviceDetails/gasHistory', '历史记录'),
-  sleepMonitor: route<NoQuery>('/myPackageA/pages/deviceDetails/sleep', '睡眠监测带'),
-  sleepNight: route<NoQuery>('/myPackageA/pages/deviceDetails/littlesleepReport', '睡眠监测带'),
-  sleepSettings: route<NoQuery>('/myPackageA/pages/deviceDetails/sleepseting', '设置自动监测'),
-  sleepReport: route<NoQuery>('/myPackageA/pages/deviceDetails/sleepReport', '睡眠报告', { customBar: true }),
+  smokeAlarm: route<DeviceQuery>('/myPackageA/pages/deviceDetails/smoke', '烟雾报警器'),
+  smokeHistory: route<{ somkehistory: DeviceLogEntry[] }>('/myPackageA/pages/deviceDetails/somkeHistory', '历史记录'),
+  gasAlarm: route<DeviceQuery>('/myPackageA/pages/deviceDetails/gas', '燃气报警器'),
+  gasHistory: route<{ gashistory: DeviceLogEntry[] }>('/myPackageA/pages/deviceDetails/gasHistory', '历史记录'),
+  sleepMonitor: route<DeviceQuery>('/myPackageA/pages/deviceDetails/sleep', '睡眠监测带'),
+  sleepNight: route<DeviceQuery & { date: string }>('/myPackageA/pages/deviceDetails/littlesleepReport', '睡眠监测带'),
+  sleepSettings: route<{ deviceid: string }>('/myPackageA/pages/deviceDetails/sleepseting', '设置自动监测'),
+  sleepReport: route<DeviceQuery>('/myPackageA/pages/deviceDetails/sleepReport', '睡眠报告', { customBar: true }),
   logEntry: route<NoQuery>('/myPackageA/pages/logAdd/logAdd', '添加服务记录'),
   chat: route<NoQuery>('/myPackageA/pages/chat/chat', '在线客服'),
   activities: route<{ prize_num?: number }>('/myPackageA/pages/activities/activities', '', { customBar: true }),

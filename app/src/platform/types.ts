@@ -71,6 +71,8 @@ export interface SystemPort {
   onForeground(listener: () => void): () => void;
   onBackground(listener: () => void): () => void;
   closeStartScreen(): void;
+  /** keeps the screen from dimming while a page needs it (the camera picture) */
+  keepScreenOn(on: boolean): Promise<void>;
   quit(): void;
   restart(): void;
   openUrl(url: string): void;

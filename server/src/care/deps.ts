@@ -5,6 +5,7 @@ import type { DB } from '../db/schema.js';
 import type { CarrierGateway, SandboxCarrier } from '../adapters/carrier.js';
 import type { SandboxSmsSender, SmsSender } from '../adapters/sms.js';
 import type { UploadStore } from '../adapters/storage.js';
+import type { PushSender, SandboxPushHub } from '../adapters/push.js';
 import type { Clock } from '../lib/time.js';
 import type { SessionPolicy } from './user/session.js';
 import type { TtlCache } from '../lib/cache.js';
@@ -21,7 +22,11 @@ export interface AppDeps {
   /** answers kept in memory for a short while; whoever changes the catalogue clears `catalogue` */
   caches: { catalogue: TtlCache<string> };
   /** present only when the sandbox is on */
-  sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier } | null;
+  sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier; push?: SandboxPushHub } | null;
+  /** pushes to phones (alarms) */
+  push: PushSender;
+  /** the master key the device keys are derived from */
+  deviceMasterKey: string;
 }
 
 export interface RouteOptions extends Record<string, unknown> {

@@ -483,6 +483,8 @@ export interface DevicesTable {
   last_report_at: Instant | null;
   status: Flag;
   created_at: Instant;
+  /** part of the device key's derivation: raising it gives the device a new key */
+  key_version: Generated<number>;
 }
 
 /** History of a device: sensor events and readings (door open/closed, water, smoke, gas, sos, belt). */
@@ -1056,6 +1058,29 @@ export interface DB {
   caregiver_applications: CaregiverApplicationsTable;
   commission_records: CommissionRecordsTable;
   withdrawals: WithdrawalsTable;
+  device_reports: DeviceReportsTable;
+  sleep_readings: SleepReadingsTable;
+}
+
+/** Report ids a device has sent, kept a while so that a replayed report is refused. */
+export interface DeviceReportsTable {
+  id: Id;
+  device_id: number;
+  report_id: string;
+  received_at: Instant;
+}
+
+/** One minute of a sleep belt: in bed or not, heart and breathing rate, body movements. */
+export interface SleepReadingsTable {
+  id: Id;
+  device_id: number;
+  /** the report day the minute belongs to (the night ending on that morning) */
+  night: string;
+  minute_at: Instant;
+  in_bed: Generated<number>;
+  heart_rate: number | null;
+  breath_rate: number | null;
+  movement: Generated<number>;
 }
 
 export type TableName = keyof DB;
@@ -1120,6 +1145,8 @@ export const TABLE_NAMES = [
   'commission_records',
   'withdrawals',
   'mini_program_session_keys',
+  'device_reports',
+  'sleep_readings',
 ] as const satisfies readonly TableName[];
 
 type MissingTable = Exclude<TableName, (typeof TABLE_NAMES)[number]>;

@@ -3,7 +3,7 @@
 // contract does not name are left out, a missing one is a fault), and the handler must hand back
 // that endpoint's envelope (`ok(data)`). Route config (`auth`, `key`, `rateLimit`, …) passes through untouched.
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TSchema } from 'typebox';
+import type { Static, TObject, TSchema } from 'typebox';
 import { Envelope, endpointMethods, endpointSchemas, type EndpointPath, type EndpointSchemas, type WireEnvelopeOf } from '@halvio/contract';
 
 /** The request body a handler of the endpoint reads (unknown for a multipart form). */
@@ -38,8 +38,8 @@ export type EndpointHandler<P extends EndpointPath> = (
 
 /** The reply schema of an endpoint: its envelope around `data` (and `msg` where it is not a text). */
 export function replySchema(path: EndpointPath): TSchema {
-  const s: { data: TSchema; msg?: TSchema } = endpointSchemas[path];
-  return Envelope(s.data, s.msg);
+  const s: { data: TSchema; msg?: TSchema; extra?: TObject } = endpointSchemas[path];
+  return Envelope(s.data, s.msg, s.extra);
 }
 
 /** The HTTP method of an endpoint that answers one: POST unless the contract names another. */

@@ -30,7 +30,9 @@ function registeredRoutes(tree: string): { path: string; methods: string[] }[] {
 
 describe('the registered API is the contract', () => {
   it('registers exactly the endpoint map under /mobile and /api, each with its methods (POST unless the map says otherwise)', () => {
-    const api = registeredRoutes(t.app.printRoutes({ commonPrefix: false })).filter((r) => /^\/(mobile|api)\//.test(r.path));
+    // the backend's own web page under /mobile (the camera page the client shows in its web view) is no API call
+    const webPages = new Set(['/mobile/Camera/index']);
+    const api = registeredRoutes(t.app.printRoutes({ commonPrefix: false })).filter((r) => /^\/(mobile|api)\//.test(r.path) && !webPages.has(r.path));
     expect([...new Set(api.map((r) => r.path))].sort()).toEqual([...endpointPaths].sort());
     for (const path of endpointPaths) {
       const methods = api.filter((r) => r.path === path).flatMap((r) => r.methods).filter((m) => m !== 'HEAD');

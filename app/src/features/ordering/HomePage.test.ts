@@ -239,12 +239,15 @@ describe('quick entries and taps that need a session', () => {
     await click(entry(world, '预警记录'));
     now.mockReturnValue(1_000_600);
     await click(entry(world, '预警记录'));
+    // the alarm page's code loads on first open
+    await vi.waitFor(() => expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']));
+    await settle();
     expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']);
 
     await world.runtime.back();
     now.mockReturnValue(1_001_200);
     await click(entry(world, '预警记录'));
-    expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']);
+    await vi.waitFor(() => expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']));
   });
 
   it('switches to the orders tab for a signed-in user', async () => {

@@ -76,6 +76,8 @@ export function columnSize(): { width: number; height: number } {
   return { width, height };
 }
 
+let wakeLock: { release(): Promise<void> } | null = null;
+
 export function createWebSystem(): SystemPort {
   const foreground = new Set<() => void>();
   const background = new Set<() => void>();
@@ -138,6 +140,17 @@ export function createWebSystem(): SystemPort {
     },
     closeStartScreen() {
       document.getElementById('hv-boot')?.remove();
+    },
+    async keepScreenOn(on) {
+      // the Screen Wake Lock API; a browser without it simply lets the screen dim
+      const nav = navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } };
+      if (!on) {
+        await wakeLock?.release().catch(() => {});
+        wakeLock = null;
+        return;
+      }
+      if (wakeLock || !nav.wakeLock) return;
+      wakeLock = await nav.wakeLock.request('screen').catch(() => null);
     },
     quit() {
       window.close();

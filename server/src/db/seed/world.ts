@@ -19,7 +19,7 @@ export class Clock {
   private readonly localMidnight: number;
   constructor(
     readonly now: Date,
-    timezone: string,
+    readonly timezone: string,
   ) {
     this.offsetMs = offsetMs(timezone, now.getTime());
     const localSecond = Math.floor(now.getTime() / 1000) * 1000 + this.offsetMs;
