@@ -44,6 +44,8 @@ export interface AppConfig {
   readonly geocoderKey: string;
   /** access id of the hosted customer-service web chat */
   readonly chatAccessId: string;
+  /** base address of the hosted customer-service web chat ("/wapchat.html" goes after it) */
+  readonly chatBase: string;
   /** service hotline */
   readonly hotline: string;
   /** WeChat mini-program id of share cards */
@@ -70,7 +72,9 @@ export const config: AppConfig = Object.freeze({
   applyBase: withoutTrailingSlash(setting(env.VITE_APPLY_BASE, careBase + '/api')),
   assetHost: withoutTrailingSlash(setting(env.VITE_ASSET_HOST, careBase + '/static')),
   geocoderKey: setting(env.VITE_GEOCODER_KEY, ''),
-  chatAccessId: setting(env.VITE_CHAT_ACCESS_ID, ''),
+  // the sandbox chat that `npm start` serves answers to any access id
+  chatAccessId: setting(env.VITE_CHAT_ACCESS_ID, '5b0c7e2a-9d41-4f6e-8a3c-1e2f3a4b5c6d'),
+  chatBase: withoutTrailingSlash(setting(env.VITE_CHAT_BASE, careBase + '/webchat')),
   hotline: setting(env.VITE_HOTLINE, '400-800-2005'),
   miniProgramId: setting(env.VITE_MINI_PROGRAM_ID, ''),
   miniProgramFallback: setting(env.VITE_MINI_PROGRAM_FALLBACK, ''),

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_ASSET_HOST?: string;
   readonly VITE_GEOCODER_KEY?: string;
   readonly VITE_CHAT_ACCESS_ID?: string;
+  readonly VITE_CHAT_BASE?: string;
   readonly VITE_HOTLINE?: string;
   readonly VITE_MINI_PROGRAM_ID?: string;
   readonly VITE_MINI_PROGRAM_FALLBACK?: string;

@@ -86,6 +86,25 @@ export const GoodsOrderStatus = {
   toShip: 1,
   shipped: 2,
 } as const;
+/** `status` of a message row: 0 unread, 1 read. */
+export const MessageStatus = {
+  unread: 0,
+  read: 1,
+} as const;
+
+/** `type` of a content category: 1 an article list; any other value a video list. */
+export const ContentKind = {
+  article: 1,
+  video: 2,
+} as const;
+
+/** `gender` of a profile: the profile page offers 0 and 1; 2 means not chosen yet. */
+export const Gender = {
+  female: 0,
+  male: 1,
+  unknown: 2,
+} as const;
+
 /** Review state of a merchant or caregiver application (ApplyBackend). */
 export const ApplicationStatus = {
   waiting: 0,

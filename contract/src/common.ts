@@ -83,6 +83,55 @@ export const GetCouponBody = Type.Object({ activity_id: IdField });
 export type AppVersionRequest = Static<typeof AppVersionBody>;
 export type GetCouponRequest = Static<typeof GetCouponBody>;
 
+// ---------------------------------------------------------------------------
+// Messages, the prize wheel and the SDK list
+
+/** A notice the CareBackend keeps for a user (the list arrives in `msg`, not in `data`). */
+export const MessageRowSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  /** "yyyy-mm-dd hh:mm" in the service's time zone */
+  createtime: Type.String(),
+  content: Type.String(),
+  /** MessageStatus: 0 unread, 1 read */
+  status: Type.Integer(),
+  /** the owner; the message centre also uses it as the row's swipe state */
+  user_id: Type.Integer(),
+});
+export type MessageRow = Static<typeof MessageRowSchema>;
+
+export const PrizeSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  /** null: unlimited */
+  stock: Type.Union([Type.Integer(), Type.Null()]),
+  image: Type.String(),
+});
+export type Prize = Static<typeof PrizeSchema>;
+
+export const PrizeDrawReplySchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  /** draws the caller has left after this one */
+  prize_num: Type.Integer(),
+});
+export type PrizeDrawReply = Static<typeof PrizeDrawReplySchema>;
+
+export const SdkEntrySchema = Type.Object({
+  name: Type.String(),
+  use_purpose: Type.String(),
+  data_type: Type.String(),
+  link: Type.String(),
+});
+export type SdkEntry = Static<typeof SdkEntrySchema>;
+
+export const MessageReadBody = Type.Object({ id: IdField });
+export const PrizeListBody = Type.Object({ id: Type.Optional(IdField) });
+export const PrizeDrawBody = Type.Object({ share_activity_id: Type.Optional(IdField) });
+export type MessageReadRequest = Static<typeof MessageReadBody>;
+export type PrizeListRequest = Static<typeof PrizeListBody>;
+export type PrizeDrawRequest = Static<typeof PrizeDrawBody>;
+
 export interface CommonEndpoints {
   '/mobile/common/info': { req: NoFields; res: CommonInfo };
   '/mobile/common/appStartupPicture': { req: NoFields; res: StartupPicture };
@@ -96,6 +145,14 @@ export interface CommonEndpoints {
   '/mobile/common/getCoupon': { req: GetCouponRequest; res: null };
   '/mobile/common/appVersion': { req: AppVersionRequest; res: AppVersionReply | null };
   '/mobile/common/informedConsent': { req: NoFields; res: ConsentReply };
+
+  /** the rows come in `msg` of the envelope */
+  '/mobile/common/messageList': { req: NoFields; res: null; msg: MessageRow[] };
+  '/mobile/common/messageRead': { req: MessageReadRequest; res: null };
+  '/mobile/common/messageReadAll': { req: NoFields; res: null };
+  '/mobile/common/prize': { req: PrizeListRequest; res: Prize[] };
+  '/mobile/common/prizeDraw': { req: PrizeDrawRequest; res: PrizeDrawReply };
+  '/mobile/common/thirdPartySdk': { req: NoFields; res: SdkEntry[] };
 }
 
 const legal = { body: EmptyBody, data: Type.Null(), msg: Type.Array(AgreementTextSchema) };
@@ -113,4 +170,11 @@ export const commonSchemas = {
   '/mobile/common/getCoupon': { body: GetCouponBody, data: Type.Null() },
   '/mobile/common/appVersion': { body: AppVersionBody, data: Type.Union([AppVersionReplySchema, Type.Null()]) },
   '/mobile/common/informedConsent': { body: EmptyBody, data: ConsentReplySchema },
+
+  '/mobile/common/messageList': { body: EmptyBody, data: Type.Null(), msg: Type.Array(MessageRowSchema) },
+  '/mobile/common/messageRead': { body: MessageReadBody, data: Type.Null() },
+  '/mobile/common/messageReadAll': { body: EmptyBody, data: Type.Null() },
+  '/mobile/common/prize': { body: PrizeListBody, data: Type.Array(PrizeSchema) },
+  '/mobile/common/prizeDraw': { body: PrizeDrawBody, data: PrizeDrawReplySchema },
+  '/mobile/common/thirdPartySdk': { body: EmptyBody, data: Type.Array(SdkEntrySchema) },
 } as const;

@@ -24,6 +24,7 @@ import { pedometerSchemas, type PedometerEndpoints } from './pedometer';
 import { integralmallSchemas, type IntegralmallEndpoints } from './integralmall';
 import { workorderSchemas, type WorkorderEndpoints } from './workorder';
 import { serviceSchemas, type ServiceEndpoints } from './service';
+import { contentSchemas, type ContentEndpoints } from './content';
 import { applySchemas, type ApplyEndpoints } from './apply';
 import { equipmentSchemas, type EquipmentEndpoints } from './equipment';
 
@@ -33,6 +34,7 @@ export * from './common';
 export * from './user';
 export * from './workorder';
 export * from './service';
+export * from './content';
 export * from './equipment';
 export * from './sandbox';
 export * from './ops';
@@ -51,6 +53,7 @@ export interface Endpoints
     ServiceEndpoints,
     ApplyEndpoints,
     EquipmentEndpoints,
+    ContentEndpoints,
     InviteEndpoints,
     PedometerEndpoints,
     IntegralmallEndpoints {}
@@ -73,6 +76,7 @@ export const endpointSchemas = {
   ...userSchemas,
   ...workorderSchemas,
   ...serviceSchemas,
+  ...contentSchemas,
   ...applySchemas,
   ...equipmentSchemas,
   ...inviteSchemas,

@@ -58,3 +58,16 @@ export const OpsPointsBody = Type.Object({
   reason: Type.Optional(Text({ maxLength: 60 })),
 });
 export type OpsPointsRequest = Static<typeof OpsPointsBody>;
+/** The operator sends a notice to a user's message centre. */
+export const OpsMessageBody = Type.Object({
+  mobile: Text({ minLength: 1, maxLength: 20 }),
+  title: Text({ minLength: 1, maxLength: 60 }),
+  content: Text({ maxLength: 1000 }),
+});
+/** The operator grants a user extra prize draws (a make-good, a campaign). */
+export const OpsPrizeChancesBody = Type.Object({
+  mobile: Text({ minLength: 1, maxLength: 20 }),
+  add: Type.Integer({ minimum: 1, maximum: 100 }),
+});
+export type OpsMessageRequest = Static<typeof OpsMessageBody>;
+export type OpsPrizeChancesRequest = Static<typeof OpsPrizeChancesBody>;

@@ -62,6 +62,25 @@ export const PhoneNumberBody = Type.Object({
   openid: Text({ minLength: 1, maxLength: 200 }),
 });
 
+/** A position as the map chooser gives it: a number or its text; "" when none was chosen. */
+const Coordinate = Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Text({ maxLength: 32 })]);
+/** The profile page: `type` 1 loads the profile, 0 saves the fields. */
+export const UserUpdateBody = Type.Object({
+  type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]),
+  avatar: Type.Optional(Text({ maxLength: 500 })),
+  nickname: Type.Optional(Text({ maxLength: 40 })),
+  gender: Type.Optional(Type.Union([Int({ maximum: 9 }), Text({ maxLength: 2 })])),
+  birthday: Type.Optional(Text({ maxLength: 10 })),
+  address: Type.Optional(Text({ maxLength: 200 })),
+  lat: Type.Optional(Coordinate),
+  lng: Type.Optional(Coordinate),
+  /** shown on the page, never saved */
+  mobile: Type.Optional(Text({ maxLength: 20 })),
+});
+export type UserUpdateRequest = Static<typeof UserUpdateBody>;
+export const ProfileReplySchema = Type.Object({ userinfo: UserInfoSchema });
+export type ProfileReply = Static<typeof ProfileReplySchema>;
+
 export type GetVerifyCodeRequest = Static<typeof GetVerifyCodeBody>;
 export type CodeLoginRequest = Static<typeof CodeLoginBody>;
 export type OneTapLoginRequest = Static<typeof OneTapLoginBody>;
@@ -135,6 +154,9 @@ export interface UserEndpoints {
   '/mobile/user/addElderly': { req: AddElderlyRequest; res: { id: number } };
   '/mobile/user/updateElderly': { req: UpdateElderlyRequest; res: null };
   '/mobile/user/delElderly': { req: DelElderlyRequest; res: null };
+  /** load (type 1) answers the profile; save (type 0) answers null and its text in `msg` */
+  '/mobile/user/update': { req: UserUpdateRequest; res: ProfileReply | null };
+  '/mobile/user/cancelAccount': { req: Record<string, never>; res: null };
 }
 
 export const userSchemas = {
@@ -146,6 +168,8 @@ export const userSchemas = {
   '/mobile/user/addElderly': { body: AddElderlyBody, data: NewProfileSchema },
   '/mobile/user/updateElderly': { body: UpdateElderlyBody, data: Type.Null() },
   '/mobile/user/delElderly': { body: DelElderlyBody, data: Type.Null() },
+  '/mobile/user/update': { body: UserUpdateBody, data: Type.Union([ProfileReplySchema, Type.Null()]) },
+  '/mobile/user/cancelAccount': { body: Type.Object({}), data: Type.Null() },
 } as const;
 
 // ---------------------------------------------------------------------------

@@ -67,7 +67,11 @@ export type WorkorderTemplate = Omit<Static<typeof WorkorderTemplateSchema>, 'co
   field: TemplateField[];
 };
 
-export const WorkorderListBody = Type.Object({ category_id: IdField });
+/** A category's service items, or (with `keyword`) the service search across all shown categories. */
+export const WorkorderListBody = Type.Object({
+  category_id: Type.Optional(IdField),
+  keyword: Type.Optional(Text({ maxLength: 50 })),
+});
 export type WorkorderListRequest = Static<typeof WorkorderListBody>;
 
 // Evaluations of completed services.

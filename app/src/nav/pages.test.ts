@@ -23,7 +23,10 @@ describe('the page table', () => {
     const built = pages.filter((p) => p.component || p.load);
     expect(built.filter((p) => p.component).map((p) => p.path)).toEqual(['/pages/init/init', '/pages/index/index']);
     const lazy = built.filter((p) => !p.component).map((p) => p.path);
-    for (const path of ['/myPackageA/pages/login/login', '/myPackageB/pages/useragreement/useragreement', '/myPackageB/pages/settStore/settStore', '/myPackageA/pages/storeSet/storeSet', '/pages/service/serviceProject', '/myPackageA/pages/device/device', '/myPackageA/pages/motion/motion', '/myPackageA/pages/share/share']) {
+    for (const path of ['/myPackageA/pages/login/login', '/myPackageB/pages/useragreement/useragreement', '/myPackageB/pages/settStore/settStore', '/myPackageA/pages/storeSet/storeSet', '/pages/service/serviceProject', '/myPackageA/pages/device/device',
+      '/pages/ucenter/ucenter', '/pages/news/news', '/myPackageA/pages/editInfo/editInfo', '/myPackageA/pages/messagelist/messagelist',
+      '/myPackageA/pages/edit/edit', '/myPackageA/pages/searchIndex/searchIndex', '/myPackageA/pages/chat/chat',
+      '/myPackageA/pages/activities/activities', '/myPackageA/pages/newsDetails/newsDetails', '/myPackageA/pages/sdkList/sdkList', '/myPackageA/pages/motion/motion', '/myPackageA/pages/share/share']) {
       expect(lazy).toContain(path);
     }
     expect(pages.filter((p) => p.component && p.load)).toEqual([]);

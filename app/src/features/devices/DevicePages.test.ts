@@ -33,7 +33,8 @@ describe('device list', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(world.textOf(LIST)).toContain('暂无数据,如有疑问请联系客服');
     await click([...pageEl(world, LIST).querySelectorAll('button')].find((b) => b.textContent === '联系客服'));
-    expect(world.stack().at(-1)).toBe(routes.chat.path);
+    // the chat page loads on first open
+    await vi.waitFor(() => expect(world.stack().at(-1)).toBe(routes.chat.path));
   });
 
   it('opens the page of the type, the gas page for unknown types, and nothing for the gateway', async () => {

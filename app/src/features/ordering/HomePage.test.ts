@@ -182,8 +182,10 @@ describe('family storefront', () => {
     input.value = '助浴&陪护';
     input.dispatchEvent(new Event('input'));
     homeEl(world).querySelector('form')!.dispatchEvent(new Event('submit'));
-    await settle();
-    expect(world.stack().at(-1)).toBe('/myPackageA/pages/searchIndex/searchIndex?keyword=%E5%8A%A9%E6%B5%B4%26%E9%99%AA%E6%8A%A4');
+    // the search page is loaded on its first open
+    await vi.waitFor(() =>
+      expect(world.stack().at(-1)).toBe('/myPackageA/pages/searchIndex/searchIndex?keyword=%E5%8A%A9%E6%B5%B4%26%E9%99%AA%E6%8A%A4'),
+    );
   });
 
   it('after the catalogue, opens the unpaid-order reminder and then the advertisement', async () => {

@@ -164,7 +164,12 @@ export function createUnavailableWechat(): WechatPort {
 
 export function createUnavailableShare(): SharePort {
   return {
-    share: () => unavailableAsync('share'),
+    // the system share sheet, where the browser has one
+    async share(options) {
+      if (typeof navigator.share !== 'function') return unavailableAsync('share');
+      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+      await navigator.share({ title: text(options.title), text: text(options.summary), url: text(options.href) });
+    },
     showShareMenu: () => unavailableAsync('showShareMenu'),
   };
 }

@@ -157,15 +157,6 @@ export async function insertUser(db: Db, user: NewUser, now: Date): Promise<numb
   }
 }
 
-/** One more prize draw for the user (an invited family signed up). */
-export async function addPrizeChance(db: Db, id: number, now: Date): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ prize_chances: eb('prize_chances', '+', 1), updated_at: now.toISOString() }))
-    .where('id', '=', id)
-    .execute();
-}
-
 export async function updateUser(
   db: Db,
   id: number,
@@ -371,4 +362,33 @@ export async function useConfirmation(
     if (Number(result.numUpdatedRows) === 1) return true;
   }
   return false;
+}
+
+export async function updateProfile(
+  db: Db,
+  id: number,
+  fields: {
+    nickname: string;
+    gender: number;
+    birthday: string;
+    address: string;
+    lat: number | null;
+    lng: number | null;
+    avatar?: string;
+  },
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...fields, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function addPrizeChance(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ prize_chances: eb('prize_chances', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
 }

@@ -54,7 +54,7 @@ export const AGREEMENTS: Array<{ kind: AgreementKind; title: string; content: st
 
 export const SDKS = [
   { name: '极光推送 JG-JPush', use_purpose: '向您推送订单进度、设备预警等消息通知', data_type: '设备标识、网络信息、推送注册ID', link: 'https://www.jiguang.cn' },
-  { name: '微信开放平台 SDK', use_purpose: '微信登录、微信支付、分享到微信', data_type: '设备标识、微信OpenID', link: 'https://open.weixin.qq.com' },
+  { name: '微信开放平台 SDK', use_purpose: '1. 微信登录\n2. 微信支付\n3. 分享到微信好友和朋友圈', data_type: '设备标识、微信OpenID', link: 'https://open.weixin.qq.com' },
   { name: '支付宝 SDK', use_purpose: '支付宝支付', data_type: '设备标识、网络信息', link: 'https://open.alipay.com' },
   { name: '腾讯位置服务', use_purpose: '护理员签到签退时获取地址、老人档案选择服务地址', data_type: '位置信息（经纬度）', link: 'https://lbs.qq.com' },
   { name: '七陌在线客服', use_purpose: '在线客服咨询', data_type: '用户昵称、用户ID', link: 'https://www.7moor.com' },
