@@ -127,3 +127,14 @@ export const RecordStatus = { off: 0, on: 1 } as const;
 
 /** `address_type` of an elder profile. */
 export const PlaceKind = { home: 0, hospital: 1 } as const;
+
+/** `status` of a user coupon. */
+export const CouponStatus = {
+  unused: 0,
+  used: 1,
+  /** a promotion coupon whose condition is not met yet (shown, not usable) */
+  notMet: -1,
+} as const;
+
+/** The promotion whose coupons only serve a renewal order ("仅续单可用"). */
+export const RENEWAL_ACTIVITY_ID = 6;

@@ -17,16 +17,17 @@
 //   `endpointSchemas` spreads its map. The test server/src/test/contract.test.ts checks that the
 //   server registers exactly the paths of the map under /mobile and /api.
 import type { Static, TSchema } from 'typebox';
-import type { PagedList } from './envelope';
 import { commonSchemas, type CommonEndpoints } from './common';
 import { inviteSchemas, userSchemas, type InviteEndpoints, type UserEndpoints } from './user';
 import { pedometerSchemas, type PedometerEndpoints } from './pedometer';
 import { integralmallSchemas, type IntegralmallEndpoints } from './integralmall';
+import { integralmallpaySchemas, type IntegralmallpayEndpoints } from './integralmallpay';
 import { workorderSchemas, type WorkorderEndpoints } from './workorder';
 import { serviceSchemas, type ServiceEndpoints } from './service';
 import { contentSchemas, type ContentEndpoints } from './content';
 import { applySchemas, type ApplyEndpoints } from './apply';
 import { equipmentSchemas, type EquipmentEndpoints } from './equipment';
+import { paySchemas, type PayEndpoints } from './pay';
 
 export * from './envelope';
 export * from './codes';
@@ -35,11 +36,13 @@ export * from './user';
 export * from './workorder';
 export * from './service';
 export * from './content';
+export * from './pay';
 export * from './equipment';
 export * from './sandbox';
 export * from './ops';
 export * from './pedometer';
 export * from './integralmall';
+export * from './integralmallpay';
 export * from './apply';
 
 // ---------------------------------------------------------------------------
@@ -54,9 +57,11 @@ export interface Endpoints
     ApplyEndpoints,
     EquipmentEndpoints,
     ContentEndpoints,
+    PayEndpoints,
     InviteEndpoints,
     PedometerEndpoints,
-    IntegralmallEndpoints {}
+    IntegralmallEndpoints,
+    IntegralmallpayEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['res'];
@@ -79,9 +84,11 @@ export const endpointSchemas = {
   ...contentSchemas,
   ...applySchemas,
   ...equipmentSchemas,
+  ...paySchemas,
   ...inviteSchemas,
   ...pedometerSchemas,
   ...integralmallSchemas,
+  ...integralmallpaySchemas,
 } as const;
 export type EndpointSchemas = typeof endpointSchemas;
 
@@ -133,26 +140,3 @@ export type ContractChecks = [
   Assert<Same<Mismatch<MsgsFit>, never>>,
   Assert<Same<Mismatch<RequestsAgree>, never>>,
 ];
-
-// ---------------------------------------------------------------------------
-// Paged lists the client's list controls read (alarm records, coupons, orders). Kept apart from
-// `Endpoints` until the server serves them; their rows become record types with their pages.
-
-export interface MyCouponRequest {
-  limit: number;
-  page: number;
-  /** 0 unused, 1 used */
-  status: number;
-  /** 1 still valid, 0 expired */
-  valid: number;
-}
-export interface OrderListRequest {
-  limit: number;
-  page: number;
-  status: number;
-}
-
-export interface ListEndpoints {
-  '/mobile/user/myCoupon': { req: MyCouponRequest; res: PagedList<Record<string, unknown>> };
-  '/mobile/workorder/orderList': { req: OrderListRequest; res: PagedList<Record<string, unknown>> };
-}

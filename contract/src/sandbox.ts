@@ -11,3 +11,23 @@ export type SandboxAuthorizeReply = Static<typeof SandboxAuthorizeReplySchema>;
 export const SandboxOutboxQuery = Type.Object({ mobile: Type.Optional(Text({ maxLength: 20 })) });
 export const SandboxSmsMessageSchema = Type.Object({ mobile: Type.String(), code: Type.String(), sent_at: Type.String() });
 export type SandboxSmsMessage = Static<typeof SandboxSmsMessageSchema>;
+
+/** The payer on the sandbox provider's sheet confirms or cancels a prepared trade. */
+export const SandboxPayBody = Type.Object({
+  provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),
+  prepay_id: Text({ minLength: 1, maxLength: 128 }),
+});
+export type SandboxPayRequest = Static<typeof SandboxPayBody>;
+export const SandboxPrepayQuery = Type.Object({ prepay_id: Text({ minLength: 1, maxLength: 128 }) });
+export const SandboxTradeSchema = Type.Object({
+  provider: Type.String(),
+  out_trade_no: Type.String(),
+  /** yuan */
+  amount: Type.Number(),
+  subject: Type.String(),
+  /** "paid" once our server took the provider's notification */
+  state: Type.String(),
+});
+export type SandboxTrade = Static<typeof SandboxTradeSchema>;
+/** The mini-program's login on a simulated device. */
+export const SandboxLoginBody = Type.Object({ device_id: Text({ minLength: 8, maxLength: 64 }) });

@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { EmptyBody, type NoFields } from './common';
 import { AlarmRecordSchema } from './equipment';
+import { IdField } from './envelope';
 
 /** A caregiver work-board row. */
 export const CareTaskSchema = Type.Object({
@@ -43,12 +44,20 @@ export const ElderRowSchema = Type.Object({
 });
 export type ElderRow = Static<typeof ElderRowSchema>;
 
+/** The caregiver accepts an order assigned to it ("确认接单"). */
+export const OrderConfirmBody = Type.Object({ order_id: IdField });
+export type OrderConfirmRequest = Static<typeof OrderConfirmBody>;
+export const OrderConfirmReplySchema = Type.Object({ order_id: Type.Integer(), status: Type.Integer() });
+export type OrderConfirmReply = Static<typeof OrderConfirmReplySchema>;
+
 export interface ServiceEndpoints {
   '/mobile/service/homepage': { req: NoFields; res: HomepageReply };
   '/mobile/service/elderlyList': { req: NoFields; res: ElderRow[] };
+  '/mobile/service/orderConfirm': { req: OrderConfirmRequest; res: OrderConfirmReply };
 }
 
 export const serviceSchemas = {
   '/mobile/service/homepage': { body: EmptyBody, data: HomepageReplySchema },
   '/mobile/service/elderlyList': { body: EmptyBody, data: Type.Array(ElderRowSchema) },
+  '/mobile/service/orderConfirm': { body: OrderConfirmBody, data: OrderConfirmReplySchema },
 } as const;

@@ -1,6 +1,8 @@
-// /mobile/user/...: SMS code and one-tap login, and the user record they hand back.
+// /mobile/user/...: SMS code and one-tap login, the user record they hand back, the coupons and
+// the mini-program login.
 import { Type, type Static } from 'typebox';
-import { IdField, Int, Text } from './envelope';
+import { IdField, Int, Paged, Text } from './envelope';
+import type { PagedList } from './envelope';
 import { EmptyBody, type NoFields } from './common';
 import type { UserGroup } from './codes';
 
@@ -144,7 +146,41 @@ export type UpdateElderlyRequest = Static<typeof UpdateElderlyBody>;
 export type DelElderlyRequest = Static<typeof DelElderlyBody>;
 export const NewProfileSchema = Type.Object({ id: Type.Integer() });
 
+// ---------------------------------------------------------------------------
+// Coupons and the mini-program login
+
+/** A row of the coupon list. */
+export const UserCouponSchema = Type.Object({
+  id: Type.Integer(),
+  /** "A,B" (usable from a booking amount of A yuan, worth B) or "B" (worth B, no threshold) */
+  value: Type.String(),
+  /** "yyyy-mm-dd hh:MM:ss" in the service's time zone */
+  end_time: Type.String(),
+  /** CouponStatus */
+  status: Type.Integer(),
+  activity_id: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type UserCoupon = Static<typeof UserCouponSchema>;
+
+export const MyCouponBody = Type.Object({
+  page: Type.Optional(Type.Union([Int({ minimum: 1, maximum: 100_000 }), Type.String({ pattern: '^[0-9]{1,6}$' })])),
+  limit: Type.Optional(Type.Union([Int({ minimum: 1, maximum: 100 }), Type.String({ pattern: '^[0-9]{1,3}$' })])),
+  /** 0 unused, 1 used */
+  status: Type.Optional(Type.Union([Int({ maximum: 1 }), Type.String({ pattern: '^[01]$' })])),
+  /** 1 still valid, 0 expired */
+  valid: Type.Optional(Type.Union([Int({ maximum: 1 }), Type.String({ pattern: '^[01]$' })])),
+});
+export type MyCouponRequest = Static<typeof MyCouponBody>;
+
+export const MiniSessionBody = Type.Object({ code: Text({ minLength: 1, maxLength: 128 }) });
+export type MiniSessionRequest = Static<typeof MiniSessionBody>;
+/** The payer's open id (the session key stays on the server). */
+export const MiniSessionReplySchema = Type.Object({ openid: Type.String() });
+export type MiniSessionReply = Static<typeof MiniSessionReplySchema>;
+
 export interface UserEndpoints {
+  '/mobile/user/myCoupon': { req: MyCouponRequest; res: PagedList<UserCoupon> };
+  '/mobile/user/getWxMiniProgramSessionKey': { req: MiniSessionRequest; res: MiniSessionReply };
   '/mobile/user/getVerifyCode': { req: GetVerifyCodeRequest; res: null };
   '/mobile/user/codeLogin': { req: CodeLoginRequest; res: LoginReply };
   '/mobile/user/login': { req: OneTapLoginRequest; res: LoginReply };
@@ -160,6 +196,8 @@ export interface UserEndpoints {
 }
 
 export const userSchemas = {
+  '/mobile/user/myCoupon': { body: MyCouponBody, data: Paged(UserCouponSchema) },
+  '/mobile/user/getWxMiniProgramSessionKey': { body: MiniSessionBody, data: MiniSessionReplySchema },
   '/mobile/user/getVerifyCode': { body: GetVerifyCodeBody, data: Type.Null() },
   '/mobile/user/codeLogin': { body: CodeLoginBody, data: LoginReplySchema },
   '/mobile/user/login': { body: OneTapLoginBody, data: LoginReplySchema },

@@ -20,6 +20,8 @@ import { equipmentRoutes } from './care/equipment/routes.js';
 import { gatewayRoutes } from './care/equipment/gateway.js';
 import { cameraRoutes } from './care/equipment/camera.js';
 import { pushStreamRoutes } from './care/equipment/pushStream.js';
+import { SandboxGateway, UnavailableGateway, type PaymentGateway } from './adapters/payment.js';
+import { SandboxMiniProgram, UnavailableMiniProgram, WechatMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
 import { UploadStore, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
@@ -33,9 +35,15 @@ import { inviteRoutes } from './care/user/invite.routes.js';
 import { shareRoutes } from './care/common/share.routes.js';
 import { pedometerRoutes } from './care/pedometer/routes.js';
 import { integralmallRoutes } from './care/integralmall/routes.js';
+import { integralmallpayRoutes } from './care/integralmallpay/routes.js';
 import { promptRoutes } from './care/common/prompts.routes.js';
 import { evaluationRoutes } from './care/workorder/evaluations.routes.js';
 import { elderRoutes } from './care/user/elders.routes.js';
+import { orderRoutes } from './care/workorder/orders.routes.js';
+import { NOTIFY_PREFIX, payRoutes } from './care/pay/routes.js';
+import { couponRoutes } from './care/user/coupons.routes.js';
+import { orderConfirmRoutes } from './care/service/orderConfirm.routes.js';
+import { sandboxPaymentRoutes } from './sandbox/payment.routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { opsRewardRoutes } from './ops/rewards.routes.js';
 import { opsAccountRoutes } from './ops/account-routes.js';
@@ -68,6 +76,8 @@ export interface BuildOptions {
   /** replaces the SMS sender (tests inject failures with it) */
   sms?: SmsSender;
   carrier?: CarrierGateway;
+  payments?: PaymentGateway;
+  miniProgram?: MiniProgramAuth;
   uploadLimits?: Record<UploadKind, number>;
   push?: PushSender;
   /** the master key of the device keys (default: the setting, or the file in the data folder) */
@@ -116,13 +126,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   privateDir(staticDir);
 
   let sandbox: AppDeps['sandbox'] = null;
-  if (config.sandbox) sandbox = { sms: new SandboxSmsSender(app.log), carrier: new SandboxCarrier(db), push: new SandboxPushHub() };
+  if (config.sandbox) {
+    sandbox = {
+      sms: new SandboxSmsSender(app.log),
+      carrier: new SandboxCarrier(db),
+      push: new SandboxPushHub(),
+      payments: new SandboxGateway(config.paymentSecret, clock),
+      miniProgram: new SandboxMiniProgram(config.paymentSecret, clock),
+    };
+  }
+  const realMiniProgram = config.wxAppId && config.wxAppSecret ? new WechatMiniProgram(config.wxAppId, config.wxAppSecret) : null;
   const deps: AppDeps = {
     config,
     db,
     clock,
     sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
     carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
+    payments: options.payments ?? sandbox?.payments ?? new UnavailableGateway(),
+    miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? realMiniProgram ?? new UnavailableMiniProgram(),
     uploads: new UploadStore(
       uploadsDir,
       options.uploadLimits ?? { image: config.uploadImageBytes, audio: config.uploadAudioBytes, video: config.uploadVideoBytes },
@@ -216,6 +237,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(shareRoutes, { deps });
   await app.register(pedometerRoutes, { deps });
   await app.register(integralmallRoutes, { deps });
+  await app.register(integralmallpayRoutes, { deps });
   await app.register(promptRoutes, { deps });
   await app.register(evaluationRoutes, { deps });
   await app.register(elderRoutes, { deps });
@@ -226,15 +248,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(accountCommonRoutes, { deps });
   await app.register(profileRoutes, { deps });
   await app.register(contentRoutes, { deps });
+  await app.register(orderRoutes, { deps });
+  await app.register(payRoutes, { deps });
+  await app.register(couponRoutes, { deps });
+  await app.register(orderConfirmRoutes, { deps });
   await app.register(opsRoutes, { deps });
   await app.register(opsRewardRoutes, { deps });
   await app.register(opsAccountRoutes, { deps });
   await app.register(applyRoutes, { deps });
   await app.register(applicationReviewRoutes, { deps });
   await app.register(opsPromptRoutes, { deps });
-  if (config.sandbox) await app.register(sandboxRoutes, { deps });
-  if (config.sandbox) await app.register(weRunRoutes, { deps });
-  if (config.sandbox) await app.register(webchatRoutes);
+  if (config.sandbox) {
+    await app.register(sandboxRoutes, { deps });
+    await app.register(sandboxPaymentRoutes, { deps });
+    await app.register(weRunRoutes, { deps });
+    await app.register(webchatRoutes);
+    // the simulated providers call our notify endpoint the way the real ones do, over HTTP semantics
+    sandbox?.payments.connect(async (provider, headers, body) => {
+      const res = await app.inject({ method: 'POST', url: `${NOTIFY_PREFIX}${provider}`, headers, payload: body });
+      return res.statusCode === 200;
+    });
+  }
 
   return app;
 }

@@ -71,6 +71,11 @@ export const ConfigSchema = Type.Object({
   uploadUnusedHours: Type.Integer({ minimum: 1, maximum: 24 * 365 }),
   /** other origins the client page may load pictures and media from and talk to (its API bases, the asset host) */
   cspHosts: Type.Array(Type.String({ pattern: '^https?://[^\\s/;,\'"]+$' })),
+  /** key that signs and verifies the payment gateway's notifications (sandbox: random per process when unset) */
+  paymentSecret: Type.String({ minLength: 16 }),
+  /** WeChat mini-program application id and secret (real mini-program login) */
+  wxAppId: Type.Optional(Type.String({ minLength: 1 })),
+  wxAppSecret: Type.Optional(Type.String({ minLength: 1 })),
 });
 
 export type Config = Static<typeof ConfigSchema>;
@@ -155,9 +160,14 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     cspHosts: (blankToUndefined(env.HALVIO_CSP_HOSTS)?.split(',') ?? [])
       .map((h) => h.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    paymentSecret: blankToUndefined(env.HALVIO_PAYMENT_SECRET) ?? randomBytes(32).toString('hex'),
+    wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
+    wxAppSecret: blankToUndefined(env.HALVIO_WX_SECRET),
   };
   // the demo world is seeded with the sandbox, or when asked for
   settings.seed = flag(env.HALVIO_SEED, settings.sandbox, 'HALVIO_SEED');
+  if (settings.wxAppId === undefined) delete settings.wxAppId;
+  if (settings.wxAppSecret === undefined) delete settings.wxAppSecret;
   if (settings.databaseUrl === undefined) delete settings.databaseUrl;
   if (settings.publicUrl === undefined) delete settings.publicUrl;
   if (settings.operatorToken === undefined) delete settings.operatorToken;
@@ -197,6 +207,9 @@ const names: Record<string, string> = {
   uploadDailyBytes: 'HALVIO_UPLOAD_DAILY_MB',
   uploadUnusedHours: 'HALVIO_UPLOAD_UNUSED_HOURS',
   cspHosts: 'HALVIO_CSP_HOSTS',
+  paymentSecret: 'HALVIO_PAYMENT_SECRET',
+  wxAppId: 'HALVIO_WX_APPID',
+  wxAppSecret: 'HALVIO_WX_SECRET',
 };
 
 function checkShape(candidate: unknown): asserts candidate is Config {

@@ -90,7 +90,14 @@ const standIn = (path: string) =>
 
 /** The page table with a stand-in for every route whose page is not built yet, but those named in `unbuilt`. */
 export function testRoutes(unbuilt: readonly string[] = []): RouteDef[] {
-  return pages.map((def) => (def.component || def.load || unbuilt.includes(def.path) ? def : { ...def, component: standIn(def.path) }));
+  return pages.map((def) => {
+    // a route named unbuilt is drawn by nothing, whether or not its page exists
+    if (unbuilt.includes(def.path)) {
+      const { component: _component, load: _load, ...bare } = def;
+      return bare;
+    }
+    return def.component || def.load ? def : { ...def, component: standIn(def.path) };
+  });
 }
 
 export interface World {

@@ -13,6 +13,8 @@ const op = <A>(name: string): PageOp<A> => ({ name });
 export const ops = {
   /** a record the page above changed: the page below updates its copy */
   updateData: op<Record<string, unknown>>('updateData'),
+  /** the elder profile chosen on the profile list, for the confirmation page */
+  chooseProfile: op<{ id: number | string; name: string; phone: string; address: string }>('updateData'),
   /** a record the page above created: the page below adds it */
   addData: op<Record<string, unknown>>('addData'),
   /** a service item the item page saved: -1 puts it in front of the store's items, any other index replaces that one */

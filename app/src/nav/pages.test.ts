@@ -26,7 +26,9 @@ describe('the page table', () => {
     for (const path of ['/myPackageA/pages/login/login', '/myPackageB/pages/useragreement/useragreement', '/myPackageB/pages/settStore/settStore', '/myPackageA/pages/storeSet/storeSet', '/pages/service/serviceProject', '/myPackageA/pages/device/device',
       '/pages/ucenter/ucenter', '/pages/news/news', '/myPackageA/pages/editInfo/editInfo', '/myPackageA/pages/messagelist/messagelist',
       '/myPackageA/pages/edit/edit', '/myPackageA/pages/searchIndex/searchIndex', '/myPackageA/pages/chat/chat',
-      '/myPackageA/pages/activities/activities', '/myPackageA/pages/newsDetails/newsDetails', '/myPackageA/pages/sdkList/sdkList', '/myPackageA/pages/motion/motion', '/myPackageA/pages/share/share']) {
+      '/myPackageA/pages/activities/activities', '/myPackageA/pages/newsDetails/newsDetails', '/myPackageA/pages/sdkList/sdkList',
+      '/pages/orderlist/orderlist', '/pages/createOrder/pay', '/myPackageB/pages/orderdetail/orderdetail', '/myPackageB/pages/confirmOrder/confirmOrder',
+      '/myPackageA/pages/searchList/searchList', '/myPackageA/pages/coupon/coupon', '/myPackageA/pages/motion/motion', '/myPackageA/pages/share/share']) {
       expect(lazy).toContain(path);
     }
     expect(pages.filter((p) => p.component && p.load)).toEqual([]);

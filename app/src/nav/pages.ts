@@ -82,6 +82,12 @@ const drawnBy: Partial<Record<RouteName, Pick<RouteDef, 'component' | 'load'>>> 
   sleepReport: { load: () => import('@/features/devices/SleepReportPage.vue') },
   elders: { load: () => import('@/features/devices/ElderListPage.vue') },
   elderDetail: { load: () => import('@/features/devices/ElderDetailPage.vue') },
+  orders: { load: () => import('@/features/ordering/OrderListPage.vue') },
+  createOrderPay: { load: () => import('@/features/ordering/InstalmentPayPage.vue') },
+  orderDetail: { load: () => import('@/features/ordering/OrderDetailPage.vue') },
+  confirmOrder: { load: () => import('@/features/ordering/ConfirmOrderPage.vue') },
+  searchResults: { load: () => import('@/features/ordering/OrderSearchPage.vue') },
+  coupons: { load: () => import('@/features/ordering/CouponPage.vue') },
 };
 
 export const pages: readonly RouteDef[] = (Object.keys(routes) as RouteName[]).map((name) => {

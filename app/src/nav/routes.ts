@@ -4,7 +4,7 @@
 // code elsewhere names a page by its entry here (`open(routes.orderDetail, { id })`), never by
 // its path. Registering a page is one entry here (with its query type) and, once it is built,
 // its component in pages.ts.
-import type { AppNotice, DeliveryAddress, DeviceLogEntry, ElderlyProfile, ElderRow, GoodsDetail, ToBePay, WorkorderTemplate } from '@halvio/contract';
+import type { AppNotice, ConfirmRecord, DeliveryAddress, DeviceLogEntry, ElderlyProfile, ElderRow, GoodsDetail, OrderRow, ToBePay, WorkorderTemplate } from '@halvio/contract';
 
 export interface PageFlags {
   /** a tab of the tab bar */
@@ -67,11 +67,11 @@ export const routes = {
   news: route<NoQuery>('/pages/news/news', undefined, { tab: true, customBar: true, native: true, noBounce: true }),
   createOrder: route<NoQuery>('/pages/createOrder/createOrder', '生成订单'),
   createOrderAuth: route<NoQuery>('/pages/createOrder/index', '获取授权'),
-  createOrderPay: route<NoQuery>('/pages/createOrder/pay', '在线支付'),
+  createOrderPay: route<{ order_id: number | string }>('/pages/createOrder/pay', '在线支付'),
   caregiverVideo: route<NoQuery>('/pages/nursVide/nursVide', '护工视频'),
   agreement: route<{ id: 1 | 2 | '1' | '2' }>('/myPackageB/pages/useragreement/useragreement', undefined, { customBar: true }),
   serviceDetail: route<NoQuery>('/myPackageB/pages/serviceproject/serviceproject', '服务详情'),
-  serviceDiary: route<{ id: number | string }>('/myPackageB/pages/servicediary/servicediary', '日志', { customBar: true }),
+  serviceDiary: route<{ id: number | string; service?: string }>('/myPackageB/pages/servicediary/servicediary', '日志', { customBar: true }),
   orderDetail: route<{ id: number | string; update_finish?: number; pay_status?: number; deposit?: number; status?: number; user_coupon_val?: string }>('/myPackageB/pages/orderdetail/orderdetail', '订单详情', { refresh: true }),
   /** `orderid` carries the item's template id */
   commentList: route<{ orderid: number | string }>('/myPackageB/pages/commentList/commentList', '评论列表'),
@@ -81,7 +81,7 @@ export const routes = {
   /** `type` 0 new, 1 edit (with the profile and its list position) */
   elderProfileEdit: route<{ type: 0 | 1; userdetail?: ElderlyProfile; index?: number }>('/myPackageB/pages/address/addSite', '新增地址', { customBar: true }),
   /** `parameter`: the confirmation record (a new order from the booking form, or an unpaid order) */
-  confirmOrder: route<{ parameter: Record<string, unknown> }>('/myPackageB/pages/confirmOrder/confirmOrder', '确认订单'),
+  confirmOrder: route<{ parameter: ConfirmRecord }>('/myPackageB/pages/confirmOrder/confirmOrder', '确认订单'),
   merchantOnboarding: route<NoQuery>('/myPackageB/pages/settStore/settStore', '商家入驻'),
   storeHome: route<NoQuery>('/myPackageB/pages/storeHome/storeHome', '商家首页'),
   storeInfo: route<{ id: number | string }>('/myPackageB/pages/storeInfo/storeInfo', '商家详情', { titleFadesIn: true }),
@@ -98,7 +98,7 @@ export const routes = {
   elders: route<NoQuery>('/myPackageA/pages/oldmanager/oldmanager', '老人管理'),
   settings: route<NoQuery>('/myPackageA/pages/edit/edit', '通用设置'),
   search: route<{ keyword: string }>('/myPackageA/pages/searchIndex/searchIndex', '搜索列表'),
-  searchResults: route<NoQuery>('/myPackageA/pages/searchList/searchList', '搜索列表'),
+  searchResults: route<{ keyword?: string; orderlist?: OrderRow[] }>('/myPackageA/pages/searchList/searchList', '搜索列表'),
   sosButton: route<DeviceQuery>('/myPackageA/pages/deviceDetails/sos', '紧急按钮'),
   camera: route<DeviceQuery>('/myPackageA/pages/deviceDetails/camera', '智能摄像头'),
   bracelet: route<DeviceQuery>('/myPackageA/pages/deviceDetails/location', '定位手环', { customBar: true, native: true }),

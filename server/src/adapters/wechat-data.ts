@@ -69,3 +69,6 @@ export function encryptOpenData(sessionKey: string, data: unknown): { encryptedD
 
 /** The mini-program id the sandbox's WeChat marks its data with. */
 export const SANDBOX_MINI_APP_ID = 'wxsandbox0halvio';
+
+/** The mini-program whose data the server takes: the configured one, or the sandbox's. */
+export const miniAppId = (config: { wxAppId?: string | undefined }) => config.wxAppId ?? SANDBOX_MINI_APP_ID;

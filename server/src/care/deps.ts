@@ -6,6 +6,8 @@ import type { CarrierGateway, SandboxCarrier } from '../adapters/carrier.js';
 import type { SandboxSmsSender, SmsSender } from '../adapters/sms.js';
 import type { UploadStore } from '../adapters/storage.js';
 import type { PushSender, SandboxPushHub } from '../adapters/push.js';
+import type { PaymentGateway, SandboxGateway } from '../adapters/payment.js';
+import type { MiniProgramAuth, SandboxMiniProgram } from '../adapters/wechat.js';
 import type { Clock } from '../lib/time.js';
 import type { SessionPolicy } from './user/session.js';
 import type { TtlCache } from '../lib/cache.js';
@@ -17,12 +19,16 @@ export interface AppDeps {
   sms: SmsSender;
   carrier: CarrierGateway;
   uploads: UploadStore;
+  /** payment providers (WeChat Pay, Alipay, mini-program payment) */
+  payments: PaymentGateway;
+  /** the WeChat mini-program login (code -> open id) */
+  miniProgram: MiniProgramAuth;
   /** how long sessions live */
   sessions: SessionPolicy;
   /** answers kept in memory for a short while; whoever changes the catalogue clears `catalogue` */
   caches: { catalogue: TtlCache<string> };
   /** present only when the sandbox is on */
-  sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier; push?: SandboxPushHub } | null;
+  sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier; push?: SandboxPushHub; payments: SandboxGateway; miniProgram: SandboxMiniProgram } | null;
   /** pushes to phones (alarms) */
   push: PushSender;
   /** the master key the device keys are derived from */

@@ -380,7 +380,7 @@ export interface PaymentsTable {
   amount_cents: number;
   /** JSON list of the instalment_order_num values this payment covers */
   instalments: Generated<string>;
-  /** 0 waiting, 1 paid, 2 closed/failed */
+  /** 0 waiting, 1 paid, 2 closed/failed, 3 paid for something already paid (to be refunded) */
   status: DefInt;
   provider_trade_no: string | null;
   created_at: Instant;
@@ -1060,6 +1060,15 @@ export interface DB {
   withdrawals: WithdrawalsTable;
   device_reports: DeviceReportsTable;
   sleep_readings: SleepReadingsTable;
+  mini_program_logins: MiniProgramLoginsTable;
+}
+
+/** An open id a user proved through the WeChat mini-program login. */
+export interface MiniProgramLoginsTable {
+  id: Id;
+  user_id: number;
+  openid: string;
+  created_at: Instant;
 }
 
 /** Report ids a device has sent, kept a while so that a replayed report is refused. */
@@ -1147,6 +1156,7 @@ export const TABLE_NAMES = [
   'mini_program_session_keys',
   'device_reports',
   'sleep_readings',
+  'mini_program_logins',
 ] as const satisfies readonly TableName[];
 
 type MissingTable = Exclude<TableName, (typeof TABLE_NAMES)[number]>;

@@ -211,7 +211,7 @@ describe('family storefront', () => {
     storefrontBackend();
     await openHome(world);
     await click(homeEl(world).querySelector('.hv-list-item'));
-    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe('/pages/service/serviceProject'));
+    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe('/pages/service/serviceProject'), { timeout: 5000 });
     const top = world.runtime.top()!;
     expect(top.route).toBe('/pages/service/serviceProject');
     expect(JSON.parse(top.query.orderObj ?? '')).toEqual(listsByCategory[11]![0]);
@@ -257,7 +257,8 @@ describe('quick entries and taps that need a session', () => {
     storefrontBackend();
     await openHome(world);
     await click(entry(world, '订单查询'));
-    expect(world.stack()).toEqual(['/pages/orderlist/orderlist']);
+    // the orders tab is a page loaded on first open
+    await vi.waitFor(() => expect(world.stack()).toEqual(['/pages/orderlist/orderlist']));
   });
 
   it.each([
@@ -389,7 +390,7 @@ describe('caregiver work board', () => {
     boardBackend({ inService: [task(1, status, '张三丰')] });
     await openHome(world);
     await click(homeEl(world).querySelector('.hv-order-item__button'));
-    expect(world.stack().at(-1)).toBe(url);
+    await vi.waitFor(() => expect(world.stack().at(-1)).toBe(url));
   });
 
   it('lists open alarms with their state and sends "紧急处理" to the alarm records', async () => {

@@ -1,18 +1,18 @@
 // The paginated list fetchers behind the list controls of the alarm-record, coupon and order
 // pages. Each posts straight to the CareBackend with `key` and `token` and completes with a
 // ListPage; a failed transfer (or an HTTP failure) fails, so the list can show its error state.
-import type { DeviceAlarm, Endpoints, ListEndpoints, ListPage } from '@halvio/contract';
+import type { DeviceAlarm, Endpoints, ListPage } from '@halvio/contract';
 import { Codes } from '@halvio/contract/codes';
 import { directTo, HTTP_OK } from '@/core/http';
 
 type Row = Record<string, unknown>;
-/** The paged lists: those of the contract's map, and those still kept apart from it. */
-type Lists = ListEndpoints & Pick<Endpoints, '/mobile/equipment/abnormalLog'>;
+/** The paged lists the list controls read. */
+type Lists = Pick<Endpoints, '/mobile/equipment/abnormalLog' | '/mobile/user/myCoupon' | '/mobile/workorder/orderList'>;
 type ListPath = keyof Lists;
 
 const empty = <T>(type?: number): ListPage<T> => ({ list: [], totalCount: 0, totalPage: 0, hasNext: false, ...(type === undefined ? {} : { type }) });
 
-async function fetchPage<P extends ListPath, T>(path: P, fields: Lists[P]['req'], type: number | undefined): Promise<ListPage<T>> {
+async function fetchPage<P extends ListPath, T>(path: P, fields: Lists[P]['req'] & { page: number }, type: number | undefined): Promise<ListPage<T>> {
   // typed by the list map through this function's signature
   const reply = await directTo<Lists[P]['res']>(path, { headers: ['key', 'token'], body: fields });
   if (reply.status !== HTTP_OK) throw new Error(`list request failed with HTTP ${reply.status}`);

@@ -1,13 +1,14 @@
 // The browser build of the platform: browser APIs, and sandbox adapters for the services a
-// phone would reach (carrier one-tap login, push).
+// phone would reach (carrier one-tap login, push, payment, the mini-program login).
 import type { Platform } from '../types';
 import { createSandboxOneTap } from './carrier';
 import {
-  createUnavailablePayment, createUnavailableWechat, createWebCanvas, createWebLocation,
+  createWebCanvas, createWebLocation,
   createWebMedia, createWebPermission, createWebPhone, createWebUpdater, createWebView,
 } from './devices';
 import { createWebFeedback } from './feedback';
 import { createWebFile } from './file';
+import { createSandboxPayment, createSandboxWechat } from './payment';
 import { createSandboxPush } from './push';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
@@ -25,13 +26,8 @@ export function createWebPlatform(): Platform {
     file: createWebFile(),
     canvas: createWebCanvas(),
     webview: createWebView(),
-    payment: createUnavailablePayment(),
-    wechat: {
-      ...createUnavailableWechat(),
-      // the sandbox 微信运动 loads with the step page that asks for it
-      getStepData: () => import('./werun').then((m) => m.sandboxStepData()),
-      openSetting: () => import('./werun').then((m) => m.sandboxOpenSetting()),
-    },
+    payment: createSandboxPayment(),
+    wechat: createSandboxWechat(),
     oneTap: createSandboxOneTap(),
     push: createSandboxPush(),
     share: createWebShare(),

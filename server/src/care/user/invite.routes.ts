@@ -7,7 +7,7 @@ import { publicBase } from '../../lib/url.js';
 import { route } from '../../lib/route.js';
 import { invitationQrCode, inviteLog } from './invite.js';
 import { readStepData } from './steps.js';
-import { SANDBOX_MINI_APP_ID } from '../../adapters/wechat-data.js';
+import { miniAppId } from '../../adapters/wechat-data.js';
 
 export const inviteRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
@@ -27,7 +27,7 @@ export const inviteRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
       await readStepData(db, req.user!.id, {
         encryptedData: req.body.encryptedData,
         iv: req.body.iv,
-        appId: SANDBOX_MINI_APP_ID,
+        appId: miniAppId(config),
         now: clock(),
         timeZone: config.timezone,
       }),

@@ -1,5 +1,9 @@
 // Orders in every status with payments, instalments, service projects, the service diary and
 // evaluations.
+import { sql } from 'kysely';
+import { CouponStatus, RENEWAL_ACTIVITY_ID } from '@halvio/contract';
+import { assessOrder } from '../../../care/workorder/lifecycle.js';
+import { dialectOf } from '../../dialect.js';
 import { idOf, json, type World } from '../world.js';
 import type { Catalogue } from './catalogue.js';
 import type { Coupons } from './coupons.js';
@@ -194,11 +198,18 @@ export async function seedOrders(
     statusMsg: '评估已完成，请支付套餐费用',
     assessment: true,
   });
-  await instalments(pkg.id, pkg.no, familyId, [
-    { fee: 226700, due: 0 },
-    { fee: 226700, due: 30 },
-    { fee: 226600, due: 60 },
-  ]);
+  // assessed through the operator's own step: three instalments of the package price
+  await assessOrder(trx, {
+    orderId: pkg.id,
+    services: ['生活照料', '助餐喂食', '测量血压血糖'],
+    instalments: [
+      { feeCents: 226700, due: clock.day(0) },
+      { feeCents: 226700, due: clock.day(30) },
+      { feeCents: 226600, due: clock.day(60) },
+    ],
+    evaluationScheme: pics.assessment,
+    now: new Date(clock.at(-1, 15)),
+  });
   // 2 待服务, paid with a coupon, accepted by the caregiver
   const rehab = await order({
     userId: familyId,
@@ -247,13 +258,16 @@ export async function seedOrders(
     statusMsg: '护理员服务中',
     assessment: true,
   });
+  // four monthly instalments of which the first is paid
   await instalments(care.id, care.no, familyId, [
-    { fee: 340000, due: -5, paidAt: clock.at(-6, 20, 15) },
-    { fee: 340000, due: 25 },
+    { fee: 170000, due: -5, paidAt: clock.at(-6, 20, 15) },
+    { fee: 170000, due: 25 },
+    { fee: 170000, due: 55 },
+    { fee: 170000, due: 85 },
   ]);
   await trx
     .updateTable('orders')
-    .set({ real_pay_cents: care.paid + 340000 })
+    .set({ real_pay_cents: care.paid + 170000 })
     .where('id', '=', care.id)
     .execute();
   await project(care.id, '助餐喂食', ProjectStatus.done, clock.at(-1, 11), clock.at(-1, 12), clock.at(-1, 11, 2), clock.at(-1, 11, 50));
@@ -430,5 +444,50 @@ export async function seedOrders(
       })
       .execute();
   }
+  await seedOrderCoupons(w, familyId);
   return { rehab, zhangOrder, zhaoOrder };
+}
+
+/**
+ * The renewal promotion (its coupons serve only a renewal order, "仅续单可用") with the
+ * family's coupon whose condition is not met yet, and a "50,20" coupon for a demo booking.
+ */
+async function seedOrderCoupons(w: World, familyId: number): Promise<void> {
+  const { trx, clock, created } = w;
+  let renewal = await trx.selectFrom('activities').select('id').where('id', '=', RENEWAL_ACTIVITY_ID).executeTakeFirst();
+  if (!renewal) {
+    await trx
+      .insertInto('activities')
+      .values({ id: RENEWAL_ACTIVITY_ID, kind: 'coupon', title: '续单优惠', start_time: clock.at(-30, 0), end_time: clock.at(90, 0), created_at: created })
+      .execute();
+    // an explicit id leaves PostgreSQL's sequence behind; move it past the row
+    if (dialectOf(trx) === 'postgres') {
+      await sql`select setval(pg_get_serial_sequence('activities', 'id'), (select max(id) from activities))`.execute(trx);
+    }
+    renewal = { id: RENEWAL_ACTIVITY_ID };
+  }
+  const couponId = await idOf(
+    trx.insertInto('coupons').values({ title: '满50减20', threshold_cents: 5000, discount_cents: 2000, valid_days: 30, created_at: created }).returning('id'),
+  );
+  const renewalCouponId = await idOf(
+    trx.insertInto('coupons').values({ title: '续单立减100', threshold_cents: 0, discount_cents: 10000, valid_days: 60, created_at: created }).returning('id'),
+  );
+  await trx
+    .insertInto('user_coupons')
+    .values([
+      { user_id: familyId, coupon_id: couponId, activity_id: null, value: '50,20', threshold_cents: 5000, discount_cents: 2000, status: CouponStatus.unused, start_time: clock.at(-2, 9), end_time: clock.at(28, 23, 59), created_at: clock.at(-2, 9) },
+      {
+        user_id: familyId,
+        coupon_id: renewalCouponId,
+        activity_id: Number(renewal.id),
+        value: '100',
+        threshold_cents: 0,
+        discount_cents: 10000,
+        start_time: clock.at(-3, 9),
+        end_time: clock.at(57, 23, 59),
+        status: CouponStatus.notMet,
+        created_at: clock.at(-3, 9),
+      },
+    ])
+    .execute();
 }
