@@ -2,20 +2,12 @@
 // and a family that signs up through the inviter's link raising the inviter's count and draws.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import type { InviteLog } from '@halvio/contract';
 import { demo, openApp, pageOf, passSplash, pullDown, routes, shot, useHarness, waitForTop } from '../harness';
-import { loginBySms, signedInStorage } from '../steps';
+import { closeUnpaidReminder, loginBySms, signedInStorage } from '../steps';
 
 const poster = '/myPackageA/pages/share/share';
 
-/** The demo family still has an unpaid order: its reminder may open over the page at start. */
-async function closeUnpaidReminder(page: Page): Promise<void> {
-  const reminder = page.getByText('您有订单未支付');
-  if (!(await reminder.waitFor({ timeout: 3000 }).then(() => true, () => false))) return;
-  await page.locator('.hv-overlay__order-close').tap();
-  await reminder.waitFor({ state: 'detached' });
-}
 const FAMILY_CODE = 'HV8A3K2Q';
 
 describe('invitation poster', () => {
@@ -28,8 +20,7 @@ describe('invitation poster', () => {
     const { page } = await h().phone(signedInStorage(session));
     await openApp(h(), page, poster);
     await passSplash(page);
-    await closeUnpaidReminder(page);
-    await waitForTop(page, poster);
+    await closeUnpaidReminder(page, poster);
     const share = pageOf(page, poster);
     for (const text of ['简单三步 获取福利', '分享活动', '好友接受', '成功注册', '我的邀请奖励', '已邀好友', '点击抽奖', '我的邀请的人']) {
       await share.getByText(text, { exact: true }).first().waitFor();
