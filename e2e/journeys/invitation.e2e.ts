@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { InviteLog } from '@halvio/contract';
-import { demo, openApp, pageOf, passSplash, pullDown, routes, shot, useHarness, waitForTop } from '../harness';
+import { demo, openApp, pageOf, passSplash, pullDown, routes, shot, useHarness } from '../harness';
 import { closeUnpaidReminder, loginBySms, signedInStorage } from '../steps';
 
 const poster = '/myPackageA/pages/share/share';
