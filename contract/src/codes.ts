@@ -78,6 +78,14 @@ export const ShownStatus = {
   shown: 1,
 } as const;
 
+/** `status` of a reward goods order. */
+export const GoodsOrderStatus = {
+  /** the cash part is still to be paid */
+  awaitingPayment: 0,
+  /** paid (or nothing to pay): waiting to be shipped */
+  toShip: 1,
+  shipped: 2,
+} as const;
 /** `status` of a message row: 0 unread, 1 read. */
 export const MessageStatus = {
   unread: 0,

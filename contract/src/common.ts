@@ -46,6 +46,9 @@ export type AgreementText = Static<typeof AgreementTextSchema>;
 export const UploadReplySchema = Type.Object({ url: Type.String() });
 export type UploadReply = Static<typeof UploadReplySchema>;
 
+/** The invitation poster's background picture and the colour of its hint text. */
+export const ShareActivitySchema = Type.Object({ img: Type.String(), font_color: Type.String() });
+export type ShareActivity = Static<typeof ShareActivitySchema>;
 // Start-up prompts and the informed consent.
 
 /** `data` of /mobile/common/appNoticeInfo: the advertisement shown at start. */
@@ -137,6 +140,7 @@ export interface CommonEndpoints {
   '/mobile/common/privacyPolicy': { req: NoFields; res: null; msg: AgreementText[] };
   /** multipart form with the file in the field `file` */
   '/mobile/common/upload': { req: FormData; res: UploadReply };
+  '/mobile/common/shareActivity': { req: NoFields; res: ShareActivity };
   '/mobile/common/appNoticeInfo': { req: NoFields; res: AppNotice | null };
   '/mobile/common/getCoupon': { req: GetCouponRequest; res: null };
   '/mobile/common/appVersion': { req: AppVersionRequest; res: AppVersionReply | null };
@@ -161,6 +165,7 @@ export const commonSchemas = {
   '/mobile/common/privacyPolicy': legal,
   // the body is a multipart form, read by the handler
   '/mobile/common/upload': { body: null, data: UploadReplySchema },
+  '/mobile/common/shareActivity': { body: EmptyBody, data: ShareActivitySchema },
   '/mobile/common/appNoticeInfo': { body: EmptyBody, data: Type.Union([AppNoticeSchema, Type.Null()]) },
   '/mobile/common/getCoupon': { body: GetCouponBody, data: Type.Null() },
   '/mobile/common/appVersion': { body: AppVersionBody, data: Type.Union([AppVersionReplySchema, Type.Null()]) },

@@ -18,7 +18,10 @@
 //   server registers exactly the paths of the map under /mobile and /api.
 import type { Static, TSchema } from 'typebox';
 import { commonSchemas, type CommonEndpoints } from './common';
-import { userSchemas, type UserEndpoints } from './user';
+import { inviteSchemas, userSchemas, type InviteEndpoints, type UserEndpoints } from './user';
+import { pedometerSchemas, type PedometerEndpoints } from './pedometer';
+import { integralmallSchemas, type IntegralmallEndpoints } from './integralmall';
+import { integralmallpaySchemas, type IntegralmallpayEndpoints } from './integralmallpay';
 import { workorderSchemas, type WorkorderEndpoints } from './workorder';
 import { serviceSchemas, type ServiceEndpoints } from './service';
 import { contentSchemas, type ContentEndpoints } from './content';
@@ -37,13 +40,28 @@ export * from './pay';
 export * from './equipment';
 export * from './sandbox';
 export * from './ops';
+export * from './pedometer';
+export * from './integralmall';
+export * from './integralmallpay';
 export * from './apply';
 
 // ---------------------------------------------------------------------------
 // Endpoint map: path -> request fields and reply `data`. Typed helpers on both sides read it,
 // so a field rename is one edit in the domain file.
 
-export interface Endpoints extends CommonEndpoints, UserEndpoints, WorkorderEndpoints, ServiceEndpoints, ApplyEndpoints, EquipmentEndpoints, ContentEndpoints, PayEndpoints {}
+export interface Endpoints
+  extends CommonEndpoints,
+    UserEndpoints,
+    WorkorderEndpoints,
+    ServiceEndpoints,
+    ApplyEndpoints,
+    EquipmentEndpoints,
+    ContentEndpoints,
+    PayEndpoints,
+    InviteEndpoints,
+    PedometerEndpoints,
+    IntegralmallEndpoints,
+    IntegralmallpayEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['res'];
@@ -67,6 +85,10 @@ export const endpointSchemas = {
   ...applySchemas,
   ...equipmentSchemas,
   ...paySchemas,
+  ...inviteSchemas,
+  ...pedometerSchemas,
+  ...integralmallSchemas,
+  ...integralmallpaySchemas,
 } as const;
 export type EndpointSchemas = typeof endpointSchemas;
 

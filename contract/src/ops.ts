@@ -51,6 +51,13 @@ export type OpsNoticeRequest = Static<typeof OpsNoticeBody>;
 export type OpsCouponActivityRequest = Static<typeof OpsCouponActivityBody>;
 export type OpsStatusRequest = Static<typeof OpsStatusBody>;
 
+/** Points an operator credits (or, negative, takes back) with the reason kept in the ledger. */
+export const OpsPointsBody = Type.Object({
+  mobile: Text({ minLength: 1, maxLength: 20 }),
+  points: Type.Integer({ minimum: -1000000, maximum: 1000000 }),
+  reason: Type.Optional(Text({ maxLength: 60 })),
+});
+export type OpsPointsRequest = Static<typeof OpsPointsBody>;
 /** The operator sends a notice to a user's message centre. */
 export const OpsMessageBody = Type.Object({
   mobile: Text({ minLength: 1, maxLength: 20 }),

@@ -47,6 +47,8 @@ export const CodeLoginBody = Type.Object({
   code: Text({ minLength: 1, maxLength: 8 }),
   source: Source,
   regid: Regid,
+  /** the inviter's code, from the invitation link the family came through */
+  invite_code: Type.Optional(Type.Union([Text({ maxLength: 64 }), Int()])),
 });
 export const OneTapLoginBody = Type.Object({
   mobile: Mobile,
@@ -206,4 +208,47 @@ export const userSchemas = {
   '/mobile/user/delElderly': { body: DelElderlyBody, data: Type.Null() },
   '/mobile/user/update': { body: UserUpdateBody, data: Type.Union([ProfileReplySchema, Type.Null()]) },
   '/mobile/user/cancelAccount': { body: Type.Object({}), data: Type.Null() },
+} as const;
+
+// ---------------------------------------------------------------------------
+// Invitations and the WeChat step data
+
+/** An invited user, as the invitation page lists them. */
+export const InviteRowSchema = Type.Object({ avatar: Type.String(), nickname: Type.String(), invite_time: Type.String() });
+export type InviteRow = Static<typeof InviteRowSchema>;
+export const InviteLogSchema = Type.Object({
+  invite_list: Type.Array(InviteRowSchema),
+  /** how many users signed up with the caller's invitation code */
+  invite_total: Type.Integer(),
+  /** prize draws the caller has left */
+  prize_num: Type.Integer(),
+});
+export type InviteLog = Static<typeof InviteLogSchema>;
+
+/** One day of WeChat's step data (`timestamp`: the day's start in seconds). */
+export const StepDaySchema = Type.Object({ timestamp: Type.Integer(), step: Type.Integer() });
+export type StepDay = Static<typeof StepDaySchema>;
+export const StepDataReplySchema = Type.Object({ stepinfolist: Type.Array(StepDaySchema) });
+export type StepDataReply = Static<typeof StepDataReplySchema>;
+
+export const StepDataBody = Type.Object({
+  encryptedData: Text({ minLength: 1, maxLength: 20000 }),
+  iv: Text({ minLength: 1, maxLength: 64 }),
+  /** the session key stays on the server; whatever the client sends here is not used */
+  session_key: Type.Optional(Text({ maxLength: 200 })),
+});
+export type StepDataRequest = Static<typeof StepDataBody>;
+
+export interface InviteEndpoints {
+  /** a data URL of the PNG picture of the caller's invitation QR code */
+  '/mobile/user/getQrcode': { req: Record<string, never>; res: string };
+  '/mobile/user/inviteLog': { req: Record<string, never>; res: InviteLog };
+  '/mobile/user/wxMiniProgramLogin': { req: StepDataRequest; res: StepDataReply };
+}
+
+export const inviteSchemas = {
+  // the invitation card asks with POST, the poster page with GET
+  '/mobile/user/getQrcode': { body: Type.Object({}), data: Type.String(), methods: ['GET', 'POST'] },
+  '/mobile/user/inviteLog': { body: Type.Object({}), data: InviteLogSchema },
+  '/mobile/user/wxMiniProgramLogin': { body: StepDataBody, data: StepDataReplySchema },
 } as const;

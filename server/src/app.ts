@@ -31,6 +31,11 @@ import { profileRoutes } from './care/user/profile-routes.js';
 import { serviceRoutes } from './care/service/routes.js';
 import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
+import { inviteRoutes } from './care/user/invite.routes.js';
+import { shareRoutes } from './care/common/share.routes.js';
+import { pedometerRoutes } from './care/pedometer/routes.js';
+import { integralmallRoutes } from './care/integralmall/routes.js';
+import { integralmallpayRoutes } from './care/integralmallpay/routes.js';
 import { promptRoutes } from './care/common/prompts.routes.js';
 import { evaluationRoutes } from './care/workorder/evaluations.routes.js';
 import { elderRoutes } from './care/user/elders.routes.js';
@@ -40,11 +45,13 @@ import { couponRoutes } from './care/user/coupons.routes.js';
 import { orderConfirmRoutes } from './care/service/orderConfirm.routes.js';
 import { sandboxPaymentRoutes } from './sandbox/payment.routes.js';
 import { opsRoutes } from './ops/routes.js';
+import { opsRewardRoutes } from './ops/rewards.routes.js';
 import { opsAccountRoutes } from './ops/account-routes.js';
 import { applyRoutes } from './apply/routes.js';
 import { applicationReviewRoutes } from './ops/applications.js';
 import { opsPromptRoutes } from './ops/prompts.routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
+import { weRunRoutes } from './sandbox/werun.routes.js';
 import { webchatRoutes } from './sandbox/webchat.js';
 import { authPlugin } from './plugins/auth.js';
 import { registerHeaders } from './plugins/headers.js';
@@ -226,6 +233,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(userRoutes, { deps });
   await app.register(workorderRoutes, { deps });
   await app.register(serviceRoutes, { deps });
+  await app.register(inviteRoutes, { deps });
+  await app.register(shareRoutes, { deps });
+  await app.register(pedometerRoutes, { deps });
+  await app.register(integralmallRoutes, { deps });
+  await app.register(integralmallpayRoutes, { deps });
   await app.register(promptRoutes, { deps });
   await app.register(evaluationRoutes, { deps });
   await app.register(elderRoutes, { deps });
@@ -241,6 +253,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(couponRoutes, { deps });
   await app.register(orderConfirmRoutes, { deps });
   await app.register(opsRoutes, { deps });
+  await app.register(opsRewardRoutes, { deps });
   await app.register(opsAccountRoutes, { deps });
   await app.register(applyRoutes, { deps });
   await app.register(applicationReviewRoutes, { deps });
@@ -248,6 +261,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (config.sandbox) {
     await app.register(sandboxRoutes, { deps });
     await app.register(sandboxPaymentRoutes, { deps });
+    await app.register(weRunRoutes, { deps });
     await app.register(webchatRoutes);
     // the simulated providers call our notify endpoint the way the real ones do, over HTTP semantics
     sandbox?.payments.connect(async (provider, headers, body) => {

@@ -28,7 +28,7 @@ describe('the page table', () => {
       '/myPackageA/pages/edit/edit', '/myPackageA/pages/searchIndex/searchIndex', '/myPackageA/pages/chat/chat',
       '/myPackageA/pages/activities/activities', '/myPackageA/pages/newsDetails/newsDetails', '/myPackageA/pages/sdkList/sdkList',
       '/pages/orderlist/orderlist', '/pages/createOrder/pay', '/myPackageB/pages/orderdetail/orderdetail', '/myPackageB/pages/confirmOrder/confirmOrder',
-      '/myPackageA/pages/searchList/searchList', '/myPackageA/pages/coupon/coupon']) {
+      '/myPackageA/pages/searchList/searchList', '/myPackageA/pages/coupon/coupon', '/myPackageA/pages/motion/motion', '/myPackageA/pages/share/share']) {
       expect(lazy).toContain(path);
     }
     expect(pages.filter((p) => p.component && p.load)).toEqual([]);

@@ -4,7 +4,7 @@
 // code elsewhere names a page by its entry here (`open(routes.orderDetail, { id })`), never by
 // its path. Registering a page is one entry here (with its query type) and, once it is built,
 // its component in pages.ts.
-import type { AppNotice, ConfirmRecord, DeviceLogEntry, ElderlyProfile, ElderRow, OrderRow, ToBePay, WorkorderTemplate } from '@halvio/contract';
+import type { AppNotice, ConfirmRecord, DeliveryAddress, DeviceLogEntry, ElderlyProfile, ElderRow, GoodsDetail, OrderRow, ToBePay, WorkorderTemplate } from '@halvio/contract';
 
 export interface PageFlags {
   /** a tab of the tab bar */
@@ -90,7 +90,7 @@ export const routes = {
   caregiverBooking: route<NoQuery>('/myPackageB/pages/subscribe/subscribe', '预约护工'),
   caregiverDetail: route<NoQuery>('/myPackageB/pages/subInfo/subInfo', '护工详情', { customBar: true }),
   alarmRecords: route<NoQuery>('/myPackageA/pages/equipment/equipment', '预警记录'),
-  login: route<{ page?: string; pageType?: string | number; scene?: string; type?: 'ucenter' }>('/myPackageA/pages/login/login', '登 录', { customBar: true }),
+  login: route<{ page?: string; pageType?: string | number; scene?: string; type?: 'ucenter'; invite_code?: string }>('/myPackageA/pages/login/login', '登 录', { customBar: true }),
   devices: route<NoQuery>('/myPackageA/pages/device/device', '设备管理', { refresh: true }),
   editProfile: route<NoQuery>('/myPackageA/pages/editInfo/editInfo', '修改个人信息'),
   messages: route<NoQuery>('/myPackageA/pages/messagelist/messagelist', '消息中心', { customBar: true }),
@@ -120,12 +120,14 @@ export const routes = {
   article: route<{ id: number | string }>('/myPackageA/pages/newsDetails/newsDetails', '', { customBar: true }),
   coupons: route<NoQuery>('/myPackageA/pages/coupon/coupon', '红包卡券', { noBounce: true }),
   sdkList: route<NoQuery>('/myPackageA/pages/sdkList/sdkList', '接入第三方SDK目录', { native: true }),
-  steps: route<NoQuery>('/myPackageA/pages/motion/motion', '步数宝', { customBar: true, refresh: true }),
+  steps: route<{ pageType?: string | number }>('/myPackageA/pages/motion/motion', '步数宝', { customBar: true, refresh: true }),
   ad: route<{ href: string }>('/myPackageA/pages/ad/ad', ''),
-  rewardGoods: route<NoQuery>('/myPackageA/pages/motionGoods/motionGoods', ''),
-  rewardOrder: route<NoQuery>('/myPackageA/pages/confirmMotion/confirmMotion', '提交订单'),
-  deliveryAddresses: route<NoQuery>('/myPackageA/pages/motionAddress/motionAddress', '收货地址'),
-  deliveryAddressEdit: route<NoQuery>('/myPackageA/pages/motionAddress/addSite', ''),
+  rewardGoods: route<{ id: number }>('/myPackageA/pages/motionGoods/motionGoods', ''),
+  rewardOrder: route<{ goods: GoodsDetail }>('/myPackageA/pages/confirmMotion/confirmMotion', '提交订单'),
+  /** type 1 managing, 2 choosing an address for the page below */
+  deliveryAddresses: route<{ type: 1 | 2 }>('/myPackageA/pages/motionAddress/motionAddress', '收货地址'),
+  /** type 1 new, 2 edit `item`, the row `index` of the list */
+  deliveryAddressEdit: route<{ type: 1 | 2; item?: DeliveryAddress; index?: number }>('/myPackageA/pages/motionAddress/addSite', ''),
   storeSettings: route<NoQuery>('/myPackageA/pages/storeSet/storeSet', '店铺设置'),
   commission: route<NoQuery>('/myPackageA/pages/settProfit/settProfit', '我的佣金'),
   commissionDetail: route<NoQuery>('/myPackageA/pages/profitDetailed/profitDetailed', '佣金明细'),

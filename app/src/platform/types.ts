@@ -180,7 +180,10 @@ export interface PaymentPort {
 export interface WechatPort {
   login(): Promise<{ code: string }>;
   getPhoneNumber(): Promise<{ code: string }>;
+  /** rejects with { errMsg } when WeChat refuses ("getWeRunData:fail auth deny" without the user's consent) */
   getStepData(): Promise<{ encryptedData: string; iv: string }>;
+  /** WeChat's authorisation settings; resolves when the user comes back */
+  openSetting(): Promise<void>;
   share(options: Record<string, unknown>): Promise<void>;
 }
 

@@ -18,6 +18,7 @@ import type { DialectName } from './dialect.js';
 import * as m0001 from './migrations/0001_init.js';
 import * as m0002 from './migrations/0002_orders_unpaid_index.js';
 import * as m0003 from './migrations/0003_guards.js';
+import * as m0070 from './migrations/0070_rewards.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
 import * as m0040 from './migrations/0040_device_gateway.js';
 import * as m0050 from './migrations/0050_applications_review.js';
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_orders_unpaid_index': m0002,
   '0003_guards': m0003,
+  '0070_rewards': m0070,
   '0020_mini_program_logins': m0020,
   '0040_device_gateway': m0040,
   '0050_applications_review': m0050,

@@ -765,6 +765,8 @@ export interface StepDaysTable {
   steps: DefInt;
   /** steps added by collected bubbles */
   bonus_steps: DefInt;
+  /** steps of the day already exchanged for points; never above steps + bonus_steps */
+  exchanged_steps: DefInt;
   updated_at: Instant;
 }
 
@@ -858,6 +860,15 @@ export interface AddressesTable {
   is_default: Flag;
   created_at: Instant;
   updated_at: Instant;
+}
+
+/** The WeChat session key of a user's latest mini-program login; never sent to the client. */
+export interface MiniProgramSessionKeysTable {
+  id: Id;
+  user_id: number;
+  openid: string;
+  session_key: string;
+  created_at: Instant;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1039,6 +1050,7 @@ export interface DB {
   goods: GoodsTable;
   goods_orders: GoodsOrdersTable;
   addresses: AddressesTable;
+  mini_program_session_keys: MiniProgramSessionKeysTable;
   organization_types: OrganizationTypesTable;
   organizations: OrganizationsTable;
   store_projects: StoreProjectsTable;
@@ -1141,6 +1153,7 @@ export const TABLE_NAMES = [
   'caregiver_applications',
   'commission_records',
   'withdrawals',
+  'mini_program_session_keys',
   'device_reports',
   'sleep_readings',
   'mini_program_logins',

@@ -137,7 +137,8 @@ export function useLogin() {
     store.equipmentAbnormalCount = 0;
     form.page = query.page ?? '';
     form.pageType = query.pageType ?? '';
-    form.scene = query.scene ?? '';
+    // the inviter's code: from a shared card's scene, or from the invitation link and its QR code
+    form.scene = query.scene || query.invite_code || '';
   });
   // warms the carrier's one-tap service; its outcome does not matter here
   onReady(() => {
@@ -183,7 +184,8 @@ export function useLogin() {
     try {
       const reply = await request({
         url: '/mobile/user/codeLogin',
-        data: { mobile: form.mobile, code: form.code, source: 2, regid: storedCid() },
+        // a family invited by a link counts for its inviter whichever way it signs in
+        data: { mobile: form.mobile, code: form.code, source: 2, regid: storedCid(), ...(form.scene ? { invite_code: form.scene } : {}) },
       });
       await finish(reply.data.userinfo, 'sms');
     } catch (e) {

@@ -208,6 +208,7 @@ export function createFakePlatform(): FakePlatform {
       login: async () => ({ code: 'wx-code' }),
       getPhoneNumber: async () => ({ code: 'phone-code' }),
       getStepData: async () => ({ encryptedData: '', iv: '' }),
+      openSetting: async () => {},
       share: async () => {},
     },
     oneTap: {

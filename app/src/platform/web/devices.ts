@@ -157,6 +157,7 @@ export function createUnavailableWechat(): WechatPort {
     login: () => unavailableAsync('wechat.login'),
     getPhoneNumber: () => unavailableAsync('wechat.getPhoneNumber'),
     getStepData: () => unavailableAsync('wechat.getStepData'),
+    openSetting: () => unavailableAsync('wechat.openSetting'),
     share: () => unavailableAsync('wechat.share'),
   };
 }

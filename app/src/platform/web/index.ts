@@ -3,13 +3,14 @@
 import type { Platform } from '../types';
 import { createSandboxOneTap } from './carrier';
 import {
-  createUnavailableShare, createWebCanvas, createWebLocation,
+  createWebCanvas, createWebLocation,
   createWebMedia, createWebPermission, createWebPhone, createWebUpdater, createWebView,
 } from './devices';
 import { createWebFeedback } from './feedback';
 import { createWebFile } from './file';
 import { createSandboxPayment, createSandboxWechat } from './payment';
 import { createSandboxPush } from './push';
+import { createWebShare } from './share';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 
@@ -29,7 +30,7 @@ export function createWebPlatform(): Platform {
     wechat: createSandboxWechat(),
     oneTap: createSandboxOneTap(),
     push: createSandboxPush(),
-    share: createUnavailableShare(),
+    share: createWebShare(),
     updater: createWebUpdater(),
   };
 }

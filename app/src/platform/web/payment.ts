@@ -114,7 +114,7 @@ function deviceId(): string {
   }
 }
 
-/** The WeChat services of the browser build: the mini-program login through the sandbox. */
+/** The WeChat services of the browser build: the mini-program login and 微信运动 through the sandbox. */
 export function createSandboxWechat(): WechatPort {
   return {
     async login() {
@@ -122,7 +122,9 @@ export function createSandboxWechat(): WechatPort {
       return { code };
     },
     getPhoneNumber: () => unavailableAsync('wechat.getPhoneNumber'),
-    getStepData: () => unavailableAsync('wechat.getStepData'),
+    // the sandbox 微信运动 loads with the step page that asks for it
+    getStepData: () => import('./werun').then((m) => m.sandboxStepData()),
+    openSetting: () => import('./werun').then((m) => m.sandboxOpenSetting()),
     share: () => unavailableAsync('wechat.share'),
   };
 }

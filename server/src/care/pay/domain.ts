@@ -5,7 +5,7 @@
 // with conditional updates, so concurrent or repeated notifications change the order once.
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { OrderStatus, PayStatus } from '@halvio/contract';
+import { GoodsOrderStatus, OrderStatus, PayStatus } from '@halvio/contract';
 import type { DB, PaymentProvider } from '../../db/schema.js';
 import type { GatewayProvider, PaymentGateway, Settlement } from '../../adapters/payment.js';
 import { badRequest, notFound } from '../../lib/refusals.js';
@@ -215,6 +215,16 @@ async function apply(trx: Kysely<DB>, provider: GatewayProvider, s: Settlement, 
     await trx.updateTable('payments').set({ status: PaymentState.refund, updated_at: at }).where('id', '=', payment.id).execute();
     return 'refund' as const;
   };
+  if (payment.purpose === 'goods') {
+    // the cash part of a reward exchange: the goods order is paid and waits to be shipped
+    const changed = await trx
+      .updateTable('goods_orders')
+      .set({ pay_status: PayStatus.paid, status: GoodsOrderStatus.toShip, paid_at: at, updated_at: at })
+      .where('id', '=', Number(payment.goods_order_id))
+      .where('pay_status', '=', PayStatus.unpaid)
+      .executeTakeFirst();
+    return Number(changed.numUpdatedRows) === 1 ? 'paid' : markRefund();
+  }
   if (payment.purpose === 'deposit') {
     const changed = await trx
       .updateTable('orders')

@@ -6,6 +6,7 @@ import { badRequest, ok } from '../../lib/refusals.js';
 import { route } from '../../lib/route.js';
 import type { SessionUser } from './repository.js';
 import { myCoupons } from './coupons.js';
+import { rememberSessionKey } from './steps.js';
 
 export const COUPON_PAGE_SIZE = 10;
 
@@ -38,6 +39,8 @@ export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
       .values({ user_id: user.id, openid: session.openid, created_at: clock().toISOString() })
       .onConflict((oc) => oc.columns(['user_id', 'openid']).doNothing())
       .execute();
+    // and the session key of this login, to read the user's WeChat step data with
+    await rememberSessionKey(db, user.id, session.openid, session.sessionKey, clock());
     return ok({ openid: session.openid });
   });
 };

@@ -195,6 +195,7 @@ export async function codeLogin(
     code: string;
     regid?: string | undefined;
     source?: number | string | undefined;
+    inviteCode?: string | undefined;
     now: Date;
     publicBase: string;
     ip: string;
@@ -207,7 +208,14 @@ export async function codeLogin(
   // check leaves the code for the next try
   return db.transaction().execute(async (trx) => {
     if (!(await repo.useSmsCode(trx, codeId, MAX_WRONG_ATTEMPTS, input.now))) throw badRequest(Texts.wrongCode);
-    return signInWithin(trx, { mobile, regid: input.regid, source: sourceNumber(input.source), now: input.now, publicBase: input.publicBase });
+    return signInWithin(trx, {
+      mobile,
+      regid: input.regid,
+      source: sourceNumber(input.source),
+      inviteCode: input.inviteCode,
+      now: input.now,
+      publicBase: input.publicBase,
+    });
   });
 }
 

@@ -6,6 +6,12 @@ import { publicBase } from '../../lib/url.js';
 import { route } from '../../lib/route.js';
 import { codeLogin, confirmPhoneNumber, oneTapLogin, requestCode } from './domain.js';
 
+/** The invitation code a login brings, as text; none when empty. */
+function inviteCodeText(invite: string | number | undefined): string | undefined {
+  const text = invite === undefined ? '' : String(invite).trim();
+  return text === '' ? undefined : text;
+}
+
 export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
 
@@ -20,6 +26,7 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }
       code: req.body.code,
       regid: req.body.regid,
       source: req.body.source,
+      inviteCode: inviteCodeText(req.body.invite_code),
       now: clock(),
       publicBase: publicBase(req, config),
       ip: req.ip,
@@ -33,10 +40,9 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }
   );
 
   route(app, '/mobile/user/login', { config: { auth: 'none' } }, async (req) => {
-    const invite = req.body.invite_code;
     const userinfo = await oneTapLogin(db, {
       mobile: req.body.mobile,
-      inviteCode: invite === undefined || invite === '' ? undefined : String(invite),
+      inviteCode: inviteCodeText(req.body.invite_code),
       regid: req.body.regid,
       source: req.body.source,
       carrierToken: req.body.carrier_token,

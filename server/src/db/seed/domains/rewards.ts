@@ -1,10 +1,37 @@
 // Reward goods, delivery addresses, a goods order, step days, bubbles, exchanges and the points ledger.
 import { GOODS } from '../content.js';
-import { DEMO_FAMILY_MOBILE, idOf, type World } from '../world.js';
+import { DEMO_FAMILY_MOBILE, idOf, json, type World } from '../world.js';
 import type { People } from './people.js';
 
 export async function seedRewards(w: World, { familyId }: People, { drawId }: { drawId: number }): Promise<{ points: number }> {
   const { trx, clock, pics, created } = w;
+  // the bubbles handed out each day, the steps one point costs, the step page's banners and the
+  // invitation poster's background and hint colour
+  await trx
+    .insertInto('settings')
+    .values([
+      {
+        key: 'pedometer_rewards',
+        value: json([
+          { title: '签到奖励', step: 200 },
+          { title: '分享奖励', step: 300 },
+          { title: '运动达人', step: 500 },
+          { title: '早起打卡', step: 100 },
+          { title: '健康问答', step: 150 },
+        ]),
+      },
+      { key: 'pedometer_steps_per_point', value: '100' },
+      {
+        key: 'pedometer_banners',
+        value: json([
+          { img: pics.banners[0] ?? '', link: 'https://www.example.com/halvio/spring-care' },
+          { img: pics.banners[2] ?? '', link: 'https://www.example.com/halvio/newcomer' },
+        ]),
+      },
+      { key: 'share_activity_img', value: pics.poster },
+      { key: 'share_activity_font_color', value: '#333333' },
+    ])
+    .execute();
   const goodsIds: number[] = [];
   for (const [i, g] of GOODS.entries()) {
     goodsIds.push(
@@ -105,8 +132,8 @@ export async function seedRewards(w: World, { familyId }: People, { drawId }: { 
   await trx
     .insertInto('step_days')
     .values([
-      { user_id: familyId, day: clock.day(-1), steps: 8123, bonus_steps: 300, updated_at: clock.at(-1, 21, 30) },
-      { user_id: familyId, day: clock.day(0), steps: 6234, bonus_steps: 0, updated_at: clock.ago(15) },
+      { user_id: familyId, day: clock.day(-1), steps: 8123, bonus_steps: 300, exchanged_steps: 8423, updated_at: clock.at(-1, 21, 30) },
+      { user_id: familyId, day: clock.day(0), steps: 6234, bonus_steps: 0, exchanged_steps: 0, updated_at: clock.ago(15) },
     ])
     .execute();
   await trx

@@ -1,0 +1,71 @@
+// Paying the cash part of an exchange (extra money and shipping) with the WeChat mini-program
+// payment: the amount comes from the goods order, the payer's open id must be one the user
+// proved through the mini-program login, and the provider's notification settles the goods
+// order once (see the pay domain's settlement).
+import type { Kysely } from 'kysely';
+import { PayStatus } from '@halvio/contract';
+import type { DB } from '../../db/schema.js';
+import type { PaymentGateway } from '../../adapters/payment.js';
+import { badRequest, notFound } from '../../lib/refusals.js';
+import { newTradeNo, PaymentState, Texts as PayTexts } from '../pay/domain.js';
+
+export const Texts = {
+  orderMissing: '兑换订单不存在',
+  alreadyPaid: '订单已支付，请勿重复支付',
+  nothingToPay: '该订单无需支付',
+} as const;
+
+export async function startGoodsPayment(
+  db: Kysely<DB>,
+  gateway: PaymentGateway,
+  p: { userId: number; orderId: number; openid: string; now: Date },
+): Promise<{ pay_info: unknown }> {
+  const at = p.now.toISOString();
+  const order = await db
+    .selectFrom('goods_orders as o')
+    .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .select(['o.id', 'o.pay_status', 'o.amount_cents', 'g.title'])
+    .where('o.id', '=', p.orderId)
+    .where('o.user_id', '=', p.userId)
+    .executeTakeFirst();
+  if (!order) throw notFound(Texts.orderMissing);
+  const amount = Number(order.amount_cents);
+  if (amount <= 0) throw badRequest(Texts.nothingToPay);
+  if (Number(order.pay_status) === PayStatus.paid) throw badRequest(Texts.alreadyPaid);
+  const proved = await db.selectFrom('mini_program_logins').select('id').where('user_id', '=', p.userId).where('openid', '=', p.openid).executeTakeFirst();
+  if (!p.openid || !proved) throw badRequest(PayTexts.badOpenid);
+
+  const outTradeNo = newTradeNo(p.now);
+  // an earlier trade of this order that was never paid is closed: only the newest can be paid
+  const stale = await db
+    .selectFrom('payments')
+    .select(['id', 'out_trade_no'])
+    .where('goods_order_id', '=', p.orderId)
+    .where('purpose', '=', 'goods')
+    .where('status', '=', PaymentState.waiting)
+    .execute();
+  await db
+    .insertInto('payments')
+    .values({
+      user_id: p.userId,
+      goods_order_id: p.orderId,
+      purpose: 'goods',
+      provider: 'wxmini',
+      out_trade_no: outTradeNo,
+      amount_cents: amount,
+      status: PaymentState.waiting,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  for (const s of stale) {
+    await db.updateTable('payments').set({ status: PaymentState.closed, updated_at: at }).where('id', '=', s.id).where('status', '=', PaymentState.waiting).execute();
+    await gateway.closePayment('wxmini', s.out_trade_no);
+  }
+  try {
+    return { pay_info: await gateway.createPayment({ provider: 'wxmini', outTradeNo, amountCents: amount, subject: `积分兑换 ${order.title}`, openid: p.openid }) };
+  } catch (err) {
+    await db.updateTable('payments').set({ status: PaymentState.closed, updated_at: at }).where('out_trade_no', '=', outTradeNo).execute();
+    throw Object.assign(badRequest(PayTexts.unavailable), { cause: err });
+  }
+}

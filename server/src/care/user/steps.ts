@@ -1,0 +1,49 @@
+// The user's WeChat step data: decrypted here with the session key of the user's latest
+// mini-program login, which never leaves the server; the day's count is recorded for the step
+// rewards. A ciphertext that does not decrypt with that key, or was made for another
+// mini-program, is refused.
+import type { Kysely } from 'kysely';
+import type { StepDataReply } from '@halvio/contract';
+import type { DB } from '../../db/schema.js';
+import { badRequest } from '../../lib/refusals.js';
+import { decryptOpenData, OpenDataError, stepDays } from '../../adapters/wechat-data.js';
+import { localDay, recordSteps } from '../pedometer/domain.js';
+
+export const StepTexts = {
+  noSession: '微信登录已失效，请重新进入',
+  badData: '微信运动数据校验失败，请重试',
+} as const;
+
+export async function rememberSessionKey(db: Kysely<DB>, userId: number, openid: string, sessionKey: string, now: Date): Promise<void> {
+  await db
+    .insertInto('mini_program_session_keys')
+    .values({ user_id: userId, openid, session_key: sessionKey, created_at: now.toISOString() })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ openid, session_key: sessionKey, created_at: now.toISOString() }))
+    .execute();
+}
+
+export async function sessionKeyOf(db: Kysely<DB>, userId: number): Promise<{ openid: string; sessionKey: string } | null> {
+  const row = await db.selectFrom('mini_program_session_keys').select(['openid', 'session_key']).where('user_id', '=', userId).executeTakeFirst();
+  return row ? { openid: row.openid, sessionKey: row.session_key } : null;
+}
+
+export async function readStepData(
+  db: Kysely<DB>,
+  userId: number,
+  input: { encryptedData: string; iv: string; appId: string; now: Date; timeZone: string },
+): Promise<StepDataReply> {
+  const session = await sessionKeyOf(db, userId);
+  if (!session) throw badRequest(StepTexts.noSession);
+  let days;
+  try {
+    days = stepDays(decryptOpenData(session.sessionKey, input.encryptedData, input.iv, input.appId));
+  } catch (e) {
+    if (e instanceof OpenDataError) throw badRequest(StepTexts.badData);
+    throw e;
+  }
+  days.sort((a, b) => a.timestamp - b.timestamp);
+  const today = localDay(input.now, input.timeZone);
+  const current = days.filter((d) => localDay(new Date(d.timestamp * 1000), input.timeZone) === today).at(-1);
+  if (current) await recordSteps(db, userId, today, current.step, input.now);
+  return { stepinfolist: days };
+}
