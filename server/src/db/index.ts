@@ -18,6 +18,7 @@ import type { DialectName } from './dialect.js';
 import * as m0001 from './migrations/0001_init.js';
 import * as m0002 from './migrations/0002_orders_unpaid_index.js';
 import * as m0003 from './migrations/0003_guards.js';
+import * as m0060 from './migrations/0060_sign_positions.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_orders_unpaid_index': m0002,
   '0003_guards': m0003,
+  '0060_sign_positions': m0060,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

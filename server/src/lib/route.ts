@@ -24,6 +24,8 @@ export function serialize<P extends EndpointPath>(reply: FastifyReply, envelope:
 
 export interface RouteOptions {
   config?: FastifyContextConfig;
+  /** GET endpoints take their fields from the query string, validated with the same schema */
+  method?: 'GET' | 'POST';
 }
 
 export type EndpointHandler<P extends EndpointPath> = (
@@ -40,13 +42,21 @@ export function replySchema(path: EndpointPath): TSchema {
 export function route<P extends EndpointPath>(app: FastifyInstance, path: P, options: RouteOptions, handler: EndpointHandler<P>): void {
   const body: TSchema | null = endpointSchemas[path].body;
   const response = { 200: replySchema(path) };
-  app.post(
-    path,
-    { schema: body ? { body, response } : { response }, ...(options.config ? { config: options.config } : {}) },
-    async (req, reply) => {
-      const result = await handler(req as FastifyRequest<{ Body: BodyOf<P> }>, reply);
-      if (result instanceof Serialized) return reply.type(JSON_TYPE).send(result.text);
-      return result;
-    },
+  const answer = async (req: FastifyRequest<{ Body: BodyOf<P> }>, reply: FastifyReply) => {
+    const result = await handler(req, reply);
+    if (result instanceof Serialized) return reply.type(JSON_TYPE).send(result.text);
+    return result;
+  };
+  if (options.method === 'GET') {
+    // the handler reads the validated query as its body, so it is written once for either method
+    const schema = body ? { querystring: body, response } : { response };
+    app.get(path, { schema, ...(options.config ? { config: options.config } : {}) }, async (req, reply) => {
+      const withBody = Object.assign(req, { body: req.query }) as FastifyRequest<{ Body: BodyOf<P> }>;
+      return answer(withBody, reply);
+    });
+    return;
+  }
+  app.post(path, { schema: body ? { body, response } : { response }, ...(options.config ? { config: options.config } : {}) }, async (req, reply) =>
+    answer(req as FastifyRequest<{ Body: BodyOf<P> }>, reply),
   );
 }

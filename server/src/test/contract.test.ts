@@ -3,7 +3,7 @@
 // both databases (PostgreSQL would otherwise fail on them where SQLite quietly stores them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
-import { endpointPaths, IdField, INT32_MAX } from '@halvio/contract';
+import { endpointPaths, IdField, INT32_MAX, serviceGetPaths } from '@halvio/contract';
 import { Msg } from '../plugins/envelope.js';
 import { buildTestApp, call, dataOf, expectRefusal, FAMILY, loginAs, type TestApp } from './helpers.js';
 
@@ -29,10 +29,11 @@ function registeredRoutes(tree: string): { path: string; methods: string[] }[] {
 }
 
 describe('the registered API is the contract', () => {
-  it('registers exactly the endpoint map under /mobile and /api, each as POST', () => {
+  it('registers exactly the endpoint map under /mobile and /api, each as POST (GET for the few read by query)', () => {
     const api = registeredRoutes(t.app.printRoutes({ commonPrefix: false })).filter((r) => /^\/(mobile|api)\//.test(r.path));
     expect(api.map((r) => r.path).sort()).toEqual([...endpointPaths].sort());
-    for (const r of api) expect(r.methods, r.path).toEqual(['POST']);
+    const gets: readonly string[] = serviceGetPaths;
+    for (const r of api) expect(r.methods, r.path).toEqual(gets.includes(r.path) ? ['GET', 'HEAD'] : ['POST']);
   });
 
   it('reads nested routes of the tree as full paths', () => {
