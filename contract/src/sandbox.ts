@@ -11,3 +11,9 @@ export type SandboxAuthorizeReply = Static<typeof SandboxAuthorizeReplySchema>;
 export const SandboxOutboxQuery = Type.Object({ mobile: Type.Optional(Text({ maxLength: 20 })) });
 export const SandboxSmsMessageSchema = Type.Object({ mobile: Type.String(), code: Type.String(), sent_at: Type.String() });
 export type SandboxSmsMessage = Static<typeof SandboxSmsMessageSchema>;
+
+/** The reverse geocoder's query: "location=lat,lng" and the developer key. */
+export const GeocoderQuery = Type.Object({
+  location: Text({ minLength: 3, maxLength: 60 }),
+  key: Type.Optional(Text({ maxLength: 60 })),
+});

@@ -4,13 +4,14 @@
 // shows live codes, so it needs the operator token as well.
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { SandboxAuthorizeBody, SandboxOutboxQuery } from '@halvio/contract';
+import { GeocoderQuery, SandboxAuthorizeBody, SandboxOutboxQuery } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
 import { forbidden, ok } from '../plugins/envelope.js';
 import { fromThisMachine, requireOperator } from '../lib/operator.js';
 
 export const SANDBOX_LOCAL_ONLY = '沙盒接口仅限本机访问';
 import { checkMobile } from '../care/user/domain.js';
+import { reverseGeocode } from './geocoder.js';
 
 export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -30,5 +31,10 @@ export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, {
   // the carrier confirming the phone's own number: a single-use access token for getPhoneNumber
   app.post('/sandbox/carrier/authorize', { schema: { body: SandboxAuthorizeBody } }, async (req) =>
     ok(await sandbox.carrier.authorize(checkMobile(req.body.mobile), deps.clock())),
+  );
+
+  // the reverse geocoder's stand-in, answering in the Tencent reply form
+  app.get('/sandbox/geocoder/ws/geocoder/v1/', { schema: { querystring: GeocoderQuery } }, async (req) =>
+    reverseGeocode(deps.db, req.query.location),
   );
 };

@@ -5,8 +5,8 @@ import { aCategory, anElder, anOrder, aProject, aTemplate, aUser } from '../../t
 import { DiaryMsg, distanceMetres, normaliseDay } from './diary.js';
 
 let t: TestApp;
-const tokens: Record<string, string> = {};
-const ids: Record<string, number> = {};
+const tokens = { family: '', caregiver: '', colleague: '', stranger: '' };
+const ids = { order: 0, second: 0, task: 0, caregiver: 0, colleague: 0 };
 const HOME = { lat: 31.2304, lng: 121.5255 };
 
 async function anUpload(userId: number, name: string, mime: string): Promise<string> {
@@ -35,7 +35,10 @@ beforeAll(async () => {
   ids.task = await aProject(t.db, { order_id: ids.order, name: '生活照料', caregiver_id: caregiver, status: ProjectStatus.inService });
   ids.caregiver = caregiver;
   ids.colleague = colleague;
-  for (const [k, m] of Object.entries({ family: '13500000001', caregiver: '13500000002', colleague: '13500000003', stranger: '13500000004' })) tokens[k] = await loginAs(t, m);
+  tokens.family = await loginAs(t, '13500000001');
+  tokens.caregiver = await loginAs(t, '13500000002');
+  tokens.colleague = await loginAs(t, '13500000003');
+  tokens.stranger = await loginAs(t, '13500000004');
 });
 afterAll(() => t.close());
 
