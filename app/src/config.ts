@@ -30,6 +30,8 @@ export interface AppConfig {
   readonly assetHost: string;
   /** Tencent Location Service reverse-geocoder key */
   readonly geocoderKey: string;
+  /** where the reverse geocoder answers ("/ws/geocoder/v1/" goes after it); the local stand-in by default */
+  readonly geocoderBase: string;
   /** access id of the hosted customer-service web chat */
   readonly chatAccessId: string;
   /** service hotline */
@@ -50,6 +52,7 @@ export const config: AppConfig = Object.freeze({
   applyBase: withoutTrailingSlash(setting(env.VITE_APPLY_BASE, careBase + '/api')),
   assetHost: withoutTrailingSlash(setting(env.VITE_ASSET_HOST, careBase + '/static')),
   geocoderKey: setting(env.VITE_GEOCODER_KEY, ''),
+  geocoderBase: withoutTrailingSlash(setting(env.VITE_GEOCODER_BASE, careBase + '/sandbox/geocoder')),
   chatAccessId: setting(env.VITE_CHAT_ACCESS_ID, ''),
   hotline: setting(env.VITE_HOTLINE, '400-800-2005'),
   miniProgramId: setting(env.VITE_MINI_PROGRAM_ID, ''),

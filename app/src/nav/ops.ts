@@ -7,6 +7,20 @@ export interface PageOp<A> {
   readonly arg?: A;
 }
 
+/** A service record the log entry page sent, handed to the diary below it. */
+export interface AddedServiceRecord {
+  createtime: string;
+  /** the service item's name */
+  project: string;
+  remark: string;
+  pictures: string;
+  voice: string;
+  voice_length: number;
+  video: string;
+  video_length: number;
+  video_cover: string;
+}
+
 const op = <A>(name: string): PageOp<A> => ({ name });
 
 export const ops = {
@@ -14,6 +28,8 @@ export const ops = {
   updateData: op<Record<string, unknown>>('updateData'),
   /** a record the page above created: the page below adds it */
   addData: op<Record<string, unknown>>('addData'),
+  /** a service record the log entry page added: the diary shows it at the end of the day */
+  add: op<AddedServiceRecord>('add'),
 } as const;
 
 export type OpName = keyof typeof ops;

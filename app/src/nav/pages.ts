@@ -30,6 +30,8 @@ const drawnBy: Partial<Record<RouteName, Pick<RouteDef, 'component' | 'load'>>> 
   home: { component: HomePage },
   agreement: { load: () => import('@/features/account/AgreementPage.vue') },
   login: { load: () => import('@/features/account/LoginPage.vue') },
+  serviceDiary: { load: () => import('@/features/care/DiaryPage.vue') },
+  logEntry: { load: () => import('@/features/care/LogEntryPage.vue') },
 };
 
 export const pages: readonly RouteDef[] = (Object.keys(routes) as RouteName[]).map((name) => {

@@ -4,7 +4,7 @@
 // code elsewhere names a page by its entry here (`open(routes.orderDetail, { id })`), never by
 // its path. Registering a page is one entry here (with its query type) and, once it is built,
 // its component in pages.ts.
-import type { ToBePay, WorkorderTemplate } from '@halvio/contract';
+import type { ServiceItem, ServiceProject, ToBePay, WorkorderTemplate } from '@halvio/contract';
 
 export interface PageFlags {
   /** a tab of the tab bar */
@@ -60,8 +60,8 @@ export const routes = {
   createOrderPay: route<NoQuery>('/pages/createOrder/pay', '在线支付'),
   caregiverVideo: route<NoQuery>('/pages/nursVide/nursVide', '护工视频'),
   agreement: route<{ id: 1 | 2 | '1' | '2' }>('/myPackageB/pages/useragreement/useragreement', undefined, { customBar: true }),
-  serviceDetail: route<NoQuery>('/myPackageB/pages/serviceproject/serviceproject', '服务详情'),
-  serviceDiary: route<{ id: number | string }>('/myPackageB/pages/servicediary/servicediary', '日志', { customBar: true }),
+  serviceDetail: route<{ data: ServiceProject[] }>('/myPackageB/pages/serviceproject/serviceproject', '服务详情'),
+  serviceDiary: route<{ id: number | string; service?: string }>('/myPackageB/pages/servicediary/servicediary', '日志', { customBar: true }),
   orderDetail: route<{ id: number | string; update_finish?: number; pay_status?: number; deposit?: number; status?: number; user_coupon_val?: string }>('/myPackageB/pages/orderdetail/orderdetail', '订单详情', { refresh: true }),
   commentList: route<NoQuery>('/myPackageB/pages/commentList/commentList', '评论列表'),
   comment: route<NoQuery>('/myPackageB/pages/comment/comment', '服务评价'),
@@ -99,7 +99,7 @@ export const routes = {
   sleepNight: route<NoQuery>('/myPackageA/pages/deviceDetails/littlesleepReport', '睡眠监测带'),
   sleepSettings: route<NoQuery>('/myPackageA/pages/deviceDetails/sleepseting', '设置自动监测'),
   sleepReport: route<NoQuery>('/myPackageA/pages/deviceDetails/sleepReport', '睡眠报告', { customBar: true }),
-  logEntry: route<NoQuery>('/myPackageA/pages/logAdd/logAdd', '添加服务记录'),
+  logEntry: route<{ orderid: number | string; service: ServiceItem[] }>('/myPackageA/pages/logAdd/logAdd', '添加服务记录'),
   chat: route<NoQuery>('/myPackageA/pages/chat/chat', '在线客服'),
   activities: route<NoQuery>('/myPackageA/pages/activities/activities', '', { customBar: true }),
   invitePoster: route<NoQuery>('/myPackageA/pages/share/share', '', { customBar: true, refresh: true }),

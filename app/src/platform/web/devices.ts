@@ -6,6 +6,7 @@ import type {
   UpdaterPort, WebViewPort, WechatPort,
 } from '../types';
 import { unavailableAsync } from './unavailable';
+import { startRecord, stopRecord, videoCover, videoDuration } from './recorder';
 
 export function createWebPermission(): PermissionPort {
   return {
@@ -103,11 +104,14 @@ export function createWebMedia(): MediaPort {
     },
     async chooseVideo({ sourceType } = {}) {
       const files = await pickFiles('video/*', false, sourceType?.length === 1 && sourceType[0] === 'camera');
-      return files[0] ? picked(files[0]) : null;
+      if (!files[0]) return null;
+      const video = picked(files[0]);
+      return { ...video, duration: await videoDuration(video.path).catch(() => 0) };
     },
     previewImage(urls, current = 0) {
-      const url = urls[current] ?? urls[0];
-      if (url) window.open(url, '_blank', 'noopener,noreferrer');
+      if (urls.length === 0) return;
+      // the control kit's swipeable preview, loaded only when a picture is first previewed
+      void import('./preview').then((m) => m.preview(urls, current));
     },
     cropImage: () => unavailableAsync('cropImage'),
     async saveToAlbum(path) {
@@ -118,9 +122,9 @@ export function createWebMedia(): MediaPort {
       link.click();
       link.remove();
     },
-    startRecord: () => unavailableAsync('startRecord'),
-    stopRecord: () => unavailableAsync('stopRecord'),
-    videoCover: () => unavailableAsync('videoCover'),
+    startRecord,
+    stopRecord,
+    videoCover,
   };
 }
 
