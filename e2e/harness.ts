@@ -24,6 +24,8 @@ export const routes = {
   home: '/pages/index/index',
   login: '/myPackageA/pages/login/login',
   agreement: '/myPackageB/pages/useragreement/useragreement',
+  serviceDiary: '/myPackageB/pages/servicediary/servicediary',
+  logEntry: '/myPackageA/pages/logAdd/logAdd',
 } as const;
 
 export const demo = { family: '13800000001', caregiver: '13800000002' } as const;
@@ -46,6 +48,9 @@ export function findChromium(): string {
 
 const chromiumArgs = [
   '--disable-gpu',
+  // a microphone and camera that play a test signal, granted without asking
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',

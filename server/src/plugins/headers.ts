@@ -23,7 +23,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'cspHos
     'img-src': ["'self'", 'data:', 'blob:', ...extra],
     'media-src': ["'self'", 'data:', 'blob:', ...extra],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...extra],
+    // blob: lets the client read back the pictures, recordings and covers it made itself to upload them
+    'connect-src': ["'self'", 'blob:', ...extra],
     'frame-src': ["'self'", ...extra],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SignRecord } from '@halvio/contract';
 import {
-  calendarKey, clockText, daySigns, dayKeyOf, openingDay, settle, showsButtons, stripKey, stripPages, todayKey, weekOf, type StripDay,
+  calendarKey, clockText, timeLabel, daySigns, dayKeyOf, openingDay, settle, showsButtons, stripKey, stripPages, todayKey, weekOf, type StripDay,
 } from './diary';
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h, 3, 9);
@@ -18,6 +18,11 @@ describe('day keys', () => {
     expect(dayKeyOf(now.getTime())).toBe(key);
     expect(clockText(now)).toBe(clock);
   });
+
+  it.each([
+    ['2026-06-05 08:03:09', ['2026-06-05', '08:03:09']],
+    ['刚刚', ['刚刚']],
+  ])('shows the label %s in lines %j', (text, lines) => expect(timeLabel(text)).toEqual(lines));
 
   it('builds the strip and calendar keys as the diary sends them', () => {
     expect(stripKey({ year: '2026', month: '6', day: 5 })).toBe('2026-06-5');

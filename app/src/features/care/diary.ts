@@ -56,6 +56,12 @@ export function toEntry(r: AddedServiceRecord): ServiceLogEntry {
   return { ...rest, project_name: project };
 }
 
+/** A time label in two lines (the day, then the time); a label without a time stays one line. */
+export function timeLabel(text: string): string[] {
+  const [day, time] = text.split(' ');
+  return time ? [day ?? '', time] : [text];
+}
+
 /** The photo addresses of a record ("" holds none). */
 export function picturesOf(entry: Pick<ServiceLogEntry, 'pictures'>): string[] {
   return entry.pictures.split(',').map((p) => p.trim()).filter(Boolean);
