@@ -17,3 +17,7 @@ export const GeocoderQuery = Type.Object({
   location: Text({ minLength: 3, maxLength: 60 }),
   key: Type.Optional(Text({ maxLength: 60 })),
 });
+
+/** The sandbox WeChat on the phone: a login code, and the phone-number authorisation of this device. */
+export const SandboxWechatLoginBody = Type.Object({ device: Text({ minLength: 8, maxLength: 64 }) });
+export const SandboxWechatPhoneBody = Type.Object({ device: Text({ minLength: 8, maxLength: 64 }), mobile: Text({ minLength: 1, maxLength: 20 }) });

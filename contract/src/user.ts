@@ -64,11 +64,28 @@ export type CodeLoginRequest = Static<typeof CodeLoginBody>;
 export type OneTapLoginRequest = Static<typeof OneTapLoginBody>;
 export type PhoneNumberRequest = Static<typeof PhoneNumberBody>;
 
+// The mini-program's login and WeChat's phone-number authorisation (staff order creation).
+export const WxSessionKeyBody = Type.Object({ code: Text({ minLength: 1, maxLength: 128 }) });
+export type WxSessionKeyRequest = Static<typeof WxSessionKeyBody>;
+/** `session_key` is a handle to the key, which stays on the server */
+export const WxSessionKeyReplySchema = Type.Object({ session_key: Type.String() });
+export type WxSessionKeyReply = Static<typeof WxSessionKeyReplySchema>;
+export const WxMiniProgramLoginBody = Type.Object({
+  encryptedData: Text({ minLength: 1, maxLength: 4096 }),
+  iv: Text({ minLength: 1, maxLength: 64 }),
+  session_key: Text({ minLength: 1, maxLength: 128 }),
+});
+export type WxMiniProgramLoginRequest = Static<typeof WxMiniProgramLoginBody>;
+export const WxMiniProgramLoginReplySchema = Type.Object({ phonenumber: Type.String() });
+export type WxMiniProgramLoginReply = Static<typeof WxMiniProgramLoginReplySchema>;
+
 export interface UserEndpoints {
   '/mobile/user/getVerifyCode': { req: GetVerifyCodeRequest; res: null };
   '/mobile/user/codeLogin': { req: CodeLoginRequest; res: LoginReply };
   '/mobile/user/login': { req: OneTapLoginRequest; res: LoginReply };
   '/mobile/user/getPhoneNumber': { req: PhoneNumberRequest; res: PhoneNumberResult };
+  '/mobile/user/getWxMiniProgramSessionKey': { req: WxSessionKeyRequest; res: WxSessionKeyReply };
+  '/mobile/user/wxMiniProgramLogin': { req: WxMiniProgramLoginRequest; res: WxMiniProgramLoginReply };
 }
 
 export const userSchemas = {
@@ -76,4 +93,6 @@ export const userSchemas = {
   '/mobile/user/codeLogin': { body: CodeLoginBody, data: LoginReplySchema },
   '/mobile/user/login': { body: OneTapLoginBody, data: LoginReplySchema },
   '/mobile/user/getPhoneNumber': { body: PhoneNumberBody, data: PhoneNumberResultSchema },
+  '/mobile/user/getWxMiniProgramSessionKey': { body: WxSessionKeyBody, data: WxSessionKeyReplySchema },
+  '/mobile/user/wxMiniProgramLogin': { body: WxMiniProgramLoginBody, data: WxMiniProgramLoginReplySchema },
 } as const;

@@ -13,6 +13,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import { SandboxCarrier, UnavailableCarrier, type CarrierGateway } from './adapters/carrier.js';
+import { HttpMiniProgram, SandboxWechat, SessionKeyStore } from './adapters/wechat.js';
 import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from './adapters/sms.js';
 import { UploadStore, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
@@ -90,7 +91,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   privateDir(staticDir);
 
   let sandbox: AppDeps['sandbox'] = null;
-  if (config.sandbox) sandbox = { sms: new SandboxSmsSender(app.log), carrier: new SandboxCarrier(db) };
+  if (config.sandbox) {
+    sandbox = { sms: new SandboxSmsSender(app.log), carrier: new SandboxCarrier(db), wechat: new SandboxWechat(config.wechatAppId, clock) };
+  }
   const deps: AppDeps = {
     config,
     db,
@@ -103,6 +106,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       { audio: config.uploadAudioSeconds, video: config.uploadVideoSeconds },
     ),
     sessions: sessionPolicy(config),
+    wechat: sandbox?.wechat ?? new HttpMiniProgram(config.wechatAppId, config.wechatAppSecret),
+    wechatSessions: new SessionKeyStore(clock),
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
   };

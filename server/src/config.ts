@@ -38,6 +38,10 @@ export const ConfigSchema = Type.Object({
   /** how long a category's item list may be answered from memory (0: never) */
   catalogueCacheMs: Type.Integer({ minimum: 0, maximum: 600_000 }),
   timezone: Type.String({ minLength: 1 }),
+  /** the WeChat mini-program's application id (checked in the watermark of decrypted data) */
+  wechatAppId: Type.String({ minLength: 1, maxLength: 64 }),
+  /** its secret, for code-to-session calls; empty: only the sandbox can answer them */
+  wechatAppSecret: Type.String({ maxLength: 128 }),
   /** base address under which uploads and pictures are served back; derived from the request when absent */
   publicUrl: Type.Optional(Type.String({ pattern: '^https?://[^\\s/]+(/[^\\s]*)?$' })),
   trustProxy: Type.Boolean(),
@@ -132,6 +136,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     uploadsPerMinute: int(env.HALVIO_UPLOADS_PER_MINUTE, 60, 'HALVIO_UPLOADS_PER_MINUTE'),
     catalogueCacheMs: int(env.HALVIO_CATALOGUE_CACHE_MS, 2000, 'HALVIO_CATALOGUE_CACHE_MS'),
     timezone: blankToUndefined(env.HALVIO_TIMEZONE) ?? 'Asia/Shanghai',
+    wechatAppId: blankToUndefined(env.HALVIO_WECHAT_APPID) ?? 'wx-sandbox-halvio',
+    wechatAppSecret: blankToUndefined(env.HALVIO_WECHAT_SECRET) ?? '',
     publicUrl: blankToUndefined(env.HALVIO_PUBLIC_URL)?.replace(/\/+$/, ''),
     trustProxy: flag(env.HALVIO_TRUST_PROXY, false, 'HALVIO_TRUST_PROXY'),
     logLevel: blankToUndefined(env.LOG_LEVEL)?.toLowerCase() ?? 'info',
@@ -178,6 +184,8 @@ const names: Record<string, string> = {
   uploadsPerMinute: 'HALVIO_UPLOADS_PER_MINUTE',
   catalogueCacheMs: 'HALVIO_CATALOGUE_CACHE_MS',
   timezone: 'HALVIO_TIMEZONE',
+  wechatAppId: 'HALVIO_WECHAT_APPID',
+  wechatAppSecret: 'HALVIO_WECHAT_SECRET',
   publicUrl: 'HALVIO_PUBLIC_URL',
   trustProxy: 'HALVIO_TRUST_PROXY',
   logLevel: 'LOG_LEVEL',

@@ -8,6 +8,7 @@ import type { UploadStore } from '../adapters/storage.js';
 import type { Clock } from '../lib/time.js';
 import type { SessionPolicy } from './user/session.js';
 import type { TtlCache } from '../lib/cache.js';
+import type { MiniProgramGateway, SandboxWechat, SessionKeyStore } from '../adapters/wechat.js';
 
 export interface AppDeps {
   config: Config;
@@ -20,8 +21,11 @@ export interface AppDeps {
   sessions: SessionPolicy;
   /** answers kept in memory for a short while; whoever changes the catalogue clears `catalogue` */
   caches: { catalogue: TtlCache<string> };
+  /** the mini-program's code-to-session, and the session keys kept behind handles */
+  wechat: MiniProgramGateway;
+  wechatSessions: SessionKeyStore;
   /** present only when the sandbox is on */
-  sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier } | null;
+  sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier; wechat: SandboxWechat } | null;
 }
 
 export interface RouteOptions extends Record<string, unknown> {

@@ -4,7 +4,7 @@
 // shows live codes, so it needs the operator token as well.
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { GeocoderQuery, SandboxAuthorizeBody, SandboxOutboxQuery } from '@halvio/contract';
+import { GeocoderQuery, SandboxAuthorizeBody, SandboxOutboxQuery, SandboxWechatLoginBody, SandboxWechatPhoneBody } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
 import { forbidden, ok } from '../plugins/envelope.js';
 import { fromThisMachine, requireOperator } from '../lib/operator.js';
@@ -31,6 +31,13 @@ export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, {
   // the carrier confirming the phone's own number: a single-use access token for getPhoneNumber
   app.post('/sandbox/carrier/authorize', { schema: { body: SandboxAuthorizeBody } }, async (req) =>
     ok(await sandbox.carrier.authorize(checkMobile(req.body.mobile), deps.clock())),
+  );
+
+  // WeChat on the phone: the mini-program's login code, and the phone-number authorisation
+  // (the number encrypted under the device's session key, as WeChat does)
+  app.post('/sandbox/wechat/login', { schema: { body: SandboxWechatLoginBody } }, async (req) => ok(sandbox.wechat.login(req.body.device)));
+  app.post('/sandbox/wechat/phoneNumber', { schema: { body: SandboxWechatPhoneBody } }, async (req) =>
+    ok(sandbox.wechat.phoneNumber(req.body.device, checkMobile(req.body.mobile))),
   );
 
   // the reverse geocoder's stand-in, answering in the Tencent reply form
