@@ -32,6 +32,7 @@ const drawnBy: Partial<Record<RouteName, Pick<RouteDef, 'component' | 'load'>>> 
   login: { load: () => import('@/features/account/LoginPage.vue') },
   serviceDiary: { load: () => import('@/features/care/DiaryPage.vue') },
   logEntry: { load: () => import('@/features/care/LogEntryPage.vue') },
+  serviceDetail: { load: () => import('@/features/care/ProjectsPage.vue') },
 };
 
 export const pages: readonly RouteDef[] = (Object.keys(routes) as RouteName[]).map((name) => {
