@@ -33,6 +33,8 @@ const drawnBy: Partial<Record<RouteName, Pick<RouteDef, 'component' | 'load'>>> 
   serviceDiary: { load: () => import('@/features/care/DiaryPage.vue') },
   logEntry: { load: () => import('@/features/care/LogEntryPage.vue') },
   serviceDetail: { load: () => import('@/features/care/ProjectsPage.vue') },
+  createOrderAuth: { load: () => import('@/features/staff/StaffAuthPage.vue') },
+  createOrder: { load: () => import('@/features/staff/StaffOrderPage.vue') },
 };
 
 export const pages: readonly RouteDef[] = (Object.keys(routes) as RouteName[]).map((name) => {

@@ -57,7 +57,7 @@ export const routes = {
   news: route<NoQuery>('/pages/news/news', undefined, { tab: true, customBar: true, native: true, noBounce: true }),
   createOrder: route<NoQuery>('/pages/createOrder/createOrder', '生成订单'),
   createOrderAuth: route<NoQuery>('/pages/createOrder/index', '获取授权'),
-  createOrderPay: route<NoQuery>('/pages/createOrder/pay', '在线支付'),
+  createOrderPay: route<{ order_id: number | string }>('/pages/createOrder/pay', '在线支付'),
   caregiverVideo: route<NoQuery>('/pages/nursVide/nursVide', '护工视频'),
   agreement: route<{ id: 1 | 2 | '1' | '2' }>('/myPackageB/pages/useragreement/useragreement', undefined, { customBar: true }),
   serviceDetail: route<{ data: ServiceProject[] }>('/myPackageB/pages/serviceproject/serviceproject', '服务详情'),

@@ -166,9 +166,17 @@ export interface PaymentPort {
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>;
 }
 
+/** WeChat's answer to the phone-number authorisation: errMsg "getPhoneNumber:ok" and the encrypted number. */
+export interface WechatPhoneNumber {
+  errMsg: string;
+  encryptedData?: string;
+  iv?: string;
+  code?: string;
+}
+
 export interface WechatPort {
   login(): Promise<{ code: string }>;
-  getPhoneNumber(): Promise<{ code: string }>;
+  getPhoneNumber(): Promise<WechatPhoneNumber>;
   getStepData(): Promise<{ encryptedData: string; iv: string }>;
   share(options: Record<string, unknown>): Promise<void>;
 }

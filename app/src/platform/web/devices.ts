@@ -64,7 +64,18 @@ export function createWebLocation(): LocationPort {
         );
       });
     },
-    chooseLocation: () => unavailableAsync('chooseLocation'),
+    // no map in the browser build: the current position and the reverse geocoder's address stand in
+    async chooseLocation() {
+      const here = await this.getPosition();
+      const url = `${config.geocoderBase}/ws/geocoder/v1/?location=${here.latitude},${here.longitude}&key=${encodeURIComponent(config.geocoderKey)}`;
+      try {
+        const body = (await (await fetch(url)).json()) as { result?: { address?: unknown } };
+        const address = typeof body.result?.address === 'string' ? body.result.address : '';
+        return { ...here, name: '', address };
+      } catch {
+        return { ...here, name: '', address: '' };
+      }
+    },
     openMap: () => {
       throw new Error('openMap: not available in this build');
     },

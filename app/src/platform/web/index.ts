@@ -3,7 +3,7 @@
 import type { Platform } from '../types';
 import { createSandboxOneTap } from './carrier';
 import {
-  createUnavailablePayment, createUnavailableShare, createUnavailableWechat, createWebCanvas, createWebLocation,
+  createUnavailablePayment, createUnavailableShare, createWebCanvas, createWebLocation,
   createWebMedia, createWebPermission, createWebPhone, createWebUpdater, createWebView,
 } from './devices';
 import { createWebFeedback } from './feedback';
@@ -11,6 +11,7 @@ import { createWebFile } from './file';
 import { createSandboxPush } from './push';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
+import { createSandboxWechat } from './wechat';
 
 export function createWebPlatform(): Platform {
   return {
@@ -25,7 +26,7 @@ export function createWebPlatform(): Platform {
     canvas: createWebCanvas(),
     webview: createWebView(),
     payment: createUnavailablePayment(),
-    wechat: createUnavailableWechat(),
+    wechat: createSandboxWechat(),
     oneTap: createSandboxOneTap(),
     push: createSandboxPush(),
     share: createUnavailableShare(),

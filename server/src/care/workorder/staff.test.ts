@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserGroups, type AddedId, type PhoneElder, type StaffRow, type WxMiniProgramLoginReply, type WxSessionKeyReply } from '@halvio/contract';
 import { buildTestApp, call, dataOf, envelope, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
-import { anElder, aUser } from '../../test/builders.js';
+import { aCategory, anElder, aTemplate, aUser } from '../../test/builders.js';
 import { decryptWechatData, encryptWechatData, WechatDataError } from '../../adapters/wechat.js';
 import { StaffMsg } from './staff.js';
 import { WechatMsg } from '../user/wechat.js';
@@ -88,6 +88,15 @@ describe('staff authorisation', () => {
 });
 
 describe('staff calls', () => {
+  it('lists the templates of every category for category 0', async () => {
+    const one = await aCategory(t.db, { name: '居家' });
+    const two = await aCategory(t.db, { name: '康复' });
+    await aTemplate(t.db, { category_id: one, name: '居家照护' });
+    await aTemplate(t.db, { category_id: two, name: '康复训练' });
+    const all = dataOf<{ name: string }[]>(await call(t, '/mobile/workorder/list', { body: { category_id: 0 } }));
+    expect(all.map((x) => x.name)).toEqual(['居家照护', '康复训练']);
+  });
+
   it.each(['/mobile/workorder/staffList', '/mobile/workorder/elderlyListByPhone'])('%s is for authorised staff only', async (path) => {
     expectRefusal(await call(t, path, { token: s.family, body: { phone: '13700000009' } }), 403, StaffMsg.notAllowed);
     expectRefusal(await call(t, path, { body: { phone: '13700000009' } }), 10000);
