@@ -26,6 +26,8 @@ export const routes = {
   agreement: '/myPackageB/pages/useragreement/useragreement',
   serviceDiary: '/myPackageB/pages/servicediary/servicediary',
   logEntry: '/myPackageA/pages/logAdd/logAdd',
+  createOrderAuth: '/pages/createOrder/index',
+  createOrder: '/pages/createOrder/createOrder',
 } as const;
 
 export const demo = { family: '13800000001', caregiver: '13800000002' } as const;
