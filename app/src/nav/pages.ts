@@ -35,6 +35,9 @@ const drawnBy: Partial<Record<RouteName, Pick<RouteDef, 'component' | 'load'>>> 
   serviceDetail: { load: () => import('@/features/care/ProjectsPage.vue') },
   createOrderAuth: { load: () => import('@/features/staff/StaffAuthPage.vue') },
   createOrder: { load: () => import('@/features/staff/StaffOrderPage.vue') },
+  caregiverBooking: { load: () => import('@/features/caregivers/CaregiverListPage.vue') },
+  caregiverDetail: { load: () => import('@/features/caregivers/CaregiverProfilePage.vue') },
+  caregiverVideo: { load: () => import('@/features/caregivers/CaregiverVideoPage.vue') },
 };
 
 export const pages: readonly RouteDef[] = (Object.keys(routes) as RouteName[]).map((name) => {

@@ -74,7 +74,7 @@ export const routes = {
   storeProject: route<NoQuery>('/myPackageB/pages/storeProject/storeProject', '商家项目'),
   caregiverOnboarding: route<NoQuery>('/myPackageB/pages/settNurs/settNurs', '护理员入驻'),
   caregiverBooking: route<NoQuery>('/myPackageB/pages/subscribe/subscribe', '预约护工'),
-  caregiverDetail: route<NoQuery>('/myPackageB/pages/subInfo/subInfo', '护工详情', { customBar: true }),
+  caregiverDetail: route<{ id: number | string }>('/myPackageB/pages/subInfo/subInfo', '护工详情', { customBar: true }),
   alarmRecords: route<NoQuery>('/myPackageA/pages/equipment/equipment', '预警记录'),
   login: route<{ page?: string; pageType?: string | number; scene?: string }>('/myPackageA/pages/login/login', '登 录', { customBar: true }),
   devices: route<NoQuery>('/myPackageA/pages/device/device', '设备管理', { refresh: true }),
