@@ -32,7 +32,7 @@ describe('staff order creation', () => {
     // quick entry by the family's phone fills the form from the found profile
     await form.getByPlaceholder('请输入手机号').first().fill('13800000001');
     await form.getByRole('button', { name: '快速添加' }).tap();
-    await page.waitForFunction(() => [...document.querySelectorAll('input')].some((i) => i.placeholder === '请输入姓名' && i.value !== ''));
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('input')).some((i) => i.placeholder === '请输入姓名' && i.value !== ''));
     await shot(page, 'staff-2-profile');
     const found = await form.getByPlaceholder('请输入姓名').inputValue();
     assert.ok(found.length > 0, 'a profile was found');

@@ -26,6 +26,14 @@ describe('the page table', () => {
       '/pages/index/index': 'eager',
       '/myPackageA/pages/login/login': 'lazy',
       '/myPackageB/pages/useragreement/useragreement': 'lazy',
+      '/myPackageB/pages/servicediary/servicediary': 'lazy',
+      '/myPackageA/pages/logAdd/logAdd': 'lazy',
+      '/myPackageB/pages/serviceproject/serviceproject': 'lazy',
+      '/pages/createOrder/index': 'lazy',
+      '/pages/createOrder/createOrder': 'lazy',
+      '/myPackageB/pages/subscribe/subscribe': 'lazy',
+      '/myPackageB/pages/subInfo/subInfo': 'lazy',
+      '/pages/nursVide/nursVide': 'lazy',
     });
   });
 

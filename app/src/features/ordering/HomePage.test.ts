@@ -365,7 +365,8 @@ describe('caregiver work board', () => {
     boardBackend({ inService: [task(1, status, '张三丰')] });
     await openHome(world);
     await click(homeEl(world).querySelector('.hv-order-item__button'));
-    expect(world.stack().at(-1)).toBe(url);
+    // a built page opens once its code has loaded
+    await vi.waitFor(() => expect(world.stack().at(-1)).toBe(url));
   });
 
   it('lists open alarms with their state and sends "紧急处理" to the alarm records', async () => {
