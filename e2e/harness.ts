@@ -28,6 +28,7 @@ export const routes = {
   logEntry: '/myPackageA/pages/logAdd/logAdd',
   createOrderAuth: '/pages/createOrder/index',
   createOrder: '/pages/createOrder/createOrder',
+  overlay: '/components/u-full-screen/u-full-screen',
 } as const;
 
 export const demo = { family: '13800000001', caregiver: '13800000002' } as const;
@@ -292,6 +293,13 @@ export class Backend {
   }
 }
 
+/** Switches the demo's advertisement notices and release records on or off. */
+export async function startupPrompts(backend: Backend, on: boolean): Promise<void> {
+  const status = on ? 1 : 0;
+  await backend.ops('/ops/notices/status', { status });
+  await backend.ops('/ops/releases/status', { status });
+}
+
 // ---------------------------------------------------------------------------
 // The shared run: one server and one browser, however many journey files are loaded
 
@@ -322,9 +330,14 @@ async function acquire(): Promise<Harness> {
       await browser.close();
       throw err;
     }
+    const backend = new Backend(server);
+    // The demo's start-up prompts (the advertisement and the newer release) cover the
+    // storefront at every start; journeys that are about them switch them on themselves
+    // (startupPrompts below), the others meet the storefront as it was.
+    await startupPrompts(backend, false);
     const harness: Harness = {
       server,
-      backend: new Backend(server),
+      backend,
       browser,
       async phone(localStorage) {
         const context = await browser.newContext({

@@ -64,3 +64,24 @@ export function signedInStorage(session: { token: string; userinfo: UserInfo }):
     userinfo: encodeStored({ ...session.userinfo, token: session.token }),
   };
 }
+
+/** A new family account, signed up through the SMS login as the phone would. */
+export async function newFamily(h: Harness, mobile: string): Promise<{ token: string; userinfo: UserInfo }> {
+  const sent = await h.backend.mobile('/mobile/user/getVerifyCode', { mobile });
+  assert.equal(sent.code, 200, `a code is sent to ${mobile}`);
+  const code = await h.backend.smsCode(mobile);
+  const login = await h.backend.mobile<{ userinfo: UserInfo }>('/mobile/user/codeLogin', { mobile, code });
+  assert.equal(login.code, 200, `${mobile} logs in`);
+  return { token: login.data.userinfo.token, userinfo: login.data.userinfo };
+}
+
+/**
+ * The demo family still has an unpaid order: once the home tab has loaded its catalogue, the
+ * reminder opens over whatever page is on top. Journeys about other things close it and go on
+ * with the page they opened.
+ */
+export async function closeUnpaidReminder(page: Page, under: string): Promise<void> {
+  await waitForTop(page, routes.overlay);
+  await pageOf(page, routes.overlay).getByRole('button', { name: '关闭' }).first().tap();
+  await waitForTop(page, under);
+}

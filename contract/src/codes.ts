@@ -77,3 +77,56 @@ export const ShownStatus = {
   hidden: 0,
   shown: 1,
 } as const;
+
+/** `status` of a message row: 0 unread, 1 read. */
+export const MessageStatus = {
+  unread: 0,
+  read: 1,
+} as const;
+
+/** `type` of a content category: 1 an article list; any other value a video list. */
+export const ContentKind = {
+  article: 1,
+  video: 2,
+} as const;
+
+/** `gender` of a profile: the profile page offers 0 and 1; 2 means not chosen yet. */
+export const Gender = {
+  female: 0,
+  male: 1,
+  unknown: 2,
+} as const;
+
+/** Review state of a merchant or caregiver application (ApplyBackend). */
+export const ApplicationStatus = {
+  waiting: 0,
+  approved: 1,
+  refused: 2,
+} as const;
+
+/** Whether a store shows in the merchant directory. */
+export const OrganizationStatus = {
+  underReview: 0,
+  listed: 1,
+  refused: 2,
+} as const;
+
+/** `kind` of an operator's promotion. */
+export const ActivityKind = { share: 'share', coupon: 'coupon' } as const;
+
+/** `status` of operator-managed rows (release records, advertisement notices, activities). */
+export const RecordStatus = { off: 0, on: 1 } as const;
+
+/** `address_type` of an elder profile. */
+export const PlaceKind = { home: 0, hospital: 1 } as const;
+
+/** `status` of a user coupon. */
+export const CouponStatus = {
+  unused: 0,
+  used: 1,
+  /** a promotion coupon whose condition is not met yet (shown, not usable) */
+  notMet: -1,
+} as const;
+
+/** The promotion whose coupons only serve a renewal order ("仅续单可用"). */
+export const RENEWAL_ACTIVITY_ID = 6;

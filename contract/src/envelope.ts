@@ -1,6 +1,6 @@
 // The envelope every CareBackend reply travels in, the paged form of `data`, and the schema
 // builders that the domain files share: reply envelopes, bounded integers, identifiers and texts.
-import { Type, type TSchema, type TString } from 'typebox';
+import { Type, type TObject, type TSchema, type TString } from 'typebox';
 
 /** Every CareBackend reply: HTTP 200 and this record. */
 export interface ApiEnvelope<T = unknown> {
@@ -25,9 +25,12 @@ export interface ListPage<T> {
   type?: number;
 }
 
-/** The reply schema of one endpoint: the envelope around its `data` (and, for a few, a list in `msg`). */
-export function Envelope<D extends TSchema, M extends TSchema = TString>(data: D, msg?: M) {
-  return Type.Object({ code: Type.Integer(), msg: (msg ?? Type.String()) as M, data });
+/**
+ * The reply schema of one endpoint: the envelope around its `data` (and, for a few, a list in
+ * `msg`, or fields beside `data` in `extra`).
+ */
+export function Envelope<D extends TSchema, M extends TSchema = TString>(data: D, msg?: M, extra?: TObject) {
+  return Type.Object({ code: Type.Integer(), msg: (msg ?? Type.String()) as M, data, ...(extra?.properties ?? {}) });
 }
 
 /** The schema of a paged `data`. */

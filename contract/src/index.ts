@@ -17,12 +17,14 @@
 //   `endpointSchemas` spreads its map. The test server/src/test/contract.test.ts checks that the
 //   server registers exactly the paths of the map under /mobile and /api.
 import type { Static, TSchema } from 'typebox';
-import type { PagedList } from './envelope';
-import type { AlarmRecord } from './equipment';
 import { commonSchemas, type CommonEndpoints } from './common';
 import { userSchemas, type UserEndpoints } from './user';
 import { workorderSchemas, type WorkorderEndpoints } from './workorder';
 import { serviceSchemas, type ServiceEndpoints } from './service';
+import { contentSchemas, type ContentEndpoints } from './content';
+import { applySchemas, type ApplyEndpoints } from './apply';
+import { equipmentSchemas, type EquipmentEndpoints } from './equipment';
+import { paySchemas, type PayEndpoints } from './pay';
 
 export * from './envelope';
 export * from './codes';
@@ -30,15 +32,18 @@ export * from './common';
 export * from './user';
 export * from './workorder';
 export * from './service';
+export * from './content';
+export * from './pay';
 export * from './equipment';
 export * from './sandbox';
 export * from './ops';
+export * from './apply';
 
 // ---------------------------------------------------------------------------
 // Endpoint map: path -> request fields and reply `data`. Typed helpers on both sides read it,
 // so a field rename is one edit in the domain file.
 
-export interface Endpoints extends CommonEndpoints, UserEndpoints, WorkorderEndpoints, ServiceEndpoints {}
+export interface Endpoints extends CommonEndpoints, UserEndpoints, WorkorderEndpoints, ServiceEndpoints, ApplyEndpoints, EquipmentEndpoints, ContentEndpoints, PayEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ReplyOf<P extends EndpointPath> = Endpoints[P]['res'];
@@ -58,8 +63,18 @@ export const endpointSchemas = {
   ...userSchemas,
   ...workorderSchemas,
   ...serviceSchemas,
+  ...contentSchemas,
+  ...applySchemas,
+  ...equipmentSchemas,
+  ...paySchemas,
 } as const;
 export type EndpointSchemas = typeof endpointSchemas;
+
+/** The methods an endpoint answers: POST unless its schemas name others. */
+export function endpointMethods(path: EndpointPath): readonly ('GET' | 'POST')[] {
+  const entry: object = endpointSchemas[path];
+  return 'methods' in entry ? (entry.methods as readonly ('GET' | 'POST')[]) : ['POST'];
+}
 
 /** Every path of the map, for the check that the server registers exactly these. */
 export const endpointPaths = Object.keys(endpointSchemas) as EndpointPath[];
@@ -68,12 +83,14 @@ export const endpointPaths = Object.keys(endpointSchemas) as EndpointPath[];
 export type WireReplyOf<P extends EndpointPath> = EndpointSchemas[P]['data'] extends TSchema ? Static<EndpointSchemas[P]['data']> : never;
 /** The exact `msg` the server's serialiser writes. */
 export type WireMsgOf<P extends EndpointPath> = EndpointSchemas[P] extends { msg: infer M extends TSchema } ? Static<M> : string;
+/** Fields a few replies carry beside `data` (the device detail's `time`). */
+export type WireExtraOf<P extends EndpointPath> = EndpointSchemas[P] extends { extra: infer E extends TSchema } ? Static<E> : unknown;
 /** The exact envelope a handler of the endpoint hands back. */
-export interface WireEnvelopeOf<P extends EndpointPath> {
+export type WireEnvelopeOf<P extends EndpointPath> = {
   code: number;
   msg: WireMsgOf<P>;
   data: WireReplyOf<P>;
-}
+} & WireExtraOf<P>;
 
 // ---------------------------------------------------------------------------
 // Checks at type level: the schema map and the endpoint map name the same paths, what the
@@ -101,33 +118,3 @@ export type ContractChecks = [
   Assert<Same<Mismatch<MsgsFit>, never>>,
   Assert<Same<Mismatch<RequestsAgree>, never>>,
 ];
-
-// ---------------------------------------------------------------------------
-// Paged lists the client's list controls read (alarm records, coupons, orders). Kept apart from
-// `Endpoints` until the server serves them; their rows become record types with their pages.
-
-export interface AbnormalLogRequest {
-  limit: number;
-  page: number;
-  /** 0 pending, 1 handled */
-  abnormal_status: number;
-}
-export interface MyCouponRequest {
-  limit: number;
-  page: number;
-  /** 0 unused, 1 used */
-  status: number;
-  /** 1 still valid, 0 expired */
-  valid: number;
-}
-export interface OrderListRequest {
-  limit: number;
-  page: number;
-  status: number;
-}
-
-export interface ListEndpoints {
-  '/mobile/equipment/abnormalLog': { req: AbnormalLogRequest; res: PagedList<AlarmRecord> };
-  '/mobile/user/myCoupon': { req: MyCouponRequest; res: PagedList<Record<string, unknown>> };
-  '/mobile/workorder/orderList': { req: OrderListRequest; res: PagedList<Record<string, unknown>> };
-}

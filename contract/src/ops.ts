@@ -1,6 +1,6 @@
 // /ops/...: the operator API (steps no phone screen takes).
 import { Type, type Static } from 'typebox';
-import { Text } from './envelope';
+import { IdField, Int, Text } from './envelope';
 import type { UserInfo } from './user';
 
 export const OpsCaregiverBody = Type.Object({
@@ -14,3 +14,78 @@ export interface OpsSessionReply {
   token: string;
   userinfo: UserInfo;
 }
+
+// Release records, advertisement notices and coupon activities.
+const Instant = Type.Optional(Text({ maxLength: 40 }));
+export const OpsReleaseBody = Type.Object({
+  app_name: Type.Optional(Text({ maxLength: 64 })),
+  version: Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z.+-]+$' }),
+  method: Type.Optional(Type.Union([Type.Literal('force'), Type.Literal('')])),
+  android_link: Type.Optional(Text({ maxLength: 512 })),
+  ios_link: Type.Optional(Text({ maxLength: 512 })),
+  upgrade_content: Type.Optional(Text({ maxLength: 2000 })),
+  is_close: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+});
+export const OpsNoticeBody = Type.Object({
+  pic: Text({ minLength: 1, maxLength: 512 }),
+  href: Type.Optional(Text({ maxLength: 512 })),
+  activity_id: Type.Optional(Int({ minimum: 1 })),
+  sort: Type.Optional(Int({ minimum: -1000, maximum: 1000 })),
+  start_time: Instant,
+  end_time: Instant,
+});
+export const OpsCouponActivityBody = Type.Object({
+  title: Text({ minLength: 1, maxLength: 60 }),
+  coupon_id: Int({ minimum: 1 }),
+  img: Type.Optional(Text({ maxLength: 512 })),
+  start_time: Instant,
+  end_time: Instant,
+});
+export const OpsStatusBody = Type.Object({
+  /** the rows to switch; absent: every row */
+  ids: Type.Optional(Type.Array(Int({ minimum: 1 }), { maxItems: 500 })),
+  status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+});
+export type OpsReleaseRequest = Static<typeof OpsReleaseBody>;
+export type OpsNoticeRequest = Static<typeof OpsNoticeBody>;
+export type OpsCouponActivityRequest = Static<typeof OpsCouponActivityBody>;
+export type OpsStatusRequest = Static<typeof OpsStatusBody>;
+
+/** The operator sends a notice to a user's message centre. */
+export const OpsMessageBody = Type.Object({
+  mobile: Text({ minLength: 1, maxLength: 20 }),
+  title: Text({ minLength: 1, maxLength: 60 }),
+  content: Text({ maxLength: 1000 }),
+});
+/** The operator grants a user extra prize draws (a make-good, a campaign). */
+export const OpsPrizeChancesBody = Type.Object({
+  mobile: Text({ minLength: 1, maxLength: 20 }),
+  add: Type.Integer({ minimum: 1, maximum: 100 }),
+});
+export type OpsMessageRequest = Static<typeof OpsMessageBody>;
+export type OpsPrizeChancesRequest = Static<typeof OpsPrizeChancesBody>;
+
+// The order life cycle's operator steps, and coupons given by hand.
+export const OpsAssessBody = Type.Object({
+  order_id: IdField,
+  /** picture address or path of the assessment */
+  evaluation_scheme: Type.Optional(Text({ maxLength: 500 })),
+  services: Type.Array(Text({ minLength: 1, maxLength: 60 }), { minItems: 1, maxItems: 30 }),
+  /** instalments in yuan, paid in this order; "yyyy-mm-dd" due days */
+  instalments: Type.Array(
+    Type.Object({ fee: Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000 }), start_time: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) }),
+    { minItems: 1, maxItems: 120 },
+  ),
+  start_time: Type.Optional(Text({ maxLength: 40 })),
+  end_time: Type.Optional(Text({ maxLength: 40 })),
+});
+export const OpsAssignBody = Type.Object({ order_id: IdField, caregiver_mobile: Text({ minLength: 1, maxLength: 20 }) });
+export const OpsOrderBody = Type.Object({ order_id: IdField });
+export const OpsGrantCouponBody = Type.Object({
+  mobile: Text({ minLength: 1, maxLength: 20 }),
+  value: Type.String({ pattern: '^\\d+(\\.\\d{1,2})?(,\\d+(\\.\\d{1,2})?)?$' }),
+  days: Type.Integer({ minimum: 1, maximum: 3650 }),
+});
+export type OpsAssessRequest = Static<typeof OpsAssessBody>;
+export type OpsAssignRequest = Static<typeof OpsAssignBody>;
+export type OpsGrantCouponRequest = Static<typeof OpsGrantCouponBody>;

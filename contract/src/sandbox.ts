@@ -12,12 +12,24 @@ export const SandboxOutboxQuery = Type.Object({ mobile: Type.Optional(Text({ max
 export const SandboxSmsMessageSchema = Type.Object({ mobile: Type.String(), code: Type.String(), sent_at: Type.String() });
 export type SandboxSmsMessage = Static<typeof SandboxSmsMessageSchema>;
 
-/** The reverse geocoder's query: "location=lat,lng" and the developer key. */
-export const GeocoderQuery = Type.Object({
-  location: Text({ minLength: 3, maxLength: 60 }),
-  key: Type.Optional(Text({ maxLength: 60 })),
+/** The sandbox WeChat's phone-number authorisation on a simulated device. */
+export const SandboxWechatPhoneBody = Type.Object({ device_id: Text({ minLength: 8, maxLength: 64 }), mobile: Text({ minLength: 1, maxLength: 20 }) });
+/** The payer on the sandbox provider's sheet confirms or cancels a prepared trade. */
+export const SandboxPayBody = Type.Object({
+  provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),
+  prepay_id: Text({ minLength: 1, maxLength: 128 }),
 });
-
-/** The sandbox WeChat on the phone: a login code, and the phone-number authorisation of this device. */
-export const SandboxWechatLoginBody = Type.Object({ device: Text({ minLength: 8, maxLength: 64 }) });
-export const SandboxWechatPhoneBody = Type.Object({ device: Text({ minLength: 8, maxLength: 64 }), mobile: Text({ minLength: 1, maxLength: 20 }) });
+export type SandboxPayRequest = Static<typeof SandboxPayBody>;
+export const SandboxPrepayQuery = Type.Object({ prepay_id: Text({ minLength: 1, maxLength: 128 }) });
+export const SandboxTradeSchema = Type.Object({
+  provider: Type.String(),
+  out_trade_no: Type.String(),
+  /** yuan */
+  amount: Type.Number(),
+  subject: Type.String(),
+  /** "paid" once our server took the provider's notification */
+  state: Type.String(),
+});
+export type SandboxTrade = Static<typeof SandboxTradeSchema>;
+/** The mini-program's login on a simulated device. */
+export const SandboxLoginBody = Type.Object({ device_id: Text({ minLength: 8, maxLength: 64 }) });

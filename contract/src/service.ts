@@ -135,8 +135,32 @@ export interface ServiceProject extends SelectedService {
   order_id: number;
 }
 
+/** A row of the elders served under the account (elder management). */
+export const ElderRowSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  avatar: Type.String(),
+  birthday: Type.String(),
+  age: Type.Union([Type.Integer(), Type.Null()]),
+  gender: Type.Integer(),
+  address: Type.String(),
+  mobile: Type.String(),
+  /** 0 not yet cared for, 1 cared for */
+  service_status: Type.Integer(),
+  service_type_text: Type.String(),
+});
+export type ElderRow = Static<typeof ElderRowSchema>;
+
+/** The caregiver accepts an order assigned to it ("确认接单"). */
+export const OrderConfirmBody = Type.Object({ order_id: IdField });
+export type OrderConfirmRequest = Static<typeof OrderConfirmBody>;
+export const OrderConfirmReplySchema = Type.Object({ order_id: Type.Integer(), status: Type.Integer() });
+export type OrderConfirmReply = Static<typeof OrderConfirmReplySchema>;
+
 export interface ServiceEndpoints {
   '/mobile/service/homepage': { req: NoFields; res: HomepageReply };
+  '/mobile/service/elderlyList': { req: NoFields; res: ElderRow[] };
+  '/mobile/service/orderConfirm': { req: OrderConfirmRequest; res: OrderConfirmReply };
   '/mobile/service/logs': { req: ServiceLogsRequest; res: ServiceDiary };
   '/mobile/service/signin': { req: SignRequest; res: SignRecord };
   '/mobile/service/signout': { req: SignRequest; res: SignRecord };
@@ -147,12 +171,10 @@ export interface ServiceEndpoints {
   '/mobile/service/selectService': { req: SelectServiceRequest; res: SelectedService };
 }
 
-/** The endpoints of this prefix answered on GET (their fields travel in the query string). */
-export const serviceGetPaths = ['/mobile/service/logs'] as const;
-
 export const serviceSchemas = {
   '/mobile/service/homepage': { body: EmptyBody, data: HomepageReplySchema },
-  '/mobile/service/logs': { body: ServiceLogsQuery, data: ServiceDiarySchema },
+  // a GET: `body` is the schema of its query
+  '/mobile/service/logs': { body: ServiceLogsQuery, data: ServiceDiarySchema, methods: ['GET'] },
   '/mobile/service/signin': { body: SignBody, data: SignRecordSchema },
   '/mobile/service/signout': { body: SignBody, data: SignRecordSchema },
   '/mobile/service/addLog': { body: AddLogBody, data: ServiceLogEntrySchema },
@@ -160,4 +182,6 @@ export const serviceSchemas = {
   '/mobile/service/endService': { body: ProjectIdBody, data: Type.Null() },
   '/mobile/service/project': { body: ProjectListBody, data: Type.Array(ServiceItemSchema) },
   '/mobile/service/selectService': { body: SelectServiceBody, data: SelectedServiceSchema },
+  '/mobile/service/elderlyList': { body: EmptyBody, data: Type.Array(ElderRowSchema) },
+  '/mobile/service/orderConfirm': { body: OrderConfirmBody, data: OrderConfirmReplySchema },
 } as const;

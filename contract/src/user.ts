@@ -1,6 +1,9 @@
-// /mobile/user/...: SMS code and one-tap login, and the user record they hand back.
+// /mobile/user/...: SMS code and one-tap login, the user record they hand back, the coupons and
+// the mini-program login.
 import { Type, type Static } from 'typebox';
-import { Int, Text } from './envelope';
+import { IdField, Int, Paged, Text } from './envelope';
+import type { PagedList } from './envelope';
+import { EmptyBody, type NoFields } from './common';
 import type { UserGroup } from './codes';
 
 export const UserInfoSchema = Type.Object({
@@ -59,17 +62,31 @@ export const PhoneNumberBody = Type.Object({
   openid: Text({ minLength: 1, maxLength: 200 }),
 });
 
+/** A position as the map chooser gives it: a number or its text; "" when none was chosen. */
+const Coordinate = Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Text({ maxLength: 32 })]);
+/** The profile page: `type` 1 loads the profile, 0 saves the fields. */
+export const UserUpdateBody = Type.Object({
+  type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]),
+  avatar: Type.Optional(Text({ maxLength: 500 })),
+  nickname: Type.Optional(Text({ maxLength: 40 })),
+  gender: Type.Optional(Type.Union([Int({ maximum: 9 }), Text({ maxLength: 2 })])),
+  birthday: Type.Optional(Text({ maxLength: 10 })),
+  address: Type.Optional(Text({ maxLength: 200 })),
+  lat: Type.Optional(Coordinate),
+  lng: Type.Optional(Coordinate),
+  /** shown on the page, never saved */
+  mobile: Type.Optional(Text({ maxLength: 20 })),
+});
+export type UserUpdateRequest = Static<typeof UserUpdateBody>;
+export const ProfileReplySchema = Type.Object({ userinfo: UserInfoSchema });
+export type ProfileReply = Static<typeof ProfileReplySchema>;
+
 export type GetVerifyCodeRequest = Static<typeof GetVerifyCodeBody>;
 export type CodeLoginRequest = Static<typeof CodeLoginBody>;
 export type OneTapLoginRequest = Static<typeof OneTapLoginBody>;
 export type PhoneNumberRequest = Static<typeof PhoneNumberBody>;
 
 // The mini-program's login and WeChat's phone-number authorisation (staff order creation).
-export const WxSessionKeyBody = Type.Object({ code: Text({ minLength: 1, maxLength: 128 }) });
-export type WxSessionKeyRequest = Static<typeof WxSessionKeyBody>;
-/** `session_key` is a handle to the key, which stays on the server */
-export const WxSessionKeyReplySchema = Type.Object({ session_key: Type.String() });
-export type WxSessionKeyReply = Static<typeof WxSessionKeyReplySchema>;
 export const WxMiniProgramLoginBody = Type.Object({
   encryptedData: Text({ minLength: 1, maxLength: 4096 }),
   iv: Text({ minLength: 1, maxLength: 64 }),
@@ -78,21 +95,126 @@ export const WxMiniProgramLoginBody = Type.Object({
 export type WxMiniProgramLoginRequest = Static<typeof WxMiniProgramLoginBody>;
 export const WxMiniProgramLoginReplySchema = Type.Object({ phonenumber: Type.String() });
 export type WxMiniProgramLoginReply = Static<typeof WxMiniProgramLoginReplySchema>;
+// Elder profiles ("档案").
+
+/** An elder profile as the server answers it. */
+export const ElderlyProfileSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  /** 0 女, 1 男, 2 not given (the profile form sends the text "男" or "女") */
+  gender: Type.Integer(),
+  /** "yyyy-m-d" */
+  birthday: Type.String(),
+  age: Type.Union([Type.Integer(), Type.Literal('')]),
+  address: Type.String(),
+  lat: Type.Union([Type.Number(), Type.Literal('')]),
+  lng: Type.Union([Type.Number(), Type.Literal('')]),
+  /** 0 at home, 1 in hospital (PlaceKind) */
+  address_type: Type.Integer(),
+  is_default: Type.Integer(),
+  avatar: Type.String(),
+  contact: Type.String(),
+  contact_mobile: Type.String(),
+});
+/** A profile exactly as the server writes it. */
+export type ElderlyProfileRecord = Static<typeof ElderlyProfileSchema>;
+/** The client also holds profiles it built itself (hand-back after a save), with texts where it typed them. */
+export type ElderlyProfile = Omit<Static<typeof ElderlyProfileSchema>, 'gender' | 'age' | 'lat' | 'lng' | 'address_type'> & {
+  gender: number | string;
+  age: number | string;
+  lat: number | string;
+  lng: number | string;
+  address_type: number | string;
+};
+
+/** A number the client may send as a number or as a text (empty allowed). */
+const LooseNumber = Type.Union([Type.Number(), Text({ maxLength: 32 })]);
+const elderlyFields = {
+  contact: Text({ maxLength: 40 }),
+  contact_mobile: Text({ maxLength: 20 }),
+  name: Text({ maxLength: 40 }),
+  phone: Text({ maxLength: 20 }),
+  gender: Type.Union([Text({ maxLength: 4 }), Int({ maximum: 2 })]),
+  age: Type.Optional(LooseNumber),
+  lat: Type.Optional(LooseNumber),
+  lng: Type.Optional(LooseNumber),
+  address: Text({ maxLength: 200 }),
+  address_type: Type.Optional(LooseNumber),
+  is_default: Type.Optional(LooseNumber),
+  birthday: Text({ maxLength: 20 }),
+  avatar: Type.Optional(Text({ maxLength: 512 })),
+};
+export const AddElderlyBody = Type.Object(elderlyFields);
+export const UpdateElderlyBody = Type.Object({ id: IdField, ...elderlyFields });
+export const DelElderlyBody = Type.Object({ id: IdField });
+export type AddElderlyRequest = Static<typeof AddElderlyBody>;
+export type UpdateElderlyRequest = Static<typeof UpdateElderlyBody>;
+export type DelElderlyRequest = Static<typeof DelElderlyBody>;
+export const NewProfileSchema = Type.Object({ id: Type.Integer() });
+
+// ---------------------------------------------------------------------------
+// Coupons and the mini-program login
+
+/** A row of the coupon list. */
+export const UserCouponSchema = Type.Object({
+  id: Type.Integer(),
+  /** "A,B" (usable from a booking amount of A yuan, worth B) or "B" (worth B, no threshold) */
+  value: Type.String(),
+  /** "yyyy-mm-dd hh:MM:ss" in the service's time zone */
+  end_time: Type.String(),
+  /** CouponStatus */
+  status: Type.Integer(),
+  activity_id: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type UserCoupon = Static<typeof UserCouponSchema>;
+
+export const MyCouponBody = Type.Object({
+  page: Type.Optional(Type.Union([Int({ minimum: 1, maximum: 100_000 }), Type.String({ pattern: '^[0-9]{1,6}$' })])),
+  limit: Type.Optional(Type.Union([Int({ minimum: 1, maximum: 100 }), Type.String({ pattern: '^[0-9]{1,3}$' })])),
+  /** 0 unused, 1 used */
+  status: Type.Optional(Type.Union([Int({ maximum: 1 }), Type.String({ pattern: '^[01]$' })])),
+  /** 1 still valid, 0 expired */
+  valid: Type.Optional(Type.Union([Int({ maximum: 1 }), Type.String({ pattern: '^[01]$' })])),
+});
+export type MyCouponRequest = Static<typeof MyCouponBody>;
+
+export const MiniSessionBody = Type.Object({ code: Text({ minLength: 1, maxLength: 128 }) });
+export type MiniSessionRequest = Static<typeof MiniSessionBody>;
+/** The open id, and `session_key`: a handle to the session key, which stays on the server. */
+export const MiniSessionReplySchema = Type.Object({ openid: Type.String(), session_key: Type.String() });
+export type MiniSessionReply = Static<typeof MiniSessionReplySchema>;
 
 export interface UserEndpoints {
+  '/mobile/user/myCoupon': { req: MyCouponRequest; res: PagedList<UserCoupon> };
+  '/mobile/user/getWxMiniProgramSessionKey': { req: MiniSessionRequest; res: MiniSessionReply };
   '/mobile/user/getVerifyCode': { req: GetVerifyCodeRequest; res: null };
   '/mobile/user/codeLogin': { req: CodeLoginRequest; res: LoginReply };
   '/mobile/user/login': { req: OneTapLoginRequest; res: LoginReply };
   '/mobile/user/getPhoneNumber': { req: PhoneNumberRequest; res: PhoneNumberResult };
-  '/mobile/user/getWxMiniProgramSessionKey': { req: WxSessionKeyRequest; res: WxSessionKeyReply };
   '/mobile/user/wxMiniProgramLogin': { req: WxMiniProgramLoginRequest; res: WxMiniProgramLoginReply };
+  /** POST from the profile list, GET from the confirmation page */
+  '/mobile/user/elderly': { req: NoFields; res: ElderlyProfile[] };
+  '/mobile/user/addElderly': { req: AddElderlyRequest; res: { id: number } };
+  '/mobile/user/updateElderly': { req: UpdateElderlyRequest; res: null };
+  '/mobile/user/delElderly': { req: DelElderlyRequest; res: null };
+  /** load (type 1) answers the profile; save (type 0) answers null and its text in `msg` */
+  '/mobile/user/update': { req: UserUpdateRequest; res: ProfileReply | null };
+  '/mobile/user/cancelAccount': { req: Record<string, never>; res: null };
 }
 
 export const userSchemas = {
+  '/mobile/user/myCoupon': { body: MyCouponBody, data: Paged(UserCouponSchema) },
+  '/mobile/user/getWxMiniProgramSessionKey': { body: MiniSessionBody, data: MiniSessionReplySchema },
   '/mobile/user/getVerifyCode': { body: GetVerifyCodeBody, data: Type.Null() },
   '/mobile/user/codeLogin': { body: CodeLoginBody, data: LoginReplySchema },
   '/mobile/user/login': { body: OneTapLoginBody, data: LoginReplySchema },
   '/mobile/user/getPhoneNumber': { body: PhoneNumberBody, data: PhoneNumberResultSchema },
-  '/mobile/user/getWxMiniProgramSessionKey': { body: WxSessionKeyBody, data: WxSessionKeyReplySchema },
   '/mobile/user/wxMiniProgramLogin': { body: WxMiniProgramLoginBody, data: WxMiniProgramLoginReplySchema },
+  '/mobile/user/elderly': { body: EmptyBody, data: Type.Array(ElderlyProfileSchema), methods: ['POST', 'GET'] },
+  '/mobile/user/addElderly': { body: AddElderlyBody, data: NewProfileSchema },
+  '/mobile/user/updateElderly': { body: UpdateElderlyBody, data: Type.Null() },
+  '/mobile/user/delElderly': { body: DelElderlyBody, data: Type.Null() },
+  '/mobile/user/update': { body: UserUpdateBody, data: Type.Union([ProfileReplySchema, Type.Null()]) },
+  '/mobile/user/cancelAccount': { body: Type.Object({}), data: Type.Null() },
 } as const;

@@ -1,7 +1,9 @@
-// /mobile/workorder/...: the storefront's catalogue (and, later, orders).
+// /mobile/workorder/...: the storefront's catalogue, placing orders, the order list, the order
+// search and an order's details.
 import { Type, type Static } from 'typebox';
 import { EmptyBody, type NoFields } from './common';
-import { IdField, Int, Text } from './envelope';
+import { IdField, Int, Paged, Text } from './envelope';
+import type { PagedList } from './envelope';
 
 export const ServiceCategorySchema = Type.Object({ category_id: Type.Integer(), category_name: Type.String() });
 export type ServiceCategory = Static<typeof ServiceCategorySchema>;
@@ -67,7 +69,11 @@ export type WorkorderTemplate = Omit<Static<typeof WorkorderTemplateSchema>, 'co
   field: TemplateField[];
 };
 
-export const WorkorderListBody = Type.Object({ category_id: IdField });
+/** A category's service items, or (with `keyword`) the service search across all shown categories. */
+export const WorkorderListBody = Type.Object({
+  category_id: Type.Optional(IdField),
+  keyword: Type.Optional(Text({ maxLength: 50 })),
+});
 export type WorkorderListRequest = Static<typeof WorkorderListBody>;
 
 // ---------------------------------------------------------------------------
@@ -121,6 +127,162 @@ export const AddElderlyByPhoneBody = Type.Object({
   avatar: Type.Optional(Text({ maxLength: 300 })),
 });
 export type AddElderlyByPhoneRequest = Static<typeof AddElderlyByPhoneBody>;
+// Evaluations of completed services.
+
+/** One evaluation as the lists show it. */
+export const EvaluationSchema = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  username: Type.String(),
+  createtime: Type.String(),
+  /** 0 to 5 */
+  star: Type.Integer(),
+  content: Type.String(),
+  /** addresses joined by ",", may be empty */
+  pictures: Type.String(),
+});
+export type Evaluation = Static<typeof EvaluationSchema>;
+
+export const EvaluationPageSchema = Type.Object({
+  data: Type.Array(EvaluationSchema),
+  total_num: Type.Integer(),
+  total_page: Type.Integer(),
+});
+export type EvaluationPage = Static<typeof EvaluationPageSchema>;
+
+/** GET: the fields come as the query. */
+export const EvaluateQuery = Type.Object({
+  template_id: IdField,
+  page_now: Type.Optional(IdField),
+  page_size: Type.Optional(IdField),
+});
+export const AddEvaluateBody = Type.Object({
+  order_id: IdField,
+  star: Type.Union([Int({ minimum: 1, maximum: 5 }), Type.String({ pattern: '^[1-5]$' })]),
+  /** picture addresses joined by "," */
+  img: Type.Optional(Text({ maxLength: 9 * 512 + 8 })),
+  content: Type.Optional(Text({ maxLength: 1000 })),
+});
+export type EvaluateRequest = Static<typeof EvaluateQuery>;
+export type AddEvaluateRequest = Static<typeof AddEvaluateBody>;
+
+// ---------------------------------------------------------------------------
+// Orders
+
+/** One booking-form answer as the order keeps it. */
+export const FormAnswerSchema = Type.Object({ value: Type.String(), title: Type.String(), type: Type.String() });
+export type FormAnswer = Static<typeof FormAnswerSchema>;
+
+export const OrderRowSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  cover: Type.String(),
+  desc: Type.String(),
+  /** booking amount in yuan */
+  deposit: Type.Number(),
+  /** full price in yuan */
+  price: Type.Number(),
+  status: Type.Integer(),
+  pay_status: Type.Integer(),
+  update_finish: Type.Integer(),
+  /** 1 = the family may evaluate it */
+  can_evaluate: Type.Integer(),
+  /** "yyyy-mm-dd" of the newest service record, or "" */
+  last_log_date: Type.String(),
+  template_id: Type.Integer(),
+  elderly_id: Type.Union([Type.Integer(), Type.Null()]),
+  elderly_name: Type.String(),
+  elderly_mobile: Type.String(),
+  address: Type.String(),
+  field: Type.Array(FormAnswerSchema),
+  /** the coupon's value text, or "" without one */
+  user_coupon_val: Type.String(),
+  user_coupon_id: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type OrderRow = Static<typeof OrderRowSchema>;
+
+export const InstalmentSchema = Type.Object({
+  /** yuan */
+  fee: Type.Number(),
+  pay_status: Type.Integer(),
+  /** due day "yyyy-mm-dd" */
+  start_time: Type.String(),
+  instalment_order_num: Type.String(),
+});
+export type Instalment = Static<typeof InstalmentSchema>;
+
+export const OrderDetailSchema = Type.Object({
+  statusInfo: Type.Object({ msg: Type.String(), status: Type.Integer() }),
+  orderInfo: Type.Object({
+    cover: Type.String(),
+    title: Type.String(),
+    describe: Type.String(),
+    start_time: Type.String(),
+    end_time: Type.String(),
+    deposit: Type.Number(),
+    price: Type.Number(),
+    address: Type.String(),
+    createtime: Type.String(),
+    real_pay: Type.Number(),
+    coupon: Type.String(),
+    evaluation_scheme: Type.String(),
+    evaluation_scheme_time: Type.String(),
+  }),
+  serviceContent: Type.Array(Type.Object({ name: Type.String() })),
+  pay_detail: Type.Object({ instalment: Type.Array(InstalmentSchema) }),
+});
+export type OrderDetail = Static<typeof OrderDetailSchema>;
+
+export const CreateOrderReplySchema = Type.Object({ order_id: Type.Integer() });
+export type CreateOrderReply = Static<typeof CreateOrderReplySchema>;
+
+const Page = Type.Union([Int({ minimum: 1, maximum: 100_000 }), Type.String({ pattern: '^[0-9]{1,6}$' })]);
+const Limit = Type.Union([Int({ minimum: 1, maximum: 100 }), Type.String({ pattern: '^[0-9]{1,3}$' })]);
+export const OptionalId = Type.Union([IdField, Type.Literal(''), Type.Null()]);
+
+export const FormAnswerBody = Type.Object({
+  value: Type.Union([Text({ maxLength: 4000 }), Type.Number()]),
+  title: Text({ maxLength: 200 }),
+  type: Type.Optional(Text({ maxLength: 40 })),
+});
+export const CreateOrderBody = Type.Object({
+  order_source: Type.Optional(Type.Union([Type.Literal(2), Type.Literal('2')])),
+  template_id: IdField,
+  /** the answers as a list of records, or the JSON text of one */
+  formData: Type.Union([Type.Array(FormAnswerBody, { maxItems: 60 }), Text({ maxLength: 100_000 })]),
+  elderly_id: IdField,
+  user_coupon_id: Type.Optional(OptionalId),
+});
+export const OrderListBody = Type.Object({
+  page: Type.Optional(Page),
+  limit: Type.Optional(Limit),
+  /** the status tab: 0 every order, 1..4 one status */
+  status: Type.Optional(Type.Union([Int({ maximum: 4 }), Type.String({ pattern: '^[0-4]$' })])),
+  keyword: Type.Optional(Text({ maxLength: 50 })),
+});
+export const OrderIdBody = Type.Object({ order_id: IdField });
+
+export type CreateOrderRequest = Static<typeof CreateOrderBody>;
+export type OrderListRequest = Static<typeof OrderListBody>;
+export type OrderIdRequest = Static<typeof OrderIdBody>;
+
+/** The record the confirmation page receives in `parameter` (JSON text), from the service page or an unpaid row. */
+export interface ConfirmRecord {
+  free: number | string;
+  cover: string;
+  name: string;
+  /** JSON text of the FormAnswer list (new order) or of [] (unpaid order) */
+  arr1: string;
+  template_id: number | string;
+  /** true: new order; false: pay an unpaid order */
+  paystatus: boolean;
+  price: number | string;
+  field?: string;
+  order_id?: number | string;
+  address?: { name: string; address: string; phone: string; id: number | string };
+  user_coupon_val?: string | number;
+  user_coupon_id?: number | string | null;
+}
 
 export interface WorkorderEndpoints {
   '/mobile/workorder/category': { req: NoFields; res: CategoryReply };
@@ -130,6 +292,13 @@ export interface WorkorderEndpoints {
   '/mobile/workorder/addStaff': { req: AddStaffRequest; res: AddedId };
   '/mobile/workorder/elderlyListByPhone': { req: PhoneRequest; res: PhoneElder[] };
   '/mobile/workorder/addElderlyByPhone': { req: AddElderlyByPhoneRequest; res: AddedId };
+  /** GET */
+  '/mobile/workorder/evaluate': { req: EvaluateRequest; res: EvaluationPage };
+  '/mobile/workorder/addEvaluate': { req: AddEvaluateRequest; res: null };
+  '/mobile/workorder/order': { req: CreateOrderRequest; res: CreateOrderReply };
+  '/mobile/workorder/orderList': { req: OrderListRequest; res: PagedList<OrderRow> };
+  '/mobile/workorder/orderlist': { req: OrderListRequest; res: PagedList<OrderRow> };
+  '/mobile/workorder/orderDetail': { req: OrderIdRequest; res: OrderDetail };
 }
 
 export const workorderSchemas = {
@@ -140,4 +309,11 @@ export const workorderSchemas = {
   '/mobile/workorder/addStaff': { body: AddStaffBody, data: AddedIdSchema },
   '/mobile/workorder/elderlyListByPhone': { body: PhoneBody, data: Type.Array(PhoneElderSchema) },
   '/mobile/workorder/addElderlyByPhone': { body: AddElderlyByPhoneBody, data: AddedIdSchema },
+  // a GET: `body` is the schema of its query
+  '/mobile/workorder/evaluate': { body: EvaluateQuery, data: EvaluationPageSchema, methods: ['GET'] },
+  '/mobile/workorder/addEvaluate': { body: AddEvaluateBody, data: Type.Null() },
+  '/mobile/workorder/order': { body: CreateOrderBody, data: CreateOrderReplySchema },
+  '/mobile/workorder/orderList': { body: OrderListBody, data: Paged(OrderRowSchema) },
+  '/mobile/workorder/orderlist': { body: OrderListBody, data: Paged(OrderRowSchema) },
+  '/mobile/workorder/orderDetail': { body: OrderIdBody, data: OrderDetailSchema },
 } as const;

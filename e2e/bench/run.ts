@@ -4,11 +4,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
-import type { ServiceCategory } from '@halvio/contract';
+import type { OrderRow, PagedList, ServiceCategory, WorkorderTemplate } from '@halvio/contract';
 import { artefactDir, Backend, demo, launchChromium, repoRoot, startServer } from '../harness';
+import { signedInStorage } from '../steps';
 import { coldStart, median, profile, type ColdStart } from './cold-start';
 import { describeFirstScreen, budgets as sizeBudgets, kB, measureFirstScreen } from './first-screen';
 import { load, type LoadResult } from './http-load';
+import { measurePages, orderPages, PAGE_BUDGET } from './page-chunks';
 import { lighthouseBudgets, runLighthouse, type LighthouseCategory, type LighthouseResult } from './lighthouse';
 
 const coldLoads = 5;
@@ -39,11 +41,16 @@ const sizes = measureFirstScreen(join(repoRoot, 'app', 'dist'));
 const sizeReport = describeFirstScreen(sizes);
 console.log(sizeReport.lines.join('\n'));
 
+section('Order pages: what each loads on first open beyond the first screen (gzip)');
+const pageChunks = measurePages(join(repoRoot, 'app', 'dist'), orderPages);
+for (const p of pageChunks) console.log(`  ${p.page}: ${kB(p.gzip)} (${p.files.length} files)`);
+
 const server = await startServer({ logFile: join(artefactDir, 'bench-server.log') });
 const runs: ColdStart[] = [];
 let browserVersion = '';
 const http: LoadResult[] = [];
 let audit: LighthouseResult | null = null;
+const orderAudits: { name: string; score: number | null }[] = [];
 try {
   section(`Cold start in Chromium: ${coldLoads} loads, CPU ${profile.cpuSlowdown}x slower, ${profile.latencyMs} ms latency, ` +
     `${profile.downloadBitsPerSecond / 1e6} Mbit/s down, ${profile.uploadBitsPerSecond / 1e3} kbit/s up, cache off`);
@@ -77,6 +84,34 @@ try {
     console.log(`  Lighthouse did not run: ${(err as Error).message}`);
   }
 
+  section('Lighthouse accessibility of the order pages, signed in as the demo family (after the splash)');
+  try {
+    const backend = new Backend(server);
+    const family = await backend.opsSession(demo.family);
+    const storage = { origin: server.url, values: signedInStorage(family) };
+    const categories = await backend.mobile<{ category: ServiceCategory[] }>('/mobile/workorder/category');
+    const items = await backend.mobile<WorkorderTemplate[]>('/mobile/workorder/list', { category_id: categories.data.category[0]?.category_id ?? 1 });
+    const item = items.data[0];
+    const orders = await backend.mobile<PagedList<OrderRow>>('/mobile/workorder/orderList', { page: 1, limit: 10, status: 0 }, family.token);
+    const record = item && {
+      free: item.deposit, cover: Array.isArray(item.cover) ? (item.cover[0] ?? '') : item.cover, name: item.name,
+      arr1: '[]', template_id: item.template_id, paystatus: true, price: item.price,
+    };
+    const targets: [string, string][] = [
+      ['confirmation page', `/myPackageB/pages/confirmOrder/confirmOrder?parameter=${encodeURIComponent(JSON.stringify(record))}`],
+      ['order details', `/myPackageB/pages/orderdetail/orderdetail?id=${orders.data.data[0]?.id ?? 0}`],
+      ['coupons', '/myPackageA/pages/coupon/coupon'],
+    ];
+    for (const [name, hash] of targets) {
+      const result = await runLighthouse(`${server.url}/#${hash}`, { storage, categories: ['accessibility'], pauseAfterLoadMs: 7000 });
+      orderAudits.push({ name, score: result.scores.accessibility });
+      console.log(`  ${name}: ${result.scores.accessibility ?? 'n/a'} (budget >= ${lighthouseBudgets.accessibility})`);
+      for (const finding of result.findings.accessibility) console.log(`    - ${finding}`);
+    }
+  } catch (err) {
+    console.log(`  Lighthouse did not run: ${(err as Error).message}`);
+  }
+
   section(`HTTP load with autocannon: ${loadShape.connections} connections, ${loadShape.durationSeconds} s each, SQLite`);
   // the shape `npm start` runs in (one process, sandbox adapters), then two server processes
   // sharing the port (HALVIO_WORKERS=2, which runs with the real adapters only)
@@ -99,9 +134,14 @@ try {
       const first = categories.data.category[0];
       if (!first) throw new Error('the demo world has no service category to list');
       const headers = { key: shape.server.appKey, token: session.token };
+      const orders = await backend.mobile<{ data: Array<{ id: number }> }>('/mobile/workorder/orderList', { page: 1, limit: 10, status: 0 }, session.token);
+      const order = orders.data.data[0];
+      if (!order) throw new Error('the demo family has no order to show');
       for (const [path, body] of [
         ['/mobile/workorder/list', { category_id: first.category_id }],
         ['/mobile/common/info', {}],
+        ['/mobile/workorder/orderList', { page: 1, limit: 10, status: 0 }],
+        ['/mobile/workorder/orderDetail', { order_id: order.id }],
       ] as const) {
         const result = await load({ url: shape.server.url, path, headers, body, ...loadShape });
         http.push({ ...result, path: `${path} (${shape.label})` });
@@ -141,6 +181,13 @@ const rows: [string, string, string, boolean | null][] = [
   ['first screen\'s last picture drawn after hand-over, median', ms(pictures), `<= ${budgets.picturesAfterHandoverMs} ms`,
     within(pictures, budgets.picturesAfterHandoverMs)],
 ];
+for (const a of orderAudits) {
+  rows.push([`Lighthouse accessibility, ${a.name}`, a.score === null ? 'n/a' : String(a.score), `>= ${lighthouseBudgets.accessibility}`,
+    a.score === null ? null : a.score >= lighthouseBudgets.accessibility]);
+}
+for (const p of pageChunks) {
+  rows.push([`${p.page.replace('features/ordering/', '')} chunk, gzip`, kB(p.gzip), `<= ${kB(PAGE_BUDGET)}`, p.gzip <= PAGE_BUDGET]);
+}
 for (const category of Object.keys(lighthouseBudgets) as LighthouseCategory[]) {
   const score = audit?.scores[category] ?? null;
   rows.push([`Lighthouse mobile ${category}`, score === null ? 'n/a' : String(score), `>= ${lighthouseBudgets[category]}`,
@@ -174,6 +221,7 @@ const results = {
   machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model ?? '', node: process.version, chromium: browserVersion },
   budgets: { ...sizeBudgets, ...budgets },
   firstScreen: sizes,
+  orderPages: pageChunks,
   coldStart: {
     profile,
     runs,

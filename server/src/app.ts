@@ -13,16 +13,39 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import { SandboxCarrier, UnavailableCarrier, type CarrierGateway } from './adapters/carrier.js';
-import { HttpMiniProgram, SandboxWechat, SessionKeyStore } from './adapters/wechat.js';
 import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from './adapters/sms.js';
+import { SandboxPushHub, UnavailablePush, type PushSender } from './adapters/push.js';
+import { resolveMasterKey } from './care/equipment/keys.js';
+import { equipmentRoutes } from './care/equipment/routes.js';
+import { gatewayRoutes } from './care/equipment/gateway.js';
+import { cameraRoutes } from './care/equipment/camera.js';
+import { pushStreamRoutes } from './care/equipment/pushStream.js';
+import { SandboxGateway, UnavailableGateway, type PaymentGateway } from './adapters/payment.js';
+import { SandboxMiniProgram, SessionKeyStore, UnavailableMiniProgram, WechatMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
 import { UploadStore, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
+import { accountCommonRoutes } from './care/common/account-routes.js';
+import { contentRoutes } from './care/content/routes.js';
+import { profileRoutes } from './care/user/profile-routes.js';
 import { serviceRoutes } from './care/service/routes.js';
 import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
+import { promptRoutes } from './care/common/prompts.routes.js';
+import { evaluationRoutes } from './care/workorder/evaluations.routes.js';
+import { elderRoutes } from './care/user/elders.routes.js';
+import { orderRoutes } from './care/workorder/orders.routes.js';
+import { NOTIFY_PREFIX, payRoutes } from './care/pay/routes.js';
+import { couponRoutes } from './care/user/coupons.routes.js';
+import { orderConfirmRoutes } from './care/service/orderConfirm.routes.js';
+import { sandboxPaymentRoutes } from './sandbox/payment.routes.js';
 import { opsRoutes } from './ops/routes.js';
+import { opsAccountRoutes } from './ops/account-routes.js';
+import { applyRoutes } from './apply/routes.js';
+import { applicationReviewRoutes } from './ops/applications.js';
+import { opsPromptRoutes } from './ops/prompts.routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
+import { webchatRoutes } from './sandbox/webchat.js';
 import { authPlugin } from './plugins/auth.js';
 import { registerHeaders } from './plugins/headers.js';
 import { registerFavicon } from './plugins/favicon.js';
@@ -46,7 +69,12 @@ export interface BuildOptions {
   /** replaces the SMS sender (tests inject failures with it) */
   sms?: SmsSender;
   carrier?: CarrierGateway;
+  payments?: PaymentGateway;
+  miniProgram?: MiniProgramAuth;
   uploadLimits?: Record<UploadKind, number>;
+  push?: PushSender;
+  /** the master key of the device keys (default: the setting, or the file in the data folder) */
+  deviceMasterKey?: string;
   /** where the log goes (default stdout); tests read it */
   logStream?: { write(line: string): void };
 }
@@ -92,24 +120,34 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   let sandbox: AppDeps['sandbox'] = null;
   if (config.sandbox) {
-    sandbox = { sms: new SandboxSmsSender(app.log), carrier: new SandboxCarrier(db), wechat: new SandboxWechat(config.wechatAppId, clock) };
+    sandbox = {
+      sms: new SandboxSmsSender(app.log),
+      carrier: new SandboxCarrier(db),
+      push: new SandboxPushHub(),
+      payments: new SandboxGateway(config.paymentSecret, clock),
+      miniProgram: new SandboxMiniProgram(config.paymentSecret, clock),
+    };
   }
+  const realMiniProgram = config.wxAppId && config.wxAppSecret ? new WechatMiniProgram(config.wxAppId, config.wxAppSecret) : null;
   const deps: AppDeps = {
     config,
     db,
     clock,
     sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
     carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
+    payments: options.payments ?? sandbox?.payments ?? new UnavailableGateway(),
+    miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? realMiniProgram ?? new UnavailableMiniProgram(),
     uploads: new UploadStore(
       uploadsDir,
       options.uploadLimits ?? { image: config.uploadImageBytes, audio: config.uploadAudioBytes, video: config.uploadVideoBytes },
       { audio: config.uploadAudioSeconds, video: config.uploadVideoSeconds },
     ),
     sessions: sessionPolicy(config),
-    wechat: sandbox?.wechat ?? new HttpMiniProgram(config.wechatAppId, config.wechatAppSecret),
     wechatSessions: new SessionKeyStore(clock),
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
+    push: options.push ?? sandbox?.push ?? new UnavailablePush(),
+    deviceMasterKey: options.deviceMasterKey ?? resolveMasterKey(config.dataDir),
   };
   app.decorate('deps', deps);
 
@@ -189,8 +227,35 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(userRoutes, { deps });
   await app.register(workorderRoutes, { deps });
   await app.register(serviceRoutes, { deps });
+  await app.register(promptRoutes, { deps });
+  await app.register(evaluationRoutes, { deps });
+  await app.register(elderRoutes, { deps });
+  await app.register(equipmentRoutes, { deps });
+  await app.register(gatewayRoutes, { deps });
+  await app.register(cameraRoutes, { deps });
+  await app.register(pushStreamRoutes, { deps });
+  await app.register(accountCommonRoutes, { deps });
+  await app.register(profileRoutes, { deps });
+  await app.register(contentRoutes, { deps });
+  await app.register(orderRoutes, { deps });
+  await app.register(payRoutes, { deps });
+  await app.register(couponRoutes, { deps });
+  await app.register(orderConfirmRoutes, { deps });
   await app.register(opsRoutes, { deps });
-  if (config.sandbox) await app.register(sandboxRoutes, { deps });
+  await app.register(opsAccountRoutes, { deps });
+  await app.register(applyRoutes, { deps });
+  await app.register(applicationReviewRoutes, { deps });
+  await app.register(opsPromptRoutes, { deps });
+  if (config.sandbox) {
+    await app.register(sandboxRoutes, { deps });
+    await app.register(sandboxPaymentRoutes, { deps });
+    await app.register(webchatRoutes);
+    // the simulated providers call our notify endpoint the way the real ones do, over HTTP semantics
+    sandbox?.payments.connect(async (provider, headers, body) => {
+      const res = await app.inject({ method: 'POST', url: `${NOTIFY_PREFIX}${provider}`, headers, payload: body });
+      return res.statusCode === 200;
+    });
+  }
 
   return app;
 }

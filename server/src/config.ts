@@ -38,10 +38,6 @@ export const ConfigSchema = Type.Object({
   /** how long a category's item list may be answered from memory (0: never) */
   catalogueCacheMs: Type.Integer({ minimum: 0, maximum: 600_000 }),
   timezone: Type.String({ minLength: 1 }),
-  /** the WeChat mini-program's application id (checked in the watermark of decrypted data) */
-  wechatAppId: Type.String({ minLength: 1, maxLength: 64 }),
-  /** its secret, for code-to-session calls; empty: only the sandbox can answer them */
-  wechatAppSecret: Type.String({ maxLength: 128 }),
   /** base address under which uploads and pictures are served back; derived from the request when absent */
   publicUrl: Type.Optional(Type.String({ pattern: '^https?://[^\\s/]+(/[^\\s]*)?$' })),
   trustProxy: Type.Boolean(),
@@ -75,6 +71,11 @@ export const ConfigSchema = Type.Object({
   uploadUnusedHours: Type.Integer({ minimum: 1, maximum: 24 * 365 }),
   /** other origins the client page may load pictures and media from and talk to (its API bases, the asset host) */
   cspHosts: Type.Array(Type.String({ pattern: '^https?://[^\\s/;,\'"]+$' })),
+  /** key that signs and verifies the payment gateway's notifications (sandbox: random per process when unset) */
+  paymentSecret: Type.String({ minLength: 16 }),
+  /** WeChat mini-program application id and secret (real mini-program login) */
+  wxAppId: Type.Optional(Type.String({ minLength: 1 })),
+  wxAppSecret: Type.Optional(Type.String({ minLength: 1 })),
 });
 
 export type Config = Static<typeof ConfigSchema>;
@@ -136,8 +137,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     uploadsPerMinute: int(env.HALVIO_UPLOADS_PER_MINUTE, 60, 'HALVIO_UPLOADS_PER_MINUTE'),
     catalogueCacheMs: int(env.HALVIO_CATALOGUE_CACHE_MS, 2000, 'HALVIO_CATALOGUE_CACHE_MS'),
     timezone: blankToUndefined(env.HALVIO_TIMEZONE) ?? 'Asia/Shanghai',
-    wechatAppId: blankToUndefined(env.HALVIO_WECHAT_APPID) ?? 'wx-sandbox-halvio',
-    wechatAppSecret: blankToUndefined(env.HALVIO_WECHAT_SECRET) ?? '',
     publicUrl: blankToUndefined(env.HALVIO_PUBLIC_URL)?.replace(/\/+$/, ''),
     trustProxy: flag(env.HALVIO_TRUST_PROXY, false, 'HALVIO_TRUST_PROXY'),
     logLevel: blankToUndefined(env.LOG_LEVEL)?.toLowerCase() ?? 'info',
@@ -161,9 +160,14 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     cspHosts: (blankToUndefined(env.HALVIO_CSP_HOSTS)?.split(',') ?? [])
       .map((h) => h.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    paymentSecret: blankToUndefined(env.HALVIO_PAYMENT_SECRET) ?? randomBytes(32).toString('hex'),
+    wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
+    wxAppSecret: blankToUndefined(env.HALVIO_WX_SECRET),
   };
   // the demo world is seeded with the sandbox, or when asked for
   settings.seed = flag(env.HALVIO_SEED, settings.sandbox, 'HALVIO_SEED');
+  if (settings.wxAppId === undefined) delete settings.wxAppId;
+  if (settings.wxAppSecret === undefined) delete settings.wxAppSecret;
   if (settings.databaseUrl === undefined) delete settings.databaseUrl;
   if (settings.publicUrl === undefined) delete settings.publicUrl;
   if (settings.operatorToken === undefined) delete settings.operatorToken;
@@ -184,8 +188,6 @@ const names: Record<string, string> = {
   uploadsPerMinute: 'HALVIO_UPLOADS_PER_MINUTE',
   catalogueCacheMs: 'HALVIO_CATALOGUE_CACHE_MS',
   timezone: 'HALVIO_TIMEZONE',
-  wechatAppId: 'HALVIO_WECHAT_APPID',
-  wechatAppSecret: 'HALVIO_WECHAT_SECRET',
   publicUrl: 'HALVIO_PUBLIC_URL',
   trustProxy: 'HALVIO_TRUST_PROXY',
   logLevel: 'LOG_LEVEL',
@@ -205,6 +207,9 @@ const names: Record<string, string> = {
   uploadDailyBytes: 'HALVIO_UPLOAD_DAILY_MB',
   uploadUnusedHours: 'HALVIO_UPLOAD_UNUSED_HOURS',
   cspHosts: 'HALVIO_CSP_HOSTS',
+  paymentSecret: 'HALVIO_PAYMENT_SECRET',
+  wxAppId: 'HALVIO_WX_APPID',
+  wxAppSecret: 'HALVIO_WX_SECRET',
 };
 
 function checkShape(candidate: unknown): asserts candidate is Config {

@@ -11,6 +11,7 @@ import { DEMO_CAREGIVER_MOBILE, DEMO_FAMILY_MOBILE, seedDemo } from './db/seed/i
 import type { Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { sweepUnusedUploads } from './care/common/uploads.js';
+import { applyPictures } from './apply/routes.js';
 import type { DB } from './db/schema.js';
 import { UserGroups } from '@halvio/contract';
 
@@ -102,10 +103,16 @@ function startUploadSweeper(app: FastifyInstance, db: Kysely<DB>): void {
   // with several processes only the first worker sweeps
   if (!cluster.isPrimary && cluster.worker?.id !== 1) return;
   const { clock, uploads, config } = app.deps;
+  const pictures = applyPictures(app.deps);
   const sweep = () => {
-    sweepUnusedUploads(db, uploads, clock(), config.uploadUnusedHours * 60 * 60 * 1000)
+    const unusedMs = config.uploadUnusedHours * 60 * 60 * 1000;
+    sweepUnusedUploads(db, uploads, clock(), unusedMs)
       .then((removed) => removed > 0 && app.log.info({ removed }, 'removed unused uploads'))
       .catch((err: unknown) => app.log.error({ err }, 'sweeping unused uploads failed'));
+    pictures
+      .sweep(db, clock(), unusedMs)
+      .then((removed) => removed > 0 && app.log.info({ removed }, 'removed unused private pictures'))
+      .catch((err: unknown) => app.log.error({ err }, 'sweeping unused private pictures failed'));
   };
   setTimeout(sweep, 60_000).unref();
   setInterval(sweep, SWEEP_EVERY_MS).unref();

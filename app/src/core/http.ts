@@ -1,7 +1,7 @@
 // Calls that go straight to a backend with fewer headers than the request wrapper (each
 // caller names the headers it sends). Transport failures reject; every reply resolves, and
 // the caller decides what a status or a code means.
-import type { ApiEnvelope, Endpoints, ListEndpoints } from '@halvio/contract';
+import type { ApiEnvelope, Endpoints } from '@halvio/contract';
 import { config } from '@/config';
 import { careAddress, TRANSPORT_TIMEOUT_MS, withQuery } from './address';
 import { getToken } from './session';
@@ -12,7 +12,7 @@ export type DirectHeader = 'key' | 'token';
 export const HTTP_OK = 200;
 
 /** Every path a direct call may name, with its request fields and reply `data`. */
-export type DirectEndpoints = Endpoints & ListEndpoints;
+export type DirectEndpoints = Endpoints;
 export type DirectPath = keyof DirectEndpoints;
 type NoFields = Record<string, never>;
 

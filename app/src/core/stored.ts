@@ -21,8 +21,8 @@ export interface StoredValues {
   init2: string;
   residence_time: StartupPicture['residence_time'];
   app_startup_picture_flag: StartupPicture['app_startup_picture_flag'];
-  /** the version the updater last installed */
-  updated: string;
+  /** written after a forced installation: the saved package's path */
+  updated: { completed: boolean; packgePath: string };
   openid: string;
 }
 

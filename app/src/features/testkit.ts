@@ -3,7 +3,7 @@
 // stand-in so that the moves a page makes can be read from the stack.
 import { defineComponent, h, markRaw } from 'vue';
 import { Codes } from '@halvio/contract/codes';
-import type { AgreementText, UserInfo } from '@halvio/contract';
+import type { AgreementText, EndpointPath, MsgOf as ContractMsgOf, UserInfo } from '@halvio/contract';
 import type { DirectEndpoints, DirectPath } from '@/core/http';
 import { mount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -29,8 +29,8 @@ export type FakeReply<P extends DirectPath> =
   | { code: typeof Codes.ok; msg: MsgOf<P>; data: DirectEndpoints[P]['res'] }
   | { code: number; msg: string; data: null };
 
-/** The agreement calls carry their texts in `msg`; every other envelope a text. */
-type MsgOf<P extends DirectPath> = P extends '/mobile/common/userAgreement' | '/mobile/common/privacyPolicy' ? AgreementText[] : string;
+/** What `msg` carries on a path: a text, except where the contract says otherwise (agreements, messages). */
+type MsgOf<P extends DirectPath> = P extends EndpointPath ? ContractMsgOf<P> : string;
 
 /**
  * The fake CareBackend's answers by path, typed by the contract: a reply whose `data` is not the
@@ -41,7 +41,7 @@ export type Routes = {
 };
 
 /** An envelope as the CareBackend sends it. */
-export const ok = <T, M extends string | AgreementText[] = string>(data: T, msg: M = 'ok' as M) => ({ code: Codes.ok, msg, data });
+export const ok = <T, M extends string | AgreementText[] | object[] = string>(data: T, msg: M = 'ok' as M) => ({ code: Codes.ok, msg, data });
 export const refused = (code: number, msg: string) => ({ code, msg, data: null });
 
 /** A whole UserInfo record as the login replies carry it. */
@@ -90,7 +90,14 @@ const standIn = (path: string) =>
 
 /** The page table with a stand-in for every route whose page is not built yet, but those named in `unbuilt`. */
 export function testRoutes(unbuilt: readonly string[] = []): RouteDef[] {
-  return pages.map((def) => (def.component || def.load || unbuilt.includes(def.path) ? def : { ...def, component: standIn(def.path) }));
+  return pages.map((def) => {
+    // a route named unbuilt is drawn by nothing, whether or not its page exists
+    if (unbuilt.includes(def.path)) {
+      const { component: _component, load: _load, ...bare } = def;
+      return bare;
+    }
+    return def.component || def.load ? def : { ...def, component: standIn(def.path) };
+  });
 }
 
 export interface World {

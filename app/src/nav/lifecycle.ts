@@ -79,6 +79,14 @@ export function callPageBelow<A>(operation: PageOp<A>, arg: A): unknown {
   return op ? op(arg) : undefined;
 }
 
+/** Whether the page below the calling page offers a hand-back operation of that name. */
+export function pageBelowOffers(name: string): boolean {
+  const caller = currentPage();
+  const nav = activeNav();
+  if (!caller || !nav) return false;
+  return nav.pageBelow(caller.id)?.ops.has(name) ?? false;
+}
+
 /** The page this component belongs to: route, query, flags, title, scroll element, scrollTo. */
 export function usePageContext(): PageContext {
   const context = currentPage();

@@ -20,21 +20,20 @@ describe('the page table', () => {
   });
 
   it('draws the first screen at once and loads the other built pages on demand', () => {
-    const drawn = Object.fromEntries(pages.filter((p) => p.component || p.load).map((p) => [p.path, p.component ? 'eager' : 'lazy']));
-    expect(drawn).toEqual({
-      '/pages/init/init': 'eager',
-      '/pages/index/index': 'eager',
-      '/myPackageA/pages/login/login': 'lazy',
-      '/myPackageB/pages/useragreement/useragreement': 'lazy',
-      '/myPackageB/pages/servicediary/servicediary': 'lazy',
-      '/myPackageA/pages/logAdd/logAdd': 'lazy',
-      '/myPackageB/pages/serviceproject/serviceproject': 'lazy',
-      '/pages/createOrder/index': 'lazy',
-      '/pages/createOrder/createOrder': 'lazy',
-      '/myPackageB/pages/subscribe/subscribe': 'lazy',
-      '/myPackageB/pages/subInfo/subInfo': 'lazy',
-      '/pages/nursVide/nursVide': 'lazy',
-    });
+    const built = pages.filter((p) => p.component || p.load);
+    expect(built.filter((p) => p.component).map((p) => p.path)).toEqual(['/pages/init/init', '/pages/index/index']);
+    const lazy = built.filter((p) => !p.component).map((p) => p.path);
+    for (const path of ['/myPackageA/pages/login/login', '/myPackageB/pages/useragreement/useragreement', '/myPackageB/pages/settStore/settStore', '/myPackageA/pages/storeSet/storeSet', '/pages/service/serviceProject', '/myPackageA/pages/device/device',
+      '/pages/ucenter/ucenter', '/pages/news/news', '/myPackageA/pages/editInfo/editInfo', '/myPackageA/pages/messagelist/messagelist',
+      '/myPackageA/pages/edit/edit', '/myPackageA/pages/searchIndex/searchIndex', '/myPackageA/pages/chat/chat',
+      '/myPackageA/pages/activities/activities', '/myPackageA/pages/newsDetails/newsDetails', '/myPackageA/pages/sdkList/sdkList',
+      '/pages/orderlist/orderlist', '/pages/createOrder/pay', '/myPackageB/pages/orderdetail/orderdetail', '/myPackageB/pages/confirmOrder/confirmOrder',
+      '/myPackageA/pages/searchList/searchList', '/myPackageA/pages/coupon/coupon', '/myPackageB/pages/servicediary/servicediary', '/myPackageA/pages/logAdd/logAdd',
+      '/myPackageB/pages/serviceproject/serviceproject', '/pages/createOrder/index', '/pages/createOrder/createOrder', '/myPackageB/pages/subscribe/subscribe',
+      '/myPackageB/pages/subInfo/subInfo', '/pages/nursVide/nursVide']) {
+      expect(lazy).toContain(path);
+    }
+    expect(pages.filter((p) => p.component && p.load)).toEqual([]);
   });
 
   it.each([

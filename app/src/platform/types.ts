@@ -71,11 +71,14 @@ export interface SystemPort {
   onForeground(listener: () => void): () => void;
   onBackground(listener: () => void): () => void;
   closeStartScreen(): void;
+  /** keeps the screen from dimming while a page needs it (the camera picture) */
+  keepScreenOn(on: boolean): Promise<void>;
   quit(): void;
   restart(): void;
   openUrl(url: string): void;
   openAppStore(appId: string): void;
-  installPackage(path: string): Promise<void>;
+  /** installs a downloaded package; rejects with the installer's error message */
+  installPackage(path: string, options?: { force?: boolean }): Promise<void>;
 }
 
 /** Runtime permissions. Result 1 granted, 0 denied this time, -1 denied for good. */
@@ -120,7 +123,11 @@ export interface MediaPort {
   chooseImage(options: { count: number; sourceType?: ('camera' | 'album')[] }): Promise<PickedFile[]>;
   chooseVideo(options: { maxDuration?: number; sourceType?: ('camera' | 'album')[] }): Promise<PickedFile | null>;
   previewImage(urls: string[], current?: number): void;
-  cropImage(path: string, options?: { width: number; height: number }): Promise<string | null>;
+  /**
+   * opens the cropper (fixed frame, output at most width x height); resolves with the cropped
+   * file, or null when cancelled. With `confirm`, the cropper stays open until it answers true.
+   */
+  cropImage(path: string, options?: { width: number; height: number; confirm?: (cropped: string) => Promise<boolean> }): Promise<string | null>;
   saveToAlbum(path: string): Promise<void>;
   startRecord(): Promise<void>;
   stopRecord(): Promise<PickedFile>;
@@ -133,7 +140,11 @@ export interface DownloadResult {
   tempFilePath: string;
 }
 export interface FilePort {
-  download(url: string, options?: { timeout?: number; onProgress?: (percent: number) => void }): Promise<DownloadResult>;
+  /** onProgress gets the percent done, the bytes written and the bytes expected (0 when unknown) */
+  download(
+    url: string,
+    options?: { timeout?: number; onProgress?: (percent: number, written: number, expected: number) => void },
+  ): Promise<DownloadResult>;
   /** keeps a downloaded file for good; resolves with its lasting path */
   saveFile(tempPath: string): Promise<string>;
   /** whether a lasting path still resolves to a file */
@@ -212,7 +223,7 @@ export interface SharePort {
 }
 
 export interface UpdaterPort {
-  /** version of the installed resources (name, code) */
+  /** version of the installed resources (name, code): a package installed later counts */
   currentVersion(): { name: string; code: number };
 }
 

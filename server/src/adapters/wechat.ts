@@ -1,11 +1,105 @@
-// WeChat mini-program services. The login code becomes a session key (code2Session); data that
-// WeChat hands the mini-program encrypted (the phone number, step data) is AES-128-CBC with
-// PKCS#7 padding under that session key, key and iv in Base64, and carries a watermark naming
-// the application it was made for. The session key never leaves the server: the client holds
-// an opaque handle to it. The sandbox plays WeChat's part on one machine: it issues login codes,
-// answers code2Session and encrypts a phone number exactly as WeChat does.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+// WeChat's mini-program login: a one-time code from the mini-program becomes the user's open id
+// and a session key (code2session). The sandbox issues the codes itself, for a stable open id
+// per simulated device; the real one asks WeChat with the application id and secret.
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { sha256Hex } from '../lib/secrets.js';
+
+export interface MiniSession {
+  openid: string;
+  /** never sent to the client */
+  sessionKey: string;
+}
+
+export interface MiniProgramAuth {
+  /** null when the code is unknown, used or expired */
+  code2session(code: string): Promise<MiniSession | null>;
+}
+
+export class UnavailableMiniProgram implements MiniProgramAuth {
+  async code2session(): Promise<MiniSession | null> {
+    throw new Error('the WeChat mini-program login is not configured');
+  }
+}
+
+/** WeChat's own jscode2session call. */
+export class WechatMiniProgram implements MiniProgramAuth {
+  constructor(
+    private readonly appId: string,
+    private readonly appSecret: string,
+    private readonly fetcher: typeof fetch = fetch,
+  ) {}
+
+  async code2session(code: string): Promise<MiniSession | null> {
+    const url = new URL('https://api.weixin.qq.com/sns/jscode2session');
+    url.searchParams.set('appid', this.appId);
+    url.searchParams.set('secret', this.appSecret);
+    url.searchParams.set('js_code', code);
+    url.searchParams.set('grant_type', 'authorization_code');
+    const response = await this.fetcher(url, { signal: AbortSignal.timeout(10_000) });
+    const body = (await response.json()) as { openid?: unknown; session_key?: unknown; errcode?: unknown };
+    if (typeof body.openid !== 'string' || typeof body.session_key !== 'string') return null;
+    return { openid: body.openid, sessionKey: body.session_key };
+  }
+}
+
+const CODE_TTL_MS = 5 * 60 * 1000;
+const MAX_CODES = 10_000;
+
+export class SandboxMiniProgram implements MiniProgramAuth {
+  private readonly codes = new Map<string, { openid: string; expires: number }>();
+  /** one session key per simulated user, as WeChat keeps one until the next login refreshes it */
+  private readonly keys = new Map<string, string>();
+
+  constructor(
+    private readonly secret: string,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** the mini-program's login on a simulated device: a single-use code for that device's open id */
+  private openidOf(deviceId: string): string {
+    return `o_sbx_${createHmac('sha256', this.secret).update(deviceId).digest('base64url').slice(0, 22)}`;
+  }
+
+  private sessionKeyOf(openid: string): string {
+    let key = this.keys.get(openid);
+    if (!key) {
+      if (this.keys.size >= MAX_CODES) this.keys.clear();
+      key = randomBytes(16).toString('base64');
+      this.keys.set(openid, key);
+    }
+    return key;
+  }
+
+  /** WeChat's phone-number authorisation on that device: the number encrypted under its session key. */
+  phoneNumber(deviceId: string, mobile: string, appId: string): { encryptedData: string; iv: string } {
+    return encryptWechatData(this.sessionKeyOf(this.openidOf(deviceId)), {
+      phoneNumber: mobile,
+      purePhoneNumber: mobile,
+      countryCode: '86',
+      watermark: { timestamp: Math.floor(this.now().getTime() / 1000), appid: appId },
+    });
+  }
+
+  issueCode(deviceId: string): string {
+    if (this.codes.size >= MAX_CODES) this.codes.clear();
+    const code = randomBytes(16).toString('hex');
+    const openid = this.openidOf(deviceId);
+    this.codes.set(code, { openid, expires: this.now().getTime() + CODE_TTL_MS });
+    return code;
+  }
+
+  async code2session(code: string): Promise<MiniSession | null> {
+    const entry = this.codes.get(code);
+    this.codes.delete(code);
+    if (!entry || entry.expires <= this.now().getTime()) return null;
+    return { openid: entry.openid, sessionKey: this.sessionKeyOf(entry.openid) };
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Data WeChat hands the mini-program encrypted (the phone number, step data): AES-128-CBC with
+// PKCS#7 padding under the session key, key and iv in Base64, with a watermark naming the
+// application it was made for.
 
 export class WechatDataError extends Error {
   override readonly name = 'WechatDataError';
@@ -41,79 +135,6 @@ export function encryptWechatData(sessionKey: string, data: Record<string, unkno
   const cipher = createCipheriv('aes-128-cbc', Buffer.from(sessionKey, 'base64'), iv);
   const encrypted = Buffer.concat([cipher.update(JSON.stringify(data), 'utf8'), cipher.final()]);
   return { encryptedData: encrypted.toString('base64'), iv: iv.toString('base64') };
-}
-
-export type SessionOutcome = { ok: true; openid: string; sessionKey: string } | { ok: false; message: string };
-
-export interface MiniProgramGateway {
-  code2Session(code: string): Promise<SessionOutcome>;
-}
-
-/** WeChat's own code2Session over HTTPS, with the application's id and secret. */
-export class HttpMiniProgram implements MiniProgramGateway {
-  constructor(private readonly appId: string, private readonly secret: string) {}
-
-  async code2Session(code: string): Promise<SessionOutcome> {
-    if (!this.secret) return { ok: false, message: '微信登录暂未开通' };
-    const url = new URL('https://api.weixin.qq.com/sns/jscode2session');
-    url.search = new URLSearchParams({ appid: this.appId, secret: this.secret, js_code: code, grant_type: 'authorization_code' }).toString();
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(10_000) });
-      const body = (await res.json()) as { openid?: string; session_key?: string; errcode?: number };
-      if (body.openid && body.session_key) return { ok: true, openid: body.openid, sessionKey: body.session_key };
-      return { ok: false, message: '微信登录失败，请重试' };
-    } catch {
-      return { ok: false, message: '微信登录失败，请重试' };
-    }
-  }
-}
-
-const CODE_TTL_MS = 5 * 60 * 1000;
-
-/** The sandbox WeChat: one session key per sandbox user, login codes usable once within 5 minutes. */
-export class SandboxWechat implements MiniProgramGateway {
-  private readonly users = new Map<string, string>();
-  private readonly codes = new Map<string, { openid: string; expires: number }>();
-
-  constructor(private readonly appId: string, private readonly clock: () => Date) {}
-
-  private sessionKeyOf(openid: string): string {
-    let key = this.users.get(openid);
-    if (!key) {
-      key = randomBytes(16).toString('base64');
-      this.users.set(openid, key);
-    }
-    return key;
-  }
-
-  /** The mini-program's login on the phone: a code for the sandbox user of this device. */
-  login(device: string): { code: string } {
-    const now = this.clock().getTime();
-    for (const [c, v] of this.codes) if (v.expires < now) this.codes.delete(c);
-    const openid = `sandbox-${sha256Hex(device).slice(0, 24)}`;
-    this.sessionKeyOf(openid);
-    const code = randomBytes(16).toString('hex');
-    this.codes.set(code, { openid, expires: now + CODE_TTL_MS });
-    return { code };
-  }
-
-  /** WeChat's phone-number authorisation: the number encrypted under the user's session key. */
-  phoneNumber(device: string, mobile: string): { encryptedData: string; iv: string } {
-    const openid = `sandbox-${sha256Hex(device).slice(0, 24)}`;
-    return encryptWechatData(this.sessionKeyOf(openid), {
-      phoneNumber: mobile,
-      purePhoneNumber: mobile,
-      countryCode: '86',
-      watermark: { timestamp: Math.floor(this.clock().getTime() / 1000), appid: this.appId },
-    });
-  }
-
-  async code2Session(code: string): Promise<SessionOutcome> {
-    const entry = this.codes.get(code);
-    this.codes.delete(code);
-    if (!entry || entry.expires < this.clock().getTime()) return { ok: false, message: '登录凭证已失效，请重试' };
-    return { ok: true, openid: entry.openid, sessionKey: this.sessionKeyOf(entry.openid) };
-  }
 }
 
 const HANDLE_TTL_MS = 30 * 60 * 1000;

@@ -5,10 +5,13 @@ import type { DB } from '../db/schema.js';
 import type { CarrierGateway, SandboxCarrier } from '../adapters/carrier.js';
 import type { SandboxSmsSender, SmsSender } from '../adapters/sms.js';
 import type { UploadStore } from '../adapters/storage.js';
+import type { PushSender, SandboxPushHub } from '../adapters/push.js';
+import type { PaymentGateway, SandboxGateway } from '../adapters/payment.js';
+import type { MiniProgramAuth, SandboxMiniProgram } from '../adapters/wechat.js';
 import type { Clock } from '../lib/time.js';
 import type { SessionPolicy } from './user/session.js';
 import type { TtlCache } from '../lib/cache.js';
-import type { MiniProgramGateway, SandboxWechat, SessionKeyStore } from '../adapters/wechat.js';
+import type { SessionKeyStore } from '../adapters/wechat.js';
 
 export interface AppDeps {
   config: Config;
@@ -17,15 +20,22 @@ export interface AppDeps {
   sms: SmsSender;
   carrier: CarrierGateway;
   uploads: UploadStore;
+  /** payment providers (WeChat Pay, Alipay, mini-program payment) */
+  payments: PaymentGateway;
+  /** the WeChat mini-program login (code -> open id) */
+  miniProgram: MiniProgramAuth;
   /** how long sessions live */
   sessions: SessionPolicy;
   /** answers kept in memory for a short while; whoever changes the catalogue clears `catalogue` */
   caches: { catalogue: TtlCache<string> };
-  /** the mini-program's code-to-session, and the session keys kept behind handles */
-  wechat: MiniProgramGateway;
+  /** WeChat session keys kept on the server, behind the handles the client holds */
   wechatSessions: SessionKeyStore;
   /** present only when the sandbox is on */
-  sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier; wechat: SandboxWechat } | null;
+  sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier; push?: SandboxPushHub; payments: SandboxGateway; miniProgram: SandboxMiniProgram } | null;
+  /** pushes to phones (alarms) */
+  push: PushSender;
+  /** the master key the device keys are derived from */
+  deviceMasterKey: string;
 }
 
 export interface RouteOptions extends Record<string, unknown> {

@@ -139,7 +139,9 @@ describe('demo seed', () => {
     const withLogs = await t.db.selectFrom('device_logs').select('device_id').distinct().execute();
     expect(withLogs.length).toBeGreaterThanOrEqual(6);
     expect(await count('bracelet_positions')).toBeGreaterThan(1);
-    expect(await count('sleep_reports')).toBeGreaterThan(0);
+    // the sleep devices' nights are computed from their minute readings
+    const nights = await t.db.selectFrom('sleep_readings').select(['device_id', 'night']).distinct().execute();
+    expect(nights.length).toBeGreaterThanOrEqual(12);
   });
 
   it('keeps balances consistent with their ledgers', async () => {

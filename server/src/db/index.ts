@@ -18,6 +18,9 @@ import type { DialectName } from './dialect.js';
 import * as m0001 from './migrations/0001_init.js';
 import * as m0002 from './migrations/0002_orders_unpaid_index.js';
 import * as m0003 from './migrations/0003_guards.js';
+import * as m0020 from './migrations/0020_mini_program_logins.js';
+import * as m0040 from './migrations/0040_device_gateway.js';
+import * as m0050 from './migrations/0050_applications_review.js';
 import * as m0060 from './migrations/0060_sign_positions.js';
 import type { DB } from './schema.js';
 
@@ -29,6 +32,9 @@ const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_orders_unpaid_index': m0002,
   '0003_guards': m0003,
+  '0020_mini_program_logins': m0020,
+  '0040_device_gateway': m0040,
+  '0050_applications_review': m0050,
   '0060_sign_positions': m0060,
 };
 

@@ -170,6 +170,8 @@ export interface UploadsTable {
   ip: string | null;
   /** when a saved record first stored its path; unreferenced uploads are swept after a day */
   referenced_at: Instant | null;
+  /** 1: identity cards and licences, "/api/file/<random>", served only to the uploader and operators */
+  private: Flag;
 }
 
 /** One wrong SMS code entered from a client address (the per-address guessing limit). */
@@ -378,7 +380,7 @@ export interface PaymentsTable {
   amount_cents: number;
   /** JSON list of the instalment_order_num values this payment covers */
   instalments: Generated<string>;
-  /** 0 waiting, 1 paid, 2 closed/failed */
+  /** 0 waiting, 1 paid, 2 closed/failed, 3 paid for something already paid (to be refunded) */
   status: DefInt;
   provider_trade_no: string | null;
   created_at: Instant;
@@ -481,6 +483,8 @@ export interface DevicesTable {
   last_report_at: Instant | null;
   status: Flag;
   created_at: Instant;
+  /** part of the device key's derivation: raising it gives the device a new key */
+  key_version: Generated<number>;
 }
 
 /** History of a device: sensor events and readings (door open/closed, water, smoke, gas, sos, belt). */
@@ -929,6 +933,10 @@ export interface MerchantApplicationsTable {
   status: DefInt;
   created_at: Instant;
   reviewed_at: Instant | null;
+  /** the operator's reason when refused */
+  refuse_reason: DefText;
+  /** the store the approval created */
+  organization_id: number | null;
 }
 
 export interface CaregiverApplicationsTable {
@@ -947,6 +955,8 @@ export interface CaregiverApplicationsTable {
   status: DefInt;
   created_at: Instant;
   reviewed_at: Instant | null;
+  /** the operator's reason when refused */
+  refuse_reason: DefText;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1040,6 +1050,38 @@ export interface DB {
   caregiver_applications: CaregiverApplicationsTable;
   commission_records: CommissionRecordsTable;
   withdrawals: WithdrawalsTable;
+  device_reports: DeviceReportsTable;
+  sleep_readings: SleepReadingsTable;
+  mini_program_logins: MiniProgramLoginsTable;
+}
+
+/** An open id a user proved through the WeChat mini-program login. */
+export interface MiniProgramLoginsTable {
+  id: Id;
+  user_id: number;
+  openid: string;
+  created_at: Instant;
+}
+
+/** Report ids a device has sent, kept a while so that a replayed report is refused. */
+export interface DeviceReportsTable {
+  id: Id;
+  device_id: number;
+  report_id: string;
+  received_at: Instant;
+}
+
+/** One minute of a sleep belt: in bed or not, heart and breathing rate, body movements. */
+export interface SleepReadingsTable {
+  id: Id;
+  device_id: number;
+  /** the report day the minute belongs to (the night ending on that morning) */
+  night: string;
+  minute_at: Instant;
+  in_bed: Generated<number>;
+  heart_rate: number | null;
+  breath_rate: number | null;
+  movement: Generated<number>;
 }
 
 export type TableName = keyof DB;
@@ -1103,6 +1145,9 @@ export const TABLE_NAMES = [
   'caregiver_applications',
   'commission_records',
   'withdrawals',
+  'device_reports',
+  'sleep_readings',
+  'mini_program_logins',
 ] as const satisfies readonly TableName[];
 
 type MissingTable = Exclude<TableName, (typeof TABLE_NAMES)[number]>;

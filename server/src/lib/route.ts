@@ -3,8 +3,8 @@
 // contract does not name are left out, a missing one is a fault), and the handler must hand back
 // that endpoint's envelope (`ok(data)`). Route config (`auth`, `key`, `rateLimit`, …) passes through untouched.
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TSchema } from 'typebox';
-import { Envelope, endpointSchemas, type EndpointPath, type EndpointSchemas, type WireEnvelopeOf } from '@halvio/contract';
+import type { Static, TObject, TSchema } from 'typebox';
+import { Envelope, endpointMethods, endpointSchemas, type EndpointPath, type EndpointSchemas, type WireEnvelopeOf } from '@halvio/contract';
 
 /** The request body a handler of the endpoint reads (unknown for a multipart form). */
 export type BodyOf<P extends EndpointPath> = EndpointSchemas[P]['body'] extends TSchema ? Static<EndpointSchemas[P]['body']> : unknown;
@@ -24,39 +24,46 @@ export function serialize<P extends EndpointPath>(reply: FastifyReply, envelope:
 
 export interface RouteOptions {
   config?: FastifyContextConfig;
-  /** GET endpoints take their fields from the query string, validated with the same schema */
-  method?: 'GET' | 'POST';
+  /** the only method the contract names, or POST; an endpoint that answers both registers each. A GET endpoint's fields come as its query, validated with the same schema and read as `req.body` */
+  method?: 'POST' | 'GET';
 }
 
+/** A GET endpoint (`methods: ['GET']` in the contract) reads its fields from the query, validated with the same schema. */
+export type FieldsRequest<P extends EndpointPath> = FastifyRequest<{ Body: BodyOf<P>; Querystring: BodyOf<P> }>;
+
 export type EndpointHandler<P extends EndpointPath> = (
-  req: FastifyRequest<{ Body: BodyOf<P> }>,
+  req: FieldsRequest<P>,
   reply: FastifyReply,
 ) => Promise<WireEnvelopeOf<P> | Serialized<P>>;
 
 /** The reply schema of an endpoint: its envelope around `data` (and `msg` where it is not a text). */
 export function replySchema(path: EndpointPath): TSchema {
-  const s: { data: TSchema; msg?: TSchema } = endpointSchemas[path];
-  return Envelope(s.data, s.msg);
+  const s: { data: TSchema; msg?: TSchema; extra?: TObject } = endpointSchemas[path];
+  return Envelope(s.data, s.msg, s.extra);
+}
+
+/** The HTTP method of an endpoint that answers one: POST unless the contract names another. */
+export function methodOf(path: EndpointPath): 'GET' | 'POST' {
+  const methods = endpointMethods(path);
+  return methods.length === 1 && methods[0] === 'GET' ? 'GET' : 'POST';
 }
 
 export function route<P extends EndpointPath>(app: FastifyInstance, path: P, options: RouteOptions, handler: EndpointHandler<P>): void {
   const body: TSchema | null = endpointSchemas[path].body;
   const response = { 200: replySchema(path) };
-  const answer = async (req: FastifyRequest<{ Body: BodyOf<P> }>, reply: FastifyReply) => {
-    const result = await handler(req, reply);
-    if (result instanceof Serialized) return reply.type(JSON_TYPE).send(result.text);
-    return result;
-  };
-  if (options.method === 'GET') {
-    // the handler reads the validated query as its body, so it is written once for either method
-    const schema = body ? { querystring: body, response } : { response };
-    app.get(path, { schema, ...(options.config ? { config: options.config } : {}) }, async (req, reply) => {
-      const withBody = Object.assign(req, { body: req.query }) as FastifyRequest<{ Body: BodyOf<P> }>;
-      return answer(withBody, reply);
-    });
-    return;
-  }
-  app.post(path, { schema: body ? { body, response } : { response }, ...(options.config ? { config: options.config } : {}) }, async (req, reply) =>
-    answer(req as FastifyRequest<{ Body: BodyOf<P> }>, reply),
-  );
+  const method = options.method ?? methodOf(path);
+  const fields = body ? (method === 'GET' ? { querystring: body } : { body }) : {};
+  app.route({
+    method,
+    url: path,
+    schema: { ...fields, response },
+    ...(options.config ? { config: options.config } : {}),
+    handler: async (req, reply) => {
+      // a GET endpoint's fields come in the query; handlers read them as the body either way
+      if (method === 'GET') req.body = req.query;
+      const result = await handler(req as FieldsRequest<P>, reply);
+      if (result instanceof Serialized) return reply.type(JSON_TYPE).send(result.text);
+      return result;
+    },
+  });
 }

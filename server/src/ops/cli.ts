@@ -3,22 +3,95 @@
 //   npm run ops -- session <mobile>      prints a session token and the user record (no SMS)
 //   npm run ops -- revoke <mobile>       ends every session of that user
 //   npm run ops -- seed                  seeds the demo world into an empty database
+//   npm run ops -- applications <merchant|caregiver>            lists the applications waiting
+//   npm run ops -- approve <merchant|caregiver> <id>            approves one
+//   npm run ops -- refuse <merchant|caregiver> <id> <reason>    refuses one with a reason
+//   npm run ops -- add-release '<json>'  publishes a release record (version, android_link, ios_link, …)
+//   npm run ops -- add-notice '<json>'   publishes an advertisement notice (pic, href or activity_id)
+//   npm run ops -- add-coupon-activity '<json>'   starts a coupon activity (title, coupon_id)
+//   npm run ops -- switch <releases|notices|coupon-activities> <on|off> [id …]
+//   npm run ops -- assess <order id> <fees> <services> [picture]   fees and services comma separated
+//   npm run ops -- assign <order id> <caregiver mobile>
+//   npm run ops -- complete <order id>
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import { seedDemo } from '../db/seed/index.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
 import { Refusal } from '../lib/refusals.js';
+import { ApplicationStatus } from '@halvio/contract';
+import { approveCaregiver, approveMerchant, listApplications, refuseApplication, type ApplicationKind } from '../apply/review.js';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import {
+  OpsCouponActivityBody, OpsNoticeBody, OpsReleaseBody, type OpsCouponActivityRequest, type OpsNoticeRequest, type OpsReleaseRequest,
+} from '@halvio/contract';
+import { addCouponActivity, addNotice, addRelease, setStatus } from './prompts.js';
+import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
 
 const usage = `usage: npm run ops -- <command>
   create-caregiver <mobile> <nickname>   create a caregiver account (or make an account one)
   session <mobile>                       open a session without SMS; prints token and userinfo
   revoke <mobile>                        revoke every session of the user
-  seed                                   seed the demo world into an empty database`;
+  seed                                   seed the demo world into an empty database
+  applications <merchant|caregiver>      list the applications waiting for review
+  approve <merchant|caregiver> <id>      approve an application (a merchant's store is listed)
+  refuse <merchant|caregiver> <id> <reason>   refuse an application with a reason
+  add-release '<json>'                   publish a release: {"version":"2.0.6","android_link":"…","upgrade_content":"a,b","method":"force","is_close":0}
+  add-notice '<json>'                    publish an advertisement: {"pic":"…","href":"https://…"} or {"pic":"…","activity_id":2}
+  add-coupon-activity '<json>'           start a coupon activity: {"title":"…","coupon_id":1}
+  switch <releases|notices|coupon-activities> <on|off> [id …]   switch rows (all rows without ids)
+  assess <order id> <fees> <services> [picture]
+                                         assessment: instalments in yuan ("2267,2267,2266", due monthly
+                                         from today) and service contents ("助餐,助浴"), comma separated
+  assign <order id> <caregiver mobile>   assign a caregiver once the package payment has started
+  complete <order id>                    complete an order in service`;
+
+const tables = { releases: 'app_versions', notices: 'advertisements', 'coupon-activities': 'activities' } as const;
+
+/** A JSON argument checked against the operator API's own schema. */
+function jsonArg<T>(schema: TSchema, text: string | undefined): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '');
+  } catch {
+    throw new Refusal(400, 'the argument is no JSON text');
+  }
+  const check = Compile(schema);
+  if (!check.Check(value)) {
+    const first = [...check.Errors(value)][0];
+    throw new Refusal(400, `invalid field ${first?.instancePath || '(record)'}: ${first?.message ?? ''}`);
+  }
+  return value as T;
+}
+
+function orderId(text: string): number {
+  if (!/^\d{1,12}$/.test(text)) throw new Refusal(400, `not an order id: ${text}`);
+  return Number(text);
+}
 
 async function run(args: string[]): Promise<number> {
   const [command, ...rest] = args;
-  const arity: Record<string, number> = { 'create-caregiver': 2, session: 1, revoke: 1, seed: 0 };
-  if (!command || !(command in arity) || rest.length !== arity[command]) {
+  // each command with the least and the most arguments it takes
+  const arity: Record<string, [number, number]> = {
+    'create-caregiver': [2, 2],
+    session: [1, 1],
+    revoke: [1, 1],
+    seed: [0, 0],
+    applications: [1, 1],
+    approve: [2, 2],
+    refuse: [3, 3],
+    'add-release': [1, 1],
+    'add-notice': [1, 1],
+    'add-coupon-activity': [1, 1],
+    assess: [3, 4],
+    assign: [2, 2],
+    complete: [1, 1],
+  };
+  const kinds = ['merchant', 'caregiver'];
+  const reviews = ['applications', 'approve', 'refuse'].includes(command ?? '');
+  const switchOk = command === 'switch' && rest.length >= 2 && rest[0]! in tables && (rest[1] === 'on' || rest[1] === 'off') && rest.slice(2).every((id) => /^\d+$/.test(id));
+  const [least, most] = (command && arity[command]) || [-1, -1];
+  if (!command || (!switchOk && (rest.length < least || rest.length > most)) || (reviews && !kinds.includes(rest[0]!))) {
     console.error(usage);
     return 2;
   }
@@ -33,6 +106,33 @@ async function run(args: string[]): Promise<number> {
     if (command === 'create-caregiver') result = await ensureCaregiver(database.db, rest[0]!, rest[1]!, now);
     else if (command === 'session') result = await openSession(database.db, rest[0]!, now, base);
     else if (command === 'revoke') result = await revokeAll(database.db, rest[0]!, now);
+    else if (command === 'applications') result = await listApplications(database.db, rest[0] as ApplicationKind, ApplicationStatus.waiting);
+    else if (command === 'approve') {
+      const id = Number(rest[1]);
+      result = rest[0] === 'merchant' ? await approveMerchant(database.db, id, now) : await approveCaregiver(database.db, id, now);
+    } else if (command === 'refuse') result = await refuseApplication(database.db, rest[0] as ApplicationKind, Number(rest[1]), rest[2]!, now);
+    else if (command === 'add-release') result = await addRelease(database.db, jsonArg<OpsReleaseRequest>(OpsReleaseBody, rest[0]), now);
+    else if (command === 'add-notice') result = await addNotice(database.db, jsonArg<OpsNoticeRequest>(OpsNoticeBody, rest[0]), now);
+    else if (command === 'add-coupon-activity') {
+      result = await addCouponActivity(database.db, jsonArg<OpsCouponActivityRequest>(OpsCouponActivityBody, rest[0]), now);
+    } else if (command === 'switch') {
+      const ids = rest.slice(2).map(Number);
+      result = await setStatus(database.db, tables[rest[0] as keyof typeof tables], rest[1] === 'on' ? 1 : 0, ids.length ? ids : undefined);
+    } else if (command === 'assess') {
+      const day = (months: number) => {
+        const d = new Date(now);
+        d.setMonth(d.getMonth() + months);
+        return d.toISOString().slice(0, 10);
+      };
+      result = await assessOrder(database.db, {
+        orderId: orderId(rest[0]!),
+        instalments: rest[1]!.split(',').map((fee, i) => ({ feeCents: yuanToCents(Number(fee)), due: day(i) })),
+        services: rest[2]!.split(',').map((s) => s.trim()).filter(Boolean),
+        ...(rest[3] ? { evaluationScheme: rest[3] } : {}),
+        now,
+      });
+    } else if (command === 'assign') result = await assignCaregiver(database.db, orderId(rest[0]!), rest[1]!, now);
+    else if (command === 'complete') result = await completeOrder(database.db, orderId(rest[0]!), now);
     else result = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
     console.log(JSON.stringify(result, null, 2));
     return 0;

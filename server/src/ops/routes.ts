@@ -8,12 +8,16 @@ import { ok } from '../plugins/envelope.js';
 import { requireOperator } from '../lib/operator.js';
 import { publicBase } from '../lib/url.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
+import { opsOrderRoutes } from './orders.routes.js';
 
 export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, config } = deps;
 
   app.addHook('onRequest', async (req) => requireOperator(req, config.operatorToken));
+
+  // the order life cycle's operator steps, behind the same token check
+  await app.register(opsOrderRoutes, { deps });
 
   app.post('/ops/caregivers', { schema: { body: OpsCaregiverBody } }, async (req) => {
     const { mobile, nickname } = req.body;

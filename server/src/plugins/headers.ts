@@ -23,7 +23,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'cspHos
     'img-src': ["'self'", 'data:', 'blob:', ...extra],
     'media-src': ["'self'", 'data:', 'blob:', ...extra],
     'font-src': ["'self'", 'data:'],
-    // blob: lets the client read back the pictures, recordings and covers it made itself to upload them
+    // blob: lets the client read back the files it holds itself (a cropped picture before its
+    // upload, a downloaded update package before its installation)
     'connect-src': ["'self'", 'blob:', ...extra],
     'frame-src': ["'self'", ...extra],
     'object-src': ["'none'"],

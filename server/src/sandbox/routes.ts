@@ -4,14 +4,16 @@
 // shows live codes, so it needs the operator token as well.
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { GeocoderQuery, SandboxAuthorizeBody, SandboxOutboxQuery, SandboxWechatLoginBody, SandboxWechatPhoneBody } from '@halvio/contract';
+import { SandboxAuthorizeBody, SandboxOutboxQuery, SandboxWechatPhoneBody } from '@halvio/contract';
+import { wechatAppId } from '../care/user/wechat.js';
+import { Type } from 'typebox';
 import type { RouteOptions } from '../care/deps.js';
 import { forbidden, ok } from '../plugins/envelope.js';
 import { fromThisMachine, requireOperator } from '../lib/operator.js';
 
 export const SANDBOX_LOCAL_ONLY = '沙盒接口仅限本机访问';
 import { checkMobile } from '../care/user/domain.js';
-import { reverseGeocode } from './geocoder.js';
+import { reverseGeocode, tileSvg } from './geocoder.js';
 
 export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -33,15 +35,32 @@ export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, {
     ok(await sandbox.carrier.authorize(checkMobile(req.body.mobile), deps.clock())),
   );
 
-  // WeChat on the phone: the mini-program's login code, and the phone-number authorisation
+  // WeChat's phone-number authorisation on a simulated phone
   // (the number encrypted under the device's session key, as WeChat does)
-  app.post('/sandbox/wechat/login', { schema: { body: SandboxWechatLoginBody } }, async (req) => ok(sandbox.wechat.login(req.body.device)));
   app.post('/sandbox/wechat/phoneNumber', { schema: { body: SandboxWechatPhoneBody } }, async (req) =>
-    ok(sandbox.wechat.phoneNumber(req.body.device, checkMobile(req.body.mobile))),
+    ok(sandbox.miniProgram.phoneNumber(req.body.device_id, checkMobile(req.body.mobile), wechatAppId(deps.config))),
   );
 
-  // the reverse geocoder's stand-in, answering in the Tencent reply form
-  app.get('/sandbox/geocoder/ws/geocoder/v1/', { schema: { querystring: GeocoderQuery } }, async (req) =>
-    reverseGeocode(deps.db, req.query.location),
+  // the stand-in reverse geocoder, answering as the real one does (its own reply form)
+  app.get('/sandbox/geocoder/ws/geocoder/v1/', { schema: { querystring: GeocoderQuery } }, async (req, reply) =>
+    reply.header('Access-Control-Allow-Origin', '*').send(reverseGeocode(req.query.location)),
   );
+
+  // plain map tiles for the map chooser
+  app.get('/sandbox/tiles/:z/:x/:y', { schema: { params: TileParams } }, async (req, reply) => {
+    const y = Number(req.params.y.replace(/\.svg$/, ''));
+    if (!Number.isInteger(y)) return reply.code(404).send();
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(tileSvg(req.params.z, req.params.x, y));
+  });
 };
+
+const GeocoderQuery = Type.Object({ location: Type.String({ maxLength: 64 }), key: Type.Optional(Type.String({ maxLength: 128 })), get_poi: Type.Optional(Type.String({ maxLength: 2 })) });
+const TileParams = Type.Object({
+  z: Type.Integer({ minimum: 0, maximum: 20 }),
+  x: Type.Integer({ minimum: 0, maximum: 1048576 }),
+  y: Type.String({ pattern: '^[0-9]{1,7}(\\.svg)?$' }),
+});

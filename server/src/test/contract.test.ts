@@ -3,7 +3,7 @@
 // both databases (PostgreSQL would otherwise fail on them where SQLite quietly stores them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
-import { endpointPaths, IdField, INT32_MAX, serviceGetPaths } from '@halvio/contract';
+import { endpointMethods, endpointPaths, IdField, INT32_MAX, type EndpointPath } from '@halvio/contract';
 import { Msg } from '../plugins/envelope.js';
 import { buildTestApp, call, dataOf, expectRefusal, FAMILY, loginAs, type TestApp } from './helpers.js';
 
@@ -29,11 +29,15 @@ function registeredRoutes(tree: string): { path: string; methods: string[] }[] {
 }
 
 describe('the registered API is the contract', () => {
-  it('registers exactly the endpoint map under /mobile and /api, each as POST (GET for the few read by query)', () => {
-    const api = registeredRoutes(t.app.printRoutes({ commonPrefix: false })).filter((r) => /^\/(mobile|api)\//.test(r.path));
-    expect(api.map((r) => r.path).sort()).toEqual([...endpointPaths].sort());
-    const gets: readonly string[] = serviceGetPaths;
-    for (const r of api) expect(r.methods, r.path).toEqual(gets.includes(r.path) ? ['GET', 'HEAD'] : ['POST']);
+  it('registers exactly the endpoint map under /mobile and /api, each with its methods (POST unless the map says otherwise)', () => {
+    // the backend's own web page under /mobile (the camera page the client shows in its web view) is no API call
+    const webPages = new Set(['/mobile/Camera/index']);
+    const api = registeredRoutes(t.app.printRoutes({ commonPrefix: false })).filter((r) => /^\/(mobile|api)\//.test(r.path) && !webPages.has(r.path));
+    expect([...new Set(api.map((r) => r.path))].sort()).toEqual([...endpointPaths].sort());
+    for (const path of endpointPaths) {
+      const methods = api.filter((r) => r.path === path).flatMap((r) => r.methods).filter((m) => m !== 'HEAD');
+      expect(methods.sort(), path).toEqual([...endpointMethods(path as EndpointPath)].sort());
+    }
   });
 
   it('reads nested routes of the tree as full paths', () => {

@@ -185,7 +185,8 @@ describe('login page', () => {
     expect(world.runtime.top()?.route).toBe(LOGIN);
     await vi.advanceTimersByTimeAsync(500);
     await settle();
-    expect(world.stack()).toEqual([ORDERS]);
+    // the orders tab is a page loaded on first open
+    await vi.waitFor(() => expect(world.stack()).toEqual([ORDERS]));
     expect(world.store.emergencyContact).toBe('13911112222');
   });
 
@@ -206,7 +207,7 @@ describe('login page', () => {
     await tap(page, '.hv-login__submit');
     await vi.advanceTimersByTimeAsync(500);
     await settle();
-    expect(world.runtime.stack.value.map((p) => p.route)).toEqual(stack);
+    await vi.waitFor(() => expect(world.runtime.stack.value.map((p) => p.route)).toEqual(stack));
   });
 
   it('stays with the typed values when the backend refuses the code', async () => {

@@ -135,7 +135,8 @@ describe('splash page', () => {
     await settle();
     expect(world.stack()).toEqual([HOME]);
     expect(world.textOf(HOME)).toContain('日常照护');
-    expect(backend.paths()).toHaveLength(3);
+    // the catalogue is not asked for again (the home page adds its update and advertisement checks)
+    expect(backend.paths().filter((p) => p.startsWith('/mobile/workorder/'))).toHaveLength(2);
   });
 
   it('shows picture 1 on a screen exactly twice as tall as wide', async () => {

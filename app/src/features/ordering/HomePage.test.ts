@@ -82,7 +82,7 @@ describe('family storefront', () => {
     const backend = storefrontBackend();
     await openHome(world);
 
-    expect(backend.paths()).toEqual(['/mobile/workorder/category', '/mobile/workorder/list']);
+    expect(backend.paths().filter((p) => p.startsWith('/mobile/workorder/'))).toEqual(['/mobile/workorder/category', '/mobile/workorder/list']);
     expect(backend.bodiesOf('/mobile/workorder/list')).toEqual([{ category_id: 11 }]);
     const text = world.textOf(HOME);
     expect(text).toContain('推荐服务');
@@ -122,7 +122,7 @@ describe('family storefront', () => {
     const world = createWorld();
     const backend = storefrontBackend({ '/mobile/workorder/category': () => catalogue({ category: [] }) });
     await openHome(world);
-    expect(backend.paths()).toEqual(['/mobile/workorder/category']);
+    expect(backend.paths().filter((p) => p.startsWith('/mobile/workorder/'))).toEqual(['/mobile/workorder/category']);
     expect(world.textOf(HOME)).toContain('暂无可预约的服务');
   });
 
@@ -182,8 +182,28 @@ describe('family storefront', () => {
     input.value = '助浴&陪护';
     input.dispatchEvent(new Event('input'));
     homeEl(world).querySelector('form')!.dispatchEvent(new Event('submit'));
-    await settle();
-    expect(world.stack().at(-1)).toBe('/myPackageA/pages/searchIndex/searchIndex?keyword=%E5%8A%A9%E6%B5%B4%26%E9%99%AA%E6%8A%A4');
+    // the search page is loaded on its first open
+    await vi.waitFor(() =>
+      expect(world.stack().at(-1)).toBe('/myPackageA/pages/searchIndex/searchIndex?keyword=%E5%8A%A9%E6%B5%B4%26%E9%99%AA%E6%8A%A4'),
+    );
+  });
+
+  it('after the catalogue, opens the unpaid-order reminder and then the advertisement', async () => {
+    const world = createWorld(signIn);
+    const backend = storefrontBackend({
+      '/mobile/common/appNoticeInfo': () => ok({ value: 'https://cdn.example.com/ad.png', activity_id: 4, href: '' }),
+    });
+    world.store.toBePay = { id: 7, cover: '', title: '居家照护', describe: '', deposit: 99, price: 199, fee: 0, start_time: '2026-03-02 09:00' };
+    await openHome(world);
+    const overlays = () => world.runtime.stack.value.filter((p) => p.route === '/components/u-full-screen/u-full-screen');
+    await vi.waitFor(() => expect(overlays()).toHaveLength(2));
+    const [reminder, advert] = overlays();
+    expect(reminder?.query).toMatchObject({ screenType: 'to_be_pay' });
+    expect(JSON.parse(reminder?.query.to_be_pay ?? '{}')).toMatchObject({ id: 7 });
+    expect(advert?.query).toEqual({ screenType: 'ad', img: 'https://cdn.example.com/ad.png', activity_id: '4', href: '' });
+    const paths = backend.paths();
+    expect(paths.indexOf('/mobile/common/appNoticeInfo')).toBeGreaterThan(paths.indexOf('/mobile/workorder/list'));
+    expect(backend.sent.find((r) => r.path === '/mobile/common/appNoticeInfo')?.headers).toMatchObject({ key: expect.any(String), token: 'tok-1' });
   });
 
   it('opens the service form of a tapped card with the whole item', async () => {
@@ -191,6 +211,7 @@ describe('family storefront', () => {
     storefrontBackend();
     await openHome(world);
     await click(homeEl(world).querySelector('.hv-list-item'));
+    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe('/pages/service/serviceProject'), { timeout: 5000 });
     const top = world.runtime.top()!;
     expect(top.route).toBe('/pages/service/serviceProject');
     expect(JSON.parse(top.query.orderObj ?? '')).toEqual(listsByCategory[11]![0]);
@@ -220,12 +241,15 @@ describe('quick entries and taps that need a session', () => {
     await click(entry(world, '预警记录'));
     now.mockReturnValue(1_000_600);
     await click(entry(world, '预警记录'));
+    // the alarm page's code loads on first open
+    await vi.waitFor(() => expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']));
+    await settle();
     expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']);
 
     await world.runtime.back();
     now.mockReturnValue(1_001_200);
     await click(entry(world, '预警记录'));
-    expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']);
+    await vi.waitFor(() => expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']));
   });
 
   it('switches to the orders tab for a signed-in user', async () => {
@@ -233,7 +257,8 @@ describe('quick entries and taps that need a session', () => {
     storefrontBackend();
     await openHome(world);
     await click(entry(world, '订单查询'));
-    expect(world.stack()).toEqual(['/pages/orderlist/orderlist']);
+    // the orders tab is a page loaded on first open
+    await vi.waitFor(() => expect(world.stack()).toEqual(['/pages/orderlist/orderlist']));
   });
 
   it.each([
@@ -272,7 +297,7 @@ describe('quick entries and taps that need a session', () => {
     storefrontBackend();
     await openHome(world);
     await click(homeEl(world).querySelector('.van-swipe-item'));
-    expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring');
+    await vi.waitFor(() => expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring'));
   });
 
   it.each([

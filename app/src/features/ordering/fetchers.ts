@@ -1,18 +1,20 @@
 // The paginated list fetchers behind the list controls of the alarm-record, coupon and order
 // pages. Each posts straight to the CareBackend with `key` and `token` and completes with a
 // ListPage; a failed transfer (or an HTTP failure) fails, so the list can show its error state.
-import type { AlarmRecord, ListEndpoints, ListPage } from '@halvio/contract';
+import type { DeviceAlarm, Endpoints, ListPage } from '@halvio/contract';
 import { Codes } from '@halvio/contract/codes';
 import { directTo, HTTP_OK } from '@/core/http';
 
 type Row = Record<string, unknown>;
-type ListPath = keyof ListEndpoints;
+/** The paged lists the list controls read. */
+type Lists = Pick<Endpoints, '/mobile/equipment/abnormalLog' | '/mobile/user/myCoupon' | '/mobile/workorder/orderList'>;
+type ListPath = keyof Lists;
 
 const empty = <T>(type?: number): ListPage<T> => ({ list: [], totalCount: 0, totalPage: 0, hasNext: false, ...(type === undefined ? {} : { type }) });
 
-async function fetchPage<P extends ListPath, T>(path: P, fields: ListEndpoints[P]['req'], type: number | undefined): Promise<ListPage<T>> {
+async function fetchPage<P extends ListPath, T>(path: P, fields: Lists[P]['req'] & { page: number }, type: number | undefined): Promise<ListPage<T>> {
   // typed by the list map through this function's signature
-  const reply = await directTo<ListEndpoints[P]['res']>(path, { headers: ['key', 'token'], body: fields });
+  const reply = await directTo<Lists[P]['res']>(path, { headers: ['key', 'token'], body: fields });
   if (reply.status !== HTTP_OK) throw new Error(`list request failed with HTTP ${reply.status}`);
   const envelope = reply.envelope;
   if (envelope?.code !== Codes.ok) return empty<T>();
@@ -25,14 +27,14 @@ async function fetchPage<P extends ListPath, T>(path: P, fields: ListEndpoints[P
     list: paged.data as T[],
     totalCount: Number(paged.total) || 0,
     totalPage: lastPage,
-    hasNext: fields.page < lastPage,
+    hasNext: Number(fields.page) < lastPage,
     ...(type === undefined ? {} : { type }),
   };
 }
 
 /** Alarm records: tab 0 pending, tab 1 handled. */
-export function apiAbnormalLog(page: number, limit: number, tab: number): Promise<ListPage<AlarmRecord>> {
-  return fetchPage('/mobile/equipment/abnormalLog', { limit, page, abnormal_status: tab }, tab);
+export function apiAbnormalLog(page: number, limit: number, tab: number): Promise<ListPage<DeviceAlarm>> {
+  return fetchPage('/mobile/equipment/abnormalLog', { limit, page, abnormal_status: tab === 1 ? 1 : 0 }, tab);
 }
 
 /** The coupon fields of a tab: 0 unused, 1 used, any other tab expired. */

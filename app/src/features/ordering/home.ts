@@ -18,6 +18,8 @@ import { dialWithPermission } from '@/core/dial';
 import { useAppStore } from '@/core/store';
 import { open, relaunch, switchTab } from '@/nav/moves';
 import { takeWarmCategory, takeWarmList } from './warmup';
+import { toBePay } from '@/features/launch/toBePay';
+import { ad } from '@/features/launch/overlay';
 import { buildUrl } from '@/nav/moves';
 import { routes, type Route } from '@/nav/routes';
 export const NOTICE = '系统更新版本大优惠，预约护工有优惠，可抵扣100';
@@ -194,6 +196,9 @@ export function useHome() {
     state.lists = fitLists(state.lists, state.categories.length);
     if (state.current >= state.categories.length) state.current = 0;
     await loadList(state.current);
+    // the catalogue is in: the unpaid-order reminder, then the advertisement
+    await toBePay(store.toBePay);
+    await ad();
   }
 
   async function loadBoard(): Promise<void> {

@@ -17,6 +17,7 @@ export interface FakeCalls {
   settingsOpened: number;
   badges: number[];
   startScreenClosed: number;
+  screenKeptOn: boolean[];
   openedUrls: string[];
   pushInits: number;
   pushLogging: boolean[];
@@ -53,7 +54,7 @@ const clone = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSO
 
 export function createFakePlatform(): FakePlatform {
   const calls: FakeCalls = {
-    toasts: [], hiddenToasts: 0, loading: [], hiddenLoading: 0, modals: [], actionSheets: [], dials: [],
+    toasts: [], hiddenToasts: 0, loading: [], hiddenLoading: 0, modals: [], actionSheets: [], dials: [], screenKeptOn: [],
     permissions: [], settingsOpened: 0, badges: [], startScreenClosed: 0, openedUrls: [], pushInits: 0,
     pushLogging: [], registrationRequests: 0, downloads: [], savedFiles: [], oneTap: [], quits: 0, restarts: 0,
   };
@@ -136,6 +137,9 @@ export function createFakePlatform(): FakePlatform {
       onBackground: (listener) => subscribe(listeners.background, listener),
       closeStartScreen() {
         calls.startScreenClosed++;
+      },
+      async keepScreenOn(on) {
+        calls.screenKeptOn.push(on);
       },
       quit() {
         calls.quits++;

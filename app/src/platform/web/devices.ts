@@ -1,12 +1,12 @@
 // The smaller capabilities: permissions, dialling, the web view rule, position, media
 // pickers, canvas, and the phone-only services that this build does not offer.
-import { config } from '@/config';
 import type {
-  CanvasPort, LocationPort, MediaPort, PaymentPort, PermissionPort, PhonePort, PickedFile, SharePort,
+  CanvasPort, ChosenLocation, LocationPort, MediaPort, PaymentPort, PermissionPort, PhonePort, PickedFile, SharePort,
   UpdaterPort, WebViewPort, WechatPort,
 } from '../types';
 import { unavailableAsync } from './unavailable';
 import { startRecord, stopRecord, videoCover, videoDuration } from './recorder';
+import { runningVersion } from './webPackage';
 
 export function createWebPermission(): PermissionPort {
   return {
@@ -64,17 +64,9 @@ export function createWebLocation(): LocationPort {
         );
       });
     },
-    // no map in the browser build: the current position and the reverse geocoder's address stand in
-    async chooseLocation() {
-      const here = await this.getPosition();
-      const url = `${config.geocoderBase}/ws/geocoder/v1/?location=${here.latitude},${here.longitude}&key=${encodeURIComponent(config.geocoderKey)}`;
-      try {
-        const body = (await (await fetch(url)).json()) as { result?: { address?: unknown } };
-        const address = typeof body.result?.address === 'string' ? body.result.address : '';
-        return { ...here, name: '', address };
-      } catch {
-        return { ...here, name: '', address: '' };
-      }
+    async chooseLocation(near) {
+      const [{ openSheet }, { default: MapChooser }] = await Promise.all([import('./sheets'), import('./MapChooser.vue')]);
+      return openSheet<ChosenLocation | null>(MapChooser, { near });
     },
     openMap: () => {
       throw new Error('openMap: not available in this build');
@@ -120,11 +112,13 @@ export function createWebMedia(): MediaPort {
       return { ...video, duration: await videoDuration(video.path).catch(() => 0) };
     },
     previewImage(urls, current = 0) {
-      if (urls.length === 0) return;
-      // the control kit's swipeable preview, loaded only when a picture is first previewed
-      void import('./preview').then((m) => m.preview(urls, current));
+      if (!urls.length) return;
+      void import('./preview').then(({ preview }) => preview(urls, current));
     },
-    cropImage: () => unavailableAsync('cropImage'),
+    async cropImage(path, options = { width: 500, height: 500 }) {
+      const [{ openSheet }, { default: CropSheet }] = await Promise.all([import('./sheets'), import('./CropSheet.vue')]);
+      return openSheet<string | null>(CropSheet, { src: path, width: options.width, height: options.height, confirm: options.confirm });
+    },
     async saveToAlbum(path) {
       const link = document.createElement('a');
       link.href = path;
@@ -172,11 +166,16 @@ export function createUnavailableWechat(): WechatPort {
 
 export function createUnavailableShare(): SharePort {
   return {
-    share: () => unavailableAsync('share'),
+    // the system share sheet, where the browser has one
+    async share(options) {
+      if (typeof navigator.share !== 'function') return unavailableAsync('share');
+      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+      await navigator.share({ title: text(options.title), text: text(options.summary), url: text(options.href) });
+    },
     showShareMenu: () => unavailableAsync('showShareMenu'),
   };
 }
 
 export function createWebUpdater(): UpdaterPort {
-  return { currentVersion: () => ({ name: config.versionName, code: config.versionCode }) };
+  return { currentVersion: runningVersion };
 }

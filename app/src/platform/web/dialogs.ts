@@ -43,8 +43,10 @@ export function showSheet(items: string[]): Promise<number | null> {
           cancelText: '取消',
           closeOnClickAction: true,
           teleport: 'body',
+          // a tapped item closes the sheet before it reports the choice (on the next tick),
+          // so a close counts as cancelling only once no choice followed it
           'onUpdate:show': (value: boolean) => {
-            if (!value) finish(null);
+            if (!value) setTimeout(() => finish(null), 0);
           },
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(null),

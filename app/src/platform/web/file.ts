@@ -38,6 +38,31 @@ function randomId(): string {
   return Array.from(data, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Reads a reply's body chunk by chunk, reporting percent, bytes written and bytes expected. */
+export async function readWithProgress(
+  response: Response,
+  onProgress?: (percent: number, written: number, expected: number) => void,
+): Promise<Blob> {
+  const expected = Number(response.headers.get('content-length')) || 0;
+  if (!response.body || !onProgress) {
+    const blob = await response.blob();
+    onProgress?.(100, blob.size, expected || blob.size);
+    return blob;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let written = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    written += value.byteLength;
+    onProgress(expected ? Math.min(100, Math.floor((written / expected) * 100)) : 0, written, expected);
+  }
+  onProgress(100, written, expected || written);
+  return new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' });
+}
+
 export function createWebFile(timeoutDefault = 60000): FilePort {
   const temporary = new Map<string, Blob>(); // object URL -> its content, for this session
   const shown = new Map<string, string>(); // lasting path -> object URL made for it
@@ -58,8 +83,7 @@ export function createWebFile(timeoutDefault = 60000): FilePort {
       const timer = setTimeout(() => abort.abort(), options.timeout ?? timeoutDefault);
       try {
         const response = await fetch(url, { signal: abort.signal });
-        const blob = await response.blob();
-        options.onProgress?.(100);
+        const blob = await readWithProgress(response, options.onProgress);
         const tempFilePath = URL.createObjectURL(blob);
         temporary.set(tempFilePath, blob);
         return { statusCode: response.status, tempFilePath };

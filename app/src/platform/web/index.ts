@@ -1,17 +1,17 @@
 // The browser build of the platform: browser APIs, and sandbox adapters for the services a
-// phone would reach (carrier one-tap login, push).
+// phone would reach (carrier one-tap login, push, payment, the mini-program login).
 import type { Platform } from '../types';
 import { createSandboxOneTap } from './carrier';
 import {
-  createUnavailablePayment, createUnavailableShare, createWebCanvas, createWebLocation,
+  createUnavailableShare, createWebCanvas, createWebLocation,
   createWebMedia, createWebPermission, createWebPhone, createWebUpdater, createWebView,
 } from './devices';
 import { createWebFeedback } from './feedback';
 import { createWebFile } from './file';
+import { createSandboxPayment, createSandboxWechat } from './payment';
 import { createSandboxPush } from './push';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
-import { createSandboxWechat } from './wechat';
 
 export function createWebPlatform(): Platform {
   return {
@@ -25,7 +25,7 @@ export function createWebPlatform(): Platform {
     file: createWebFile(),
     canvas: createWebCanvas(),
     webview: createWebView(),
-    payment: createUnavailablePayment(),
+    payment: createSandboxPayment(),
     wechat: createSandboxWechat(),
     oneTap: createSandboxOneTap(),
     push: createSandboxPush(),

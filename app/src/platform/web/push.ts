@@ -1,9 +1,14 @@
-// Sandbox of the push plugin. The registration id is made once and kept like a phone's;
-// a tapped notification is simulated by dispatching a window event:
+// Sandbox of the push plugin. The registration id is made once and kept like a phone's.
+// Pushes come from the server's stream for the signed-in user (see pushStream.ts) and show a
+// notice; a tap on it is reported as "notificationOpened". A tapped notification can also be
+// simulated by dispatching a window event:
 //   window.dispatchEvent(new CustomEvent('halvio:push', { detail: { notificationEventType:
 //     'notificationOpened', extras: { type: 2, url: '/myPackageB/pages/orderdetail/orderdetail?id=5' } } }))
+import type { PushMessage } from '@halvio/contract';
+import { config } from '@/config';
 import type { PushNotificationEvent, PushPort } from '../types';
-import { SANDBOX_PREFIX } from './storage';
+import { keepStream, showNotice } from './pushStream';
+import { createWebStorage, SANDBOX_PREFIX } from './storage';
 
 export const PUSH_EVENT = 'halvio:push';
 const REGISTRATION_KEY = SANDBOX_PREFIX + 'push_registration_id';
@@ -31,15 +36,34 @@ export function asNotificationEvent(value: unknown): PushNotificationEvent | nul
 export function createSandboxPush(): PushPort {
   const listeners = new Set<(event: PushNotificationEvent) => void>();
   let started = false;
+  const tell = (record: PushNotificationEvent) => {
+    for (const listener of [...listeners]) listener(record);
+  };
   const onWindowEvent = (event: Event) => {
     const record = asNotificationEvent((event as CustomEvent).detail);
-    if (record) for (const listener of [...listeners]) listener(record);
+    if (record) tell(record);
+  };
+  const storage = createWebStorage();
+  const onPush = (message: PushMessage) => {
+    const extras = { type: message.extras.type, url: message.extras.url };
+    tell({ notificationEventType: 'notificationArrived', extras });
+    showNotice(message, () => tell({ notificationEventType: 'notificationOpened', extras }));
   };
   return {
     init() {
       if (started) return;
       started = true;
       window.addEventListener(PUSH_EVENT, onWindowEvent);
+      if (typeof fetch === 'function' && typeof TextDecoderStream === 'function') {
+        keepStream({
+          address: `${config.careBase}/sandbox/push/events`,
+          headers: () => {
+            const token = storage.get<string>('token');
+            return typeof token === 'string' && token !== '' ? { token, key: config.appKey } : null;
+          },
+          onPush,
+        });
+      }
     },
     setLogging() {
       // the sandbox keeps no log

@@ -1,7 +1,7 @@
 // System information, network type, launch arguments and the foreground/background events
 // of the browser.
 import type { NetworkType, SystemInfo, SystemPort } from '../types';
-import { unavailableAsync } from './unavailable';
+import { installWebPackage, restartAddress } from './webPackage';
 
 /** The scheme under which the browser build hands its launch link to the client. */
 export const LAUNCH_SCHEME = 'halvio://page=';
@@ -76,6 +76,8 @@ export function columnSize(): { width: number; height: number } {
   return { width, height };
 }
 
+let wakeLock: { release(): Promise<void> } | null = null;
+
 export function createWebSystem(): SystemPort {
   const foreground = new Set<() => void>();
   const background = new Set<() => void>();
@@ -139,20 +141,32 @@ export function createWebSystem(): SystemPort {
     closeStartScreen() {
       document.getElementById('hv-boot')?.remove();
     },
+    async keepScreenOn(on) {
+      // the Screen Wake Lock API; a browser without it simply lets the screen dim
+      const nav = navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } };
+      if (!on) {
+        await wakeLock?.release().catch(() => {});
+        wakeLock = null;
+        return;
+      }
+      if (wakeLock || !nav.wakeLock) return;
+      wakeLock = await nav.wakeLock.request('screen').catch(() => null);
+    },
     quit() {
       window.close();
     },
     restart() {
-      location.reload();
+      // after an installed package, the restart loads its build
+      location.replace(restartAddress());
     },
     openUrl(url) {
       if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
     },
-    openAppStore() {
-      throw new Error('openAppStore: not available in this build');
+    openAppStore(appId) {
+      if (/^\d+$/.test(appId)) window.open(`https://apps.apple.com/app/id${appId}`, '_blank', 'noopener,noreferrer');
     },
-    installPackage() {
-      return unavailableAsync('installPackage');
+    installPackage(path) {
+      return installWebPackage(path);
     },
   };
 }

@@ -94,6 +94,8 @@ export async function sweepUnusedUploads(db: Kysely<DB>, store: UploadStore, now
     .selectFrom('uploads')
     .select(['id', 'path'])
     .where('referenced_at', 'is', null)
+    // private pictures live in their own folder and are swept by the ApplyBackend
+    .where('private', '=', 0)
     .where('created_at', '<', addMs(now, -unusedMs).toISOString())
     .orderBy('id')
     .limit(1000)

@@ -3,7 +3,6 @@ import { OrderStatus, ProjectStatus, UserGroups, type SelectedService, type Serv
 import { buildTestApp, call, dataOf, envelope, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aCategory, anElder, anOrder, aProject, aTemplate, aUser } from '../../test/builders.js';
 import { ProjectMsg } from './projects.js';
-import { reverseGeocode } from '../../sandbox/geocoder.js';
 
 let t: TestApp;
 const s = { caregiver: '', colleague: '', order: 0, done: 0, category: 0, waiting: 0, finished: 0, item: 0, otherItem: 0 };
@@ -59,23 +58,5 @@ describe('service projects of an order', () => {
 
   it("refuses to add to another caregiver's order", async () => {
     expectRefusal(await call(t, '/mobile/service/selectService', { token: s.colleague, body: { id: s.item, order_id: s.order } }), 403);
-  });
-});
-
-describe('the reverse geocoder stand-in', () => {
-  it.each([
-    ['30.5001,114.3001', 0, '幸福路8号'],
-    ['31.9,120.1', 0, '北纬31.90000° 东经120.10000°附近'],
-    ['abc', 310, undefined],
-    ['95,10', 310, undefined],
-  ])('%s → status %i', async (location, status, address) => {
-    const reply = await reverseGeocode(t.db, location);
-    expect(reply.status).toBe(status);
-    expect(reply.result?.address).toBe(address);
-  });
-
-  it('answers at its address from this machine', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/sandbox/geocoder/ws/geocoder/v1/?location=30.5,114.3&key=K' });
-    expect(res.json()).toMatchObject({ status: 0, result: { address: '幸福路8号' } });
   });
 });

@@ -157,6 +157,11 @@ async function signInWithin(trx: Transaction<DB>, s: SignIn): Promise<UserInfo> 
     );
     user = await repo.findUserById(trx, id);
     if (!user) throw new Error('user vanished after insert');
+    // each new user signed up with an invitation code earns the inviter one prize draw
+    // (not when another request created the number a moment earlier)
+    if (inviterId !== null && Number(user.inviter_id) === inviterId && user.created_at === s.now.toISOString()) {
+      await repo.addPrizeChance(trx, inviterId);
+    }
   }
   if (!repo.isActive(user.status)) throw forbidden(Texts.disabled);
   await repo.updateUser(trx, Number(user.id), { last_login_at: s.now.toISOString() }, s.now);

@@ -363,3 +363,32 @@ export async function useConfirmation(
   }
   return false;
 }
+
+export async function updateProfile(
+  db: Db,
+  id: number,
+  fields: {
+    nickname: string;
+    gender: number;
+    birthday: string;
+    address: string;
+    lat: number | null;
+    lng: number | null;
+    avatar?: string;
+  },
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...fields, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function addPrizeChance(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ prize_chances: eb('prize_chances', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+}

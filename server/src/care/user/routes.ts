@@ -1,7 +1,7 @@
 // /mobile/user/...: SMS code and one-tap login.
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../deps.js';
-import { phoneFromWechat, sessionKeyHandle } from './wechat.js';
+import { phoneFromWechat } from './wechat.js';
 import { ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
 import { route } from '../../lib/route.js';
@@ -47,10 +47,7 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }
     return ok({ userinfo }, '登录成功');
   });
 
-  // staff order creation: the mini-program's login code and WeChat's phone-number authorisation
-  route(app, '/mobile/user/getWxMiniProgramSessionKey', { config: { auth: 'optional' } }, async (req) =>
-    ok({ session_key: await sessionKeyHandle(deps, req.body.code) }),
-  );
+  // staff order creation: WeChat's phone-number authorisation, under the session key kept at login
   route(app, '/mobile/user/wxMiniProgramLogin', { config: { auth: 'optional' } }, async (req) =>
     ok({ phonenumber: phoneFromWechat(deps, req.body) }),
   );

@@ -1,5 +1,5 @@
-// The mini-program login for staff order creation: the login code becomes a session key kept on
-// the server (the client holds a handle), and WeChat's encrypted phone number is decrypted with it.
+// WeChat's phone-number authorisation for staff order creation: the number arrives encrypted under
+// the session key kept at the mini-program login (the client holds only a handle to it).
 import type { AppDeps } from '../deps.js';
 import { badRequest } from '../../lib/refusals.js';
 import { decryptWechatData, WechatDataError } from '../../adapters/wechat.js';
@@ -9,10 +9,11 @@ export const WechatMsg = {
   badData: '手机号授权失败，请重试',
 } as const;
 
-export async function sessionKeyHandle(deps: Pick<AppDeps, 'wechat' | 'wechatSessions'>, code: string): Promise<string> {
-  const outcome = await deps.wechat.code2Session(code.trim());
-  if (!outcome.ok) throw badRequest(outcome.message);
-  return deps.wechatSessions.keep(outcome.openid, outcome.sessionKey);
+/** The application id the sandbox WeChat writes in its watermarks when none is configured. */
+export const SANDBOX_APP_ID = 'wx-sandbox-halvio';
+
+export function wechatAppId(config: AppDeps['config']): string {
+  return config.wxAppId ?? SANDBOX_APP_ID;
 }
 
 export function phoneFromWechat(
@@ -23,7 +24,7 @@ export function phoneFromWechat(
   if (!session) throw badRequest(WechatMsg.badSession);
   let data: Record<string, unknown>;
   try {
-    data = decryptWechatData(session.sessionKey, input.encryptedData, input.iv, deps.config.wechatAppId);
+    data = decryptWechatData(session.sessionKey, input.encryptedData, input.iv, wechatAppId(deps.config));
   } catch (err) {
     if (err instanceof WechatDataError) throw badRequest(WechatMsg.badData);
     throw err;

@@ -41,7 +41,23 @@ export async function templatesOfCategory(db: Kysely<DB>, categoryId: number, ba
   }
   const templates = await repo.listTemplates(db, categoryId);
   if (templates.length === 0) return [];
-  const fields = await repo.listFieldsOfCategory(db, categoryId);
+  return toTemplates(templates, await repo.listFieldsOfCategory(db, categoryId), base);
+}
+
+/** The service search answers at most this many items. */
+export const SEARCH_LIMIT = 50;
+
+/** Items whose name or description holds the keyword; an empty keyword matches every shown item. */
+export async function searchTemplates(db: Kysely<DB>, keyword: string, base: string): Promise<WireReplyOf<'/mobile/workorder/list'>> {
+  const templates = await repo.searchTemplates(db, keyword.trim(), SEARCH_LIMIT);
+  if (templates.length === 0) return [];
+  return toTemplates(templates, await repo.listFieldsOfTemplates(db, templates.map((t) => Number(t.id))), base);
+}
+
+type TemplateRow = Awaited<ReturnType<typeof repo.listTemplates>>[number];
+type FieldRow = Awaited<ReturnType<typeof repo.listFieldsOfCategory>>[number];
+
+function toTemplates(templates: TemplateRow[], fields: FieldRow[], base: string): WireReplyOf<'/mobile/workorder/list'> {
   const byTemplate = new Map<number, TemplateField[]>();
   for (const f of fields) {
     const id = Number(f.template_id);

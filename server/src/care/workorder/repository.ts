@@ -1,5 +1,5 @@
 // The catalogue: categories, banners, bookable items with their form fields.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { perDatabase, prepare } from '../../lib/prepared.js';
 import { ShownStatus } from '@halvio/contract';
@@ -75,4 +75,53 @@ export function listTemplates(db: Kysely<DB>, categoryId: number) {
 /** The form fields of the bookable items of a category, by item and in their sort order. */
 export function listFieldsOfCategory(db: Kysely<DB>, categoryId: number) {
   return catalogueQueries(db).fields({ categoryId });
+}
+
+/** Escapes the LIKE wildcards of a user's text, so that it matches only itself (escape character "\"). */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Shown bookable items whose name or description holds the keyword, in catalogue order. */
+export function searchTemplates(db: Kysely<DB>, keyword: string, limit: number) {
+  const pattern = likePattern(keyword);
+  return db
+    .selectFrom('templates')
+    .innerJoin('categories', 'categories.id', 'templates.category_id')
+    .select([
+      'templates.id',
+      'templates.name',
+      'templates.describe',
+      'templates.icon',
+      'templates.cover',
+      'templates.deposit_cents',
+      'templates.price_cents',
+      'templates.unit',
+      'templates.detail',
+    ])
+    .where('templates.status', '=', 1)
+    .where('categories.status', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb(sql`lower(${sql.ref('templates.name')})`, 'like', sql`lower(${pattern}) escape '\\'`),
+        eb(sql`lower(${sql.ref('templates.describe')})`, 'like', sql`lower(${pattern}) escape '\\'`),
+      ]),
+    )
+    .orderBy('categories.sort')
+    .orderBy('templates.sort')
+    .orderBy('templates.id')
+    .limit(limit)
+    .execute();
+}
+
+export function listFieldsOfTemplates(db: Kysely<DB>, templateIds: number[]) {
+  if (templateIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('template_fields')
+    .select(['template_id', 'title', 'field_type', 'field_value', 'required_flag'])
+    .where('template_id', 'in', templateIds)
+    .orderBy('template_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }

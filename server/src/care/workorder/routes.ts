@@ -1,10 +1,10 @@
 // /mobile/workorder/...: the storefront's catalogue.
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../deps.js';
-import { ok } from '../../plugins/envelope.js';
+import { badRequest, ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
 import { route, serialize, Serialized } from '../../lib/route.js';
-import { categoryPage, templatesOfCategory } from './domain.js';
+import { categoryPage, searchTemplates, templatesOfCategory } from './domain.js';
 import { addElderByPhone, addStaff, checkAuthorization, eldersByPhone, requireStaff, StaffMsg, staffList } from './staff.js';
 import { userOf } from '../user/session.js';
 
@@ -20,8 +20,11 @@ export const workorderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { d
   // catalogue does, so it is kept, serialised, for a moment.
   const cache = deps.caches.catalogue;
   route(app, '/mobile/workorder/list', { config: { auth: 'none' } }, async (req, reply) => {
-    const categoryId = Number(req.body.category_id);
     const base = publicBase(req, config);
+    // the service search sends a keyword instead of a category; its answers are not kept
+    if (req.body.keyword !== undefined) return ok(await searchTemplates(db, req.body.keyword, base));
+    if (req.body.category_id === undefined) throw badRequest();
+    const categoryId = Number(req.body.category_id);
     const key = `list:${categoryId}:${base}`;
     let body = cache.get(key);
     if (body === undefined) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UserGroups, type AddedId, type PhoneElder, type StaffRow, type WxMiniProgramLoginReply, type WxSessionKeyReply } from '@halvio/contract';
+import { UserGroups, type AddedId, type PhoneElder, type StaffRow, type MiniSessionReply, type WxMiniProgramLoginReply } from '@halvio/contract';
 import { buildTestApp, call, dataOf, envelope, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aCategory, anElder, aTemplate, aUser } from '../../test/builders.js';
 import { decryptWechatData, encryptWechatData, WechatDataError } from '../../adapters/wechat.js';
@@ -50,10 +50,10 @@ const s = { staff: '', family: '', staffId: 0 };
 const STAFF = '13700000002';
 
 async function proveThroughWechat(device: string, mobile: string): Promise<string> {
-  const { code } = dataOf<{ code: string }>(await call(t, '/sandbox/wechat/login', { body: { device } }));
-  const { session_key } = dataOf<WxSessionKeyReply>(await call(t, '/mobile/user/getWxMiniProgramSessionKey', { body: { code } }));
+  const { code } = dataOf<{ code: string }>(await call(t, '/sandbox/wechat/login', { body: { device_id: device } }));
+  const { session_key } = dataOf<MiniSessionReply>(await call(t, '/mobile/user/getWxMiniProgramSessionKey', { token: s.staff, body: { code } }));
   expect(session_key).not.toMatch(/==$/); // a handle, not the key
-  const encrypted = dataOf<{ encryptedData: string; iv: string }>(await call(t, '/sandbox/wechat/phoneNumber', { body: { device, mobile } }));
+  const encrypted = dataOf<{ encryptedData: string; iv: string }>(await call(t, '/sandbox/wechat/phoneNumber', { body: { device_id: device, mobile } }));
   return dataOf<WxMiniProgramLoginReply>(await call(t, '/mobile/user/wxMiniProgramLogin', { body: { ...encrypted, session_key } })).phonenumber;
 }
 
@@ -78,10 +78,10 @@ describe('staff authorisation', () => {
   });
 
   it('refuses a used login code, an unknown handle and data under another key', async () => {
-    const { code } = dataOf<{ code: string }>(await call(t, '/sandbox/wechat/login', { body: { device: 'device-staff-2' } }));
-    const { session_key } = dataOf<WxSessionKeyReply>(await call(t, '/mobile/user/getWxMiniProgramSessionKey', { body: { code } }));
-    expect(envelope(await call(t, '/mobile/user/getWxMiniProgramSessionKey', { body: { code } })).code).toBe(400);
-    const theirs = dataOf<{ encryptedData: string; iv: string }>(await call(t, '/sandbox/wechat/phoneNumber', { body: { device: 'device-else-9', mobile: STAFF } }));
+    const { code } = dataOf<{ code: string }>(await call(t, '/sandbox/wechat/login', { body: { device_id: 'device-staff-2' } }));
+    const { session_key } = dataOf<MiniSessionReply>(await call(t, '/mobile/user/getWxMiniProgramSessionKey', { token: s.staff, body: { code } }));
+    expect(envelope(await call(t, '/mobile/user/getWxMiniProgramSessionKey', { token: s.staff, body: { code } })).code).toBe(400);
+    const theirs = dataOf<{ encryptedData: string; iv: string }>(await call(t, '/sandbox/wechat/phoneNumber', { body: { device_id: 'device-else-9', mobile: STAFF } }));
     expectRefusal(await call(t, '/mobile/user/wxMiniProgramLogin', { body: { ...theirs, session_key } }), 400, WechatMsg.badData);
     expectRefusal(await call(t, '/mobile/user/wxMiniProgramLogin', { body: { ...theirs, session_key: 'nope' } }), 400, WechatMsg.badSession);
   });

@@ -54,7 +54,7 @@ export const AGREEMENTS: Array<{ kind: AgreementKind; title: string; content: st
 
 export const SDKS = [
   { name: '极光推送 JG-JPush', use_purpose: '向您推送订单进度、设备预警等消息通知', data_type: '设备标识、网络信息、推送注册ID', link: 'https://www.jiguang.cn' },
-  { name: '微信开放平台 SDK', use_purpose: '微信登录、微信支付、分享到微信', data_type: '设备标识、微信OpenID', link: 'https://open.weixin.qq.com' },
+  { name: '微信开放平台 SDK', use_purpose: '1. 微信登录\n2. 微信支付\n3. 分享到微信好友和朋友圈', data_type: '设备标识、微信OpenID', link: 'https://open.weixin.qq.com' },
   { name: '支付宝 SDK', use_purpose: '支付宝支付', data_type: '设备标识、网络信息', link: 'https://open.alipay.com' },
   { name: '腾讯位置服务', use_purpose: '护理员签到签退时获取地址、老人档案选择服务地址', data_type: '位置信息（经纬度）', link: 'https://lbs.qq.com' },
   { name: '七陌在线客服', use_purpose: '在线客服咨询', data_type: '用户昵称、用户ID', link: 'https://www.7moor.com' },
@@ -78,7 +78,7 @@ export const STORES: StoreSeed[] = [
   {
     name: '安康护理站（浦东店）',
     type: '护理站',
-    phone: '02158880001',
+    phone: '13916580001',
     slogon: '专注居家护理十二年，让爱在家延续',
     intro: p('安康护理站是经卫生健康部门批准设立的社区护理机构，拥有执业护士18名、持证护理员60余名，为浦东新区老人提供上门护理、康复指导与健康管理服务。', '护理站实行“一人一档”健康管理，所有服务全程记录、可追溯。'),
     tags: ['医保定点', '24小时响应'],
@@ -94,7 +94,7 @@ export const STORES: StoreSeed[] = [
   {
     name: '福寿康复中心',
     type: '康复中心',
-    phone: '02164440002',
+    phone: '13916580002',
     slogon: '科学康复，重拾生活自理能力',
     intro: p('福寿康复中心由三甲医院康复科团队创办，擅长脑卒中、骨折术后与帕金森病的康复训练，提供院内训练与上门康复两种方式。'),
     tags: ['康复专科', '三甲团队'],
@@ -111,7 +111,7 @@ export const STORES: StoreSeed[] = [
   {
     name: '暖阳家政养老服务',
     type: '家政服务',
-    phone: '02165550003',
+    phone: '13916580003',
     slogon: '让每一位长者住得干净、舒心',
     intro: p('暖阳家政专注适老化家政服务，提供上门助浴、深度保洁、衣物洗护与适老化改造评估。'),
     tags: ['助浴', '适老化改造'],

@@ -55,13 +55,13 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<Se
     else await sql`update users set id = id where 1 = 0`.execute(trx);
     const again = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
     if (again) return { seeded: false };
-    return seedWorld(trx, clock, pics);
+    return seedWorld(trx, clock, pics, options.dataDir);
   });
 }
 
 /** One step per domain; each takes what the earlier ones made. */
-async function seedWorld(trx: Trx, clock: Clock, pics: World['pics']): Promise<SeedResult> {
-  const w: World = { trx, clock, pics, created: clock.at(-60, 10) };
+async function seedWorld(trx: Trx, clock: Clock, pics: World['pics'], dataDir: string): Promise<SeedResult> {
+  const w: World = { trx, clock, pics, created: clock.at(-60, 10), dataDir };
   await seedSettings(w);
   const people = await seedPeople(w);
   const storeIds = await seedMerchants(w, people);

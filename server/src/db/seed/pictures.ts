@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { privateDir, writePrivateFile } from '../../lib/files.js';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { devicePicture } from './devicePictures.js';
 
 /** Public path prefix of the seed pictures; the files live in <data dir>/static/seed. */
 export const SEED_PREFIX = '/static/seed';
@@ -191,5 +192,5 @@ export function writeAssetPictures(dataDir: string): void {
   w.asset('nurs_bg.png', () => pngGradient(375, 667, 220));
   w.asset('card_front.png', () => pngGradient(320, 200, 210));
   w.asset('card_back.png', () => pngGradient(320, 200, 170));
-  for (const [code, hue] of DEVICE_PICTURES) w.asset(`${code}.png`, () => pngGradient(150, 150, hue));
+  for (const [code] of DEVICE_PICTURES) w.asset(`${code}.png`, () => devicePicture(code));
 }

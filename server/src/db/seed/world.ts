@@ -19,7 +19,7 @@ export class Clock {
   private readonly localMidnight: number;
   constructor(
     readonly now: Date,
-    timezone: string,
+    readonly timezone: string,
   ) {
     this.offsetMs = offsetMs(timezone, now.getTime());
     const localSecond = Math.floor(now.getTime() / 1000) * 1000 + this.offsetMs;
@@ -69,6 +69,8 @@ export interface World {
   pics: Pictures;
   /** when the accounts and the catalogue were created: two months ago */
   created: string;
+  /** the data folder (private pictures of applications go under it) */
+  dataDir: string;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -81,6 +83,11 @@ export interface Pictures {
   banners: string[];
   startup: [string, string];
   ad: string;
+  /** the web-link advertisement's picture and the page it leads to */
+  adSpring: string;
+  adSpringPage: string;
+  /** the browser package of the newer release */
+  updatePackage: string;
   poster: string;
   avatars: string[];
   carePhotos: string[];
@@ -150,7 +157,17 @@ export function drawPictures(dataDir: string): Pictures {
   ]);
   const storeProjects = [0, 1, 2].map((i) => w.card(`store-project-${i + 1}`, { width: 400, height: 300, hue: 150 + i * 40, title: '服务项目' }));
   const assessment = w.card('assessment-1', { width: 600, height: 800, hue: 210, title: '照护评估方案', subtitle: '综合评估 · 照护等级二级' });
-  const evaluationPhotos = [w.card('evaluation-1', { width: 400, height: 400, hue: 120, title: '服务很贴心' })];
+  const evaluationPhotos = [
+    w.card('evaluation-1', { width: 400, height: 400, hue: 120, title: '服务很贴心' }),
+    w.card('evaluation-2', { width: 400, height: 400, hue: 160, title: '准时上门' }),
+    w.card('evaluation-3', { width: 400, height: 400, hue: 40, title: '老人很满意' }),
+  ];
+  const adSpring = w.card('ad-spring', { width: 600, height: 800, hue: 12, title: '春季健康关爱月', subtitle: '点击查看活动详情' });
+  const adSpringPage = w.seed('ad-spring.html', SPRING_PAGE);
+  const updatePackage = w.seed(
+    'halvio-2.0.6.wgt',
+    JSON.stringify({ format: 'halvio-web-package', app: 'Halvio照护', version: '2.0.6', code: 2006, entry: '/' }),
+  );
   return {
     categoryIcons,
     itemIcons,
@@ -158,6 +175,9 @@ export function drawPictures(dataDir: string): Pictures {
     banners,
     startup,
     ad,
+    adSpring,
+    adSpringPage,
+    updatePackage,
     poster,
     avatars,
     carePhotos,
@@ -207,3 +227,15 @@ export function answersFor(fields: Array<{ title: string; type: FieldType; optio
     }
   });
 }
+
+/** The page behind the web-link advertisement: plain HTML, no script. */
+const SPRING_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>春季健康关爱月</title>
+<style>body{margin:0;font:16px/1.7 system-ui,sans-serif;color:#23302d;background:#fff7f2}
+header{padding:32px 20px;background:linear-gradient(160deg,#f07a4a,#d9534f);color:#fff}
+h1{margin:0 0 8px;font-size:26px}main{padding:20px}li{margin:8px 0}</style></head>
+<body><header><h1>春季健康关爱月</h1><p>居家照护套餐限时优惠，预约护工最高可抵扣100元。</p></header>
+<main><h2>活动内容</h2><ul><li>居家照护（月度套餐）预约金立减</li><li>上门助浴首单享专属优惠</li><li>老人健康评估免费一次</li></ul>
+<p>活动时间：即日起至月底。返回应用即可预约服务。</p></main></body></html>
+`;

@@ -56,7 +56,12 @@ export async function seedCoupons(w: World, { familyId }: People): Promise<Coupo
   );
   await trx
     .insertInto('advertisements')
-    .values({ pic: pics.ad, href: '', activity_id: couponActivityId, start_time: clock.at(-30, 0), end_time: clock.at(60, 0), created_at: clock.at(-30, 0) })
+    .values([
+      // shown at start: the coupon advertisement
+      { pic: pics.ad, href: '', activity_id: couponActivityId, sort: 0, start_time: clock.at(-30, 0), end_time: clock.at(60, 0), created_at: clock.at(-30, 0) },
+      // the web-link advertisement, shown once the operator switches the first one off
+      { pic: pics.adSpring, href: pics.adSpringPage, activity_id: null, sort: 1, start_time: clock.at(-30, 0), end_time: clock.at(60, 0), created_at: clock.at(-29, 0) },
+    ])
     .execute();
 
   const userCoupon = (couponId: number, value: string, threshold: number, discount: number, start: string, end: string, extra: Partial<NewRow<'user_coupons'>> = {}) =>

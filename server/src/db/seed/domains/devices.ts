@@ -1,6 +1,8 @@
 // Devices of every type with their history, bracelet track, vital signs, sleep reports and alarms.
 import { DEVICES, SLEEP_BELT_STATE } from '../content.js';
 import { Clock, idOf, json, type World } from '../world.js';
+import { SAMPLE_STREAM } from '../../../care/equipment/camera.js';
+import { nightOf } from '../../../care/equipment/days.js';
 import type { Elders } from './elders.js';
 import type { People } from './people.js';
 import { AbnormalStatus } from '@halvio/contract';
@@ -28,7 +30,7 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
             online: d.online ? 1 : 0,
             state: json(state),
             settings: json(d.type === 'smd' ? { auto_start: '21:30' } : {}),
-            lives: json(d.type === 'camera' ? ['https://www.example.com/halvio/live/camera-860101.m3u8'] : []),
+            lives: json(d.type === 'camera' ? [SAMPLE_STREAM] : []),
             battery: d.battery ?? null,
             last_report_at: d.online ? clock.ago(5 + i) : clock.at(-2, 18),
             created_at: clock.at(-45, 10),
@@ -65,7 +67,7 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
   addLog('sj', clock.at(-9, 6, 30), 'water_leak', 'normal', '设备自检');
   addLog('ywbj', clock.at(-3, 11, 20), 'smoke_state', '1', '环境异常');
   addLog('ywbj', clock.at(-3, 11, 45), 'smoke_state', '2', '环境正常');
-  addLog('ywbj', clock.at(-8, 10, 0), 'tamper', '0', '设备防拆警报');
+  addLog('ywbj', clock.at(-8, 10, 0), 'tamper', '3', '设备防拆警报');
   addLog('ywbj', clock.at(-8, 10, 5), 'smoke_state', '2', '环境正常');
   addLog('rqbj', clock.at(-1, 18, 40), 'gas_sensor_value', '210', '燃气浓度210');
   addLog('rqbj', clock.at(-1, 18, 41), 'gas_sensor_state', 'alarm', '警报');
@@ -92,40 +94,8 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
       { device_id: dev('smd'), recorded_at: clock.at(0, 5, 30), sdp: null, dbp: null, heart_rate: 64, pedometer: null, battery: null, breath_rate: 16 },
     ])
     .execute();
-  const reports = [];
-  for (const type of ['smd', 'aqg']) {
-    for (let d = -7; d <= -1; d++) {
-      const k = d + 8; // 1..7
-      const deep = 80 + ((k * 13) % 40);
-      const rem = 70 + ((k * 7) % 30);
-      const light = 200 + ((k * 17) % 60);
-      const awake = 20 + ((k * 5) % 20);
-      const total = deep + rem + light + awake;
-      const pct = (n: number) => Math.round((n / total) * 100);
-      reports.push({
-        device_id: dev(type),
-        // the night that begins on that day
-        report_date: clock.day(d),
-        score: 62 + ((k * 11) % 34),
-        start_sleep: `22:${String(10 + ((k * 7) % 50)).padStart(2, '0')}`,
-        rest_time: total + 25,
-        sleep_time: deep + rem + light,
-        deep_time: deep,
-        rem_time: rem,
-        light_time: light,
-        fallasleep: 10 + ((k * 3) % 20),
-        efficiency: Math.round(((deep + rem + light) / (total + 25)) * 100),
-        avghr: 60 + ((k * 3) % 10),
-        avgbr: 14 + (k % 4),
-        rem_per: pct(rem),
-        deep_per: pct(deep),
-        light_per: pct(light),
-        awake_per: 100 - pct(rem) - pct(deep) - pct(light),
-        created_at: clock.at(d + 1, 7),
-      });
-    }
-  }
-  await trx.insertInto('sleep_reports').values(reports).execute();
+  // the sleep belt and the sleep monitor report every minute; the nights' reports are computed from these
+  for (const type of ['smd', 'aqg']) await seedSleepNights(w, dev(type), type === 'smd' ? 0 : 7);
   // every row names every column: SQLite has no DEFAULT inside a multi-row VALUES list
   const pending = { abnormal_status: AbnormalStatus.pending, desc: '', handled_at: null, handled_by: null };
   await trx
@@ -160,4 +130,97 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
       },
     ])
     .execute();
+  // older handled alarms, so the handled tab has more than one page
+  const older = [
+    ['sos', 'SOS紧急呼叫', '老人误触按钮，电话确认平安。'],
+    ['mcs', '门窗开启', '家属回家开门，无异常。'],
+    ['sj', '水浸报警', '洗澡后地面积水，已擦干。'],
+    ['rqbj', '燃气浓度超标', '燃气灶未关紧，已关闭阀门并通风。'],
+    ['ywbj', '烟雾报警', '煎鱼油烟触发，已开窗。'],
+  ] as const;
+  const handledRows = Array.from({ length: 12 }, (_, k) => {
+    const [type, code, desc] = older[k % older.length]!;
+    const raised = clock.at(-10 - k * 2, 8 + (k % 9), (k * 13) % 60);
+    return {
+      device_id: dev(type),
+      user_id: familyId,
+      elder_id: type === 'sj' ? liId : wangId,
+      code,
+      event_time: raised,
+      abnormal_status: 1,
+      desc,
+      handled_at: new Date(new Date(raised).getTime() + (10 + k) * 60_000).toISOString(),
+      handled_by: k % 3 === 0 ? caregiverId : familyId,
+      created_at: raised,
+    };
+  });
+  await trx.insertInto('alarms').values(handledRows).execute();
+}
+
+/** A small deterministic random source, so the demo is the same for the same moment. */
+function randomFrom(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    return x / 2 ** 32;
+  };
+}
+
+/**
+ * Minute readings of the last eight nights (the night ending this morning included, up to now),
+ * one night left out: lying down, falling asleep, sleep cycles of about 90 minutes (light, deep,
+ * light, REM), a trip out of bed, waking up.
+ */
+async function seedSleepNights(w: World, deviceId: number, salt: number): Promise<void> {
+  const { trx, clock } = w;
+  const rnd = randomFrom(20260601 + salt);
+  const now = clock.now.getTime();
+  const rows: Array<{ device_id: number; night: string; minute_at: string; in_bed: number; heart_rate: number | null; breath_rate: number | null; movement: number }> = [];
+  for (let d = -7; d <= 0; d++) {
+    if (d === -3) continue; // a night away from home: no readings
+    // nights differ: late or early to bed, waking early, restless or calm, more or less deep sleep
+    const bedMin = d === 0 ? 35 : Math.floor(rnd() * 110);
+    const bed = new Date(clock.at(d - 1, 22, bedMin)).getTime();
+    const wake = new Date(clock.at(d, rnd() < 0.3 ? 5 : 6, Math.floor(rnd() * 50))).getTime();
+    const tripAt = bed + (200 + Math.floor(rnd() * 100)) * 60_000;
+    const baseHr = 60 + Math.floor(rnd() * 6);
+    const baseBr = 14 + Math.floor(rnd() * 3);
+    const settle = 8 + Math.floor(rnd() * 30);
+    const restless = 0.02 + rnd() * 0.1;
+    const deepLen = 10 + Math.floor(rnd() * 18);
+    for (let t = bed - 20 * 60_000; t <= wake + 15 * 60_000 && t <= now; t += 60_000) {
+      const sinceBed = Math.round((t - bed) / 60_000);
+      const away = t < bed || t > wake || (t >= tripAt && t < tripAt + 7 * 60_000);
+      let hr = baseHr;
+      let movement = 1;
+      if (!away) {
+        if (sinceBed < settle) {
+          movement = 3 + Math.floor(rnd() * 3);
+          hr = baseHr + 6;
+        } else {
+          const phase = (sinceBed - settle) % 90;
+          if (phase < 25) movement = rnd() < 0.2 ? 2 : 1;
+          else if (phase < 25 + deepLen) {
+            movement = 0;
+            hr = baseHr - 6;
+          } else if (phase < 70) movement = 1;
+          else {
+            movement = rnd() < 0.7 ? 0 : 1;
+            hr = baseHr + 7;
+          }
+          if (rnd() < restless) movement = 4;
+        }
+      }
+      rows.push({
+        device_id: deviceId,
+        night: nightOf(t, clock.timezone),
+        minute_at: new Date(t).toISOString(),
+        in_bed: away ? 0 : 1,
+        heart_rate: away ? null : hr + Math.round(rnd() * 2 - 1),
+        breath_rate: away ? null : baseBr + Math.round(rnd() * 2 - 1),
+        movement: away ? 0 : movement,
+      });
+    }
+  }
+  for (let i = 0; i < rows.length; i += 500) await trx.insertInto('sleep_readings').values(rows.slice(i, i + 500)).execute();
 }

@@ -1,5 +1,9 @@
 // Orders in every status with payments, instalments, service projects, the service diary and
 // evaluations.
+import { sql } from 'kysely';
+import { CouponStatus, RENEWAL_ACTIVITY_ID } from '@halvio/contract';
+import { assessOrder } from '../../../care/workorder/lifecycle.js';
+import { dialectOf } from '../../dialect.js';
 import { idOf, json, type World } from '../world.js';
 import type { Catalogue } from './catalogue.js';
 import type { Coupons } from './coupons.js';
@@ -194,11 +198,18 @@ export async function seedOrders(
     statusMsg: '评估已完成，请支付套餐费用',
     assessment: true,
   });
-  await instalments(pkg.id, pkg.no, familyId, [
-    { fee: 226700, due: 0 },
-    { fee: 226700, due: 30 },
-    { fee: 226600, due: 60 },
-  ]);
+  // assessed through the operator's own step: three instalments of the package price
+  await assessOrder(trx, {
+    orderId: pkg.id,
+    services: ['生活照料', '助餐喂食', '测量血压血糖'],
+    instalments: [
+      { feeCents: 226700, due: clock.day(0) },
+      { feeCents: 226700, due: clock.day(30) },
+      { feeCents: 226600, due: clock.day(60) },
+    ],
+    evaluationScheme: pics.assessment,
+    now: new Date(clock.at(-1, 15)),
+  });
   // 2 待服务, paid with a coupon, accepted by the caregiver
   const rehab = await order({
     userId: familyId,
@@ -247,13 +258,16 @@ export async function seedOrders(
     statusMsg: '护理员服务中',
     assessment: true,
   });
+  // four monthly instalments of which the first is paid
   await instalments(care.id, care.no, familyId, [
-    { fee: 340000, due: -5, paidAt: clock.at(-6, 20, 15) },
-    { fee: 340000, due: 25 },
+    { fee: 170000, due: -5, paidAt: clock.at(-6, 20, 15) },
+    { fee: 170000, due: 25 },
+    { fee: 170000, due: 55 },
+    { fee: 170000, due: 85 },
   ]);
   await trx
     .updateTable('orders')
-    .set({ real_pay_cents: care.paid + 340000 })
+    .set({ real_pay_cents: care.paid + 170000 })
     .where('id', '=', care.id)
     .execute();
   await project(care.id, '助餐喂食', ProjectStatus.done, clock.at(-1, 11), clock.at(-1, 12), clock.at(-1, 11, 2), clock.at(-1, 11, 50));
@@ -389,5 +403,91 @@ export async function seedOrders(
       },
     ])
     .execute();
+  // earlier monthly care of the other families, each evaluated: the item's list runs over two pages
+  const earlier = [
+    { star: 5, content: '护理员每天按时到岗，给老人做的饭菜软烂可口，老人胖了两斤。', pictures: [pics.evaluationPhotos[1]] },
+    { star: 5, content: '服务记录写得很细，我们在外地也能随时看到老人的情况，很放心。', pictures: [] },
+    { star: 4, content: '整体满意，个别日子上门稍晚了十分钟，提前打了电话说明。', pictures: [] },
+    { star: 5, content: '帮老人做康复训练很有耐心，现在可以扶着助行器自己走到阳台了。', pictures: [pics.evaluationPhotos[2], pics.evaluationPhotos[0]] },
+    { star: 5, content: '第二次预约了，还是同一位护理员，老人认人，这点很好。', pictures: [] },
+    { star: 4, content: '价格合理，服务规范，建议增加周末的可选时段。', pictures: [] },
+    { star: 5, content: '护理员会主动提醒吃药和测血压，家属群里每天都有反馈。', pictures: [] },
+    { star: 5, content: '老人有轻度失智，护理员很会沟通，情绪比以前稳定多了。', pictures: [pics.evaluationPhotos[1]] },
+    { star: 3, content: '服务本身不错，但换过一次护理员，老人适应了几天。', pictures: [] },
+    { star: 5, content: '卫生打扫得很干净，床单被罩每周都换洗，非常细致。', pictures: [] },
+  ];
+  for (const [i, e] of earlier.entries()) {
+    const userId = i % 2 ? zhaoId : zhangId;
+    const past = await order({
+      userId,
+      t: tpl(0, 0),
+      elderId: i % 2 ? zhaoElderId : zhangElderId,
+      status: 4,
+      payStatus: 1,
+      caregiver: caregiverId,
+      createdAt: clock.at(-60 + i * 3, 9),
+      start: clock.at(-59 + i * 3, 8),
+      end: clock.at(-58 + i * 3, 16),
+      completedAt: clock.at(-58 + i * 3, 16, 30),
+      statusMsg: '服务已完成',
+    });
+    await trx
+      .insertInto('evaluations')
+      .values({
+        order_id: past.id,
+        user_id: userId,
+        template_id: tpl(0, 0).id,
+        star: e.star,
+        content: e.content,
+        pictures: json(e.pictures.filter(Boolean)),
+        created_at: clock.at(-58 + i * 3, 20),
+      })
+      .execute();
+  }
+  await seedOrderCoupons(w, familyId);
   return { rehab, zhangOrder, zhaoOrder };
+}
+
+/**
+ * The renewal promotion (its coupons serve only a renewal order, "仅续单可用") with the
+ * family's coupon whose condition is not met yet, and a "50,20" coupon for a demo booking.
+ */
+async function seedOrderCoupons(w: World, familyId: number): Promise<void> {
+  const { trx, clock, created } = w;
+  let renewal = await trx.selectFrom('activities').select('id').where('id', '=', RENEWAL_ACTIVITY_ID).executeTakeFirst();
+  if (!renewal) {
+    await trx
+      .insertInto('activities')
+      .values({ id: RENEWAL_ACTIVITY_ID, kind: 'coupon', title: '续单优惠', start_time: clock.at(-30, 0), end_time: clock.at(90, 0), created_at: created })
+      .execute();
+    // an explicit id leaves PostgreSQL's sequence behind; move it past the row
+    if (dialectOf(trx) === 'postgres') {
+      await sql`select setval(pg_get_serial_sequence('activities', 'id'), (select max(id) from activities))`.execute(trx);
+    }
+    renewal = { id: RENEWAL_ACTIVITY_ID };
+  }
+  const couponId = await idOf(
+    trx.insertInto('coupons').values({ title: '满50减20', threshold_cents: 5000, discount_cents: 2000, valid_days: 30, created_at: created }).returning('id'),
+  );
+  const renewalCouponId = await idOf(
+    trx.insertInto('coupons').values({ title: '续单立减100', threshold_cents: 0, discount_cents: 10000, valid_days: 60, created_at: created }).returning('id'),
+  );
+  await trx
+    .insertInto('user_coupons')
+    .values([
+      { user_id: familyId, coupon_id: couponId, activity_id: null, value: '50,20', threshold_cents: 5000, discount_cents: 2000, status: CouponStatus.unused, start_time: clock.at(-2, 9), end_time: clock.at(28, 23, 59), created_at: clock.at(-2, 9) },
+      {
+        user_id: familyId,
+        coupon_id: renewalCouponId,
+        activity_id: Number(renewal.id),
+        value: '100',
+        threshold_cents: 0,
+        discount_cents: 10000,
+        start_time: clock.at(-3, 9),
+        end_time: clock.at(57, 23, 59),
+        status: CouponStatus.notMet,
+        created_at: clock.at(-3, 9),
+      },
+    ])
+    .execute();
 }

@@ -32,5 +32,9 @@ export async function seedPrizes(w: World, { familyId }: People, { shareActivity
   const drawId = await idOf(
     trx.insertInto('prize_draws').values({ user_id: familyId, activity_id: shareActivityId, prize_id: pointsPrize, created_at: clock.at(-2, 20) }).returning('id'),
   );
+  // one draw per invited user who signed up, less the draws already made
+  const invited = await trx.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('inviter_id', '=', familyId).executeTakeFirstOrThrow();
+  const drawn = await trx.selectFrom('prize_draws').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', familyId).executeTakeFirstOrThrow();
+  await trx.updateTable('users').set({ prize_chances: Math.max(0, Number(invited.n) - Number(drawn.n)) }).where('id', '=', familyId).execute();
   return { drawId };
 }

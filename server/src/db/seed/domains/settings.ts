@@ -28,5 +28,20 @@ export async function seedSettings(w: World): Promise<void> {
       created_at: created,
     })
     .execute();
+  // a newer release, offered at start (the browser build installs its package)
+  await trx
+    .insertInto('app_versions')
+    .values({
+      app_name: 'Halvio居家',
+      version: '2.0.6',
+      method: '',
+      android_link: pics.updatePackage,
+      ios_link: 'appShop',
+      upgrade_content: '老人档案支持地图选点,服务评价支持上传图片,修复已知问题',
+      is_close: 1,
+      status: 1,
+      created_at: w.clock.at(-1, 10),
+    })
+    .execute();
   await trx.insertInto('third_party_sdks').values(SDKS.map((s, i) => ({ ...s, sort: i }))).execute();
 }

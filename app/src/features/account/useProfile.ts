@@ -1,0 +1,127 @@
+// The profile page's state and steps: load, pick and crop a picture, upload it, choose gender,
+// birthday and place, and save with its checks.
+import { reactive } from 'vue';
+import type { ProfileReply, UploadReply, UserInfo } from '@halvio/contract';
+import { Gender } from '@halvio/contract/codes';
+import { config } from '@/config';
+import { careAddress } from '@/core/address';
+import { asEnvelope, send } from '@/core/http';
+import { request } from '@/core/request';
+import { getToken, getUserInfo } from '@/core/session';
+import { writeStored } from '@/core/stored';
+import { switchTab } from '@/nav/moves';
+import { routes } from '@/nav/routes';
+import { platform } from '@/platform';
+import { checkProfile, PROCESSING_MS, PROFILE_TEXTS, saveBody, type ProfileForm } from './profile';
+import { NOT_LOGGED_IN } from './ucenter';
+
+export const GENDERS = [
+  { name: '女', value: Gender.female },
+  { name: '男', value: Gender.male },
+] as const;
+
+const emptyForm = (): ProfileForm & Partial<UserInfo> => ({ avatar: '', nickname: '', gender: Gender.unknown, birthday: '', mobile: '', address: '', lat: '', lng: '' });
+
+export function useProfile() {
+  const state = reactive({
+    form: { ...emptyForm(), ...(getUserInfo() ?? {}) } as ProfileForm & Partial<UserInfo>,
+    nickname: getUserInfo()?.nickname ?? '',
+    /** the picture waiting in the cropper ('' while it is closed) */
+    cropping: '',
+    uploading: false,
+    loaded: false,
+    saving: false,
+  });
+
+  async function ready(): Promise<void> {
+    if (!getToken()) {
+      void platform.feedback.showToast({ title: NOT_LOGGED_IN, icon: 'error' }).then(() => switchTab(routes.ucenter));
+    }
+    const reply = await request({ url: '/mobile/user/update', data: { type: 1 } });
+    const userinfo = (reply.data as ProfileReply | null)?.userinfo;
+    if (!userinfo) return;
+    state.form = { ...userinfo };
+    state.nickname = userinfo.nickname;
+    state.loaded = true;
+    writeStored('userinfo', userinfo);
+  }
+
+  async function pickAvatar(): Promise<void> {
+    const [picked] = await platform.media.chooseImage({ count: 1, sourceType: ['camera', 'album'] });
+    if (!picked) return;
+    platform.feedback.showLoading(PROFILE_TEXTS.processing);
+    await new Promise((resolve) => setTimeout(resolve, PROCESSING_MS));
+    platform.feedback.hideLoading();
+    state.cropping = picked.path;
+  }
+
+  function closeCropper(): void {
+    state.cropping = '';
+  }
+
+  /** Uploads the cropped picture; the cropper closes only when the upload was accepted. */
+  async function uploadCropped(picture: Blob): Promise<void> {
+    if (state.uploading) return;
+    state.uploading = true;
+    try {
+      const body = new FormData();
+      body.append('file', picture, 'avatar.jpg');
+      const reply = await send(careAddress('/mobile/common/upload'), { method: 'POST', headers: { key: config.appKey, token: getToken() }, body });
+      const envelope = asEnvelope<UploadReply>(reply.body);
+      if (envelope?.code === 200 && envelope.data?.url) {
+        state.form.avatar = envelope.data.url;
+        closeCropper();
+      } else {
+        void platform.feedback.showToast({ title: envelope?.msg || '上传失败，请重试', icon: 'error' });
+      }
+    } catch {
+      // no reply: nothing is shown and the cropper stays open for another try
+    } finally {
+      state.uploading = false;
+    }
+  }
+
+  async function chooseGender(): Promise<void> {
+    const index = await platform.feedback.showActionSheet(GENDERS.map((g) => g.name));
+    const chosen = index === null ? undefined : GENDERS[index];
+    if (chosen) state.form.gender = chosen.value;
+  }
+
+  async function chooseLocation(): Promise<void> {
+    const lat = Number(state.form.lat);
+    const lng = Number(state.form.lng);
+    const near = state.form.lat !== '' && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined;
+    let place;
+    try {
+      place = await platform.location.chooseLocation(near);
+    } catch {
+      void platform.feedback.showToast({ title: '暂时无法打开地图选点，请稍后重试', icon: 'none' });
+      return;
+    }
+    if (!place) return;
+    state.form.address = place.address || place.name;
+    state.form.lat = String(place.latitude);
+    state.form.lng = String(place.longitude);
+  }
+
+  async function save(): Promise<void> {
+    if (state.saving) return;
+    state.form.nickname = state.nickname.trim();
+    const failed = checkProfile(state.form);
+    if (failed) {
+      void platform.feedback.showToast({ title: failed, icon: 'error' });
+      return;
+    }
+    state.saving = true;
+    try {
+      const reply = await request({ url: '/mobile/user/update', data: saveBody(state.form, state.nickname) });
+      writeStored('userinfo', { ...(getUserInfo() ?? {}), ...state.form } as UserInfo);
+      await platform.feedback.showToast({ title: reply.msg, icon: 'success' });
+      void switchTab(routes.ucenter);
+    } finally {
+      state.saving = false;
+    }
+  }
+
+  return { state, ready, pickAvatar, closeCropper, uploadCropped, chooseGender, chooseLocation, save };
+}

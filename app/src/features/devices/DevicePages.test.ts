@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceAlarm } from '@halvio/contract';
+import { createWorld, fakeBackend, ok, settle, signIn, type World } from '../testkit';
+
+import { routes } from '@/nav/routes';
+
+const LIST = routes.devices.path;
+const ALARMS = routes.alarmRecords.path;
+
+const click = async (el: Element | null | undefined) => {
+  expect(el, 'element to click').toBeTruthy();
+  (el as HTMLElement).click();
+  await settle();
+};
+const pageEl = (world: World, route: string) => world.host.element.querySelector(`[data-route="${route}"]`) as HTMLElement;
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  document.body.querySelectorAll('.van-dialog, .van-overlay').forEach((e) => e.remove());
+});
+
+describe('device list', () => {
+  it('shows the loading picture for 1500 ms, then the empty notice for a null list', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const world = createWorld(signIn);
+    fakeBackend({ '/mobile/equipment/list': () => ok(null) });
+    await world.runtime.open(LIST);
+    await settle();
+    expect(pageEl(world, LIST).querySelector('.hv-devices__loading')).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(pageEl(world, LIST).querySelector('.hv-devices__loading')).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.textOf(LIST)).toContain('暂无数据,如有疑问请联系客服');
+    await click([...pageEl(world, LIST).querySelectorAll('button')].find((b) => b.textContent === '联系客服'));
+    // the chat page loads on first open
+    await vi.waitFor(() => expect(world.stack().at(-1)).toBe(routes.chat.path));
+  });
+
+  it('opens the page of the type, the gas page for unknown types, and nothing for the gateway', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const world = createWorld(signIn);
+    fakeBackend({
+      '/mobile/equipment/list': () =>
+        ok([
+          { deviceId: 'G1', type: 'wg2', name: '网关', online: 'true' },
+          // a boolean is not the text "true"
+          { deviceId: 'X1', type: 'xyz', name: '新设备', online: true as unknown as string },
+          { deviceId: 'S1', type: 'sos', name: '按钮', online: 'TRUE' },
+        ]),
+    });
+    await world.runtime.open(LIST);
+    await vi.advanceTimersByTimeAsync(1500);
+    const tiles = [...pageEl(world, LIST).querySelectorAll('.hv-devices__tile')];
+    expect(tiles.map((t) => t.querySelector('.hv-devices__state')?.textContent)).toEqual(['在线', '离线', '离线']);
+    await click(tiles[0]);
+    expect(world.stack().at(-1)).toBe(LIST);
+    await click(tiles[1]);
+    // the gas page's code loads on first open
+    await vi.waitFor(() => expect(world.stack()).toHaveLength(2), { timeout: 3000, interval: 20 });
+    expect(world.stack().at(-1)).toBe(`${routes.gasAlarm.path}?deviceid=X1&type=xyz`);
+  });
+});
+
+const alarm = (id: number, extra: Partial<DeviceAlarm> = {}): DeviceAlarm => ({
+  id,
+  abnormal_id: id,
+  event_time: `2026-03-0${id} 08:00`,
+  handler_time: '',
+  code: '烟雾报警',
+  elderly: '王建国',
+  device_name: '厨房烟雾报警器',
+  device_type: 'ywbj',
+  abnormal_status: 0,
+  desc: '',
+  ...extra,
+});
+
+describe('alarm records', () => {
+  it('loads a tab when first shown, closes an alarm with a description and lowers the pending count by one', async () => {
+    const world = createWorld(signIn);
+    world.store.equipmentAbnormalCount = 3;
+    world.store.emergencyContact = '13900000011';
+    const backend = fakeBackend({
+      '/mobile/equipment/abnormalLog': (body) => {
+        const tab = (body as { abnormal_status: number }).abnormal_status;
+        return ok({ data: tab === 0 ? [alarm(1), alarm(2)] : [alarm(9, { abnormal_status: 1, handler_time: '2026-03-01 09:30', desc: '已处理好' })], total: 2, last_page: 1 });
+      },
+      '/mobile/equipment/desc': () => ok(null),
+    });
+    await world.runtime.open(ALARMS);
+    await settle();
+    expect(backend.bodiesOf('/mobile/equipment/abnormalLog')).toEqual([{ limit: 10, page: 1, abnormal_status: 0 }]);
+    const page = pageEl(world, ALARMS);
+    expect(page.querySelectorAll('.hv-alarm-card')).toHaveLength(2);
+    expect(page.querySelector('.hv-alarm-card__time')?.textContent).toBe('2026-03-01 08:00');
+    // two rows: no end-of-list line
+    expect(page.textContent).not.toContain('没有更多了');
+
+    await click([...page.querySelectorAll('.hv-alarm-card__call')][0]);
+    expect(world.fake.calls.dials).toEqual(['13900000011']);
+
+    // an empty text is refused on the phone and nothing is sent
+    await click(page.querySelector('.hv-alarm-card__done'));
+    await click(document.body.querySelector('.van-dialog__confirm'));
+    expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: '请输入描述', icon: 'none' });
+    expect(backend.bodiesOf('/mobile/equipment/desc')).toEqual([]);
+
+    await click(page.querySelectorAll('.hv-alarm-card__done')[1]);
+    const input = document.body.querySelector('.van-dialog textarea') as HTMLTextAreaElement;
+    input.value = '已电话确认';
+    input.dispatchEvent(new Event('input'));
+    await click(document.body.querySelector('.van-dialog__confirm'));
+    expect(backend.bodiesOf('/mobile/equipment/desc')).toEqual([{ abnormal_id: 2, desc: '已电话确认' }]);
+    const second = page.querySelectorAll('.hv-alarm-card')[1]!;
+    expect(second.textContent).toContain('已处理');
+    expect(second.querySelector('.hv-alarm-card__done')).toBeNull();
+    expect(world.store.equipmentAbnormalCount).toBe(2);
+
+    // the handled tab shows handler_time
+    await click(page.querySelectorAll('.van-tab')[1]);
+    expect(backend.bodiesOf('/mobile/equipment/abnormalLog').at(-1)).toEqual({ limit: 10, page: 1, abnormal_status: 1 });
+    expect(page.querySelectorAll('.van-tab__panel')[1]?.querySelector('.hv-alarm-card__time')?.textContent).toBe('2026-03-01 09:30');
+  });
+});

@@ -1,0 +1,97 @@
+// The full-screen overlay's three modes (advertisement, unpaid order, update offer), the
+// advertisement check `ad`, and the advertisement web page's address.
+import { Codes } from '@halvio/contract/codes';
+import type { AppNotice, ToBePay } from '@halvio/contract';
+import { config } from '@/config';
+import { direct } from '@/core/http';
+import { checkLogin, getToken } from '@/core/session';
+import { back, buildUrl, open, relaunch } from '@/nav/moves';
+import { routes } from '@/nav/routes';
+import { platform } from '@/platform';
+
+export const LOGIN_TOAST_MS = 1500;
+
+export type ScreenType = 'ad' | 'to_be_pay' | 'updateApp';
+
+/** Any screen type other than "updateApp" and "ad" reads as "to_be_pay". */
+export function screenTypeOf(value: string | undefined): ScreenType {
+  return value === 'ad' || value === 'updateApp' ? value : 'to_be_pay';
+}
+
+export function adOverlayUrl(notice: AppNotice): string {
+  return buildUrl(routes.overlay, { screenType: 'ad', img: notice.value ?? '', activity_id: notice.activity_id ?? '', href: notice.href ?? '' });
+}
+
+/** `ad`: opens the advertisement overlay when a notice runs, whatever the reply's code. */
+export async function ad(): Promise<boolean> {
+  let reply;
+  try {
+    reply = await direct('/mobile/common/appNoticeInfo', { headers: ['key', 'token'] });
+  } catch {
+    return false;
+  }
+  const notice = reply.envelope?.data;
+  if (!notice || typeof notice !== 'object' || !notice.value) return false;
+  return open(adOverlayUrl(notice));
+}
+
+/** The unpaid order from the overlay's query, or null when it is no record. */
+export function parseToBePay(text: string | undefined): ToBePay | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ToBePay) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The web view's address of an advertisement: the session token goes along (as "?token=",
+ * after whatever the address already carries) only to the configured trusted hosts; any
+ * other site opens without it.
+ */
+export function adPageAddress(href: string, token: string, trustedHosts: readonly string[]): string {
+  let host = '';
+  try {
+    const url = new URL(href);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return '';
+    host = url.host.toLowerCase();
+  } catch {
+    return '';
+  }
+  return trustedHosts.includes(host) ? `${href}?token=${token}` : href;
+}
+
+const toastThen = (title: string, after: () => void) => {
+  void platform.feedback.showToast({ title, icon: 'none', duration: LOGIN_TOAST_MS });
+  setTimeout(after, LOGIN_TOAST_MS);
+};
+
+/** A tap on the advertisement picture. */
+export async function tapAdvertisement(q: { href: string; activityId: string }): Promise<void> {
+  if (q.href) {
+    await open(routes.ad, { href: q.href });
+    return;
+  }
+  const toLogin = () => toastThen('请登录', () => void relaunch(routes.login));
+  if (!checkLogin()) {
+    toLogin();
+    return;
+  }
+  let reply;
+  try {
+    reply = await direct('/mobile/common/getCoupon', { headers: ['key', 'token'], body: { activity_id: q.activityId } });
+  } catch {
+    return; // no reply: the overlay stays open
+  }
+  if (reply.envelope?.code === Codes.sessionInvalid) {
+    toLogin();
+    return;
+  }
+  toastThen(reply.envelope?.msg || '领取失败', () => void back());
+}
+
+export function adWebAddress(href: string): string {
+  return adPageAddress(href, getToken(), config.trustedAdHosts);
+}

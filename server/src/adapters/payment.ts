@@ -1,0 +1,245 @@
+// Payment providers behind one interface. The order code only ever talks to a PaymentGateway:
+// it asks for the `pay_info` the phone's payment SDK is handed, and it reads the providers'
+// asynchronous notifications through it (verified, then settled by the pay domain). The
+// sandbox gateway simulates WeChat Pay, Alipay and the WeChat mini-program payment on this
+// machine: it keeps the prepared trades, and when the browser's payment sheet confirms one it
+// sends our notify endpoint a notification signed with HMAC-SHA256, exactly as a provider
+// calls back. The real gateways slot in here with the same four operations.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export type GatewayProvider = 'wxpay' | 'alipay' | 'wxmini';
+
+export interface PaymentIntent {
+  provider: GatewayProvider;
+  /** our trade number, unique */
+  outTradeNo: string;
+  amountCents: number;
+  /** what the payer sees ("居家照护 定金") */
+  subject: string;
+  /** the payer's WeChat open id (mini-program payments) */
+  openid?: string;
+}
+
+/** What a verified notification says happened. */
+export interface Settlement {
+  outTradeNo: string;
+  /** the provider's transaction id */
+  providerTradeNo: string;
+  amountCents: number;
+  /** the provider's id of this notification (a repeat carries the same one) */
+  notifyId: string;
+  paid: boolean;
+}
+
+export interface NotifyAnswer {
+  contentType: string;
+  body: string;
+}
+
+export interface PaymentGateway {
+  /** prepares a trade and answers the `pay_info` for the phone's payment interface */
+  createPayment(intent: PaymentIntent): Promise<unknown>;
+  /** a trade we no longer want paid (a newer one replaced it) */
+  closePayment(provider: GatewayProvider, outTradeNo: string): Promise<void>;
+  /** checks the notification's signature; null when it does not verify or cannot be read */
+  readNotification(provider: GatewayProvider, headers: Record<string, string | string[] | undefined>, rawBody: string): Settlement | null;
+  /** the answer the provider expects, so that it stops (accepted) or retries (not accepted) */
+  acknowledge(provider: GatewayProvider, accepted: boolean): NotifyAnswer;
+}
+
+/** The gateway of a build without payment providers configured: every payment is refused. */
+export class UnavailableGateway implements PaymentGateway {
+  async createPayment(): Promise<unknown> {
+    throw new Error('no payment provider is configured');
+  }
+  async closePayment(): Promise<void> {}
+  readNotification(): Settlement | null {
+    return null;
+  }
+  acknowledge(_provider: GatewayProvider, accepted: boolean): NotifyAnswer {
+    return { contentType: 'application/json', body: JSON.stringify({ code: accepted ? 'SUCCESS' : 'FAIL' }) };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sandbox
+
+export const SIGNATURE_HEADER = 'x-sandbox-signature';
+export const TIMESTAMP_HEADER = 'x-sandbox-timestamp';
+/** a notification older than this is not taken (a replayed capture) */
+export const NOTIFY_MAX_AGE_MS = 10 * 60 * 1000;
+
+export function signNotification(secret: string, timestamp: string, body: string): string {
+  return createHmac('sha256', secret).update(`${timestamp}\n${body}`).digest('hex');
+}
+
+function sameHex(a: string, b: string): boolean {
+  if (!/^[0-9a-f]{64}$/.test(a) || !/^[0-9a-f]{64}$/.test(b)) return false;
+  return timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
+}
+
+export type SandboxTradeState = 'waiting' | 'confirmed' | 'paid' | 'cancelled' | 'closed';
+
+export interface SandboxTrade {
+  prepayId: string;
+  provider: GatewayProvider;
+  outTradeNo: string;
+  amountCents: number;
+  subject: string;
+  state: SandboxTradeState;
+  transactionId: string | null;
+  createdAt: number;
+}
+
+/** How the sandbox reaches our notify endpoint: resolves with whether the answer accepted it. */
+export type NotifyDelivery = (provider: GatewayProvider, headers: Record<string, string>, body: string) => Promise<boolean>;
+
+const TRADE_TTL_MS = 2 * 60 * 60 * 1000;
+const MAX_TRADES = 10_000;
+const RETRIES = 3;
+
+export class SandboxGateway implements PaymentGateway {
+  private readonly trades = new Map<string, SandboxTrade>();
+  private readonly byTradeNo = new Map<string, string>();
+  private deliver: NotifyDelivery | null = null;
+  private transactionSeq = 0;
+
+  constructor(
+    private readonly secret: string,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** set once the server can be called (the notify route exists) */
+  connect(deliver: NotifyDelivery): void {
+    this.deliver = deliver;
+  }
+
+  async createPayment(intent: PaymentIntent): Promise<unknown> {
+    this.forgetOld();
+    const prepayId = `sbx${randomBytes(12).toString('hex')}`;
+    this.trades.set(prepayId, {
+      prepayId,
+      provider: intent.provider,
+      outTradeNo: intent.outTradeNo,
+      amountCents: intent.amountCents,
+      subject: intent.subject,
+      state: 'waiting',
+      transactionId: null,
+      createdAt: this.now().getTime(),
+    });
+    this.byTradeNo.set(intent.outTradeNo, prepayId);
+    const timestamp = String(Math.floor(this.now().getTime() / 1000));
+    const nonce = randomBytes(8).toString('hex');
+    const sign = (text: string) => createHmac('sha256', this.secret).update(text).digest('hex').toUpperCase();
+    if (intent.provider === 'wxpay') {
+      // the fields of WeChat Pay's app payment
+      const fields = { appid: 'wxsandbox', partnerid: 'sandbox', prepayid: prepayId, package: 'Sign=WXPay', noncestr: nonce, timestamp };
+      return { ...fields, sign: sign(Object.entries(fields).map(([k, v]) => `${k}=${v}`).join('&')) };
+    }
+    if (intent.provider === 'alipay') {
+      // Alipay's app payment is one signed order text
+      const biz = JSON.stringify({ out_trade_no: intent.outTradeNo, total_amount: (intent.amountCents / 100).toFixed(2), subject: intent.subject, prepay_id: prepayId });
+      const text = `app_id=sandbox&biz_content=${encodeURIComponent(biz)}&charset=utf-8&method=alipay.trade.app.pay&sign_type=HMAC-SHA256&timestamp=${timestamp}`;
+      return `${text}&sign=${sign(text)}`;
+    }
+    // the mini-program form: the five parameters of requestPayment, as a JSON text
+    const pkg = `prepay_id=${prepayId}`;
+    return JSON.stringify({ timeStamp: timestamp, nonceStr: nonce, package: pkg, signType: 'HMAC-SHA256', paySign: sign(`wxsandbox\n${timestamp}\n${nonce}\n${pkg}\n`) });
+  }
+
+  async closePayment(_provider: GatewayProvider, outTradeNo: string): Promise<void> {
+    const id = this.byTradeNo.get(outTradeNo);
+    const trade = id ? this.trades.get(id) : undefined;
+    if (trade && trade.state === 'waiting') trade.state = 'closed';
+  }
+
+  /** the prepared trade, for the payment sheet */
+  trade(prepayId: string): SandboxTrade | null {
+    return this.trades.get(prepayId) ?? null;
+  }
+
+  /** the payer confirmed on the sheet: the provider notifies us in the background */
+  confirm(prepayId: string): SandboxTrade | null {
+    const trade = this.trades.get(prepayId);
+    if (!trade || trade.state !== 'waiting') return trade ?? null;
+    trade.state = 'confirmed';
+    trade.transactionId = `4200${this.now().getTime()}${String(++this.transactionSeq).padStart(4, '0')}`;
+    const notifyId = `N${randomBytes(10).toString('hex')}`;
+    setImmediate(() => void this.notify(trade, notifyId));
+    return trade;
+  }
+
+  cancel(prepayId: string): SandboxTrade | null {
+    const trade = this.trades.get(prepayId);
+    if (trade && trade.state === 'waiting') trade.state = 'cancelled';
+    return trade ?? null;
+  }
+
+  /** the signed notification of a confirmed trade (tests replay and alter it) */
+  notification(trade: SandboxTrade, notifyId: string, at: Date = this.now()): { headers: Record<string, string>; body: string } {
+    const body = JSON.stringify({
+      notify_id: notifyId,
+      out_trade_no: trade.outTradeNo,
+      transaction_id: trade.transactionId,
+      total_fee: trade.amountCents,
+      trade_state: 'SUCCESS',
+    });
+    const timestamp = String(at.getTime());
+    return {
+      headers: { 'content-type': 'application/json', [TIMESTAMP_HEADER]: timestamp, [SIGNATURE_HEADER]: signNotification(this.secret, timestamp, body) },
+      body,
+    };
+  }
+
+  private async notify(trade: SandboxTrade, notifyId: string): Promise<void> {
+    if (!this.deliver) return;
+    // like a provider, try again when our server does not take it
+    for (let attempt = 0; attempt < RETRIES; attempt++) {
+      const { headers, body } = this.notification(trade, notifyId);
+      try {
+        if (await this.deliver(trade.provider, headers, body)) {
+          trade.state = 'paid';
+          return;
+        }
+      } catch {
+        // delivery failed: the next attempt follows
+      }
+      await new Promise((r) => setTimeout(r, 200 * (attempt + 1)));
+    }
+    // not taken: the payer's money would go back; the order stays open
+    trade.state = 'cancelled';
+  }
+
+  readNotification(_provider: GatewayProvider, headers: Record<string, string | string[] | undefined>, rawBody: string): Settlement | null {
+    const signature = headers[SIGNATURE_HEADER];
+    const timestamp = headers[TIMESTAMP_HEADER];
+    if (typeof signature !== 'string' || typeof timestamp !== 'string' || !/^\d{1,16}$/.test(timestamp)) return null;
+    if (!sameHex(signature, signNotification(this.secret, timestamp, rawBody))) return null;
+    if (Math.abs(this.now().getTime() - Number(timestamp)) > NOTIFY_MAX_AGE_MS) return null;
+    let body: Record<string, unknown>;
+    try {
+      body = JSON.parse(rawBody) as Record<string, unknown>;
+    } catch {
+      return null;
+    }
+    const { notify_id, out_trade_no, transaction_id, total_fee, trade_state } = body;
+    if (typeof notify_id !== 'string' || typeof out_trade_no !== 'string' || typeof transaction_id !== 'string') return null;
+    if (typeof total_fee !== 'number' || !Number.isInteger(total_fee) || total_fee < 0) return null;
+    return { notifyId: notify_id, outTradeNo: out_trade_no, providerTradeNo: transaction_id, amountCents: total_fee, paid: trade_state === 'SUCCESS' };
+  }
+
+  acknowledge(_provider: GatewayProvider, accepted: boolean): NotifyAnswer {
+    return { contentType: 'application/json', body: JSON.stringify(accepted ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: '失败' }) };
+  }
+
+  private forgetOld(): void {
+    if (this.trades.size < MAX_TRADES) return;
+    const cutoff = this.now().getTime() - TRADE_TTL_MS;
+    for (const [id, trade] of this.trades) {
+      if (trade.createdAt < cutoff || this.trades.size >= MAX_TRADES) {
+        this.trades.delete(id);
+        this.byTradeNo.delete(trade.outTradeNo);
+      }
+    }
+  }
+}

@@ -1,0 +1,105 @@
+// /api/...: the ApplyBackend. Replies are {code, data} (with a `msg` for people reading logs);
+// the caller is the user of the `token` header, never an id in the body. Private pictures are
+// served under /private-files/ to their uploader and to operators only.
+import { createReadStream } from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import { Type } from 'typebox';
+import { OrganizationStatus } from '@halvio/contract';
+import type { RouteOptions } from '../care/deps.js';
+import { badRequest, notFound, ok, sessionInvalid } from '../lib/refusals.js';
+import { route } from '../lib/route.js';
+import { safeEqual } from '../lib/secrets.js';
+import { publicBase } from '../lib/url.js';
+import { applyMerchant, applyStaff, saveProject, updateStore } from './domain.js';
+import { ApplyPictures, PRIVATE_PREFIX } from './pictures.js';
+import { listOrganizations, listTypes, organizationDetail } from './repository.js';
+
+const NO_FILE = '请选择要上传的图片';
+
+function caller(req: FastifyRequest): number {
+  if (!req.user) throw sessionInvalid();
+  return req.user.id;
+}
+
+export function applyPictures(deps: RouteOptions['deps']): ApplyPictures {
+  return new ApplyPictures(path.join(deps.config.dataDir, 'private-uploads'), deps.uploads.dir, deps.uploads.limits);
+}
+
+export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
+  const { db, clock, config } = deps;
+  const pictures = applyPictures(deps);
+
+  // the service item is sent form-encoded; only the routes of this plugin read such bodies
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+
+  const signedIn = { auth: 'optional' as const };
+
+  route(app, '/api/organization-type', {}, async () => ok(await listTypes(db)));
+
+  route(app, '/api/upload', { config: { ...signedIn, rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000 } } }, async (req) => {
+    const userId = caller(req);
+    if (!req.isMultipart()) throw badRequest(NO_FILE);
+    const part = await req.file({ limits: { fileSize: pictures.store.limits.image, files: 1, fields: 5, fieldSize: 1024, parts: 6 }, throwFileSizeLimit: false });
+    if (!part) throw badRequest(NO_FILE);
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      throw badRequest(NO_FILE);
+    }
+    const stored = await pictures.savePrivate(db, { userId, stream: part.file, ip: req.ip, now: clock(), dailyBytes: config.uploadDailyBytes });
+    return ok({ path: `${publicBase(req, config)}${stored}` }, '上传成功');
+  });
+
+  route(app, '/api/business-apply', { config: signedIn }, async (req) => {
+    const userId = caller(req);
+    const isSettings = req.body.id !== undefined && req.body.id !== null && req.body.id !== '';
+    const result = isSettings
+      ? await updateStore(db, pictures, userId, req.body, clock())
+      : await applyMerchant(db, pictures, userId, req.body, clock());
+    return ok(result, '提交成功');
+  });
+
+  route(app, '/api/staff-apply', { config: signedIn }, async (req) => ok(await applyStaff(db, caller(req), req.body, clock()), '提交成功'));
+
+  route(app, '/api/organizations', {}, async (req) => {
+    const base = publicBase(req, config);
+    const { page, size, status } = req.query;
+    // only listed stores are public; asking for any other status finds none
+    const wanted = status === undefined ? OrganizationStatus.listed : Number(status);
+    if (page === undefined) return ok(wanted === OrganizationStatus.listed ? (await listOrganizations(db, base)).rows : []);
+    const paging = { page: Math.max(1, Number(page)), size: Math.min(50, Math.max(1, Number(size ?? 10))) };
+    const found = wanted === OrganizationStatus.listed ? await listOrganizations(db, base, paging) : { rows: [], total: 0 };
+    return ok({ data: found.rows, total: found.total, last_page: Math.max(1, Math.ceil(found.total / paging.size)) });
+  });
+
+  route(app, '/api/organization-detail', { config: signedIn }, async (req) => {
+    const record = await organizationDetail(db, publicBase(req, config), Number(req.query.id), req.user?.id ?? null);
+    if (!record) throw notFound('商家不存在');
+    return ok(record);
+  });
+
+  route(app, '/api/project', { config: signedIn }, async (req) =>
+    ok(await saveProject(db, pictures, caller(req), req.body, publicBase(req, config), clock()), '提交成功'),
+  );
+
+  // A private picture: only its uploader (token header) or an operator (x-operator-token). A
+  // file address, so refusals are HTTP statuses, not envelopes.
+  app.get<{ Params: { name: string } }>(
+    `${PRIVATE_PREFIX}:name`,
+    { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) }, config: signedIn },
+    async (req, reply) => {
+      const operator = req.headers['x-operator-token'];
+      const asOperator = typeof operator === 'string' && safeEqual(operator, config.operatorToken);
+      if (!asOperator && !req.user) return reply.code(401).send({ code: 10000, msg: '请先登录', data: null });
+      const found = await pictures.privateFile(db, req.params.name, asOperator ? 'operator' : req.user!.id);
+      if (!found) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
+      return reply
+        .header('Cache-Control', 'private, no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .type(found.mime)
+        .send(createReadStream(found.file));
+    },
+  );
+};

@@ -1,0 +1,44 @@
+// The sandbox push provider's stream: server-sent events of the pushes of the signed-in user.
+// The browser reads it with fetch, so the `token` and `key` headers go along as on every call.
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../deps.js';
+import { SandboxPushHub } from '../../adapters/push.js';
+
+const HEARTBEAT_MS = 25_000;
+export const PUSH_STREAM = '/sandbox/push/events';
+
+export const pushStreamRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
+  const hub = deps.push instanceof SandboxPushHub ? deps.push : deps.sandbox?.push;
+  if (!deps.sandbox || !hub) return;
+  const streams = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const close of [...streams]) close();
+  });
+
+  app.post(PUSH_STREAM, { config: { auth: 'required', key: true } }, async (req, reply) => {
+    const userId = req.user!.id;
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    raw.write(': connected\n\n');
+    const unsubscribe = hub.subscribe(userId, (message) => raw.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`));
+    const beat = setInterval(() => raw.write(': beat\n\n'), HEARTBEAT_MS);
+    const end = () => {
+      clearInterval(beat);
+      unsubscribe();
+      streams.delete(close);
+    };
+    const close = () => {
+      end();
+      raw.end();
+    };
+    streams.add(close);
+    req.raw.on('close', end);
+    raw.on('close', end);
+  });
+};

@@ -1,0 +1,44 @@
+// /mobile/user/myCoupon (the coupon list) and /mobile/user/getWxMiniProgramSessionKey (the
+// mini-program login code exchanged for the payer's open id).
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../deps.js';
+import { badRequest, ok } from '../../lib/refusals.js';
+import { route } from '../../lib/route.js';
+import type { SessionUser } from './repository.js';
+import { myCoupons } from './coupons.js';
+
+export const COUPON_PAGE_SIZE = 10;
+
+export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
+  const { db, clock, config } = deps;
+
+  route(app, '/mobile/user/myCoupon', { config: { auth: 'required' } }, async (req) => {
+    const user = req.user as SessionUser;
+    const { page, limit, status, valid } = req.body;
+    return ok(
+      await myCoupons(db, {
+        userId: user.id,
+        page: Number(page ?? 1) || 1,
+        limit: Number(limit ?? COUPON_PAGE_SIZE) || COUPON_PAGE_SIZE,
+        ...(status === undefined ? {} : { status: Number(status) }),
+        ...(valid === undefined ? {} : { valid: Number(valid) }),
+        now: clock(),
+        timezone: config.timezone,
+      }),
+    );
+  });
+
+  route(app, '/mobile/user/getWxMiniProgramSessionKey', { config: { auth: 'required' } }, async (req) => {
+    const user = req.user as SessionUser;
+    const session = await deps.miniProgram.code2session(req.body.code);
+    if (!session) throw badRequest('微信登录已失效，请重试');
+    // the session key stays on the server (WeChat's rule); the open id is remembered as proved by this user
+    await db
+      .insertInto('mini_program_logins')
+      .values({ user_id: user.id, openid: session.openid, created_at: clock().toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'openid']).doNothing())
+      .execute();
+    // the client gets a handle to the session key, for the phone-number authorisation that follows
+    return ok({ openid: session.openid, session_key: deps.wechatSessions.keep(session.openid, session.sessionKey) });
+  });
+};

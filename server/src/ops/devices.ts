@@ -1,0 +1,150 @@
+// The device simulator and key tool, straight on the database of this data folder:
+//   npm run devices -- simulate [--once] [--alarm smoke|sos|leak|gas|door] [--url http://host:port] [--every 20]
+//   npm run devices -- key <serial number>     prints the device's key (hex), for provisioning it
+// `simulate` signs and sends realistic reports of every demo device to the gateway, as the
+// devices would: door movements, gas readings, the bracelet's position and vital signs, the
+// sleep belt's minute readings, and now and then an alarm (or the one asked for with --alarm).
+import { randomBytes } from 'node:crypto';
+import { ConfigError, loadConfig } from '../config.js';
+import { migrateToLatest, openDatabase } from '../db/index.js';
+import { deviceKey, resolveMasterKey, signReport } from '../care/equipment/keys.js';
+
+const usage = `usage: npm run devices -- <command>
+  simulate [--once] [--alarm smoke|sos|leak|gas|door] [--url <server>] [--every <seconds>]
+                           send signed reports of the demo devices to the gateway
+  key <serial number>      print the key a device signs its reports with`;
+
+export type AlarmKind = 'smoke' | 'sos' | 'leak' | 'gas' | 'door';
+const ALARM_KINDS: AlarmKind[] = ['smoke', 'sos', 'leak', 'gas', 'door'];
+
+export interface SimDevice {
+  sn: string;
+  type: string;
+  key: Buffer;
+}
+
+/** One report of a device, or null when that type reports nothing now. */
+export function reportFor(device: SimDevice, now: Date, tick: number, alarm: AlarmKind | null, timeZone = 'Asia/Shanghai'): Record<string, unknown> | null {
+  const base = { report_id: randomBytes(12).toString('hex') };
+  const wave = Math.sin(tick / 3);
+  switch (device.type) {
+    case 'sos':
+      return alarm === 'sos' ? { ...base, press: true } : { ...base, battery: 86 };
+    case 'ywbj':
+      return { ...base, smoke: alarm === 'smoke' ? 'alarm' : 'normal' };
+    case 'sj':
+      return { ...base, leak: alarm === 'leak' };
+    case 'rqbj':
+      return { ...base, gas: alarm === 'gas' ? 180 + (tick % 40) : 25 + Math.round(10 * Math.abs(wave)) };
+    case 'mcs':
+      return alarm === 'door' ? { ...base, open: true } : tick % 4 === 1 ? { ...base, open: tick % 8 === 1 } : null;
+    case 'imei':
+      return {
+        ...base,
+        lat: Math.round((31.2304 + 0.002 * Math.sin(tick / 5) + 0.0002 * tick) * 1e6) / 1e6,
+        lon: Math.round((121.5255 + 0.002 * Math.cos(tick / 5)) * 1e6) / 1e6,
+        sdp: 120 + Math.round(8 * wave),
+        dbp: 78 + Math.round(5 * wave),
+        heartRate: 70 + Math.round(6 * wave),
+        pedometer: 3000 + tick * 35,
+        battery: Math.max(5, 80 - Math.floor(tick / 10)),
+      };
+    case 'smd':
+    case 'aqg': {
+      const minute = Math.floor(now.getTime() / 60_000) * 60;
+      const hour = Number(new Intl.DateTimeFormat('en-GB', { hour: '2-digit', hourCycle: 'h23', timeZone }).format(now));
+      const inBed = hour >= 22 || hour < 7;
+      return {
+        ...base,
+        readings: [0, 1, 2].map((k) => ({
+          at: minute - (2 - k) * 60,
+          in_bed: inBed,
+          ...(inBed ? { heart_rate: 62 + ((tick + k) % 5), breath_rate: 15 + ((tick + k) % 2), movement: (tick + k) % 7 === 0 ? 2 : 0 } : {}),
+        })),
+      };
+    }
+    default:
+      return { ...base };
+  }
+}
+
+/** Signs and posts one report; resolves with the gateway's HTTP status and answer. */
+export async function sendReport(url: string, device: SimDevice, report: Record<string, unknown>, now = new Date()): Promise<{ status: number; body: unknown }> {
+  const body = JSON.stringify(report);
+  const timestamp = String(Math.floor(now.getTime() / 1000));
+  const res = await fetch(`${url.replace(/\/+$/, '')}/gateway/report`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-sn': device.sn, 'x-timestamp': timestamp, 'x-signature': signReport(device.key, timestamp, body) },
+    body,
+  });
+  return { status: res.status, body: await res.json().catch(() => null) };
+}
+
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+async function run(args: string[]): Promise<number> {
+  const [command, ...rest] = args;
+  if (command !== 'simulate' && command !== 'key') {
+    console.error(usage);
+    return 2;
+  }
+  const config = loadConfig();
+  const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    await migrateToLatest(database.db);
+    const master = resolveMasterKey(config.dataDir);
+    if (command === 'key') {
+      const sn = rest[0];
+      if (!sn) {
+        console.error(usage);
+        return 2;
+      }
+      const row = await database.db.selectFrom('devices').select(['sn', 'key_version']).where('sn', '=', sn).executeTakeFirst();
+      if (!row) {
+        console.error(`no device ${sn}`);
+        return 1;
+      }
+      console.log(deviceKey(master, row.sn, Number(row.key_version)).toString('hex'));
+      return 0;
+    }
+    const alarmArg = option(rest, '--alarm');
+    if (alarmArg !== undefined && !ALARM_KINDS.includes(alarmArg as AlarmKind)) {
+      console.error(usage);
+      return 2;
+    }
+    const url = option(rest, '--url') ?? process.env.HALVIO_URL ?? `http://127.0.0.1:${config.port || 8080}`;
+    const every = Math.max(2, Number(option(rest, '--every') ?? 20)) * 1000;
+    const once = rest.includes('--once');
+    const rows = await database.db.selectFrom('devices').select(['sn', 'type', 'key_version']).where('status', '=', 1).orderBy('id').execute();
+    const devices: SimDevice[] = rows.map((r) => ({ sn: r.sn, type: r.type, key: deviceKey(master, r.sn, Number(r.key_version)) }));
+    await database.close();
+    for (let tick = 0; ; tick++) {
+      const now = new Date();
+      // without --alarm an alarm of a changing kind comes every fifth round
+      const alarm = (alarmArg as AlarmKind | undefined) ?? (tick % 5 === 4 ? ALARM_KINDS[Math.floor(tick / 5) % ALARM_KINDS.length]! : null);
+      for (const device of devices) {
+        const report = reportFor(device, now, tick, alarm, config.timezone);
+        if (!report) continue;
+        const { status, body } = await sendReport(url, device, report, now);
+        const raised = (body as { alarms?: string[] } | null)?.alarms ?? [];
+        console.log(`${now.toISOString()} ${device.sn} ${status}${raised.length ? ` alarm: ${raised.join(', ')}` : ''}`);
+      }
+      if (once) return 0;
+      await new Promise((r) => setTimeout(r, every));
+    }
+  } finally {
+    await database.close().catch(() => {});
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    if (err instanceof ConfigError) console.error(err.message);
+    else console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,42 @@
+// Operator steps of the order life cycle: assessment (package price as instalments, service
+// contents, assessment picture), caregiver assignment and completion; coupons given by hand.
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { OpsAssessBody, OpsAssignBody, OpsGrantCouponBody, OpsOrderBody } from '@halvio/contract';
+import type { RouteOptions } from '../care/deps.js';
+import { ok } from '../lib/refusals.js';
+import { grantCoupon } from '../care/user/coupons.js';
+import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
+
+export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, clock } = deps;
+
+  app.post('/ops/orders/assess', { schema: { body: OpsAssessBody } }, async (req) => {
+    const b = req.body;
+    return ok(
+      await assessOrder(db, {
+        orderId: Number(b.order_id),
+        services: b.services,
+        instalments: b.instalments.map((i) => ({ feeCents: yuanToCents(i.fee), due: i.start_time })),
+        ...(b.evaluation_scheme ? { evaluationScheme: b.evaluation_scheme } : {}),
+        ...(b.start_time ? { startTime: b.start_time } : {}),
+        ...(b.end_time ? { endTime: b.end_time } : {}),
+        now: clock(),
+      }),
+      '评估已保存',
+    );
+  });
+
+  app.post('/ops/orders/assign', { schema: { body: OpsAssignBody } }, async (req) =>
+    ok(await assignCaregiver(db, Number(req.body.order_id), req.body.caregiver_mobile, clock()), '已派单'),
+  );
+
+  app.post('/ops/coupons/grant', { schema: { body: OpsGrantCouponBody } }, async (req) =>
+    ok(await grantCoupon(db, { ...req.body, now: clock() }), '优惠券已发放'),
+  );
+
+  app.post('/ops/orders/complete', { schema: { body: OpsOrderBody } }, async (req) =>
+    ok(await completeOrder(db, Number(req.body.order_id), clock()), '订单已完成'),
+  );
+};
