@@ -127,6 +127,25 @@ export const AddElderlyByPhoneBody = Type.Object({
   avatar: Type.Optional(Text({ maxLength: 300 })),
 });
 export type AddElderlyByPhoneRequest = Static<typeof AddElderlyByPhoneBody>;
+
+/** An order a staff member creates for a family, paid by the family on the payment page. */
+export const QuickOrderBody = Type.Object({
+  template_id: IdField,
+  elderly_id: IdField,
+  staff_id: IdField,
+  start_date: Text({ minLength: 8, maxLength: 10 }),
+  end_date: Text({ minLength: 8, maxLength: 10 }),
+  address: Text({ maxLength: 200 }),
+  contract: Text({ maxLength: 300 }),
+  evaluation_scheme: Text({ minLength: 1, maxLength: 300 }),
+  remark: Text({ maxLength: 500 }),
+  /** yuan */
+  total_fee: Type.Union([Type.Number({ minimum: 0.01, maximum: 10_000_000 }), Text({ minLength: 1, maxLength: 12 })]),
+  mobile: Text({ maxLength: 20 }),
+});
+export type QuickOrderRequest = Static<typeof QuickOrderBody>;
+export const QuickOrderReplySchema = Type.Object({ order_id: Type.Integer() });
+export type QuickOrderReply = Static<typeof QuickOrderReplySchema>;
 // Evaluations of completed services.
 
 /** One evaluation as the lists show it. */
@@ -292,6 +311,7 @@ export interface WorkorderEndpoints {
   '/mobile/workorder/addStaff': { req: AddStaffRequest; res: AddedId };
   '/mobile/workorder/elderlyListByPhone': { req: PhoneRequest; res: PhoneElder[] };
   '/mobile/workorder/addElderlyByPhone': { req: AddElderlyByPhoneRequest; res: AddedId };
+  '/mobile/workorder/quickOrder': { req: QuickOrderRequest; res: QuickOrderReply };
   /** GET */
   '/mobile/workorder/evaluate': { req: EvaluateRequest; res: EvaluationPage };
   '/mobile/workorder/addEvaluate': { req: AddEvaluateRequest; res: null };
@@ -309,6 +329,7 @@ export const workorderSchemas = {
   '/mobile/workorder/addStaff': { body: AddStaffBody, data: AddedIdSchema },
   '/mobile/workorder/elderlyListByPhone': { body: PhoneBody, data: Type.Array(PhoneElderSchema) },
   '/mobile/workorder/addElderlyByPhone': { body: AddElderlyByPhoneBody, data: AddedIdSchema },
+  '/mobile/workorder/quickOrder': { body: QuickOrderBody, data: QuickOrderReplySchema },
   // a GET: `body` is the schema of its query
   '/mobile/workorder/evaluate': { body: EvaluateQuery, data: EvaluationPageSchema, methods: ['GET'] },
   '/mobile/workorder/addEvaluate': { body: AddEvaluateBody, data: Type.Null() },

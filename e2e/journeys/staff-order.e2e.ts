@@ -59,7 +59,15 @@ describe('staff order creation', () => {
     await waitForToast(page, '请上传评估报告');
     await form.locator('.van-uploader input[type=file]').setInputFiles(join(repoRoot, 'e2e', 'fixtures', 'photo.jpg'));
     await form.locator('.van-uploader__preview img').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.van-uploader__mask'));
     await shot(page, 'staff-3-order');
+    const created = page.waitForResponse((r) => r.url().endsWith('/mobile/workorder/quickOrder'));
+    await form.getByRole('button', { name: '下一步' }).tap();
+    const reply = (await (await created).json()) as { code: number; msg: string; data: { order_id: number } };
+    assert.equal(reply.code, 200, reply.msg);
+    await form.getByText('生成订单成功！').waitFor();
+    await form.getByRole('button', { name: '立即分享' }).waitFor();
+    await shot(page, 'staff-4-share');
   });
 
   it('goes straight to the form when the number is stored', async () => {

@@ -5,7 +5,7 @@ import { badRequest, ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
 import { route, serialize, Serialized } from '../../lib/route.js';
 import { categoryPage, searchTemplates, templatesOfCategory } from './domain.js';
-import { addElderByPhone, addStaff, checkAuthorization, eldersByPhone, requireStaff, StaffMsg, staffList } from './staff.js';
+import { addElderByPhone, addStaff, checkAuthorization, eldersByPhone, quickOrder, requireStaff, StaffMsg, staffList } from './staff.js';
 import { userOf } from '../user/session.js';
 
 export const workorderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
@@ -51,6 +51,11 @@ export const workorderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { d
   route(app, '/mobile/workorder/elderlyListByPhone', { config: { auth: 'required' } }, async (req) => {
     await requireStaff(db, userOf(req));
     return ok(await eldersByPhone(db, req.body.phone));
+  });
+  route(app, '/mobile/workorder/quickOrder', { config: { auth: 'required' } }, async (req) => {
+    const user = userOf(req);
+    await requireStaff(db, user);
+    return ok({ order_id: await quickOrder(db, user, req.body, deps.clock()) }, StaffMsg.created);
   });
   route(app, '/mobile/workorder/addElderlyByPhone', { config: { auth: 'required' } }, async (req) => {
     await requireStaff(db, userOf(req));

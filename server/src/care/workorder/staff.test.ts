@@ -120,3 +120,28 @@ describe('staff calls', () => {
     expectRefusal(await call(t, '/mobile/workorder/addElderlyByPhone', { token: s.staff, body: { ...body, gender: '?' } }), 400, StaffMsg.badGender);
   });
 });
+
+describe('quick orders', () => {
+  async function upload(userId: number, name: string): Promise<string> {
+    const path = `/uploads/${name.padEnd(32, '0')}.png`;
+    await t.db.insertInto('uploads').values({ user_id: userId, path, mime: 'image/png', size: 10, ip: '127.0.0.1', created_at: t.clock().toISOString(), referenced_at: null }).execute();
+    return path;
+  }
+
+  it("places the order for the profile's family in the staff member's name, the whole amount due", async () => {
+    const category = await aCategory(t.db, { name: '包月' });
+    const template = await aTemplate(t.db, { category_id: category, name: '居家照护包月' });
+    const [elder] = dataOf<PhoneElder[]>(await call(t, '/mobile/workorder/elderlyListByPhone', { token: s.staff, body: { phone: '13700000009' } }));
+    const [member] = dataOf<StaffRow[]>(await call(t, '/mobile/workorder/staffList', { token: s.staff }));
+    const picture = await upload(s.staffId, 'c1');
+    const body = { template_id: template, elderly_id: elder!.id, staff_id: member!.id, start_date: '2026-3-5', end_date: '2026-4-4', address: '', contract: '', evaluation_scheme: `http://halvio.test${picture}`, remark: '', total_fee: '6800', mobile: STAFF };
+    const { order_id } = dataOf<{ order_id: number }>(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body }));
+    const row = await t.db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select(['u.mobile', 'o.deposit_cents', 'o.creator_mobile', 'o.status', 'o.pay_status', 'o.evaluation_scheme']).where('o.id', '=', order_id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ mobile: '13700000001', deposit_cents: 680000, creator_mobile: STAFF, status: 1, pay_status: 0, evaluation_scheme: picture });
+
+    const theirs = await upload(Number((await t.db.selectFrom('users').select('id').where('mobile', '=', '13700000001').executeTakeFirstOrThrow()).id), 'c2');
+    expectRefusal(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body: { ...body, evaluation_scheme: theirs } }), 400, StaffMsg.badPicture);
+    expectRefusal(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body: { ...body, end_date: '2026-3-1' } }), 400, StaffMsg.badDates);
+    expectRefusal(await call(t, '/mobile/workorder/quickOrder', { token: s.family, body }), 403, StaffMsg.notAllowed);
+  });
+});

@@ -2,15 +2,24 @@
 // authorised once it has been proven through WeChat's phone-number authorisation and is on the
 // operator's list; the other staff calls need a signed-in account whose own number is on it.
 import type { Kysely } from 'kysely';
-import { UserGroups, type AddElderlyByPhoneRequest, type PhoneElder, type StaffRow } from '@halvio/contract';
+import { UserGroups, type AddElderlyByPhoneRequest, type PhoneElder, type QuickOrderRequest, type StaffRow } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest, forbidden } from '../../lib/refusals.js';
 import type { SessionKeyStore } from '../../adapters/wechat.js';
 import type { SessionUser } from '../user/session.js';
 import { insertUser } from '../user/repository.js';
 import { checkMobile } from '../user/domain.js';
+import { placeOrder } from './orders.js';
+import { markUploadsUsed, uploadPath } from '../common/uploads.js';
+import { yuanToCents } from './lifecycle.js';
 
 export const StaffMsg = {
+  noElder: '老人档案不存在',
+  noStaff: '护工不存在',
+  badFee: '请输入支付总额',
+  badDates: '结束日期不能早于开始日期',
+  badPicture: '请上传评估报告',
+  created: '生成订单成功',
   notProven: '请先通过微信授权手机号',
   notAllowed: '该手机号暂无创建订单权限',
   staffAdded: '添加成功',
@@ -124,4 +133,56 @@ export async function addElderByPhone(db: Kysely<DB>, body: AddElderlyByPhoneReq
       .executeTakeFirstOrThrow();
     return Number(row.id);
   });
+}
+
+function dayOf(text: string): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
+  if (!m) return null;
+  const d = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const back = new Date(d);
+  return back.getUTCDate() === Number(m[3]) && back.getUTCMonth() === Number(m[2]) - 1 ? d : null;
+}
+
+/**
+ * A quick order in the staff member's name for the found or new profile: placed for the
+ * profile's family through the order engine, so it appears on their order list for payment,
+ * with the whole amount due at once.
+ */
+export async function quickOrder(db: Kysely<DB>, staff: SessionUser, body: QuickOrderRequest, now: Date): Promise<number> {
+  const fee = Number(body.total_fee);
+  if (!Number.isFinite(fee) || fee <= 0) throw badRequest(StaffMsg.badFee);
+  const start = dayOf(body.start_date);
+  const end = dayOf(body.end_date);
+  if (start === null || end === null || end < start) throw badRequest(StaffMsg.badDates);
+  const picture = uploadPath(body.evaluation_scheme);
+  if (!picture) throw badRequest(StaffMsg.badPicture);
+  const upload = await db.selectFrom('uploads').select(['user_id', 'mime']).where('path', '=', picture).executeTakeFirst();
+  if (!upload || Number(upload.user_id) !== staff.id || !upload.mime.startsWith('image/')) throw badRequest(StaffMsg.badPicture);
+  const elder = await db.selectFrom('elders').select(['id', 'user_id']).where('id', '=', Number(body.elderly_id)).where('deleted_at', 'is', null).executeTakeFirst();
+  if (!elder) throw badRequest(StaffMsg.noElder);
+  const member = await db.selectFrom('staff_members').select('id').where('id', '=', Number(body.staff_id)).where('status', '=', ACTIVE).executeTakeFirst();
+  if (!member) throw badRequest(StaffMsg.noStaff);
+  const cents = yuanToCents(fee);
+  const orderId = await placeOrder(db, { userId: Number(elder.user_id), templateId: Number(body.template_id), elderId: Number(elder.id), couponId: null, answers: [], now });
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('orders')
+      .set({
+        deposit_cents: cents,
+        price_cents: cents,
+        staff_member_id: Number(member.id),
+        creator_mobile: staff.mobile,
+        start_time: new Date(start).toISOString().slice(0, 10),
+        end_time: new Date(end).toISOString().slice(0, 10),
+        ...(body.address.trim() ? { address: body.address.trim() } : {}),
+        evaluation_scheme: picture,
+        evaluation_scheme_time: now.toISOString(),
+        remark: body.remark.trim(),
+        updated_at: now.toISOString(),
+      })
+      .where('id', '=', orderId)
+      .execute();
+    await markUploadsUsed(trx, [picture], now);
+  });
+  return orderId;
 }
