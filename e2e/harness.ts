@@ -24,6 +24,10 @@ export const routes = {
   home: '/pages/index/index',
   login: '/myPackageA/pages/login/login',
   agreement: '/myPackageB/pages/useragreement/useragreement',
+  serviceDiary: '/myPackageB/pages/servicediary/servicediary',
+  logEntry: '/myPackageA/pages/logAdd/logAdd',
+  createOrderAuth: '/pages/createOrder/index',
+  createOrder: '/pages/createOrder/createOrder',
   overlay: '/components/u-full-screen/u-full-screen',
 } as const;
 
@@ -47,6 +51,9 @@ export function findChromium(): string {
 
 const chromiumArgs = [
   '--disable-gpu',
+  // a microphone and camera that play a test signal, granted without asking
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',

@@ -64,6 +64,8 @@ export interface AppConfig {
   readonly versionCode: number;
   /** picture shown while a video loads */
   readonly loadUrl: string;
+  /** the sample introduction video of the caregiver video page */
+  readonly caregiverVideo: string;
 }
 
 export const config: AppConfig = Object.freeze({
@@ -85,4 +87,5 @@ export const config: AppConfig = Object.freeze({
   versionName: '2.0.5',
   versionCode: 2005,
   loadUrl: '',
+  caregiverVideo: setting(env.VITE_CAREGIVER_VIDEO, careBase + '/media/caregiver-intro.webm'),
 });

@@ -12,6 +12,8 @@ export const SandboxOutboxQuery = Type.Object({ mobile: Type.Optional(Text({ max
 export const SandboxSmsMessageSchema = Type.Object({ mobile: Type.String(), code: Type.String(), sent_at: Type.String() });
 export type SandboxSmsMessage = Static<typeof SandboxSmsMessageSchema>;
 
+/** The sandbox WeChat's phone-number authorisation on a simulated device. */
+export const SandboxWechatPhoneBody = Type.Object({ device_id: Text({ minLength: 8, maxLength: 64 }), mobile: Text({ minLength: 1, maxLength: 20 }) });
 /** The payer on the sandbox provider's sheet confirms or cancels a prepared trade. */
 export const SandboxPayBody = Type.Object({
   provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),

@@ -88,6 +88,25 @@ export type CodeLoginRequest = Static<typeof CodeLoginBody>;
 export type OneTapLoginRequest = Static<typeof OneTapLoginBody>;
 export type PhoneNumberRequest = Static<typeof PhoneNumberBody>;
 
+// The mini-program's login and WeChat's phone-number authorisation (staff order creation).
+// The same call decrypts the step data of 微信运动 (step rewards): the reply carries `phonenumber`
+// or `stepinfolist`, by what the encrypted data holds.
+export const WxMiniProgramLoginBody = Type.Object({
+  encryptedData: Text({ minLength: 1, maxLength: 20000 }),
+  iv: Text({ minLength: 1, maxLength: 64 }),
+  /** the handle of the session key the mini-program login kept on the server */
+  session_key: Type.Optional(Text({ maxLength: 200 })),
+});
+export type WxMiniProgramLoginRequest = Static<typeof WxMiniProgramLoginBody>;
+/** One day of WeChat's step data (`timestamp`: the day's start in seconds). */
+export const StepDaySchema = Type.Object({ timestamp: Type.Integer(), step: Type.Integer() });
+export type StepDay = Static<typeof StepDaySchema>;
+export const StepDataReplySchema = Type.Object({ stepinfolist: Type.Array(StepDaySchema) });
+export type StepDataReply = Static<typeof StepDataReplySchema>;
+export const PhoneNumberReplySchema = Type.Object({ phonenumber: Type.String() });
+/** `phonenumber` for a phone-number authorisation, `stepinfolist` for step data */
+export const WxMiniProgramLoginReplySchema = Type.Union([PhoneNumberReplySchema, StepDataReplySchema]);
+export type WxMiniProgramLoginReply = Static<typeof WxMiniProgramLoginReplySchema>;
 // Elder profiles ("档案").
 
 /** An elder profile as the server answers it. */
@@ -174,8 +193,8 @@ export type MyCouponRequest = Static<typeof MyCouponBody>;
 
 export const MiniSessionBody = Type.Object({ code: Text({ minLength: 1, maxLength: 128 }) });
 export type MiniSessionRequest = Static<typeof MiniSessionBody>;
-/** The payer's open id (the session key stays on the server). */
-export const MiniSessionReplySchema = Type.Object({ openid: Type.String() });
+/** The open id, and `session_key`: a handle to the session key, which stays on the server. */
+export const MiniSessionReplySchema = Type.Object({ openid: Type.String(), session_key: Type.String() });
 export type MiniSessionReply = Static<typeof MiniSessionReplySchema>;
 
 export interface UserEndpoints {
@@ -185,6 +204,7 @@ export interface UserEndpoints {
   '/mobile/user/codeLogin': { req: CodeLoginRequest; res: LoginReply };
   '/mobile/user/login': { req: OneTapLoginRequest; res: LoginReply };
   '/mobile/user/getPhoneNumber': { req: PhoneNumberRequest; res: PhoneNumberResult };
+  '/mobile/user/wxMiniProgramLogin': { req: WxMiniProgramLoginRequest; res: WxMiniProgramLoginReply };
   /** POST from the profile list, GET from the confirmation page */
   '/mobile/user/elderly': { req: NoFields; res: ElderlyProfile[] };
   '/mobile/user/addElderly': { req: AddElderlyRequest; res: { id: number } };
@@ -202,6 +222,7 @@ export const userSchemas = {
   '/mobile/user/codeLogin': { body: CodeLoginBody, data: LoginReplySchema },
   '/mobile/user/login': { body: OneTapLoginBody, data: LoginReplySchema },
   '/mobile/user/getPhoneNumber': { body: PhoneNumberBody, data: PhoneNumberResultSchema },
+  '/mobile/user/wxMiniProgramLogin': { body: WxMiniProgramLoginBody, data: WxMiniProgramLoginReplySchema },
   '/mobile/user/elderly': { body: EmptyBody, data: Type.Array(ElderlyProfileSchema), methods: ['POST', 'GET'] },
   '/mobile/user/addElderly': { body: AddElderlyBody, data: NewProfileSchema },
   '/mobile/user/updateElderly': { body: UpdateElderlyBody, data: Type.Null() },
@@ -225,30 +246,16 @@ export const InviteLogSchema = Type.Object({
 });
 export type InviteLog = Static<typeof InviteLogSchema>;
 
-/** One day of WeChat's step data (`timestamp`: the day's start in seconds). */
-export const StepDaySchema = Type.Object({ timestamp: Type.Integer(), step: Type.Integer() });
-export type StepDay = Static<typeof StepDaySchema>;
-export const StepDataReplySchema = Type.Object({ stepinfolist: Type.Array(StepDaySchema) });
-export type StepDataReply = Static<typeof StepDataReplySchema>;
 
-export const StepDataBody = Type.Object({
-  encryptedData: Text({ minLength: 1, maxLength: 20000 }),
-  iv: Text({ minLength: 1, maxLength: 64 }),
-  /** the session key stays on the server; whatever the client sends here is not used */
-  session_key: Type.Optional(Text({ maxLength: 200 })),
-});
-export type StepDataRequest = Static<typeof StepDataBody>;
 
 export interface InviteEndpoints {
   /** a data URL of the PNG picture of the caller's invitation QR code */
   '/mobile/user/getQrcode': { req: Record<string, never>; res: string };
   '/mobile/user/inviteLog': { req: Record<string, never>; res: InviteLog };
-  '/mobile/user/wxMiniProgramLogin': { req: StepDataRequest; res: StepDataReply };
 }
 
 export const inviteSchemas = {
   // the invitation card asks with POST, the poster page with GET
   '/mobile/user/getQrcode': { body: Type.Object({}), data: Type.String(), methods: ['GET', 'POST'] },
   '/mobile/user/inviteLog': { body: Type.Object({}), data: InviteLogSchema },
-  '/mobile/user/wxMiniProgramLogin': { body: StepDataBody, data: StepDataReplySchema },
 } as const;

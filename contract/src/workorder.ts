@@ -76,6 +76,76 @@ export const WorkorderListBody = Type.Object({
 });
 export type WorkorderListRequest = Static<typeof WorkorderListBody>;
 
+// ---------------------------------------------------------------------------
+// Staff order creation: authorised staff numbers, the staff list, elder profiles by phone.
+
+const Phone = Text({ minLength: 1, maxLength: 20 });
+export const PhoneBody = Type.Object({ phone: Phone });
+export type PhoneRequest = Static<typeof PhoneBody>;
+
+export const StaffRowSchema = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type StaffRow = Static<typeof StaffRowSchema>;
+export const AddStaffBody = Type.Object({ name: Text({ minLength: 1, maxLength: 30 }) });
+export type AddStaffRequest = Static<typeof AddStaffBody>;
+export const AddedIdSchema = Type.Object({ id: Type.Integer() });
+export type AddedId = Static<typeof AddedIdSchema>;
+
+/** An elder profile found by phone (the fields the creation form takes from it). */
+export const PhoneElderSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** 0 女, 1 男 */
+  gender: Type.Integer(),
+  birthday: Type.String(),
+  age: Type.Integer(),
+  address: Type.String(),
+  lat: Type.Union([Type.Number(), Type.Null()]),
+  lng: Type.Union([Type.Number(), Type.Null()]),
+  contact: Type.String(),
+  contact_mobile: Type.String(),
+  mobile: Type.String(),
+});
+export type PhoneElder = Static<typeof PhoneElderSchema>;
+
+const Latitude = Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Text({ maxLength: 20 })]);
+const Longitude = Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Text({ maxLength: 20 })]);
+
+export const AddElderlyByPhoneBody = Type.Object({
+  phone: Phone,
+  name: Text({ minLength: 1, maxLength: 30 }),
+  /** "男" / "女", or 1 / 0 */
+  gender: Type.Union([Text({ maxLength: 2 }), Int({ maximum: 2 })]),
+  age: Type.Union([Int({ maximum: 150 }), Text({ maxLength: 3 })]),
+  lat: Latitude,
+  lng: Longitude,
+  address: Text({ minLength: 1, maxLength: 200 }),
+  birthday: Text({ maxLength: 10 }),
+  address_type: Type.Optional(Int({ maximum: 9 })),
+  contact: Type.Optional(Text({ maxLength: 30 })),
+  contact_mobile: Type.Optional(Text({ maxLength: 20 })),
+  is_default: Type.Optional(Int({ maximum: 1 })),
+  avatar: Type.Optional(Text({ maxLength: 300 })),
+});
+export type AddElderlyByPhoneRequest = Static<typeof AddElderlyByPhoneBody>;
+
+/** An order a staff member creates for a family, paid by the family on the payment page. */
+export const QuickOrderBody = Type.Object({
+  template_id: IdField,
+  elderly_id: IdField,
+  staff_id: IdField,
+  start_date: Text({ minLength: 8, maxLength: 10 }),
+  end_date: Text({ minLength: 8, maxLength: 10 }),
+  address: Text({ maxLength: 200 }),
+  contract: Text({ maxLength: 300 }),
+  evaluation_scheme: Text({ minLength: 1, maxLength: 300 }),
+  remark: Text({ maxLength: 500 }),
+  /** yuan */
+  total_fee: Type.Union([Type.Number({ minimum: 0.01, maximum: 10_000_000 }), Text({ minLength: 1, maxLength: 12 })]),
+  mobile: Text({ maxLength: 20 }),
+});
+export type QuickOrderRequest = Static<typeof QuickOrderBody>;
+export const QuickOrderReplySchema = Type.Object({ order_id: Type.Integer() });
+export type QuickOrderReply = Static<typeof QuickOrderReplySchema>;
 // Evaluations of completed services.
 
 /** One evaluation as the lists show it. */
@@ -236,6 +306,12 @@ export interface ConfirmRecord {
 export interface WorkorderEndpoints {
   '/mobile/workorder/category': { req: NoFields; res: CategoryReply };
   '/mobile/workorder/list': { req: WorkorderListRequest; res: WorkorderTemplate[] };
+  '/mobile/workorder/checkAuthorization': { req: PhoneRequest; res: null };
+  '/mobile/workorder/staffList': { req: NoFields; res: StaffRow[] };
+  '/mobile/workorder/addStaff': { req: AddStaffRequest; res: AddedId };
+  '/mobile/workorder/elderlyListByPhone': { req: PhoneRequest; res: PhoneElder[] };
+  '/mobile/workorder/addElderlyByPhone': { req: AddElderlyByPhoneRequest; res: AddedId };
+  '/mobile/workorder/quickOrder': { req: QuickOrderRequest; res: QuickOrderReply };
   /** GET */
   '/mobile/workorder/evaluate': { req: EvaluateRequest; res: EvaluationPage };
   '/mobile/workorder/addEvaluate': { req: AddEvaluateRequest; res: null };
@@ -248,6 +324,12 @@ export interface WorkorderEndpoints {
 export const workorderSchemas = {
   '/mobile/workorder/category': { body: EmptyBody, data: CategoryReplySchema },
   '/mobile/workorder/list': { body: WorkorderListBody, data: Type.Array(WorkorderTemplateSchema) },
+  '/mobile/workorder/checkAuthorization': { body: PhoneBody, data: Type.Null() },
+  '/mobile/workorder/staffList': { body: EmptyBody, data: Type.Array(StaffRowSchema) },
+  '/mobile/workorder/addStaff': { body: AddStaffBody, data: AddedIdSchema },
+  '/mobile/workorder/elderlyListByPhone': { body: PhoneBody, data: Type.Array(PhoneElderSchema) },
+  '/mobile/workorder/addElderlyByPhone': { body: AddElderlyByPhoneBody, data: AddedIdSchema },
+  '/mobile/workorder/quickOrder': { body: QuickOrderBody, data: QuickOrderReplySchema },
   // a GET: `body` is the schema of its query
   '/mobile/workorder/evaluate': { body: EvaluateQuery, data: EvaluationPageSchema, methods: ['GET'] },
   '/mobile/workorder/addEvaluate': { body: AddEvaluateBody, data: Type.Null() },

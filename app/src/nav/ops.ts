@@ -8,6 +8,20 @@ export interface PageOp<A> {
   readonly arg?: A;
 }
 
+/** A service record the log entry page sent, handed to the diary below it. */
+export interface AddedServiceRecord {
+  createtime: string;
+  /** the service item's name */
+  project: string;
+  remark: string;
+  pictures: string;
+  voice: string;
+  voice_length: number;
+  video: string;
+  video_length: number;
+  video_cover: string;
+}
+
 const op = <A>(name: string): PageOp<A> => ({ name });
 
 export const ops = {
@@ -17,6 +31,8 @@ export const ops = {
   chooseProfile: op<{ id: number | string; name: string; phone: string; address: string }>('updateData'),
   /** a record the page above created: the page below adds it */
   addData: op<Record<string, unknown>>('addData'),
+  /** a service record the log entry page added: the diary shows it at the end of the day */
+  add: op<AddedServiceRecord>('add'),
   /** a service item the item page saved: -1 puts it in front of the store's items, any other index replaces that one */
   setProjec: op<{ record: Partial<StoreProjectRecord>; index: number }>('setProjec'),
 } as const;

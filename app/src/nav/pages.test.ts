@@ -28,7 +28,9 @@ describe('the page table', () => {
       '/myPackageA/pages/edit/edit', '/myPackageA/pages/searchIndex/searchIndex', '/myPackageA/pages/chat/chat',
       '/myPackageA/pages/activities/activities', '/myPackageA/pages/newsDetails/newsDetails', '/myPackageA/pages/sdkList/sdkList',
       '/pages/orderlist/orderlist', '/pages/createOrder/pay', '/myPackageB/pages/orderdetail/orderdetail', '/myPackageB/pages/confirmOrder/confirmOrder',
-      '/myPackageA/pages/searchList/searchList', '/myPackageA/pages/coupon/coupon', '/myPackageA/pages/motion/motion', '/myPackageA/pages/share/share']) {
+      '/myPackageA/pages/searchList/searchList', '/myPackageA/pages/coupon/coupon', '/myPackageA/pages/motion/motion', '/myPackageA/pages/share/share', '/myPackageB/pages/servicediary/servicediary', '/myPackageA/pages/logAdd/logAdd',
+      '/myPackageB/pages/serviceproject/serviceproject', '/pages/createOrder/index', '/pages/createOrder/createOrder', '/myPackageB/pages/subscribe/subscribe',
+      '/myPackageB/pages/subInfo/subInfo', '/pages/nursVide/nursVide']) {
       expect(lazy).toContain(path);
     }
     expect(pages.filter((p) => p.component && p.load)).toEqual([]);

@@ -4,7 +4,7 @@
 // code elsewhere names a page by its entry here (`open(routes.orderDetail, { id })`), never by
 // its path. Registering a page is one entry here (with its query type) and, once it is built,
 // its component in pages.ts.
-import type { AppNotice, ConfirmRecord, DeliveryAddress, DeviceLogEntry, ElderlyProfile, ElderRow, GoodsDetail, OrderRow, ToBePay, WorkorderTemplate } from '@halvio/contract';
+import type { AppNotice, ConfirmRecord, DeliveryAddress, DeviceLogEntry, ElderlyProfile, ElderRow, GoodsDetail, OrderRow, ServiceItem, ServiceProject, ToBePay, WorkorderTemplate } from '@halvio/contract';
 
 export interface PageFlags {
   /** a tab of the tab bar */
@@ -70,7 +70,7 @@ export const routes = {
   createOrderPay: route<{ order_id: number | string }>('/pages/createOrder/pay', '在线支付'),
   caregiverVideo: route<NoQuery>('/pages/nursVide/nursVide', '护工视频'),
   agreement: route<{ id: 1 | 2 | '1' | '2' }>('/myPackageB/pages/useragreement/useragreement', undefined, { customBar: true }),
-  serviceDetail: route<NoQuery>('/myPackageB/pages/serviceproject/serviceproject', '服务详情'),
+  serviceDetail: route<{ data: ServiceProject[] }>('/myPackageB/pages/serviceproject/serviceproject', '服务详情'),
   serviceDiary: route<{ id: number | string; service?: string }>('/myPackageB/pages/servicediary/servicediary', '日志', { customBar: true }),
   orderDetail: route<{ id: number | string; update_finish?: number; pay_status?: number; deposit?: number; status?: number; user_coupon_val?: string }>('/myPackageB/pages/orderdetail/orderdetail', '订单详情', { refresh: true }),
   /** `orderid` carries the item's template id */
@@ -88,7 +88,7 @@ export const routes = {
   storeProject: route<NoQuery>('/myPackageB/pages/storeProject/storeProject', '商家项目'),
   caregiverOnboarding: route<NoQuery>('/myPackageB/pages/settNurs/settNurs', '护理员入驻'),
   caregiverBooking: route<NoQuery>('/myPackageB/pages/subscribe/subscribe', '预约护工'),
-  caregiverDetail: route<NoQuery>('/myPackageB/pages/subInfo/subInfo', '护工详情', { customBar: true }),
+  caregiverDetail: route<{ id: number | string }>('/myPackageB/pages/subInfo/subInfo', '护工详情', { customBar: true }),
   alarmRecords: route<NoQuery>('/myPackageA/pages/equipment/equipment', '预警记录'),
   login: route<{ page?: string; pageType?: string | number; scene?: string; type?: 'ucenter'; invite_code?: string }>('/myPackageA/pages/login/login', '登 录', { customBar: true }),
   devices: route<NoQuery>('/myPackageA/pages/device/device', '设备管理', { refresh: true }),
@@ -113,7 +113,7 @@ export const routes = {
   sleepNight: route<DeviceQuery & { date: string }>('/myPackageA/pages/deviceDetails/littlesleepReport', '睡眠监测带'),
   sleepSettings: route<{ deviceid: string }>('/myPackageA/pages/deviceDetails/sleepseting', '设置自动监测'),
   sleepReport: route<DeviceQuery>('/myPackageA/pages/deviceDetails/sleepReport', '睡眠报告', { customBar: true }),
-  logEntry: route<NoQuery>('/myPackageA/pages/logAdd/logAdd', '添加服务记录'),
+  logEntry: route<{ orderid: number | string; service: ServiceItem[] }>('/myPackageA/pages/logAdd/logAdd', '添加服务记录'),
   chat: route<NoQuery>('/myPackageA/pages/chat/chat', '在线客服'),
   activities: route<{ prize_num?: number }>('/myPackageA/pages/activities/activities', '', { customBar: true }),
   invitePoster: route<NoQuery>('/myPackageA/pages/share/share', '', { customBar: true, refresh: true }),

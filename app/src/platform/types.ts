@@ -177,9 +177,17 @@ export interface PaymentPort {
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>;
 }
 
+/** WeChat's answer to the phone-number authorisation: errMsg "getPhoneNumber:ok" and the encrypted number. */
+export interface WechatPhoneNumber {
+  errMsg: string;
+  encryptedData?: string;
+  iv?: string;
+  code?: string;
+}
+
 export interface WechatPort {
   login(): Promise<{ code: string }>;
-  getPhoneNumber(): Promise<{ code: string }>;
+  getPhoneNumber(): Promise<WechatPhoneNumber>;
   /** rejects with { errMsg } when WeChat refuses ("getWeRunData:fail auth deny" without the user's consent) */
   getStepData(): Promise<{ encryptedData: string; iv: string }>;
   /** WeChat's authorisation settings; resolves when the user comes back */

@@ -41,6 +41,10 @@ const icons = {
     { d: 'M19 18.5c0 1.5-1.7 2.5-5 2.5', width: 1.7 },
   ],
   chat: [{ d: 'M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.5 4v-4H6.5A2.5 2.5 0 0 1 4 13.5z' }],
+  calendar: [{ rect: [3.5, 5, 17, 15, 2], width: 1.9 }, { d: 'M3.5 10h17M8 3v4M16 3v4', width: 1.9 }],
+  /** the voice note's speaker; the waves are drawn apart so a page can animate them */
+  speaker: [{ d: 'M4 9.5h3.5L12 5.5v13l-4.5-4H4z', filled: true }, { d: 'M15.5 9a4 4 0 0 1 0 6', width: 2 }, { d: 'M18 6.5a7.5 7.5 0 0 1 0 11', width: 2 }],
+  pin: [{ d: 'M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z', width: 1.9 }, { circle: [12, 10, 2.3] }],
   share: [{ circle: [18, 5, 2.6] }, { circle: [6, 12, 2.6] }, { circle: [18, 19, 2.6] }, { d: 'M8.3 10.7l7.4-4.2M8.3 13.3l7.4 4.2' }],
   /** no connection: the signal arcs struck through */
   offline: [

@@ -126,7 +126,9 @@ export class UploadStore {
       }
       const name = `${randomBytes(16).toString('hex')}.${detected.ext}`;
       await rename(temp, path.join(this.dir, name));
-      return { name, urlPath: `/uploads/${name}`, mime: detected.mime, size, kind };
+      // a voice note in a video container is recorded as sound, so that records can tell them apart
+      const mime = kind === 'audio' && detected.mime.startsWith('video/') ? detected.mime.replace('video/', 'audio/') : detected.mime;
+      return { name, urlPath: `/uploads/${name}`, mime, size, kind };
     } catch (err) {
       await unlink(temp).catch(() => undefined);
       throw err;

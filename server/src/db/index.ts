@@ -22,6 +22,7 @@ import * as m0070 from './migrations/0070_rewards.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
 import * as m0040 from './migrations/0040_device_gateway.js';
 import * as m0050 from './migrations/0050_applications_review.js';
+import * as m0060 from './migrations/0060_sign_positions.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0020_mini_program_logins': m0020,
   '0040_device_gateway': m0040,
   '0050_applications_review': m0050,
+  '0060_sign_positions': m0060,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -597,6 +597,10 @@ export interface SignRecordsTable {
   lng: number | null;
   address: DefText;
   created_at: Instant;
+  /** metres, as the phone reported it */
+  accuracy: number | null;
+  /** metres from the elder's address on file (null when either position is unknown) */
+  distance_m: number | null;
 }
 
 export interface ServiceLogsTable {

@@ -96,3 +96,16 @@ export function showTime(value: string | Date | null | undefined, timeZone: stri
   if (value instanceof Date || /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(value)) return formatLocal(value, timeZone);
   return value;
 }
+
+/** "yyyy-mm-dd hh:mm:ss" in the given time zone; "" for no value. */
+export function formatLocalSeconds(value: string | Date | null | undefined, timeZone: string): string {
+  const d = toDate(value);
+  if (!d) return '';
+  const local = new Date(d.getTime() + offsetMs(timeZone, d.getTime()));
+  return `${formatLocal(d, timeZone)}:${two(local.getUTCSeconds())}`;
+}
+
+/** The calendar day ("yyyy-mm-dd") of an instant in the given time zone. */
+export function localDay(d: Date, timeZone: string): string {
+  return formatLocal(d, timeZone).slice(0, 10);
+}

@@ -4,7 +4,8 @@
 // shows live codes, so it needs the operator token as well.
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { SandboxAuthorizeBody, SandboxOutboxQuery } from '@halvio/contract';
+import { SandboxAuthorizeBody, SandboxOutboxQuery, SandboxWechatPhoneBody } from '@halvio/contract';
+import { wechatAppId } from '../care/user/wechat.js';
 import { Type } from 'typebox';
 import type { RouteOptions } from '../care/deps.js';
 import { forbidden, ok } from '../plugins/envelope.js';
@@ -32,6 +33,12 @@ export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, {
   // the carrier confirming the phone's own number: a single-use access token for getPhoneNumber
   app.post('/sandbox/carrier/authorize', { schema: { body: SandboxAuthorizeBody } }, async (req) =>
     ok(await sandbox.carrier.authorize(checkMobile(req.body.mobile), deps.clock())),
+  );
+
+  // WeChat's phone-number authorisation on a simulated phone
+  // (the number encrypted under the device's session key, as WeChat does)
+  app.post('/sandbox/wechat/phoneNumber', { schema: { body: SandboxWechatPhoneBody } }, async (req) =>
+    ok(sandbox.miniProgram.phoneNumber(req.body.device_id, checkMobile(req.body.mobile), wechatAppId(deps.config))),
   );
 
   // the stand-in reverse geocoder, answering as the real one does (its own reply form)

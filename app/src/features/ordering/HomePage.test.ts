@@ -395,6 +395,7 @@ describe('caregiver work board', () => {
     boardBackend({ inService: [task(1, status, '张三丰')] });
     await openHome(world);
     await click(homeEl(world).querySelector('.hv-order-item__button'));
+    // a built page opens once its code has loaded
     await vi.waitFor(() => expect(world.stack().at(-1)).toBe(url));
   });
 

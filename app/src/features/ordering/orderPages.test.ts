@@ -187,7 +187,7 @@ describe('the order details and the instalment payment page', () => {
     const params = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p3', signType: 'HMAC-SHA256', paySign: 'S' };
     const api = fakeBackend({
       '/mobile/workorder/orderDetail': () => ok(detailOf(four)),
-      '/mobile/user/getWxMiniProgramSessionKey': () => ok({ openid: 'o_1' }),
+      '/mobile/user/getWxMiniProgramSessionKey': () => ok({ openid: 'o_1', session_key: 'handle-1' }),
       '/mobile/pay/wechatMiniPay': () => ok({ pay_info: JSON.stringify({ ...params, extra: 'x' }) }),
     });
     const pay = vi.fn(async () => ({ ok: true }));

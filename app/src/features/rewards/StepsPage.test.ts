@@ -15,7 +15,7 @@ const info = (v: Partial<PedometerInfo> = {}): PedometerInfo => ({
 function backend(pedometer: PedometerInfo, extra: Routes = {}) {
   return fakeBackend({
     // the mini-program login of the orders side: the open id for the exchange's payment
-    ...({ '/mobile/user/getWxMiniProgramSessionKey': () => ok({ openid: 'o_sbx_1' }) } as Routes),
+    '/mobile/user/getWxMiniProgramSessionKey': () => ok({ openid: 'o_sbx_1', session_key: 'handle-1' }),
     '/mobile/user/wxMiniProgramLogin': () => ok({ stepinfolist: [{ timestamp: 1, step: 900 }, { timestamp: 2, step: 1200 }] }),
     '/mobile/pedometer/info': () => ok(pedometer),
     '/mobile/integralmall/goodslist': () => ok([{ id: 3, thumb: '', title: '保温杯', credit: 1200, exchange_num: 87 }]),

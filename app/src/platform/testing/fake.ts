@@ -206,7 +206,7 @@ export function createFakePlatform(): FakePlatform {
     payment: { pay: async () => ({ ok: true }) },
     wechat: {
       login: async () => ({ code: 'wx-code' }),
-      getPhoneNumber: async () => ({ code: 'phone-code' }),
+      getPhoneNumber: async () => ({ errMsg: 'getPhoneNumber:ok', encryptedData: 'enc', iv: 'iv', code: 'phone-code' }),
       getStepData: async () => ({ encryptedData: '', iv: '' }),
       openSetting: async () => {},
       share: async () => {},

@@ -5,6 +5,7 @@ import type {
   UpdaterPort, WebViewPort, WechatPort,
 } from '../types';
 import { unavailableAsync } from './unavailable';
+import { startRecord, stopRecord, videoCover, videoDuration } from './recorder';
 import { runningVersion } from './webPackage';
 
 export function createWebPermission(): PermissionPort {
@@ -106,7 +107,9 @@ export function createWebMedia(): MediaPort {
     },
     async chooseVideo({ sourceType } = {}) {
       const files = await pickFiles('video/*', false, sourceType?.length === 1 && sourceType[0] === 'camera');
-      return files[0] ? picked(files[0]) : null;
+      if (!files[0]) return null;
+      const video = picked(files[0]);
+      return { ...video, duration: await videoDuration(video.path).catch(() => 0) };
     },
     previewImage(urls, current = 0) {
       if (!urls.length) return;
@@ -124,9 +127,9 @@ export function createWebMedia(): MediaPort {
       link.click();
       link.remove();
     },
-    startRecord: () => unavailableAsync('startRecord'),
-    stopRecord: () => unavailableAsync('stopRecord'),
-    videoCover: () => unavailableAsync('videoCover'),
+    startRecord,
+    stopRecord,
+    videoCover,
   };
 }
 

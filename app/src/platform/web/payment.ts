@@ -4,7 +4,9 @@
 // server, signed, in the background) and the payment succeeds once that notification was
 // taken; "取消" reports a failure, as a cancel in the real SDK does.
 import { config } from '@/config';
-import type { PaymentPort, PaymentProvider, PaymentResult, WechatPort } from '../types';
+import { platform } from '@/platform';
+import type { PaymentPort, PaymentProvider, PaymentResult, WechatPhoneNumber, WechatPort } from '../types';
+import { ownNumber } from './carrier';
 import { SANDBOX_PREFIX } from './storage';
 import { unavailableAsync } from './unavailable';
 
@@ -114,14 +116,37 @@ function deviceId(): string {
   }
 }
 
-/** The WeChat services of the browser build: the mini-program login and 微信运动 through the sandbox. */
+/**
+ * The WeChat services of the browser build: the mini-program login and 微信运动 through the sandbox,
+ * and the phone-number authorisation, where the sandbox encrypts the simulated phone's own number
+ * (the setting the one-tap sandbox uses) under this device's session key exactly as WeChat does.
+ */
 export function createSandboxWechat(): WechatPort {
   return {
     async login() {
       const { code } = await sandboxCall<{ code: string }>('/sandbox/wechat/login', { method: 'POST', body: JSON.stringify({ device_id: deviceId() }) });
       return { code };
     },
-    getPhoneNumber: () => unavailableAsync('wechat.getPhoneNumber'),
+    async getPhoneNumber(): Promise<WechatPhoneNumber> {
+      const mobile = ownNumber();
+      const allowed = await platform.feedback.showModal({
+        title: '微信授权',
+        content: `Halvio照护 申请获取并验证你的手机号 ${mobile}`,
+        showCancel: true,
+        confirmText: '允许',
+        cancelText: '拒绝',
+      });
+      if (!allowed) return { errMsg: 'getPhoneNumber:fail user deny' };
+      try {
+        const data = await sandboxCall<{ encryptedData: string; iv: string }>('/sandbox/wechat/phoneNumber', {
+          method: 'POST',
+          body: JSON.stringify({ device_id: deviceId(), mobile }),
+        });
+        return { errMsg: 'getPhoneNumber:ok', ...data };
+      } catch {
+        return { errMsg: 'getPhoneNumber:fail' };
+      }
+    },
     // the sandbox 微信运动 loads with the step page that asks for it
     getStepData: () => import('./werun').then((m) => m.sandboxStepData()),
     openSetting: () => import('./werun').then((m) => m.sandboxOpenSetting()),

@@ -75,6 +75,14 @@ describe('audio and video', () => {
     expect(pathOf(await upload(file, media(file)))).toMatch(new RegExp(`\\.${ext}$`));
   });
 
+  it.each([
+    ['voice-recorder.webm', 'audio/webm'],
+    ['clip-recorder.webm', 'video/webm'],
+  ])('records %s as %s, so a voice note and a video can be told apart', async (file, mime) => {
+    const path = pathOf(await upload(file, media(file)));
+    expect((await t.db.selectFrom('uploads').select('mime').where('path', '=', path).executeTakeFirstOrThrow()).mime).toBe(mime);
+  });
+
   const clip = media('clip.mp4');
   const webm = media('voice-recorder.webm');
   it.each([

@@ -63,7 +63,7 @@ export async function acceptUpload(
 }
 
 /** The "/uploads/…" path of a stored value: a path, or an absolute address of one of our uploads. */
-function uploadPath(value: string): string | null {
+export function uploadPath(value: string): string | null {
   let p = value.trim();
   if (/^https?:\/\//i.test(p)) {
     try {

@@ -73,8 +73,8 @@ describe('the mini-program login and the step data', () => {
     const steps = dataOf<StepDataReply>(await call(t, '/mobile/user/wxMiniProgramLogin', { token, body: { ...sealed, session_key: '' } })).stepinfolist;
     const info = dataOf<PedometerInfo>(await call(t, '/mobile/pedometer/info', { token, body: { step: 99999 } }));
     expect(info.step).toBe(steps.at(-1)!.step);
-    // a new login brings a new session key: data sealed with the old one no longer reads
-    await miniLogin();
-    expectRefusal(await call(t, '/mobile/user/wxMiniProgramLogin', { token, body: sealed }), Codes.badRequest);
+    // data that was not sealed with this user's session key does not read
+    const forged = { ...sealed, encryptedData: Buffer.from('{"stepInfoList":[{"timestamp":1,"step":99999}]}').toString('base64') };
+    expectRefusal(await call(t, '/mobile/user/wxMiniProgramLogin', { token, body: forged }), Codes.badRequest);
   });
 });

@@ -39,8 +39,9 @@ export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
       .values({ user_id: user.id, openid: session.openid, created_at: clock().toISOString() })
       .onConflict((oc) => oc.columns(['user_id', 'openid']).doNothing())
       .execute();
-    // and the session key of this login, to read the user's WeChat step data with
+    // and the session key of this login: kept for the user to read the WeChat step data with, and
+    // as a handle for the phone-number authorisation that follows
     await rememberSessionKey(db, user.id, session.openid, session.sessionKey, clock());
-    return ok({ openid: session.openid });
+    return ok({ openid: session.openid, session_key: deps.wechatSessions.keep(session.openid, session.sessionKey) });
   });
 };

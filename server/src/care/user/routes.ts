@@ -1,6 +1,9 @@
 // /mobile/user/...: SMS code and one-tap login.
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../deps.js';
+import { phoneFromWechat } from './wechat.js';
+import { readStepData } from './steps.js';
+import { miniAppId } from '../../adapters/wechat-data.js';
 import { ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
 import { route } from '../../lib/route.js';
@@ -50,5 +53,29 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }
       publicBase: publicBase(req, config),
     });
     return ok({ userinfo }, '登录成功');
+  });
+
+  // WeChat's encrypted open data, under the session key kept at the mini-program login: the phone
+  // number of staff order creation (the client holds a handle to that key), or the step data of a
+  // signed-in user (the key kept for that user)
+  route(app, '/mobile/user/wxMiniProgramLogin', { config: { auth: 'optional' } }, async (req) => {
+    const handle = req.body.session_key ?? '';
+    if (!req.user || deps.wechatSessions.find(handle)) {
+      try {
+        return ok({ phonenumber: phoneFromWechat(deps, { ...req.body, session_key: handle }) });
+      } catch (err) {
+        // no phone number in it: the step data of a signed-in user, read below
+        if (!req.user) throw err;
+      }
+    }
+    return ok(
+      await readStepData(db, req.user.id, {
+        encryptedData: req.body.encryptedData,
+        iv: req.body.iv,
+        appId: miniAppId(config),
+        now: clock(),
+        timeZone: config.timezone,
+      }),
+    );
   });
 };

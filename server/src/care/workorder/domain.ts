@@ -33,6 +33,12 @@ function textList(json: string | null | undefined): string[] {
 }
 
 export async function templatesOfCategory(db: Kysely<DB>, categoryId: number, base: string): Promise<WireReplyOf<'/mobile/workorder/list'>> {
+  // category 0 is every shown category, in their order (the staff order form lists them all)
+  if (categoryId === 0) {
+    const categories = await repo.listCategories(db);
+    const lists = await Promise.all(categories.map((c) => templatesOfCategory(db, Number(c.id), base)));
+    return lists.flat();
+  }
   const templates = await repo.listTemplates(db, categoryId);
   if (templates.length === 0) return [];
   return toTemplates(templates, await repo.listFieldsOfCategory(db, categoryId), base);

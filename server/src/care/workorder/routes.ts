@@ -5,6 +5,8 @@ import { badRequest, ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
 import { route, serialize, Serialized } from '../../lib/route.js';
 import { categoryPage, searchTemplates, templatesOfCategory } from './domain.js';
+import { addElderByPhone, addStaff, checkAuthorization, eldersByPhone, quickOrder, requireStaff, StaffMsg, staffList } from './staff.js';
+import { userOf } from '../user/session.js';
 
 export const workorderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, config } = deps;
@@ -30,5 +32,33 @@ export const workorderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { d
       cache.set(key, body);
     }
     return new Serialized<'/mobile/workorder/list'>(body);
+  });
+
+  // staff order creation
+  route(app, '/mobile/workorder/checkAuthorization', { config: { auth: 'optional' } }, async (req) => {
+    await checkAuthorization(db, deps.wechatSessions, req.body.phone);
+    return ok(null, '授权成功');
+  });
+  route(app, '/mobile/workorder/staffList', { config: { auth: 'required' } }, async (req) => {
+    await requireStaff(db, userOf(req));
+    return ok(await staffList(db));
+  });
+  route(app, '/mobile/workorder/addStaff', { config: { auth: 'required' } }, async (req) => {
+    const user = userOf(req);
+    await requireStaff(db, user);
+    return ok({ id: await addStaff(db, user, req.body.name, deps.clock()) }, StaffMsg.staffAdded);
+  });
+  route(app, '/mobile/workorder/elderlyListByPhone', { config: { auth: 'required' } }, async (req) => {
+    await requireStaff(db, userOf(req));
+    return ok(await eldersByPhone(db, req.body.phone));
+  });
+  route(app, '/mobile/workorder/quickOrder', { config: { auth: 'required' } }, async (req) => {
+    const user = userOf(req);
+    await requireStaff(db, user);
+    return ok({ order_id: await quickOrder(db, user, req.body, deps.clock()) }, StaffMsg.created);
+  });
+  route(app, '/mobile/workorder/addElderlyByPhone', { config: { auth: 'required' } }, async (req) => {
+    await requireStaff(db, userOf(req));
+    return ok({ id: await addElderByPhone(db, req.body, deps.clock()) });
   });
 };

@@ -276,9 +276,9 @@ export async function seedOrders(
   await trx
     .insertInto('sign_records')
     .values([
-      { order_id: care.id, caregiver_id: caregiverId, kind: 'in', day: clock.day(-1), lat: 31.2305, lng: 121.5254, address: '上海市浦东新区张杨路1001弄', created_at: clock.at(-1, 8, 2) },
-      { order_id: care.id, caregiver_id: caregiverId, kind: 'out', day: clock.day(-1), lat: 31.2303, lng: 121.5256, address: '上海市浦东新区张杨路1001弄', created_at: clock.at(-1, 16, 5) },
-      { order_id: care.id, caregiver_id: caregiverId, kind: 'in', day: clock.day(0), lat: 31.2304, lng: 121.5255, address: '上海市浦东新区张杨路1001弄', created_at: clock.at(0, 8, 3) },
+      { order_id: care.id, caregiver_id: caregiverId, kind: 'in', day: clock.day(-1), lat: 31.2305, lng: 121.5254, address: '上海市浦东新区张杨路1001弄', accuracy: 12, distance_m: 14, created_at: clock.at(-1, 8, 2) },
+      { order_id: care.id, caregiver_id: caregiverId, kind: 'out', day: clock.day(-1), lat: 31.2303, lng: 121.5256, address: '上海市浦东新区张杨路1001弄', accuracy: 18, distance_m: 15, created_at: clock.at(-1, 16, 5) },
+      { order_id: care.id, caregiver_id: caregiverId, kind: 'in', day: clock.day(0), lat: 31.2304, lng: 121.5255, address: '上海市浦东新区张杨路1001弄', accuracy: 10, distance_m: 0, created_at: clock.at(0, 8, 3) },
     ])
     .execute();
   const log = async (day: number, hh: number, mm: number, projectName: string, remark: string, media: Array<{ kind: 'picture' | 'voice' | 'video' | 'video_cover'; path: string; length?: number }>) => {

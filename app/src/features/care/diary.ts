@@ -1,0 +1,134 @@
+// The rules of the service diary: day keys, the opening day, the day's sign records, when the
+// caregiver's buttons show, and the week strip of the diary's head.
+import type { ServiceLogEntry, SignRecord } from '@halvio/contract';
+import { UserGroups, type UserGroup } from '@halvio/contract/codes';
+import type { AddedServiceRecord } from '@/nav/ops';
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** Today's key: year, two-digit month, day without a leading zero (the key the buttons are judged by). */
+export function todayKey(now: Date): string {
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${now.getDate()}`;
+}
+
+/** "yyyy-mm-dd" of a time in milliseconds. */
+export function dayKeyOf(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** "yyyy-mm-dd hh:mm:ss" of the phone's clock. */
+export function clockText(now: Date): string {
+  return `${dayKeyOf(now.getTime())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+}
+
+/** The day first shown: the query's `service` day when it is a real "yyyy-mm-dd", else today (ms). */
+export function openingDay(service: string | undefined, now: Date): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(service ?? '');
+  if (m) {
+    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const day = new Date(y, mo - 1, d);
+    if (day.getFullYear() === y && day.getMonth() === mo - 1 && day.getDate() === d) return day.getTime();
+  }
+  return now.getTime();
+}
+
+export interface DaySigns {
+  signIn: SignRecord | null;
+  signOut: SignRecord | null;
+}
+
+/** The shown day's sign-in and sign-out: one entry is the sign-in, two are in then out, anything else neither. */
+export function daySigns(log: readonly SignRecord[]): DaySigns {
+  if (log.length === 1) return { signIn: log[0] ?? null, signOut: null };
+  if (log.length === 2) return { signIn: log[0] ?? null, signOut: log[1] ?? null };
+  return { signIn: null, signOut: null };
+}
+
+/** The caregiver's buttons show on today only, before the sign-out. */
+export function showsButtons(selectedKey: string, today: string, signs: DaySigns, userType: UserGroup): boolean {
+  return selectedKey === today && signs.signOut === null && userType === UserGroups.caregiver;
+}
+
+/** The record the log entry page hands back as a diary entry (`project` becomes `project_name`). */
+export function toEntry(r: AddedServiceRecord): ServiceLogEntry {
+  const { project, ...rest } = r;
+  return { ...rest, project_name: project };
+}
+
+/** A time label in two lines (the day, then the time); a label without a time stays one line. */
+export function timeLabel(text: string): string[] {
+  const [day, time] = text.split(' ');
+  return time ? [day ?? '', time] : [text];
+}
+
+/** The photo addresses of a record ("" holds none). */
+export function picturesOf(entry: Pick<ServiceLogEntry, 'pictures'>): string[] {
+  return entry.pictures.split(',').map((p) => p.trim()).filter(Boolean);
+}
+
+// ---------------------------------------------------------------------------
+// The week strip (`weekCalendar`): Sunday to Saturday in a looping carousel of three pages.
+
+export interface StripDay {
+  day: number;
+  year: string;
+  /** 1 to 12, without a leading zero */
+  month: string;
+  time: number;
+}
+
+export const WEEKDAY_TITLES = ['日', '一', '二', '三', '四', '五', '六'] as const;
+const DAY_MS = 86_400_000;
+
+function stripDay(d: Date): StripDay {
+  return { day: d.getDate(), year: String(d.getFullYear()), month: String(d.getMonth() + 1), time: d.getTime() };
+}
+
+/** The seven days, Sunday first, of the week that ends on the Saturday on or after the day. */
+export function weekOf(ms: number): StripDay[] {
+  const start = new Date(ms);
+  start.setHours(0, 0, 0, 0);
+  const saturday = new Date(start);
+  saturday.setDate(start.getDate() + (6 - start.getDay()));
+  return Array.from({ length: 7 }, (_, i) => {
+    const d = new Date(saturday);
+    d.setDate(saturday.getDate() - 6 + i);
+    return stripDay(d);
+  });
+}
+
+const shiftWeek = (week: readonly StripDay[], by: number): StripDay[] => {
+  const first = week[0];
+  return weekOf((first ? first.time : 0) + by * 7 * DAY_MS + DAY_MS / 2);
+};
+
+/** The three pages for a default date: page 0 its week, page 1 the next, page 2 the previous. */
+export function stripPages(ms: number): StripDay[][] {
+  const current = weekOf(ms);
+  return [current, shiftWeek(current, 1), shiftWeek(current, -1)];
+}
+
+/** After settling on page P: the page after P gets the next week, the page before P the previous one. */
+export function settle(pages: readonly StripDay[][], p: number): StripDay[][] {
+  const next = [...pages];
+  const here = pages[p] ?? [];
+  next[(p + 1) % 3] = shiftWeek(here, 1);
+  next[(p + 2) % 3] = shiftWeek(here, -1);
+  return next;
+}
+
+/** The key a tapped day selects: year, month with a leading zero, day without. */
+export function stripKey(d: Pick<StripDay, 'year' | 'month' | 'day'>): string {
+  return `${d.year}-${two(Number(d.month))}-${d.day}`;
+}
+
+/** The key a month-calendar date selects: year, month and day as the calendar reports them. */
+export function calendarKey(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** The same calendar day. */
+export function sameDay(a: number, b: number): boolean {
+  return dayKeyOf(a) === dayKeyOf(b);
+}

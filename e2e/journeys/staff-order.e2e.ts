@@ -1,0 +1,79 @@
+// A staff member authorises with WeChat's phone-number authorisation (the sandbox WeChat
+// encrypts the number under the session key; the server decrypts it) and fills the staff
+// order form: quick entry by phone, the checks of both steps, the add-staff dialog.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { demo, pageOf, repoRoot, routes, shot, useHarness, waitForTop, waitForToast } from '../harness';
+import { encodeStored, signedInStorage, stored } from '../steps';
+
+describe('staff order creation', () => {
+  const h = useHarness();
+
+  it('authorises the staff number through WeChat and walks the form to its order step', async () => {
+    const session = await h().backend.opsSession(demo.caregiver);
+    const { page } = await h().phone({ ...signedInStorage(session), sandbox_own_number: demo.caregiver });
+    await page.goto(`${h().server.url}/#${routes.createOrderAuth}`);
+    await waitForTop(page, routes.createOrderAuth);
+    const auth = pageOf(page, routes.createOrderAuth);
+    await shot(page, 'staff-1-authorise');
+    await auth.getByRole('button', { name: '立即授权' }).tap();
+    const sheet = page.locator('.van-dialog:visible');
+    await sheet.getByText(`申请获取并验证你的手机号 ${demo.caregiver}`).waitFor();
+    await sheet.locator('.van-dialog__confirm').tap();
+    await waitForTop(page, routes.createOrder);
+    assert.equal(await stored(page, 'mobile'), demo.caregiver);
+
+    const form = pageOf(page, routes.createOrder);
+    await form.getByText('选择档案').waitFor();
+    await form.getByRole('button', { name: '下一步' }).tap();
+    await waitForToast(page, '请输入被照护人姓名');
+
+    // quick entry by the family's phone fills the form from the found profile
+    await form.getByPlaceholder('请输入手机号').first().fill('13800000001');
+    await form.getByRole('button', { name: '快速添加' }).tap();
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('input')).some((i) => i.placeholder === '请输入姓名' && i.value !== ''));
+    await shot(page, 'staff-2-profile');
+    const found = await form.getByPlaceholder('请输入姓名').inputValue();
+    assert.ok(found.length > 0, 'a profile was found');
+    await form.getByRole('button', { name: '下一步' }).tap();
+    await form.getByText('生成订单').first().waitFor();
+    await form.getByPlaceholder('请选择工单').waitFor();
+
+    await form.getByRole('button', { name: '下一步' }).tap();
+    await waitForToast(page, '请选择工单');
+    await form.getByPlaceholder('请选择工单').tap();
+    await page.locator('.van-picker__confirm:visible').tap();
+    await form.getByRole('button', { name: '手动录入', exact: true }).tap();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByPlaceholder('请输入护工姓名').fill('吴护工');
+    await dialog.locator('.van-dialog__confirm').tap();
+    await waitForToast(page, '添加成功');
+    assert.equal(await form.getByPlaceholder('请选择护工').inputValue(), '吴护工');
+    for (const field of ['请选择开始日期', '请选择结束日期']) {
+      await form.getByPlaceholder(field).tap();
+      await page.locator('.van-picker__confirm:visible').tap();
+    }
+    await form.getByPlaceholder('请填写订单总额').fill('6800');
+    await form.getByRole('button', { name: '下一步' }).tap();
+    await waitForToast(page, '请上传评估报告');
+    await form.locator('.van-uploader input[type=file]').setInputFiles(join(repoRoot, 'e2e', 'fixtures', 'photo.jpg'));
+    await form.locator('.van-uploader__preview img').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.van-uploader__mask'));
+    await shot(page, 'staff-3-order');
+    const created = page.waitForResponse((r) => r.url().endsWith('/mobile/workorder/quickOrder'));
+    await form.getByRole('button', { name: '下一步' }).tap();
+    const reply = (await (await created).json()) as { code: number; msg: string; data: { order_id: number } };
+    assert.equal(reply.code, 200, reply.msg);
+    await form.getByText('生成订单成功！').waitFor();
+    await form.getByRole('button', { name: '立即分享' }).waitFor();
+    await shot(page, 'staff-4-share');
+  });
+
+  it('goes straight to the form when the number is stored', async () => {
+    const session = await h().backend.opsSession(demo.caregiver);
+    const { page } = await h().phone({ ...signedInStorage(session), mobile: encodeStored(demo.caregiver) });
+    await page.goto(`${h().server.url}/#${routes.createOrderAuth}`);
+    await waitForTop(page, routes.createOrder);
+  });
+});
