@@ -19,6 +19,7 @@ import * as m0001 from './migrations/0001_init.js';
 import * as m0002 from './migrations/0002_orders_unpaid_index.js';
 import * as m0003 from './migrations/0003_guards.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
+import * as m0025 from './migrations/0025_orders_list_index.js';
 import * as m0040 from './migrations/0040_device_gateway.js';
 import * as m0050 from './migrations/0050_applications_review.js';
 import type { DB } from './schema.js';
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0002_orders_unpaid_index': m0002,
   '0003_guards': m0003,
   '0020_mini_program_logins': m0020,
+  '0025_orders_list_index': m0025,
   '0040_device_gateway': m0040,
   '0050_applications_review': m0050,
 };
@@ -122,7 +124,12 @@ function withStatementCache(file: SqliteDatabase.Database) {
 
 /** Brings the schema up to the newest migration; throws when one fails (nothing half-applied stays on PostgreSQL). */
 export async function migrateToLatest(db: Kysely<DB>): Promise<MigrationResultSet> {
-  const migrator = new Migrator({ db, provider: new StaticMigrationProvider() });
+  const migrator = new Migrator({
+    db,
+    provider: new StaticMigrationProvider(),
+    // a database that already ran a later migration still takes one numbered before it
+    allowUnorderedMigrations: true,
+  });
   const result = await migrator.migrateToLatest();
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error');
