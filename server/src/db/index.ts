@@ -100,8 +100,40 @@ const STATEMENT_CACHE_SIZE = 1000;
 // Kysely prepares every query anew; preparing costs more than running the small queries of the
 // hot endpoints, so statements are kept by their SQL text. better-sqlite3 runs synchronously,
 // so one statement is never used by two queries at once.
+type Cached = Pick<SqliteDatabase.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+
+// better-sqlite3 builds each row object value by value through its column names, which costs
+// more than reading the row; a reading statement hands its rows over as arrays instead and the
+// objects, with the same names in the same order, are built here.
+function asObjects(statement: SqliteDatabase.Statement): Cached {
+  const names = statement.columns().map((c) => c.name);
+  const rows = statement.raw(true);
+  return {
+    reader: true,
+    all(...params: unknown[]) {
+      const values = rows.all(...params) as unknown[][];
+      const out = new Array<Record<string, unknown>>(values.length);
+      for (let r = 0; r < values.length; r += 1) {
+        const v = values[r]!;
+        const row: Record<string, unknown> = {};
+        for (let c = 0; c < names.length; c += 1) row[names[c]!] = v[c];
+        out[r] = row;
+      }
+      return out;
+    },
+    *iterate(...params: unknown[]) {
+      for (const v of rows.iterate(...params) as IterableIterator<unknown[]>) {
+        const row: Record<string, unknown> = {};
+        for (let c = 0; c < names.length; c += 1) row[names[c]!] = v[c];
+        yield row;
+      }
+    },
+    run: (...params: unknown[]) => rows.run(...params),
+  } as Cached;
+}
+
 function withStatementCache(file: SqliteDatabase.Database) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  const statements = new Map<string, Cached>();
   return {
     close: () => {
       statements.clear();
@@ -111,7 +143,8 @@ function withStatementCache(file: SqliteDatabase.Database) {
       let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
-        statement = file.prepare(sql);
+        const prepared = file.prepare(sql);
+        statement = prepared.reader ? asObjects(prepared) : prepared;
         statements.set(sql, statement);
       }
       return statement;
