@@ -25,6 +25,7 @@ try {
   for (const [path, body] of [
     ['/mobile/common/info', {}],
     ['/mobile/workorder/list', { category_id: first.category_id }],
+    ['/mobile/workorder/orderList', { page: 1, limit: 10, status: 0 }],
   ] as const) {
     if (only && path !== only) continue;
     const results: LoadResult[] = [];

@@ -52,6 +52,28 @@ describe('schema', () => {
     ).rejects.toThrow();
   });
 
+  it('hands rows over as objects by column name, read whole, streamed or returned by a write', async () => {
+    const users = t.db.selectFrom('users').select(['id', 'mobile']).where('mobile', '=', DEMO_FAMILY_MOBILE);
+    const id = await idOf(DEMO_FAMILY_MOBILE);
+    expect(await users.execute()).toEqual([{ id, mobile: DEMO_FAMILY_MOBILE }]);
+    if (!process.env.DATABASE_URL) {
+      // streaming is set up for SQLite only
+      const streamed: unknown[] = [];
+      for await (const row of users.stream()) streamed.push(row);
+      expect(streamed).toEqual([{ id, mobile: DEMO_FAMILY_MOBILE }]);
+    }
+    // one name twice: the later column wins, as it always has
+    const twice = await sql<{ n: number }>`select 1 as n, 2 as n`.execute(t.db);
+    expect(twice.rows).toEqual([{ n: 2 }]);
+    const stamp = NOW.toISOString();
+    const made = await t.db
+      .insertInto('sessions')
+      .values({ user_id: id, token_hash: 'r'.repeat(64), created_at: stamp, last_seen_at: stamp })
+      .returning(['user_id', 'token_hash'])
+      .execute();
+    expect(made).toEqual([{ user_id: id, token_hash: 'r'.repeat(64) }]);
+  });
+
   it.runIf(!process.env.DATABASE_URL)('opens SQLite in WAL mode with foreign keys on', async () => {
     const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(t.db);
     const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(t.db);

@@ -20,6 +20,7 @@ import * as m0002 from './migrations/0002_orders_unpaid_index.js';
 import * as m0003 from './migrations/0003_guards.js';
 import * as m0070 from './migrations/0070_rewards.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
+import * as m0025 from './migrations/0025_orders_list_index.js';
 import * as m0040 from './migrations/0040_device_gateway.js';
 import * as m0050 from './migrations/0050_applications_review.js';
 import * as m0060 from './migrations/0060_sign_positions.js';
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0003_guards': m0003,
   '0070_rewards': m0070,
   '0020_mini_program_logins': m0020,
+  '0025_orders_list_index': m0025,
   '0040_device_gateway': m0040,
   '0050_applications_review': m0050,
   '0060_sign_positions': m0060,
@@ -102,8 +104,40 @@ const STATEMENT_CACHE_SIZE = 1000;
 // Kysely prepares every query anew; preparing costs more than running the small queries of the
 // hot endpoints, so statements are kept by their SQL text. better-sqlite3 runs synchronously,
 // so one statement is never used by two queries at once.
+type Cached = Pick<SqliteDatabase.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+
+// better-sqlite3 builds each row object value by value through its column names, which costs
+// more than reading the row; a reading statement hands its rows over as arrays instead and the
+// objects, with the same names in the same order, are built here.
+function asObjects(statement: SqliteDatabase.Statement): Cached {
+  const names = statement.columns().map((c) => c.name);
+  const rows = statement.raw(true);
+  return {
+    reader: true,
+    all(...params: unknown[]) {
+      const values = rows.all(...params) as unknown[][];
+      const out = new Array<Record<string, unknown>>(values.length);
+      for (let r = 0; r < values.length; r += 1) {
+        const v = values[r]!;
+        const row: Record<string, unknown> = {};
+        for (let c = 0; c < names.length; c += 1) row[names[c]!] = v[c];
+        out[r] = row;
+      }
+      return out;
+    },
+    *iterate(...params: unknown[]) {
+      for (const v of rows.iterate(...params) as IterableIterator<unknown[]>) {
+        const row: Record<string, unknown> = {};
+        for (let c = 0; c < names.length; c += 1) row[names[c]!] = v[c];
+        yield row;
+      }
+    },
+    run: (...params: unknown[]) => rows.run(...params),
+  } as Cached;
+}
+
 function withStatementCache(file: SqliteDatabase.Database) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  const statements = new Map<string, Cached>();
   return {
     close: () => {
       statements.clear();
@@ -113,7 +147,8 @@ function withStatementCache(file: SqliteDatabase.Database) {
       let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
-        statement = file.prepare(sql);
+        const prepared = file.prepare(sql);
+        statement = prepared.reader ? asObjects(prepared) : prepared;
         statements.set(sql, statement);
       }
       return statement;
@@ -126,7 +161,12 @@ function withStatementCache(file: SqliteDatabase.Database) {
 
 /** Brings the schema up to the newest migration; throws when one fails (nothing half-applied stays on PostgreSQL). */
 export async function migrateToLatest(db: Kysely<DB>): Promise<MigrationResultSet> {
-  const migrator = new Migrator({ db, provider: new StaticMigrationProvider() });
+  const migrator = new Migrator({
+    db,
+    provider: new StaticMigrationProvider(),
+    // a database that already ran a later migration still takes one numbered before it
+    allowUnorderedMigrations: true,
+  });
   const result = await migrator.migrateToLatest();
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error');
