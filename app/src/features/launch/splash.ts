@@ -10,6 +10,7 @@ import { switchTab } from '@/nav/moves';
 import { onHide, onShow, onUnload } from '@/nav/lifecycle';
 import { routes } from '@/nav/routes';
 import { warmStorefront } from '@/features/ordering/warmup';
+import { loadStartupPrompts } from './prompts';
 import { Codes } from '@halvio/contract/codes';
 
 export const TICK_MS = 1000;
@@ -73,8 +74,9 @@ async function fetchPlan(): Promise<SplashPlan> {
     // an unknown network is tried as online
   }
   if (network === 'none') return offlinePlan(platform.storage);
-  // the countdown is the storefront's time to fetch its first screen
+  // the countdown is the storefront's time to fetch its first screen and its start-up prompts
   warmStorefront();
+  loadStartupPrompts().catch(() => {});
   try {
     const reply = await direct('/mobile/common/appStartupPicture', { headers: ['key'] });
     const envelope = reply.status === HTTP_OK ? reply.envelope : null;

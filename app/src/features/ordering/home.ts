@@ -19,7 +19,7 @@ import { useAppStore } from '@/core/store';
 import { open, relaunch, switchTab } from '@/nav/moves';
 import { takeWarmCategory, takeWarmList } from './warmup';
 import { toBePay } from '@/features/launch/toBePay';
-import { ad } from '@/features/launch/overlay';
+import { adLater } from '@/features/launch/prompts';
 import { buildUrl } from '@/nav/moves';
 import { routes, type Route } from '@/nav/routes';
 export const NOTICE = '系统更新版本大优惠，预约护工有优惠，可抵扣100';
@@ -198,7 +198,7 @@ export function useHome() {
     await loadList(state.current);
     // the catalogue is in: the unpaid-order reminder, then the advertisement
     await toBePay(store.toBePay);
-    await ad();
+    await adLater();
   }
 
   async function loadBoard(): Promise<void> {

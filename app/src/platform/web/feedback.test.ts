@@ -12,6 +12,12 @@ vi.mock('vant', () => ({
 
 const { createWebFeedback } = await import('./feedback');
 
+/** Vant's toast loads on first use; the calls made so far are then drawn. */
+async function drawn(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 beforeEach(() => {
   vant.shown.length = 0;
   vant.closed = 0;
@@ -22,6 +28,7 @@ describe('web feedback', () => {
     const feedback = createWebFeedback();
     let closed = false;
     const done = feedback.showToast({ title: '登录成功' }).then(() => (closed = true));
+    await drawn();
     expect(vant.shown[0]).toMatchObject({ message: '登录成功', type: 'text', duration: 1500, position: 'middle', forbidClick: true });
     expect(closed).toBe(false);
     (vant.shown[0]!.onClose as () => void)();
@@ -34,18 +41,23 @@ describe('web feedback', () => {
     const first = feedback.showToast({ title: 'a' });
     void feedback.showToast({ title: 'b', position: 'bottom' });
     await expect(first).resolves.toBeUndefined();
+    await drawn();
     expect(vant.shown[1]).toMatchObject({ message: 'b', position: 'bottom' });
   });
 
-  it('hiding the loading indicator keeps an error toast that replaced it', () => {
+  it('hiding the loading indicator keeps an error toast that replaced it', async () => {
     const feedback = createWebFeedback();
     feedback.showLoading('玩命加载中');
     void feedback.showToast({ title: '请检查网络后重试！' });
     feedback.hideLoading();
+    await drawn();
     expect(vant.closed).toBe(0);
     feedback.showLoading('玩命加载中');
     feedback.hideLoading();
+    await drawn();
     expect(vant.closed).toBe(1);
+    // drawn in call order: the last loading indicator closes after it showed
+    expect(vant.shown.map((o) => o.type)).toEqual(['loading', 'text', 'loading']);
   });
 
   it.each([
@@ -53,8 +65,9 @@ describe('web feedback', () => {
     ['error', { type: 'text' }, true],
     ['loading', { type: 'loading' }, false],
     ['none', { type: 'text' }, false],
-  ] as const)('icon %s', (icon, expected, picture) => {
+  ] as const)('icon %s', async (icon, expected, picture) => {
     void createWebFeedback().showToast({ title: 'x', icon });
+    await drawn();
     expect(vant.shown[0]).toMatchObject(expected);
     expect(typeof vant.shown[0]!.icon === 'string' && (vant.shown[0]!.icon as string).startsWith('data:image/svg+xml')).toBe(picture);
   });

@@ -1,19 +1,25 @@
-// Toasts and the loading indicator on Vant's toast (one at a time, like the phone's own);
-// dialogs and action sheets load on first use so that the first screen stays small.
-import { showToast as vantToast, showLoadingToast, closeToast } from 'vant';
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
+// Toasts and the loading indicator on Vant's toast (one at a time, like the phone's own).
+// Vant's toast, the dialogs and the action sheets load on first use so that the first screen
+// stays small; what is on screen is decided at the call, the drawing follows in call order.
 import type { FeedbackPort, ToastOptions } from '../types';
 import { failIcon, successIcon } from './icons';
 
 type Shown = { kind: 'toast' | 'loading'; seq: number; settle: () => void };
+type ToastView = typeof import('./toastView');
 
 export function createWebFeedback(): FeedbackPort {
   let shown: Shown | null = null;
   let seq = 0;
+  let view: Promise<ToastView> | null = null;
+  // callbacks on one promise run in the order they were added, so the toasts keep theirs
+  const draw = (act: (toast: ToastView) => void, failed?: () => void) => {
+    view ??= import('./toastView').catch((error: unknown) => {
+      view = null;
+      throw error;
+    });
+    // a toast that could not load counts as closed; the next call tries again
+    view.then(act, () => failed?.());
+  };
 
   // A new toast replaces the one on screen; the replaced one counts as closed.
   const replace = (next: Shown | null) => {
@@ -41,7 +47,7 @@ export function createWebFeedback(): FeedbackPort {
       return new Promise<void>((resolve) => {
         const mine: Shown = { kind: 'toast', seq: ++seq, settle: resolve };
         replace(mine);
-        vantToast({
+        draw(({ showToast }) => showToast({
           ...iconOf(options),
           message: options.title,
           duration: options.duration ?? 1500,
@@ -52,24 +58,27 @@ export function createWebFeedback(): FeedbackPort {
             if (shown?.seq === mine.seq) shown = null;
             resolve();
           },
+        }), () => {
+          if (shown?.seq === mine.seq) shown = null;
+          resolve();
         });
       });
     },
     hideToast() {
       if (shown?.kind === 'toast') {
         replace(null);
-        closeToast();
+        draw(({ closeToast }) => closeToast());
       }
     },
     showLoading(title = '') {
       replace({ kind: 'loading', seq: ++seq, settle: () => {} });
-      showLoadingToast({ message: title, duration: 0, forbidClick: true });
+      draw(({ showLoadingToast }) => showLoadingToast({ message: title, duration: 0, forbidClick: true }));
     },
     hideLoading() {
       // only the loading indicator: a toast that replaced it (an error message) stays
       if (shown?.kind === 'loading') {
         replace(null);
-        closeToast();
+        draw(({ closeToast }) => closeToast());
       }
     },
     async showModal(options) {

@@ -1,14 +1,13 @@
 // The browser build of the platform: browser APIs, and sandbox adapters for the services a
 // phone would reach (carrier one-tap login, push, payment, the mini-program login).
-import type { Platform } from '../types';
-import { createSandboxOneTap } from './carrier';
+import type { OneTapPort, PaymentPort, Platform, WechatPort } from '../types';
 import {
   createWebCanvas, createWebLocation,
   createWebMedia, createWebPermission, createWebPhone, createWebUpdater, createWebView,
 } from './devices';
 import { createWebFeedback } from './feedback';
 import { createWebFile } from './file';
-import { createSandboxPayment, createSandboxWechat } from './payment';
+import { lazyPort } from './lazy';
 import { createSandboxPush } from './push';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
@@ -26,9 +25,14 @@ export function createWebPlatform(): Platform {
     file: createWebFile(),
     canvas: createWebCanvas(),
     webview: createWebView(),
-    payment: createSandboxPayment(),
-    wechat: createSandboxWechat(),
-    oneTap: createSandboxOneTap(),
+    // no page of the first screen pays, signs in by the mini-program or by the own number
+    payment: lazyPort<PaymentPort>(() => import('./payment').then((m) => m.createSandboxPayment()), { pay: true }),
+    wechat: lazyPort<WechatPort>(() => import('./payment').then((m) => m.createSandboxWechat()), {
+      login: true, getPhoneNumber: true, getStepData: true, share: true,
+    }),
+    oneTap: lazyPort<OneTapPort>(() => import('./carrier').then((m) => m.createSandboxOneTap()), {
+      preLogin: true, login: true, closeAuthView: 'void',
+    }),
     push: createSandboxPush(),
     share: createWebShare(),
     updater: createWebUpdater(),

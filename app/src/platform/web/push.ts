@@ -7,7 +7,6 @@
 import type { PushMessage } from '@halvio/contract';
 import { config } from '@/config';
 import type { PushNotificationEvent, PushPort } from '../types';
-import { keepStream, showNotice } from './pushStream';
 import { createWebStorage, SANDBOX_PREFIX } from './storage';
 
 export const PUSH_EVENT = 'halvio:push';
@@ -44,7 +43,9 @@ export function createSandboxPush(): PushPort {
     if (record) tell(record);
   };
   const storage = createWebStorage();
-  const onPush = (message: PushMessage) => {
+  // the stream and its notice load with init, beside the first screen rather than in it;
+  // pushes arrive only once the stream has loaded
+  const onPush = (showNotice: typeof import('./pushStream').showNotice) => (message: PushMessage) => {
     const extras = { type: message.extras.type, url: message.extras.url };
     tell({ notificationEventType: 'notificationArrived', extras });
     showNotice(message, () => tell({ notificationEventType: 'notificationOpened', extras }));
@@ -55,14 +56,20 @@ export function createSandboxPush(): PushPort {
       started = true;
       window.addEventListener(PUSH_EVENT, onWindowEvent);
       if (typeof fetch === 'function' && typeof TextDecoderStream === 'function') {
-        keepStream({
-          address: `${config.careBase}/sandbox/push/events`,
-          headers: () => {
-            const token = storage.get<string>('token');
-            return typeof token === 'string' && token !== '' ? { token, key: config.appKey } : null;
-          },
-          onPush,
-        });
+        import('./pushStream')
+          .then(({ keepStream, showNotice }) => {
+            keepStream({
+              address: `${config.careBase}/sandbox/push/events`,
+              headers: () => {
+                const token = storage.get<string>('token');
+                return typeof token === 'string' && token !== '' ? { token, key: config.appKey } : null;
+              },
+              onPush: onPush(showNotice),
+            });
+          })
+          .catch(() => {
+            // no stream this session (the file did not load): taps from the window event still work
+          });
       }
     },
     setLogging() {

@@ -1,0 +1,25 @@
+// A port whose browser implementation loads with its first call, for capabilities the first
+// screen never reaches (payment, the mini-program, the carrier's one-tap login). Each method
+// of such a port answers with a promise or nothing, so a call can wait for the load.
+
+type Method = (...args: never[]) => unknown;
+/** `true` for a method that answers with a promise, `'void'` for one that answers nothing */
+type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? true : 'void' };
+
+export function lazyPort<T extends { [K in keyof T]: Method }>(load: () => Promise<T>, methods: Methods<T>): T {
+  let loading: Promise<T> | null = null;
+  const port = (): Promise<T> =>
+    (loading ??= load().catch((error: unknown) => {
+      // a failed load (the network) is tried again on the next call
+      loading = null;
+      throw error;
+    }));
+  const lazy: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const [name, answers] of Object.entries(methods)) {
+    const call = (...args: unknown[]) =>
+      port().then((impl) => (impl[name as keyof T] as unknown as (...a: unknown[]) => unknown).apply(impl, args));
+    // a method that answers nothing has nobody to tell of a failed load
+    lazy[name] = answers === true ? call : (...args: unknown[]) => void call(...args).catch(() => {});
+  }
+  return lazy as unknown as T;
+}
