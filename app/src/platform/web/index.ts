@@ -28,7 +28,7 @@ export function createWebPlatform(): Platform {
     // no page of the first screen pays, signs in by the mini-program or by the own number
     payment: lazyPort<PaymentPort>(() => import('./payment').then((m) => m.createSandboxPayment()), { pay: true }),
     wechat: lazyPort<WechatPort>(() => import('./payment').then((m) => m.createSandboxWechat()), {
-      login: true, getPhoneNumber: true, getStepData: true, share: true,
+      login: true, getPhoneNumber: true, getStepData: true, openSetting: true, share: true,
     }),
     oneTap: lazyPort<OneTapPort>(() => import('./carrier').then((m) => m.createSandboxOneTap()), {
       preLogin: true, login: true, closeAuthView: 'void',
