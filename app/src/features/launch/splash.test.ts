@@ -156,7 +156,9 @@ describe('splash page', () => {
     });
     const backend = fakeBackend({});
     await start(world);
-    expect(backend.sent).toEqual([]);
+    // offline, the splash does not ask for its pictures (the home tab's own checks, loaded on their
+    // own schedule, are not the splash's)
+    expect(backend.sent.filter((r) => r.path === '/mobile/common/appStartupPicture')).toEqual([]);
     expect(shown(world)).toBe(P2);
     expect(skipText(world)).toContain('跳过 1');
     await vi.advanceTimersByTimeAsync(1000);
