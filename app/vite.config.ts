@@ -1,5 +1,6 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -54,13 +55,48 @@ export function compileFirstScreenEagerly(): Plugin {
   };
 }
 
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt']);
+
+/**
+ * Writes a Brotli and a gzip copy beside every text file of the build, once, at build time: the
+ * server hands a phone the smallest copy its browser accepts without compressing on each request.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'halvio-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    // after every file is written, the eager-compile hint included
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name);
+          return statSync(path).isDirectory() ? walk(path) : [path];
+        });
+      for (const path of walk(outDir)) {
+        if (!COMPRESSIBLE.has(extname(path))) continue;
+        const body = readFileSync(path);
+        if (body.length < 1024) continue;
+        writeFileSync(`${path}.br`, brotliCompressSync(body, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        }));
+        writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
 export const appAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 const backend = 'http://localhost:8080';
 const proxied = ['/mobile', '/api', '/uploads', '/static', '/sandbox', '/ops'];
 
 export default defineConfig({
-  plugins: [vue() as Plugin, compileFirstScreenEagerly()],
+  plugins: [vue() as Plugin, compileFirstScreenEagerly(), precompress()],
   resolve: { alias: appAlias },
   css: {
     postcss: { plugins: [postcssRpx()] },

@@ -1,17 +1,23 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './test/helpers.js';
 
 let t: TestApp;
 let clientDir: string;
+const bigAsset = `export const text = ${JSON.stringify('护理'.repeat(2000))};`;
 
 beforeAll(async () => {
   clientDir = mkdtempSync(path.join(tmpdir(), 'halvio-client-'));
   writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Halvio照护</title>');
   mkdirSync(path.join(clientDir, 'assets'));
   writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // the build's compressed copies of a bigger asset
+  writeFileSync(path.join(clientDir, 'assets', 'big-abc123.js'), bigAsset);
+  writeFileSync(path.join(clientDir, 'assets', 'big-abc123.js.br'), brotliCompressSync(bigAsset));
+  writeFileSync(path.join(clientDir, 'assets', 'big-abc123.js.gz'), gzipSync(bigAsset));
   t = await buildTestApp({ seed: false, config: { clientDir } });
   mkdirSync(path.join(t.config.dataDir, 'static', 'seed'), { recursive: true });
   writeFileSync(path.join(t.config.dataDir, 'static', 'seed', 'logo.png'), 'png');
@@ -30,6 +36,21 @@ describe('files', () => {
     const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('hands a browser accepting "%s" the asset copy in %s', async (accepts, encoding) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/big-abc123.js', headers: { 'accept-encoding': accepts } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(res.headers['cache-control']).toContain('immutable');
+    if (!encoding) expect(res.body).toBe(bigAsset);
+    else expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(bigAsset) / 10);
   });
 
   it.each([

@@ -213,6 +213,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         wildcard: false,
         index: ['index.html'],
         decorateReply: false,
+        // the build writes .br and .gz copies beside each text file; the smallest accepted one is sent
+        preCompressed: true,
         setHeaders: (reply: FastifyReply, file: string) => {
           // hashed build assets never change; the page itself must always be fresh
           reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
