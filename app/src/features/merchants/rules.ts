@@ -2,36 +2,13 @@
 // its message and the triggers that run it (on change, on leaving the input); all of them run
 // on submit. Pages hand them to Vant's form fields; the tables in rules.test.ts pin them.
 import type { FieldRule } from 'vant';
+import { charCount, isChineseName, isMobile, isResidentId } from '@halvio/contract/checks';
 
 export type Trigger = 'onChange' | 'onBlur';
 const CHANGE_AND_BLUR: Trigger[] = ['onChange', 'onBlur'];
 const BLUR: Trigger[] = ['onBlur'];
 
-/** Length in characters as a person counts them. */
-export const charCount = (text: string): number => [...text].length;
-
-/** A mainland-China mobile number: 11 digits starting 13–19. */
-export const isMobile = (text: string): boolean => /^1[3-9]\d{9}$/.test(text);
-
-/** Chinese characters only, with the middle dot of minority names. */
-export const isChineseName = (text: string): boolean => /^[\u4e00-\u9fa5]+(·[\u4e00-\u9fa5]+)*$/.test(text);
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK = '10X98765432';
-
-/** A mainland-China resident identity number: region, real birth date, sequence, MOD 11-2 check character. */
-export function isResidentId(text: string, today: Date = new Date()): boolean {
-  const id = text.toUpperCase();
-  const m = /^[1-9]\d{5}((?:18|19|20)\d{2})(\d{2})(\d{2})\d{3}[\dX]$/.exec(id);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const born = new Date(Date.UTC(year, month - 1, day));
-  if (born.getUTCFullYear() !== year || born.getUTCMonth() !== month - 1 || born.getUTCDate() !== day) return false;
-  if (born.getTime() > today.getTime()) return false;
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(id[i]) * ID_WEIGHTS[i]!;
-  return ID_CHECK[sum % 11] === id[17];
-}
+export { charCount, isChineseName, isMobile, isResidentId };
 
 /** What the identity-number input keeps of a typed text: digits and X, at most 18. */
 export const idCardInput = (text: string): string => text.replace(/[^0-9xX]/g, '').toUpperCase().slice(0, 18);

@@ -4,11 +4,10 @@ import type { ElderlyProfile } from '@halvio/contract';
 import { PlaceKind } from '@halvio/contract/codes';
 import { buildUrl } from '@/nav/moves';
 import { routes } from '@/nav/routes';
+import { MOBILE } from '@halvio/contract/checks';
 
 /** Chinese characters only (the middle dot of minority names included). */
 export const CHINESE_NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf·]+$/;
-/** A mainland mobile number. */
-export const MOBILE = /^1[3-9]\d{9}$/;
 export const NAME_MAX = 7;
 
 export type Trigger = 'onBlur' | 'onChange';

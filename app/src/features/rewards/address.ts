@@ -1,4 +1,6 @@
 // Delivery address form: the rules of each row, with their messages and triggers.
+import { MOBILE } from '@halvio/contract/checks';
+
 export type Trigger = 'change' | 'blur' | 'submit';
 
 export interface AddressForm {
@@ -18,7 +20,6 @@ interface Rule {
 }
 
 const CHINESE = /^[\u3400-\u9fff·]+$/u;
-const MOBILE = /^1[3-9]\d{9}$/;
 const filled = (v: string) => v.trim() !== '';
 
 /** The rules of each row, in order: the first that fails shows its message. */

@@ -4,6 +4,7 @@ import type { DeliveryAddress } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { dialectOf } from '../../db/dialect.js';
 import { badRequest, notFound } from '../../lib/refusals.js';
+import { MOBILE } from '@halvio/contract/checks';
 
 export const AddressTexts = {
   name: '姓名必须为中文',
@@ -15,7 +16,6 @@ export const AddressTexts = {
 
 // the same tests the edit page runs
 const CHINESE_NAME = /^[\u3400-\u9fff·]{1,20}$/u;
-const MOBILE = /^1[3-9]\d{9}$/;
 
 export interface AddressFields {
   name: string;

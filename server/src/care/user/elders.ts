@@ -7,14 +7,13 @@ import { badRequest, notFound } from '../../lib/refusals.js';
 import { absoluteUrl } from '../../lib/url.js';
 import { formatBirthday } from '../../lib/time.js';
 import { markUploadsUsed } from '../common/uploads.js';
+import { MOBILE } from '@halvio/contract/checks';
 
 export const PROFILE_NOT_FOUND = '档案不存在';
 export const MAX_PROFILES = 50;
 
 /** Chinese characters only (the middle dot of minority names included). */
 export const CHINESE_NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf·]{1,7}$/u;
-/** A mainland mobile number. */
-export const MOBILE = /^1[3-9]\d{9}$/;
 
 export interface ProfileValues {
   name: string;

@@ -1,0 +1,35 @@
+// Checks of what people type, shared by the phone's forms and the server, which holds a request
+// that skipped the form to the same rules. Imports nothing, so the client bundle takes only these.
+
+/** Length in characters as a person counts them (code points, not UTF-16 units). */
+export const charCount = (text: string): number => [...text].length;
+
+/** A mainland-China mobile number: 11 digits, starting 13–19. */
+export const MOBILE = /^1[3-9]\d{9}$/;
+export const isMobile = (text: string): boolean => MOBILE.test(text);
+
+/** Chinese characters only (a caregiver's name), with the middle dot of minority names. */
+export const isChineseName = (text: string): boolean => /^[\u4e00-\u9fa5]+(·[\u4e00-\u9fa5]+)*$/.test(text);
+
+/** At least two characters once the blanks around it are trimmed. */
+export const hasTwoChars = (text: string): boolean => charCount(text.trim()) >= 2;
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/**
+ * A mainland-China resident identity number: 18 characters, a region code, a real birth date
+ * not in the future, a sequence number and the check character of ISO 7064 MOD 11-2.
+ */
+export function isResidentId(text: string, today: Date = new Date()): boolean {
+  const id = text.toUpperCase();
+  const m = /^[1-9]\d{5}((?:18|19|20)\d{2})(\d{2})(\d{2})\d{3}[\dX]$/.exec(id);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const born = new Date(Date.UTC(year, month - 1, day));
+  if (born.getUTCFullYear() !== year || born.getUTCMonth() !== month - 1 || born.getUTCDate() !== day) return false;
+  if (born.getTime() > today.getTime()) return false;
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(id[i]) * ID_WEIGHTS[i]!;
+  return ID_CHECK[sum % 11] === id[17];
+}
