@@ -85,6 +85,8 @@ export const GoodsOrderStatus = {
   /** paid (or nothing to pay): waiting to be shipped */
   toShip: 1,
   shipped: 2,
+  /** the cash part was not paid in time: the order is closed and its points and stock went back */
+  closed: 3,
 } as const;
 /** `status` of a message row: 0 unread, 1 read. */
 export const MessageStatus = {

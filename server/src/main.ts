@@ -1,6 +1,6 @@
 // Process entry: reads the settings, opens and migrates the database, seeds the demo world on an
-// empty database (with the sandbox, or when HALVIO_SEED=1), listens, sweeps unused uploads, and
-// closes cleanly on SIGINT/SIGTERM.
+// empty database (with the sandbox, or when HALVIO_SEED=1), listens, sweeps unused uploads and
+// unpaid reward exchanges, and closes cleanly on SIGINT/SIGTERM.
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
@@ -12,6 +12,7 @@ import type { Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { sweepUnusedUploads } from './care/common/uploads.js';
 import { applyPictures } from './apply/routes.js';
+import { expireUnpaidExchanges, unpaidMs } from './care/integralmall/expiry.js';
 import type { DB } from './db/schema.js';
 import { UserGroups } from '@halvio/contract';
 
@@ -118,6 +119,25 @@ function startUploadSweeper(app: FastifyInstance, db: Kysely<DB>): void {
   setInterval(sweep, SWEEP_EVERY_MS).unref();
 }
 
+const EXCHANGE_SWEEP_EVERY_MS = 60 * 1000;
+
+/** Every minute closes the reward exchanges whose cash part was not paid in time (points and stock back). */
+function startExchangeSweeper(app: FastifyInstance, db: Kysely<DB>): void {
+  if (!cluster.isPrimary && cluster.worker?.id !== 1) return;
+  const { clock, payments, config } = app.deps;
+  let running = false;
+  const sweep = () => {
+    if (running) return;
+    running = true;
+    expireUnpaidExchanges(db, payments, clock(), unpaidMs(config))
+      .then((closed) => closed > 0 && app.log.info({ closed }, 'closed unpaid reward exchanges'))
+      .catch((err: unknown) => app.log.error({ err }, 'closing unpaid reward exchanges failed'))
+      .finally(() => (running = false));
+  };
+  setTimeout(sweep, 5_000).unref();
+  setInterval(sweep, EXCHANGE_SWEEP_EVERY_MS).unref();
+}
+
 async function runServer(config: Config): Promise<void> {
   // a worker finds the database prepared by the primary
   const database: Database = cluster.isPrimary
@@ -148,6 +168,7 @@ async function runServer(config: Config): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   startUploadSweeper(app, database.db);
+  startExchangeSweeper(app, database.db);
   if (!cluster.isPrimary) return;
   const { port } = app.server.address() as AddressInfo;
   listeningBanner(config, port, await demoAccounts(database.db));

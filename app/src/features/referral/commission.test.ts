@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currentYearMonth, DETAIL_ROWS, loadMoreText, monthHeader, splitYearMonth, throttle } from './commission';
+import { currentYearMonth, DETAIL_ROWS, loadMoreText, monthHeader, pickedMonth, splitYearMonth, throttle } from './commission';
 
 describe('commission pages', () => {
   it.each([
@@ -16,6 +16,18 @@ describe('commission pages', () => {
     ['', null],
   ])('the picker value %s splits into %o', (value, expected) => {
     expect(splitYearMonth(value)).toEqual(expected);
+  });
+
+  it.each([
+    ['2022-07', '07月/2022'],
+    ['2021-01', '01月/2021'],
+    ['2024-12', '12月/2024'],
+    // nothing the picker would report as a year-month: the header stays on 03月/2024
+    ['2022-07-05', '03月/2024'],
+    ['', '03月/2024'],
+  ])('confirming %s on 03月/2024 shows %s', (dateValue, header) => {
+    const next = pickedMonth({ year: '2024', month: '03' }, dateValue);
+    expect(monthHeader(next.year, next.month)).toBe(header);
   });
 
   it('starts at the current year and two-digit month', () => {

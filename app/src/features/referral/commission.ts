@@ -18,6 +18,11 @@ export function splitYearMonth(value: string): { year: string; month: string } |
   return match ? { year: match[1] as string, month: match[2] as string } : null;
 }
 
+/** The shown year and month once the picker confirmed `dateValue`; a value it cannot read keeps them. */
+export function pickedMonth(shown: { year: string; month: string }, dateValue: string): { year: string; month: string } {
+  return splitYearMonth(dateValue) ?? shown;
+}
+
 /** Sixteen sample rows: fifteen paid out, the last still to be paid. */
 export const DETAIL_ROWS = Array.from({ length: 16 }, (_, i) => ({ state: i === 15 ? '待发放' : '已提佣' }));
 export const REFERRED_ROWS = 15;

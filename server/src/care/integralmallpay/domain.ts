@@ -3,11 +3,12 @@
 // proved through the mini-program login, and the provider's notification settles the goods
 // order once (see the pay domain's settlement).
 import type { Kysely } from 'kysely';
-import { PayStatus } from '@halvio/contract';
+import { GoodsOrderStatus, PayStatus } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import type { PaymentGateway } from '../../adapters/payment.js';
 import { badRequest, notFound } from '../../lib/refusals.js';
 import { newTradeNo, PaymentState, Texts as PayTexts } from '../pay/domain.js';
+import { expireUnpaidExchanges, ExpiryTexts } from '../integralmall/expiry.js';
 
 export const Texts = {
   orderMissing: '兑换订单不存在',
@@ -18,13 +19,15 @@ export const Texts = {
 export async function startGoodsPayment(
   db: Kysely<DB>,
   gateway: PaymentGateway,
-  p: { userId: number; orderId: number; openid: string; now: Date },
+  p: { userId: number; orderId: number; openid: string; now: Date; unpaidMs: number },
 ): Promise<{ pay_info: unknown }> {
   const at = p.now.toISOString();
+  // an exchange left unpaid too long is closed (points and stock back) before it is looked at
+  await expireUnpaidExchanges(db, gateway, p.now, p.unpaidMs, { userId: p.userId });
   const order = await db
     .selectFrom('goods_orders as o')
     .innerJoin('goods as g', 'g.id', 'o.goods_id')
-    .select(['o.id', 'o.pay_status', 'o.amount_cents', 'g.title'])
+    .select(['o.id', 'o.status', 'o.pay_status', 'o.amount_cents', 'g.title'])
     .where('o.id', '=', p.orderId)
     .where('o.user_id', '=', p.userId)
     .executeTakeFirst();
@@ -32,6 +35,7 @@ export async function startGoodsPayment(
   const amount = Number(order.amount_cents);
   if (amount <= 0) throw badRequest(Texts.nothingToPay);
   if (Number(order.pay_status) === PayStatus.paid) throw badRequest(Texts.alreadyPaid);
+  if (Number(order.status) === GoodsOrderStatus.closed) throw badRequest(ExpiryTexts.closed);
   const proved = await db.selectFrom('mini_program_logins').select('id').where('user_id', '=', p.userId).where('openid', '=', p.openid).executeTakeFirst();
   if (!p.openid || !proved) throw badRequest(PayTexts.badOpenid);
 

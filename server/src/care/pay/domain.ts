@@ -216,12 +216,14 @@ async function apply(trx: Kysely<DB>, provider: GatewayProvider, s: Settlement, 
     return 'refund' as const;
   };
   if (payment.purpose === 'goods') {
-    // the cash part of a reward exchange: the goods order is paid and waits to be shipped
+    // the cash part of a reward exchange: the goods order is paid and waits to be shipped; one
+    // closed for want of payment (its points and stock went back) takes no money any more
     const changed = await trx
       .updateTable('goods_orders')
       .set({ pay_status: PayStatus.paid, status: GoodsOrderStatus.toShip, paid_at: at, updated_at: at })
       .where('id', '=', Number(payment.goods_order_id))
       .where('pay_status', '=', PayStatus.unpaid)
+      .where('status', '=', GoodsOrderStatus.awaitingPayment)
       .executeTakeFirst();
     return Number(changed.numUpdatedRows) === 1 ? 'paid' : markRefund();
   }

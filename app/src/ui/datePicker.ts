@@ -11,6 +11,11 @@ export interface DatePickerParams {
   month: boolean;
   day: boolean;
 }
+/** What confirming or cancelling reports: the value and the column positions. */
+export interface DatePickerResult {
+  dateValue: string;
+  dateValueIndex: number[];
+}
 export interface DateColumns {
   years: number[];
   months: number[];
