@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { UserGroups, type AddedId, type PhoneElder, type StaffRow, type MiniSessionReply } from '@halvio/contract';
 import { buildTestApp, call, dataOf, envelope, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aCategory, anElder, aTemplate, aUser } from '../../test/builders.js';
@@ -143,5 +144,40 @@ describe('quick orders', () => {
     expectRefusal(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body: { ...body, evaluation_scheme: theirs } }), 400, StaffMsg.badPicture);
     expectRefusal(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body: { ...body, end_date: '2026-3-1' } }), 400, StaffMsg.badDates);
     expectRefusal(await call(t, '/mobile/workorder/quickOrder', { token: s.family, body }), 403, StaffMsg.notAllowed);
+  });
+
+  /** Makes every change of an upload row fail, as a lost connection or a full disk would. */
+  async function refuseUploadWrites(): Promise<() => Promise<void>> {
+    if (t.dialect === 'sqlite') {
+      await sql`CREATE TRIGGER uploads_refused BEFORE UPDATE ON uploads BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(t.db);
+      return async () => void (await sql`DROP TRIGGER uploads_refused`.execute(t.db));
+    }
+    await sql`CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(t.db);
+    await sql`CREATE TRIGGER uploads_refused BEFORE UPDATE ON uploads FOR EACH ROW EXECUTE FUNCTION refuse_write()`.execute(t.db);
+    return async () => {
+      await sql`DROP TRIGGER uploads_refused ON uploads`.execute(t.db);
+      await sql`DROP FUNCTION refuse_write()`.execute(t.db);
+    };
+  }
+
+  it('leaves no order behind when a write after the order row fails', async () => {
+    const category = await aCategory(t.db, { name: '短期' });
+    const template = await aTemplate(t.db, { category_id: category, name: '短期陪护' });
+    const [elder] = dataOf<PhoneElder[]>(await call(t, '/mobile/workorder/elderlyListByPhone', { token: s.staff, body: { phone: '13700000009' } }));
+    const [member] = dataOf<StaffRow[]>(await call(t, '/mobile/workorder/staffList', { token: s.staff }));
+    const picture = await upload(s.staffId, 'c3');
+    const body = { template_id: template, elderly_id: elder!.id, staff_id: member!.id, start_date: '2026-3-5', end_date: '2026-3-9', address: '', contract: '', evaluation_scheme: picture, remark: '', total_fee: '900', mobile: STAFF };
+    const ordersOfTemplate = async () => (await t.db.selectFrom('orders').select('id').where('template_id', '=', template).execute()).length;
+
+    const restore = await refuseUploadWrites();
+    try {
+      expect(envelope(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body })).code).toBe(500);
+    } finally {
+      await restore();
+    }
+    expect(await ordersOfTemplate()).toBe(0);
+
+    expect(envelope(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body })).code).toBe(200);
+    expect(await ordersOfTemplate()).toBe(1);
   });
 });
