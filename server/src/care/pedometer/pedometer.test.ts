@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes, type PedometerInfo, type StepDataReply } from '@halvio/contract';
 import { buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aUser } from '../../test/builders.js';
-import { encryptOpenData, SANDBOX_MINI_APP_ID } from '../../adapters/wechat-data.js';
+import { encryptWechatData, SANDBOX_MINI_APP_ID } from '../../adapters/wechat-data.js';
 import { rememberSessionKey, StepTexts } from '../user/steps.js';
 import { Texts } from './domain.js';
 
@@ -30,7 +30,7 @@ async function walker(steps: number) {
   const id = await aUser(t.db, { mobile, points: 10 });
   await rememberSessionKey(t.db, id, `o_${id}`, KEY, t.clock());
   const token = await loginAs(t, mobile);
-  const sealed = encryptOpenData(KEY, {
+  const sealed = encryptWechatData(KEY, {
     stepInfoList: [
       { timestamp: TODAY - 86400, step: 9999 },
       { timestamp: TODAY, step: steps },

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { StepDataReply } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest } from '../../lib/refusals.js';
-import { decryptOpenData, OpenDataError, stepDays } from '../../adapters/wechat-data.js';
+import { decryptWechatData, stepDays, WechatDataError } from '../../adapters/wechat-data.js';
 import { localDay, recordSteps } from '../pedometer/domain.js';
 
 export const StepTexts = {
@@ -36,9 +36,9 @@ export async function readStepData(
   if (!session) throw badRequest(StepTexts.noSession);
   let days;
   try {
-    days = stepDays(decryptOpenData(session.sessionKey, input.encryptedData, input.iv, input.appId));
+    days = stepDays(decryptWechatData(session.sessionKey, input.encryptedData, input.iv, input.appId));
   } catch (e) {
-    if (e instanceof OpenDataError) throw badRequest(StepTexts.badData);
+    if (e instanceof WechatDataError) throw badRequest(StepTexts.badData);
     throw e;
   }
   days.sort((a, b) => a.timestamp - b.timestamp);

@@ -2,19 +2,12 @@
 // the session key kept at the mini-program login (the client holds only a handle to it).
 import type { AppDeps } from '../deps.js';
 import { badRequest } from '../../lib/refusals.js';
-import { decryptWechatData, WechatDataError } from '../../adapters/wechat.js';
+import { decryptWechatData, miniAppId, WechatDataError } from '../../adapters/wechat-data.js';
 
 export const WechatMsg = {
   badSession: '微信登录已失效，请重新授权',
   badData: '手机号授权失败，请重试',
 } as const;
-
-/** The application id the sandbox WeChat writes in its watermarks when none is configured. */
-export const SANDBOX_APP_ID = 'wx-sandbox-halvio';
-
-export function wechatAppId(config: AppDeps['config']): string {
-  return config.wxAppId ?? SANDBOX_APP_ID;
-}
 
 export function phoneFromWechat(
   deps: Pick<AppDeps, 'wechatSessions' | 'config'>,
@@ -24,7 +17,7 @@ export function phoneFromWechat(
   if (!session) throw badRequest(WechatMsg.badSession);
   let data: Record<string, unknown>;
   try {
-    data = decryptWechatData(session.sessionKey, input.encryptedData, input.iv, wechatAppId(deps.config));
+    data = decryptWechatData(session.sessionKey, input.encryptedData, input.iv, miniAppId(deps.config));
   } catch (err) {
     if (err instanceof WechatDataError) throw badRequest(WechatMsg.badData);
     throw err;
