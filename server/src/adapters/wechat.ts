@@ -3,7 +3,6 @@
 // per simulated device; the real one asks WeChat with the application id and secret.
 import { createHmac, randomBytes } from 'node:crypto';
 import { encryptWechatData } from './wechat-data.js';
-import { sha256Hex } from '../lib/secrets.js';
 
 export interface MiniSession {
   openid: string;
@@ -94,45 +93,5 @@ export class SandboxMiniProgram implements MiniProgramAuth {
     this.codes.delete(code);
     if (!entry || entry.expires <= this.now().getTime()) return null;
     return { openid: entry.openid, sessionKey: this.sessionKeyOf(entry.openid) };
-  }
-}
-
-const HANDLE_TTL_MS = 30 * 60 * 1000;
-const MAX_HANDLES = 10_000;
-
-/**
- * Session keys kept on the server, each behind a random handle the client holds instead of the
- * key. Only the handle's hash is kept; entries expire after 30 minutes.
- */
-export class SessionKeyStore {
-  private readonly byHandle = new Map<string, { openid: string; sessionKey: string; expires: number; phone?: string }>();
-
-  constructor(private readonly clock: () => Date) {}
-
-  keep(openid: string, sessionKey: string): string {
-    const now = this.clock().getTime();
-    for (const [h, v] of this.byHandle) if (v.expires < now || this.byHandle.size > MAX_HANDLES) this.byHandle.delete(h);
-    const handle = randomBytes(24).toString('base64url');
-    this.byHandle.set(sha256Hex(handle), { openid, sessionKey, expires: now + HANDLE_TTL_MS });
-    return handle;
-  }
-
-  find(handle: string): { openid: string; sessionKey: string } | null {
-    const entry = this.byHandle.get(sha256Hex(handle));
-    if (!entry || entry.expires < this.clock().getTime()) return null;
-    return entry;
-  }
-
-  /** Notes the number proven under this handle. */
-  prove(handle: string, phone: string): void {
-    const entry = this.byHandle.get(sha256Hex(handle));
-    if (entry) entry.phone = phone;
-  }
-
-  /** Whether this number was proven through WeChat within the handles' lifetime. */
-  proven(phone: string): boolean {
-    const now = this.clock().getTime();
-    for (const v of this.byHandle.values()) if (v.phone === phone && v.expires >= now) return true;
-    return false;
   }
 }

@@ -8,7 +8,8 @@ import { badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { fromThisMachine } from '../lib/operator.js';
 import { offsetMs } from '../lib/time.js';
 import { encryptWechatData, miniAppId, type WeRunDay } from '../adapters/wechat-data.js';
-import { sessionKeyOf, StepTexts } from '../care/user/steps.js';
+import { StepTexts } from '../care/user/steps.js';
+import { sessionKeyOf } from '../care/user/session-keys.js';
 import { SANDBOX_LOCAL_ONLY } from './routes.js';
 
 const DAY_MS = 86_400_000;

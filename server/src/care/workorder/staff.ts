@@ -5,10 +5,10 @@ import type { Kysely } from 'kysely';
 import { UserGroups, type AddElderlyByPhoneRequest, type PhoneElder, type QuickOrderRequest, type StaffRow } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest, forbidden } from '../../lib/refusals.js';
-import type { SessionKeyStore } from '../../adapters/wechat.js';
 import type { SessionUser } from '../user/session.js';
 import { insertUser } from '../user/repository.js';
 import { checkMobile } from '../user/domain.js';
+import { mobileProven } from '../user/session-keys.js';
 import { insertOrder } from './orders.js';
 import { markUploadsUsed, uploadPath } from '../common/uploads.js';
 import { yuanToCents } from './lifecycle.js';
@@ -36,9 +36,9 @@ async function allowed(db: Kysely<DB>, mobile: string): Promise<boolean> {
 }
 
 /** The number proven through WeChat may create orders. */
-export async function checkAuthorization(db: Kysely<DB>, sessions: SessionKeyStore, phone: string): Promise<void> {
+export async function checkAuthorization(db: Kysely<DB>, phone: string, now: Date): Promise<void> {
   const mobile = phone.trim();
-  if (!sessions.proven(mobile)) throw forbidden(StaffMsg.notProven);
+  if (!(await mobileProven(db, mobile, now))) throw forbidden(StaffMsg.notProven);
   if (!(await allowed(db, mobile))) throw forbidden(StaffMsg.notAllowed);
 }
 
