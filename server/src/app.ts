@@ -21,7 +21,7 @@ import { gatewayRoutes } from './care/equipment/gateway.js';
 import { cameraRoutes } from './care/equipment/camera.js';
 import { pushStreamRoutes } from './care/equipment/pushStream.js';
 import { SandboxGateway, UnavailableGateway, type PaymentGateway } from './adapters/payment.js';
-import { SandboxMiniProgram, SessionKeyStore, UnavailableMiniProgram, WechatMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
+import { SandboxMiniProgram, UnavailableMiniProgram, WechatMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
 import { UploadStore, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
@@ -86,7 +86,7 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-/** Log redaction: session tokens, keys and SMS codes never reach the log. */
+/** Log redaction: session tokens, keys, SMS codes and session-key handles never reach the log. */
 export const redactPaths = [
   'req.headers.token',
   'req.headers.key',
@@ -99,6 +99,9 @@ export const redactPaths = [
   'req.body.code',
   'body.token',
   'body.access_token',
+  // the handle to a WeChat session key
+  'body.session_key',
+  'req.body.session_key',
 ];
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -150,7 +153,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       { audio: config.uploadAudioSeconds, video: config.uploadVideoSeconds },
     ),
     sessions: sessionPolicy(config),
-    wechatSessions: new SessionKeyStore(clock),
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
     push: options.push ?? sandbox?.push ?? new UnavailablePush(),

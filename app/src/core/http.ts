@@ -95,6 +95,8 @@ export function direct<P extends DirectPath>(
  * address its page gives it); the caller says what `data` it expects.
  */
 export async function directTo<T>(path: string, options: DirectOptions): Promise<DirectReply<T>> {
+  // an empty address would name the backend's base (or the page's own site): nothing is sent
+  if (path.trim() === '') throw new TransportError('no address');
   const method = options.method ?? 'POST';
   const headers = headersFor(options.headers);
   let url = careAddress(path);

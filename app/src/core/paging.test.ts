@@ -3,7 +3,8 @@ import { effectScope, nextTick } from 'vue';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/testing/fake';
 import { installFakeFetch, jsonAnswer, type SentRequest } from '@/platform/testing/fetch';
-import { usePaging } from './paging';
+import { directTo, TransportError } from './http';
+import { loadMoreText, usePaging } from './paging';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -103,5 +104,43 @@ describe('usePaging', () => {
     release!();
     await flush();
     expect(paging.list.value).toEqual([{ stale: false }]);
+  });
+
+  it('sends nothing for an empty address, and its line still runs through loading to no more', async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    const { sent } = installFakeFetch(() => jsonAnswer({ code: 200, msg: '', data: [{ id: 1 }] }));
+    const paging = effectScope().run(() => usePaging())!;
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      paging.getData();
+      seen.push(paging.status.value);
+      await flush();
+      vi.advanceTimersByTime(2000);
+      seen.push(paging.status.value);
+    }
+    expect(sent).toEqual([]);
+    expect(seen).toEqual(['loading', 'loadmore', 'loading', 'loadmore', 'loading', 'nomore', 'nomore', 'nomore']);
+    expect(paging.list.value).toEqual([]);
+    expect(paging.isShow.value).toBe(false);
+  });
+});
+
+describe('direct calls to a handed address', () => {
+  it.each(['', '  '])('fail at once for the address %j without a request', async (address) => {
+    installPlatform(createFakePlatform());
+    const { sent } = installFakeFetch(() => jsonAnswer({ code: 200, msg: '', data: [] }));
+    await expect(directTo(address, { method: 'GET', headers: ['token'], body: { page: 1 } })).rejects.toBeInstanceOf(TransportError);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('the load-more line', () => {
+  it.each([
+    ['loadmore', '上拉加载更多'],
+    ['loading', '正在加载...'],
+    ['nomore', '没有更多了'],
+  ] as const)('reads for %s: %s', (status, text) => {
+    expect(loadMoreText(status)).toBe(text);
   });
 });

@@ -9,6 +9,11 @@ export type PagingStatus = 'loadmore' | 'loading' | 'nomore';
 export const PAGE_CAP = 3;
 export const PAGING_TIMER_MS = 2000;
 
+/** The load-more line under a paged list. */
+export function loadMoreText(status: PagingStatus): string {
+  return status === 'loading' ? '正在加载...' : status === 'nomore' ? '没有更多了' : '上拉加载更多';
+}
+
 export interface PagingParam {
   page: number;
   size: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decryptOpenData, encryptOpenData, OpenDataError, stepDays } from './wechat-data.js';
+import { decryptWechatData, encryptWechatData, stepDays, WechatDataError } from './wechat-data.js';
 
 // WeChat's own published example of encrypted open data (the user record of its demo mini-program)
 const SAMPLE = {
@@ -14,24 +14,30 @@ const SAMPLE = {
     'Db/XcxxmK01EpqOyuxINew==',
 };
 
-describe('WeChat open data', () => {
+describe('WeChat encrypted data', () => {
   it("decrypts WeChat's sample to its known values", () => {
-    const data = decryptOpenData(SAMPLE.sessionKey, SAMPLE.encryptedData, SAMPLE.iv, SAMPLE.appId);
+    const data = decryptWechatData(SAMPLE.sessionKey, SAMPLE.encryptedData, SAMPLE.iv, SAMPLE.appId);
     expect(data).toMatchObject({
       openId: 'oGZUI0egBJY1zhBYw2KhdUfwVJJE',
       nickName: 'Band',
       gender: 1,
       city: 'Guangzhou',
+      unionId: 'ocMvos6NjeKLIBqg5Mr9QjxrP1FA',
       watermark: { appid: 'wx4f4bc4dec97d474b', timestamp: 1477314187 },
     });
   });
 
-  it('reads back what the sandbox encrypts, as WeChat would send it', () => {
+  it('reads back the phone number the sandbox encrypts', () => {
+    const { encryptedData, iv } = encryptWechatData(SAMPLE.sessionKey, { phoneNumber: '13900000000', watermark: { appid: 'wxA', timestamp: 1 } });
+    expect(decryptWechatData(SAMPLE.sessionKey, encryptedData, iv, 'wxA').phoneNumber).toBe('13900000000');
+  });
+
+  it('reads back the step data the sandbox encrypts, as WeChat would send it', () => {
     const key = Buffer.alloc(16, 7).toString('base64');
     const plain = { stepInfoList: [{ timestamp: 1772380800, step: 4321 }, { timestamp: 1772467200, step: 'x' }], watermark: { appid: 'wxa', timestamp: 1 } };
-    const { encryptedData, iv } = encryptOpenData(key, plain);
+    const { encryptedData, iv } = encryptWechatData(key, plain);
     expect(Buffer.from(iv, 'base64')).toHaveLength(16);
-    expect(stepDays(decryptOpenData(key, encryptedData, iv, 'wxa'))).toEqual([{ timestamp: 1772380800, step: 4321 }]);
+    expect(stepDays(decryptWechatData(key, encryptedData, iv, 'wxa'))).toEqual([{ timestamp: 1772380800, step: 4321 }]);
   });
 
   const tampered = SAMPLE.encryptedData.slice(0, 40) + (SAMPLE.encryptedData[40] === 'A' ? 'B' : 'A') + SAMPLE.encryptedData.slice(41);
@@ -39,8 +45,9 @@ describe('WeChat open data', () => {
     ['another session key', Buffer.alloc(16, 1).toString('base64'), SAMPLE.encryptedData, SAMPLE.iv, SAMPLE.appId],
     ['a changed ciphertext', SAMPLE.sessionKey, tampered, SAMPLE.iv, SAMPLE.appId],
     ['a short iv', SAMPLE.sessionKey, SAMPLE.encryptedData, 'AAAA', SAMPLE.appId],
+    ['another iv', SAMPLE.sessionKey, SAMPLE.encryptedData, Buffer.alloc(16, 2).toString('base64'), SAMPLE.appId],
     ['the data of another mini-program', SAMPLE.sessionKey, SAMPLE.encryptedData, SAMPLE.iv, 'wxother'],
   ])('refuses %s', (_, key, data, iv, appId) => {
-    expect(() => decryptOpenData(key, data, iv, appId)).toThrow(OpenDataError);
+    expect(() => decryptWechatData(key, data, iv, appId)).toThrow(WechatDataError);
   });
 });

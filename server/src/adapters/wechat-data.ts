@@ -1,8 +1,9 @@
-// WeChat's encrypted open data (the user's step data, 微信运动): AES-128-CBC with PKCS#7
-// padding, the key being the Base64 session key of the user's mini-program login and the iv
-// sent along in Base64; the plain text is JSON whose `watermark.appid` names the mini-program
-// it was encrypted for. The sandbox's WeChat encrypts with exactly this scheme, so the server's
-// decryption runs the same way against the sandbox and against WeChat.
+// Data WeChat hands the mini-program encrypted (the phone number of the phone-number
+// authorisation, the user's step data 微信运动): AES-128-CBC with PKCS#7 padding, the key being
+// the Base64 session key of the user's mini-program login and the iv sent along in Base64; the
+// plain text is JSON whose `watermark.appid` names the mini-program it was encrypted for. The
+// sandbox's WeChat encrypts with exactly this scheme, so the server's decryption runs the same
+// way against the sandbox and against WeChat.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 export interface Watermark {
@@ -16,33 +17,39 @@ export interface WeRunDay {
   step: number;
 }
 
+export class WechatDataError extends Error {
+  override readonly name = 'WechatDataError';
+}
+
 function key16(base64: string, what: string): Buffer {
   const b = Buffer.from(base64, 'base64');
-  if (b.length !== 16) throw new OpenDataError(`${what} is not 16 bytes`);
+  if (b.length !== 16) throw new WechatDataError(`${what} is not 16 bytes`);
   return b;
 }
 
-export class OpenDataError extends Error {}
-
-/** Decrypts and parses open data; throws OpenDataError when it was tampered with or is not for `appId`. */
-export function decryptOpenData(sessionKey: string, encryptedData: string, iv: string, appId: string): Record<string, unknown> & { watermark: Watermark } {
+/**
+ * Decrypts and parses WeChat's encrypted data (the phone number, the step data); throws
+ * WechatDataError when it was tampered with, was made under another key or is not for `appId`.
+ */
+export function decryptWechatData(sessionKey: string, encryptedData: string, iv: string, appId: string): Record<string, unknown> & { watermark: Watermark } {
+  const key = key16(sessionKey, 'session key');
+  const vector = key16(iv, 'iv');
   let text: string;
   try {
-    const decipher = createDecipheriv('aes-128-cbc', key16(sessionKey, 'session key'), key16(iv, 'iv'));
+    const decipher = createDecipheriv('aes-128-cbc', key, vector);
     text = Buffer.concat([decipher.update(Buffer.from(encryptedData, 'base64')), decipher.final()]).toString('utf8');
-  } catch (e) {
-    if (e instanceof OpenDataError) throw e;
-    throw new OpenDataError('the data does not decrypt with this session key');
+  } catch {
+    throw new WechatDataError('the data does not decrypt with this session key');
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new OpenDataError('the decrypted data is not JSON');
+    throw new WechatDataError('the decrypted data is not JSON');
   }
-  const data = parsed as { watermark?: { appid?: unknown; timestamp?: unknown } } | null;
-  if (!data || typeof data !== 'object' || !data.watermark || data.watermark.appid !== appId) {
-    throw new OpenDataError('the data was not encrypted for this mini-program');
+  const data = parsed as { watermark?: { appid?: unknown } } | null;
+  if (!data || typeof data !== 'object' || Array.isArray(data) || !data.watermark || data.watermark.appid !== appId) {
+    throw new WechatDataError('the data was not encrypted for this mini-program');
   }
   return data as Record<string, unknown> & { watermark: Watermark };
 }
@@ -58,14 +65,13 @@ export function stepDays(data: Record<string, unknown>): WeRunDay[] {
   });
 }
 
-/** What WeChat does on the phone: encrypts open data with the session key and a fresh iv. */
-export function encryptOpenData(sessionKey: string, data: unknown): { encryptedData: string; iv: string } {
+/** What WeChat does on the phone (the sandbox's side): encrypts a record with the session key and a fresh iv. */
+export function encryptWechatData(sessionKey: string, data: unknown): { encryptedData: string; iv: string } {
   const iv = randomBytes(16);
   const cipher = createCipheriv('aes-128-cbc', key16(sessionKey, 'session key'), iv);
   const encrypted = Buffer.concat([cipher.update(JSON.stringify(data), 'utf8'), cipher.final()]);
   return { encryptedData: encrypted.toString('base64'), iv: iv.toString('base64') };
 }
-
 
 /** The mini-program id the sandbox's WeChat marks its data with. */
 export const SANDBOX_MINI_APP_ID = 'wxsandbox0halvio';

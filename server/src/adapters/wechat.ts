@@ -1,8 +1,8 @@
 // WeChat's mini-program login: a one-time code from the mini-program becomes the user's open id
 // and a session key (code2session). The sandbox issues the codes itself, for a stable open id
 // per simulated device; the real one asks WeChat with the application id and secret.
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
-import { sha256Hex } from '../lib/secrets.js';
+import { createHmac, randomBytes } from 'node:crypto';
+import { encryptWechatData } from './wechat-data.js';
 
 export interface MiniSession {
   openid: string;
@@ -93,86 +93,5 @@ export class SandboxMiniProgram implements MiniProgramAuth {
     this.codes.delete(code);
     if (!entry || entry.expires <= this.now().getTime()) return null;
     return { openid: entry.openid, sessionKey: this.sessionKeyOf(entry.openid) };
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Data WeChat hands the mini-program encrypted (the phone number, step data): AES-128-CBC with
-// PKCS#7 padding under the session key, key and iv in Base64, with a watermark naming the
-// application it was made for.
-
-export class WechatDataError extends Error {
-  override readonly name = 'WechatDataError';
-}
-
-/** Decrypts WeChat's encrypted data and checks its watermark against the application id. */
-export function decryptWechatData(sessionKey: string, encryptedData: string, iv: string, appId: string): Record<string, unknown> {
-  const key = Buffer.from(sessionKey, 'base64');
-  const vector = Buffer.from(iv, 'base64');
-  if (key.length !== 16 || vector.length !== 16) throw new WechatDataError('bad key or iv');
-  let text: string;
-  try {
-    const decipher = createDecipheriv('aes-128-cbc', key, vector);
-    text = Buffer.concat([decipher.update(Buffer.from(encryptedData, 'base64')), decipher.final()]).toString('utf8');
-  } catch {
-    throw new WechatDataError('cannot decrypt');
-  }
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    throw new WechatDataError('not JSON');
-  }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new WechatDataError('not a record');
-  const watermark = (data as { watermark?: { appid?: unknown } }).watermark;
-  if (watermark?.appid !== appId) throw new WechatDataError('watermark of another application');
-  return data as Record<string, unknown>;
-}
-
-/** Encrypts a record the way WeChat does (the sandbox's side). */
-export function encryptWechatData(sessionKey: string, data: Record<string, unknown>): { encryptedData: string; iv: string } {
-  const iv = randomBytes(16);
-  const cipher = createCipheriv('aes-128-cbc', Buffer.from(sessionKey, 'base64'), iv);
-  const encrypted = Buffer.concat([cipher.update(JSON.stringify(data), 'utf8'), cipher.final()]);
-  return { encryptedData: encrypted.toString('base64'), iv: iv.toString('base64') };
-}
-
-const HANDLE_TTL_MS = 30 * 60 * 1000;
-const MAX_HANDLES = 10_000;
-
-/**
- * Session keys kept on the server, each behind a random handle the client holds instead of the
- * key. Only the handle's hash is kept; entries expire after 30 minutes.
- */
-export class SessionKeyStore {
-  private readonly byHandle = new Map<string, { openid: string; sessionKey: string; expires: number; phone?: string }>();
-
-  constructor(private readonly clock: () => Date) {}
-
-  keep(openid: string, sessionKey: string): string {
-    const now = this.clock().getTime();
-    for (const [h, v] of this.byHandle) if (v.expires < now || this.byHandle.size > MAX_HANDLES) this.byHandle.delete(h);
-    const handle = randomBytes(24).toString('base64url');
-    this.byHandle.set(sha256Hex(handle), { openid, sessionKey, expires: now + HANDLE_TTL_MS });
-    return handle;
-  }
-
-  find(handle: string): { openid: string; sessionKey: string } | null {
-    const entry = this.byHandle.get(sha256Hex(handle));
-    if (!entry || entry.expires < this.clock().getTime()) return null;
-    return entry;
-  }
-
-  /** Notes the number proven under this handle. */
-  prove(handle: string, phone: string): void {
-    const entry = this.byHandle.get(sha256Hex(handle));
-    if (entry) entry.phone = phone;
-  }
-
-  /** Whether this number was proven through WeChat within the handles' lifetime. */
-  proven(phone: string): boolean {
-    const now = this.clock().getTime();
-    for (const v of this.byHandle.values()) if (v.phone === phone && v.expires >= now) return true;
-    return false;
   }
 }

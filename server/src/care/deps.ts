@@ -11,7 +11,6 @@ import type { MiniProgramAuth, SandboxMiniProgram } from '../adapters/wechat.js'
 import type { Clock } from '../lib/time.js';
 import type { SessionPolicy } from './user/session.js';
 import type { TtlCache } from '../lib/cache.js';
-import type { SessionKeyStore } from '../adapters/wechat.js';
 
 export interface AppDeps {
   config: Config;
@@ -28,8 +27,6 @@ export interface AppDeps {
   sessions: SessionPolicy;
   /** answers kept in memory for a short while; whoever changes the catalogue clears `catalogue` */
   caches: { catalogue: TtlCache<string> };
-  /** WeChat session keys kept on the server, behind the handles the client holds */
-  wechatSessions: SessionKeyStore;
   /** present only when the sandbox is on */
   sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier; push?: SandboxPushHub; payments: SandboxGateway; miniProgram: SandboxMiniProgram } | null;
   /** pushes to phones (alarms) */

@@ -20,6 +20,7 @@ import * as m0002 from './migrations/0002_orders_unpaid_index.js';
 import * as m0003 from './migrations/0003_guards.js';
 import * as m0070 from './migrations/0070_rewards.js';
 import * as m0071 from './migrations/0071_goods_orders_unpaid_index.js';
+import * as m0072 from './migrations/0072_session_key_handles.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
 import * as m0025 from './migrations/0025_orders_list_index.js';
 import * as m0040 from './migrations/0040_device_gateway.js';
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0003_guards': m0003,
   '0070_rewards': m0070,
   '0071_goods_orders_unpaid_index': m0071,
+  '0072_session_key_handles': m0072,
   '0020_mini_program_logins': m0020,
   '0025_orders_list_index': m0025,
   '0040_device_gateway': m0040,

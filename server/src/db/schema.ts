@@ -873,6 +873,12 @@ export interface MiniProgramSessionKeysTable {
   openid: string;
   session_key: string;
   created_at: Instant;
+  /** SHA-256 of the handle the client holds for this key during the phone-number authorisation */
+  handle_hash: string | null;
+  handle_expires_at: Instant | null;
+  /** the number last proven through WeChat with this key, and until when that proof counts */
+  proven_mobile: string | null;
+  proven_until: Instant | null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SandboxAuthorizeBody, SandboxOutboxQuery, SandboxWechatPhoneBody } from '@halvio/contract';
-import { wechatAppId } from '../care/user/wechat.js';
+import { miniAppId } from '../adapters/wechat-data.js';
 import { Type } from 'typebox';
 import type { RouteOptions } from '../care/deps.js';
 import { forbidden, ok } from '../plugins/envelope.js';
@@ -38,7 +38,7 @@ export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, {
   // WeChat's phone-number authorisation on a simulated phone
   // (the number encrypted under the device's session key, as WeChat does)
   app.post('/sandbox/wechat/phoneNumber', { schema: { body: SandboxWechatPhoneBody } }, async (req) =>
-    ok(sandbox.miniProgram.phoneNumber(req.body.device_id, checkMobile(req.body.mobile), wechatAppId(deps.config))),
+    ok(sandbox.miniProgram.phoneNumber(req.body.device_id, checkMobile(req.body.mobile), miniAppId(deps.config))),
   );
 
   // the stand-in reverse geocoder, answering as the real one does (its own reply form)

@@ -7,8 +7,9 @@ import type { RouteOptions } from '../care/deps.js';
 import { badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { fromThisMachine } from '../lib/operator.js';
 import { offsetMs } from '../lib/time.js';
-import { encryptOpenData, miniAppId, type WeRunDay } from '../adapters/wechat-data.js';
-import { sessionKeyOf, StepTexts } from '../care/user/steps.js';
+import { encryptWechatData, miniAppId, type WeRunDay } from '../adapters/wechat-data.js';
+import { StepTexts } from '../care/user/steps.js';
+import { sessionKeyOf } from '../care/user/session-keys.js';
 import { SANDBOX_LOCAL_ONLY } from './routes.js';
 
 const DAY_MS = 86_400_000;
@@ -50,7 +51,7 @@ export const weRunRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
   // what wx.getWeRunData hands the mini-program: the data sealed with the user's session key
   app.post('/sandbox/wechat/werun', { config: { auth: 'required' } }, async (req) => {
     const { session, days } = await daysOf(req.user!.id);
-    return ok(encryptOpenData(session.sessionKey, { stepInfoList: days, watermark: { appid: miniAppId(config), timestamp: Math.floor(clock().getTime() / 1000) } }));
+    return ok(encryptWechatData(session.sessionKey, { stepInfoList: days, watermark: { appid: miniAppId(config), timestamp: Math.floor(clock().getTime() / 1000) } }));
   });
 
   // the count the simulated phone shows today (for tests and the demo)

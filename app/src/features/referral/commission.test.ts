@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currentYearMonth, DETAIL_ROWS, loadMoreText, monthHeader, pickedMonth, splitYearMonth, throttle } from './commission';
+import { currentYearMonth, DETAIL_ROWS, monthHeader, pickedMonth, splitYearMonth, throttle } from './commission';
 
 describe('commission pages', () => {
   it.each([
@@ -38,14 +38,6 @@ describe('commission pages', () => {
   it('has fifteen paid rows and one to be paid', () => {
     expect(DETAIL_ROWS.map((r) => r.state).filter((s) => s === '已提佣')).toHaveLength(15);
     expect(DETAIL_ROWS.at(-1)?.state).toBe('待发放');
-  });
-
-  it.each([
-    ['loadmore', '上拉加载更多'],
-    ['loading', '正在加载...'],
-    ['nomore', '没有更多了'],
-  ] as const)('the loader line of %s', (status, text) => {
-    expect(loadMoreText(status)).toBe(text);
   });
 
   it('lets one target tap through per 800 ms', () => {

@@ -27,11 +27,6 @@ export function pickedMonth(shown: { year: string; month: string }, dateValue: s
 export const DETAIL_ROWS = Array.from({ length: 16 }, (_, i) => ({ state: i === 15 ? '待发放' : '已提佣' }));
 export const REFERRED_ROWS = 15;
 
-/** The load-more line of the paged loader. */
-export function loadMoreText(status: 'loadmore' | 'loading' | 'nomore'): string {
-  return status === 'loading' ? '正在加载...' : status === 'nomore' ? '没有更多了' : '上拉加载更多';
-}
-
 /** Target taps of the invitation card: one per 800 ms. */
 export function throttle(ms: number, now: () => number = Date.now) {
   let last = -Infinity;

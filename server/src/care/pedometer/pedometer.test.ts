@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes, type PedometerInfo, type StepDataReply } from '@halvio/contract';
 import { buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aUser } from '../../test/builders.js';
-import { encryptOpenData, SANDBOX_MINI_APP_ID } from '../../adapters/wechat-data.js';
-import { rememberSessionKey, StepTexts } from '../user/steps.js';
+import { encryptWechatData, SANDBOX_MINI_APP_ID } from '../../adapters/wechat-data.js';
+import { StepTexts } from '../user/steps.js';
+import { keepSessionKey } from '../user/session-keys.js';
 import { Texts } from './domain.js';
 
 let t: TestApp;
@@ -28,9 +29,9 @@ afterAll(() => t.close());
 async function walker(steps: number) {
   const mobile = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const id = await aUser(t.db, { mobile, points: 10 });
-  await rememberSessionKey(t.db, id, `o_${id}`, KEY, t.clock());
+  await keepSessionKey(t.db, id, `o_${id}`, KEY, t.clock());
   const token = await loginAs(t, mobile);
-  const sealed = encryptOpenData(KEY, {
+  const sealed = encryptWechatData(KEY, {
     stepInfoList: [
       { timestamp: TODAY - 86400, step: 9999 },
       { timestamp: TODAY, step: steps },

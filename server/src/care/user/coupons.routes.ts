@@ -6,7 +6,7 @@ import { badRequest, ok } from '../../lib/refusals.js';
 import { route } from '../../lib/route.js';
 import type { SessionUser } from './repository.js';
 import { myCoupons } from './coupons.js';
-import { rememberSessionKey } from './steps.js';
+import { keepSessionKey } from './session-keys.js';
 
 export const COUPON_PAGE_SIZE = 10;
 
@@ -41,7 +41,7 @@ export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
       .execute();
     // and the session key of this login: kept for the user to read the WeChat step data with, and
     // as a handle for the phone-number authorisation that follows
-    await rememberSessionKey(db, user.id, session.openid, session.sessionKey, clock());
-    return ok({ openid: session.openid, session_key: deps.wechatSessions.keep(session.openid, session.sessionKey) });
+    const handle = await keepSessionKey(db, user.id, session.openid, session.sessionKey, clock());
+    return ok({ openid: session.openid, session_key: handle });
   });
 };

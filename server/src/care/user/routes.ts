@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../deps.js';
 import { phoneFromWechat } from './wechat.js';
 import { readStepData } from './steps.js';
+import { sessionKeyByHandle } from './session-keys.js';
 import { miniAppId } from '../../adapters/wechat-data.js';
 import { ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
@@ -60,9 +61,9 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }
   // signed-in user (the key kept for that user)
   route(app, '/mobile/user/wxMiniProgramLogin', { config: { auth: 'optional' } }, async (req) => {
     const handle = req.body.session_key ?? '';
-    if (!req.user || deps.wechatSessions.find(handle)) {
+    if (!req.user || (await sessionKeyByHandle(db, handle, clock()))) {
       try {
-        return ok({ phonenumber: phoneFromWechat(deps, { ...req.body, session_key: handle }) });
+        return ok({ phonenumber: await phoneFromWechat(deps, { ...req.body, session_key: handle }, clock()) });
       } catch (err) {
         // no phone number in it: the step data of a signed-in user, read below
         if (!req.user) throw err;

@@ -6,26 +6,14 @@ import type { Kysely } from 'kysely';
 import type { StepDataReply } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest } from '../../lib/refusals.js';
-import { decryptOpenData, OpenDataError, stepDays } from '../../adapters/wechat-data.js';
+import { decryptWechatData, stepDays, WechatDataError } from '../../adapters/wechat-data.js';
 import { localDay, recordSteps } from '../pedometer/domain.js';
+import { sessionKeyOf } from './session-keys.js';
 
 export const StepTexts = {
   noSession: '微信登录已失效，请重新进入',
   badData: '微信运动数据校验失败，请重试',
 } as const;
-
-export async function rememberSessionKey(db: Kysely<DB>, userId: number, openid: string, sessionKey: string, now: Date): Promise<void> {
-  await db
-    .insertInto('mini_program_session_keys')
-    .values({ user_id: userId, openid, session_key: sessionKey, created_at: now.toISOString() })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ openid, session_key: sessionKey, created_at: now.toISOString() }))
-    .execute();
-}
-
-export async function sessionKeyOf(db: Kysely<DB>, userId: number): Promise<{ openid: string; sessionKey: string } | null> {
-  const row = await db.selectFrom('mini_program_session_keys').select(['openid', 'session_key']).where('user_id', '=', userId).executeTakeFirst();
-  return row ? { openid: row.openid, sessionKey: row.session_key } : null;
-}
 
 export async function readStepData(
   db: Kysely<DB>,
@@ -36,9 +24,9 @@ export async function readStepData(
   if (!session) throw badRequest(StepTexts.noSession);
   let days;
   try {
-    days = stepDays(decryptOpenData(session.sessionKey, input.encryptedData, input.iv, input.appId));
+    days = stepDays(decryptWechatData(session.sessionKey, input.encryptedData, input.iv, input.appId));
   } catch (e) {
-    if (e instanceof OpenDataError) throw badRequest(StepTexts.badData);
+    if (e instanceof WechatDataError) throw badRequest(StepTexts.badData);
     throw e;
   }
   days.sort((a, b) => a.timestamp - b.timestamp);

@@ -2,35 +2,31 @@
 // the session key kept at the mini-program login (the client holds only a handle to it).
 import type { AppDeps } from '../deps.js';
 import { badRequest } from '../../lib/refusals.js';
-import { decryptWechatData, WechatDataError } from '../../adapters/wechat.js';
+import { decryptWechatData, miniAppId, WechatDataError } from '../../adapters/wechat-data.js';
+import { proveMobile, sessionKeyByHandle } from './session-keys.js';
 
 export const WechatMsg = {
   badSession: '微信登录已失效，请重新授权',
   badData: '手机号授权失败，请重试',
 } as const;
 
-/** The application id the sandbox WeChat writes in its watermarks when none is configured. */
-export const SANDBOX_APP_ID = 'wx-sandbox-halvio';
-
-export function wechatAppId(config: AppDeps['config']): string {
-  return config.wxAppId ?? SANDBOX_APP_ID;
-}
-
-export function phoneFromWechat(
-  deps: Pick<AppDeps, 'wechatSessions' | 'config'>,
+/** The phone number in WeChat's encrypted reply, decrypted with the key behind the handle; the number counts as proven. */
+export async function phoneFromWechat(
+  deps: Pick<AppDeps, 'db' | 'config'>,
   input: { encryptedData: string; iv: string; session_key: string },
-): string {
-  const session = deps.wechatSessions.find(input.session_key);
+  now: Date,
+): Promise<string> {
+  const session = await sessionKeyByHandle(deps.db, input.session_key, now);
   if (!session) throw badRequest(WechatMsg.badSession);
   let data: Record<string, unknown>;
   try {
-    data = decryptWechatData(session.sessionKey, input.encryptedData, input.iv, wechatAppId(deps.config));
+    data = decryptWechatData(session.sessionKey, input.encryptedData, input.iv, miniAppId(deps.config));
   } catch (err) {
     if (err instanceof WechatDataError) throw badRequest(WechatMsg.badData);
     throw err;
   }
   const phone = typeof data.purePhoneNumber === 'string' ? data.purePhoneNumber : typeof data.phoneNumber === 'string' ? data.phoneNumber : '';
   if (!/^\d{5,20}$/.test(phone)) throw badRequest(WechatMsg.badData);
-  deps.wechatSessions.prove(input.session_key, phone);
+  await proveMobile(deps.db, input.session_key, phone, now);
   return phone;
 }

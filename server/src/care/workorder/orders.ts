@@ -2,7 +2,7 @@
 // transaction), the list by status tab, the order search and one order's details. A family
 // sees its own orders; a caregiver sees the orders assigned to it.
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { CouponStatus, OrderStatus, PayStatus, type FormAnswer, type OrderDetail, type OrderRow, type PagedList } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest, notFound, refuse } from '../../lib/refusals.js';
@@ -66,80 +66,86 @@ export interface PlaceOrder {
 
 /** Places the order; the booking amount and the coupon's discount come from our own rows. */
 export async function placeOrder(db: Kysely<DB>, p: PlaceOrder): Promise<number> {
+  return db.transaction().execute((trx) => insertOrder(trx, p));
+}
+
+/**
+ * Writes the order (and spends its coupon) on a transaction the caller holds, so that what the
+ * caller writes next commits or rolls back together with it.
+ */
+export async function insertOrder(trx: Transaction<DB>, p: PlaceOrder): Promise<number> {
   const at = p.now.toISOString();
-  return db.transaction().execute(async (trx) => {
-    const template = await trx
-      .selectFrom('templates as t')
-      .innerJoin('categories as c', 'c.id', 't.category_id')
-      .select(['t.id', 't.name', 't.describe', 't.cover', 't.deposit_cents', 't.price_cents'])
-      .where('t.id', '=', p.templateId)
-      .where('t.status', '=', 1)
-      .where('c.status', '=', 1)
-      .executeTakeFirst();
-    if (!template) throw notFound(Texts.templateMissing);
-    const elder = await trx
-      .selectFrom('elders')
-      .select(['id', 'name', 'mobile', 'address', 'lat', 'lng'])
-      .where('id', '=', p.elderId)
+  const template = await trx
+    .selectFrom('templates as t')
+    .innerJoin('categories as c', 'c.id', 't.category_id')
+    .select(['t.id', 't.name', 't.describe', 't.cover', 't.deposit_cents', 't.price_cents'])
+    .where('t.id', '=', p.templateId)
+    .where('t.status', '=', 1)
+    .where('c.status', '=', 1)
+    .executeTakeFirst();
+  if (!template) throw notFound(Texts.templateMissing);
+  const elder = await trx
+    .selectFrom('elders')
+    .select(['id', 'name', 'mobile', 'address', 'lat', 'lng'])
+    .where('id', '=', p.elderId)
+    .where('user_id', '=', p.userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!elder) throw notFound(Texts.elderMissing);
+  const deposit = Number(template.deposit_cents);
+  let discount = 0;
+  if (p.couponId !== null) {
+    const coupon = await trx
+      .selectFrom('user_coupons')
+      .select(['id', 'value', 'status', 'end_time'])
+      .where('id', '=', p.couponId)
       .where('user_id', '=', p.userId)
-      .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    if (!elder) throw notFound(Texts.elderMissing);
-    const deposit = Number(template.deposit_cents);
-    let discount = 0;
-    if (p.couponId !== null) {
-      const coupon = await trx
-        .selectFrom('user_coupons')
-        .select(['id', 'value', 'status', 'end_time'])
-        .where('id', '=', p.couponId)
-        .where('user_id', '=', p.userId)
-        .executeTakeFirst();
-      const worth = coupon ? couponDiscount(coupon, deposit, p.now) : null;
-      if (worth === null) throw conflict(Texts.couponUnusable);
-      discount = worth;
-    }
-    const inserted = await trx
-      .insertInto('orders')
-      .values({
-        order_no: newOrderNo(p.now),
-        user_id: p.userId,
-        template_id: Number(template.id),
-        elder_id: Number(elder.id),
-        status: OrderStatus.pending,
-        pay_status: PayStatus.unpaid,
-        deposit_cents: deposit,
-        price_cents: Number(template.price_cents),
-        coupon_cents: Math.min(discount, deposit),
-        user_coupon_id: p.couponId,
-        answers: JSON.stringify(p.answers),
-        order_source: 2,
-        title: template.name,
-        cover: template.cover ?? '',
-        describe: template.describe ?? '',
-        elder_name: elder.name,
-        elder_mobile: elder.mobile ?? '',
-        address: elder.address ?? '',
-        lat: elder.lat,
-        lng: elder.lng,
-        status_msg: Texts.placed,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const orderId = Number(inserted.id);
-    if (p.couponId !== null) {
-      // spent only when still unused: two orders racing for one coupon get it once
-      const spent = await trx
-        .updateTable('user_coupons')
-        .set({ status: CouponStatus.used, used_at: at, order_id: orderId })
-        .where('id', '=', p.couponId)
-        .where('status', '=', CouponStatus.unused)
-        .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) !== 1) throw conflict(Texts.couponUnusable);
-    }
-    return orderId;
-  });
+    const worth = coupon ? couponDiscount(coupon, deposit, p.now) : null;
+    if (worth === null) throw conflict(Texts.couponUnusable);
+    discount = worth;
+  }
+  const inserted = await trx
+    .insertInto('orders')
+    .values({
+      order_no: newOrderNo(p.now),
+      user_id: p.userId,
+      template_id: Number(template.id),
+      elder_id: Number(elder.id),
+      status: OrderStatus.pending,
+      pay_status: PayStatus.unpaid,
+      deposit_cents: deposit,
+      price_cents: Number(template.price_cents),
+      coupon_cents: Math.min(discount, deposit),
+      user_coupon_id: p.couponId,
+      answers: JSON.stringify(p.answers),
+      order_source: 2,
+      title: template.name,
+      cover: template.cover ?? '',
+      describe: template.describe ?? '',
+      elder_name: elder.name,
+      elder_mobile: elder.mobile ?? '',
+      address: elder.address ?? '',
+      lat: elder.lat,
+      lng: elder.lng,
+      status_msg: Texts.placed,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const orderId = Number(inserted.id);
+  if (p.couponId !== null) {
+    // spent only when still unused: two orders racing for one coupon get it once
+    const spent = await trx
+      .updateTable('user_coupons')
+      .set({ status: CouponStatus.used, used_at: at, order_id: orderId })
+      .where('id', '=', p.couponId)
+      .where('status', '=', CouponStatus.unused)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) throw conflict(Texts.couponUnusable);
+  }
+  return orderId;
 }
 
 /** What is still to pay of the booking amount. */

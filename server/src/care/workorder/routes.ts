@@ -36,7 +36,7 @@ export const workorderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { d
 
   // staff order creation
   route(app, '/mobile/workorder/checkAuthorization', { config: { auth: 'optional' } }, async (req) => {
-    await checkAuthorization(db, deps.wechatSessions, req.body.phone);
+    await checkAuthorization(db, req.body.phone, deps.clock());
     return ok(null, '授权成功');
   });
   route(app, '/mobile/workorder/staffList', { config: { auth: 'required' } }, async (req) => {

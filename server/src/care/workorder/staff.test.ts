@@ -1,49 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { UserGroups, type AddedId, type PhoneElder, type StaffRow, type MiniSessionReply } from '@halvio/contract';
 import { buildTestApp, call, dataOf, envelope, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aCategory, anElder, aTemplate, aUser } from '../../test/builders.js';
-import { decryptWechatData, encryptWechatData, WechatDataError } from '../../adapters/wechat.js';
 import { StaffMsg } from './staff.js';
 import { WechatMsg } from '../user/wechat.js';
-
-// WeChat's own sample for decrypting mini-program data
-const SAMPLE = {
-  appId: 'wx4f4bc4dec97d474b',
-  sessionKey: 'tiihtNczf5v6AKRyjwEUhQ==',
-  iv: 'r7BXXKkLb8qrSNn05n0qiA==',
-  encryptedData:
-    'CiyLU1Aw2KjvrjMdj8YKliAjtP4gsMZMQmRzooG2xrDcvSnxIMXFufNstNGTyaGS9uT5geRa0W4oTOb1WT7fJlAC+oNPdbB+3hVbJSRgv+4lGOETKUQz6OYStslQ142d' +
-    'NCuabNPGBzlooOmB231qMM85d2/fV6ChevvXvQP8Hkue1poOFtnEtpyxVLW1zAo6/1Xx1COxFvrc2d7UL/lmHInNlxuacJXwu0fjpXfz/YqYzBIBzD6WUfTIF9GRHpOn/Hz7saL8' +
-    'xz+W//FRAUid1OksQaQx4CMs8LOddcQhULW4ucetDf96JcR3g0gfRK4PC7E/r7Z6xNrXd2UIeorGj5Ef7b1pJAYB6Y5anaHqZ9J6nKEBvB4DnNLIVWSgARns/8wR2SiRS7MNACwT' +
-    'yrGvt9ts8p12PKFdlqYTopNHR1Vf7XjfhQlVsAJdNiKdYmYVoKlaRv85IfVunYzO0IKXsyl7JCUjCpoG20f0a04COwfneQAGGwd5oa+T8yO5hzuyDb/XcxxmK01EpqOyuxINew==',
-};
-
-describe('WeChat encrypted data', () => {
-  it('decrypts the sample to its known values', () => {
-    const data = decryptWechatData(SAMPLE.sessionKey, SAMPLE.encryptedData, SAMPLE.iv, SAMPLE.appId);
-    expect(data).toMatchObject({
-      openId: 'oGZUI0egBJY1zhBYw2KhdUfwVJJE',
-      nickName: 'Band',
-      gender: 1,
-      city: 'Guangzhou',
-      unionId: 'ocMvos6NjeKLIBqg5Mr9QjxrP1FA',
-      watermark: { timestamp: 1477314187, appid: 'wx4f4bc4dec97d474b' },
-    });
-  });
-
-  it.each([
-    ['another application', SAMPLE.sessionKey, SAMPLE.iv, 'wx0000000000000000'],
-    ['another session key', 'AAAAAAAAAAAAAAAAAAAAAA==', SAMPLE.iv, SAMPLE.appId],
-    ['a short iv', SAMPLE.sessionKey, 'r7BXXKkLb8qr', SAMPLE.appId],
-  ])('refuses data for %s', (_, key, iv, appId) => {
-    expect(() => decryptWechatData(key, SAMPLE.encryptedData, iv, appId)).toThrow(WechatDataError);
-  });
-
-  it('reads back what the sandbox encrypts', () => {
-    const { encryptedData, iv } = encryptWechatData(SAMPLE.sessionKey, { phoneNumber: '13900000000', watermark: { appid: 'wxA' } });
-    expect(decryptWechatData(SAMPLE.sessionKey, encryptedData, iv, 'wxA').phoneNumber).toBe('13900000000');
-  });
-});
 
 let t: TestApp;
 const s = { staff: '', family: '', staffId: 0 };
@@ -143,5 +104,40 @@ describe('quick orders', () => {
     expectRefusal(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body: { ...body, evaluation_scheme: theirs } }), 400, StaffMsg.badPicture);
     expectRefusal(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body: { ...body, end_date: '2026-3-1' } }), 400, StaffMsg.badDates);
     expectRefusal(await call(t, '/mobile/workorder/quickOrder', { token: s.family, body }), 403, StaffMsg.notAllowed);
+  });
+
+  /** Makes every change of an upload row fail, as a lost connection or a full disk would. */
+  async function refuseUploadWrites(): Promise<() => Promise<void>> {
+    if (t.dialect === 'sqlite') {
+      await sql`CREATE TRIGGER uploads_refused BEFORE UPDATE ON uploads BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(t.db);
+      return async () => void (await sql`DROP TRIGGER uploads_refused`.execute(t.db));
+    }
+    await sql`CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(t.db);
+    await sql`CREATE TRIGGER uploads_refused BEFORE UPDATE ON uploads FOR EACH ROW EXECUTE FUNCTION refuse_write()`.execute(t.db);
+    return async () => {
+      await sql`DROP TRIGGER uploads_refused ON uploads`.execute(t.db);
+      await sql`DROP FUNCTION refuse_write()`.execute(t.db);
+    };
+  }
+
+  it('leaves no order behind when a write after the order row fails', async () => {
+    const category = await aCategory(t.db, { name: '短期' });
+    const template = await aTemplate(t.db, { category_id: category, name: '短期陪护' });
+    const [elder] = dataOf<PhoneElder[]>(await call(t, '/mobile/workorder/elderlyListByPhone', { token: s.staff, body: { phone: '13700000009' } }));
+    const [member] = dataOf<StaffRow[]>(await call(t, '/mobile/workorder/staffList', { token: s.staff }));
+    const picture = await upload(s.staffId, 'c3');
+    const body = { template_id: template, elderly_id: elder!.id, staff_id: member!.id, start_date: '2026-3-5', end_date: '2026-3-9', address: '', contract: '', evaluation_scheme: picture, remark: '', total_fee: '900', mobile: STAFF };
+    const ordersOfTemplate = async () => (await t.db.selectFrom('orders').select('id').where('template_id', '=', template).execute()).length;
+
+    const restore = await refuseUploadWrites();
+    try {
+      expect(envelope(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body })).code).toBe(500);
+    } finally {
+      await restore();
+    }
+    expect(await ordersOfTemplate()).toBe(0);
+
+    expect(envelope(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body })).code).toBe(200);
+    expect(await ordersOfTemplate()).toBe(1);
   });
 });

@@ -5,11 +5,11 @@ import type { Kysely } from 'kysely';
 import { UserGroups, type AddElderlyByPhoneRequest, type PhoneElder, type QuickOrderRequest, type StaffRow } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest, forbidden } from '../../lib/refusals.js';
-import type { SessionKeyStore } from '../../adapters/wechat.js';
 import type { SessionUser } from '../user/session.js';
 import { insertUser } from '../user/repository.js';
 import { checkMobile } from '../user/domain.js';
-import { placeOrder } from './orders.js';
+import { mobileProven } from '../user/session-keys.js';
+import { insertOrder } from './orders.js';
 import { markUploadsUsed, uploadPath } from '../common/uploads.js';
 import { yuanToCents } from './lifecycle.js';
 
@@ -36,9 +36,9 @@ async function allowed(db: Kysely<DB>, mobile: string): Promise<boolean> {
 }
 
 /** The number proven through WeChat may create orders. */
-export async function checkAuthorization(db: Kysely<DB>, sessions: SessionKeyStore, phone: string): Promise<void> {
+export async function checkAuthorization(db: Kysely<DB>, phone: string, now: Date): Promise<void> {
   const mobile = phone.trim();
-  if (!sessions.proven(mobile)) throw forbidden(StaffMsg.notProven);
+  if (!(await mobileProven(db, mobile, now))) throw forbidden(StaffMsg.notProven);
   if (!(await allowed(db, mobile))) throw forbidden(StaffMsg.notAllowed);
 }
 
@@ -163,8 +163,9 @@ export async function quickOrder(db: Kysely<DB>, staff: SessionUser, body: Quick
   const member = await db.selectFrom('staff_members').select('id').where('id', '=', Number(body.staff_id)).where('status', '=', ACTIVE).executeTakeFirst();
   if (!member) throw badRequest(StaffMsg.noStaff);
   const cents = yuanToCents(fee);
-  const orderId = await placeOrder(db, { userId: Number(elder.user_id), templateId: Number(body.template_id), elderId: Number(elder.id), couponId: null, answers: [], now });
-  await db.transaction().execute(async (trx) => {
+  // the order and the staff member's fields on it are one write: a failure leaves no order behind
+  return db.transaction().execute(async (trx) => {
+    const orderId = await insertOrder(trx, { userId: Number(elder.user_id), templateId: Number(body.template_id), elderId: Number(elder.id), couponId: null, answers: [], now });
     await trx
       .updateTable('orders')
       .set({
@@ -183,6 +184,6 @@ export async function quickOrder(db: Kysely<DB>, staff: SessionUser, body: Quick
       .where('id', '=', orderId)
       .execute();
     await markUploadsUsed(trx, [picture], now);
+    return orderId;
   });
-  return orderId;
 }
