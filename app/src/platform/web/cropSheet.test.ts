@@ -35,7 +35,7 @@ describe('crop sheet', () => {
     const answers: (() => boolean)[] = [() => false, () => { throw new Error('offline'); }, () => true];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const confirm = vi.fn(async () => {
+    const confirm = vi.fn<(cropped: string) => Promise<boolean>>(async () => {
       const answer = answers.shift()!;
       if (answers.length === 0) await gate;
       return answer();
