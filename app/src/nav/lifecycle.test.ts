@@ -125,6 +125,19 @@ describe('page lifecycle', () => {
     expect([shown('/p/list'), shown('/p/overlay'), shown('/p/pick')]).toEqual([false, false, true]);
   });
 
+  it('transparent pages opened one over another show one at a time over the page, each again as the one above closes', async () => {
+    await start('/p/list');
+    for (let i = 0; i < 3; i++) await nav.open('/p/overlay');
+    await flushPromises();
+    const overlays = () => wrapper.findAll('.hv-page[data-route="/p/overlay"]').map((f) => (f.element as HTMLElement).style.display !== 'none');
+    expect(shown('/p/list')).toBe(true);
+    expect(overlays()).toEqual([false, false, true]);
+    await nav.back();
+    await flushPromises();
+    expect(overlays()).toEqual([false, true]);
+    expect(shown('/p/list')).toBe(true);
+  });
+
   it('a page opened while a lazy one loads waits its turn', async () => {
     await start();
     const first = nav.open('/p/lazy');

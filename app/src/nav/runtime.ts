@@ -197,12 +197,17 @@ export function createNavRuntime(table: readonly RouteDef[], options: NavRuntime
     },
     top: () => nav.top,
     isVisible(entry) {
+      // the top page, and below a transparent one the first page that is not transparent; a
+      // transparent page covered by another one is hidden, so that prompts opened one after
+      // another show one at a time over the page (each in turn as the one above is closed)
+      // rather than as a pile of dimmed layers
       const list = nav.stack;
       for (let i = list.length - 1; i >= 0; i--) {
         const page = list[i];
         if (!page) break;
-        if (page.id === entry.id) return true;
-        if (routes.get(page.route)?.flags.transparent !== true) break;
+        const transparent = routes.get(page.route)?.flags.transparent === true;
+        if (page.id === entry.id) return i === list.length - 1 || !transparent;
+        if (!transparent) break;
       }
       return false;
     },

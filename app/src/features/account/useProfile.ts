@@ -2,7 +2,7 @@
 // birthday and place, and save with its checks.
 import { reactive } from 'vue';
 import type { ProfileReply, UploadReply, UserInfo } from '@halvio/contract';
-import { Gender } from '@halvio/contract/codes';
+import { Codes, Gender } from '@halvio/contract/codes';
 import { config } from '@/config';
 import { careAddress } from '@/core/address';
 import { asEnvelope, send } from '@/core/http';
@@ -12,7 +12,7 @@ import { writeStored } from '@/core/stored';
 import { switchTab } from '@/nav/moves';
 import { routes } from '@/nav/routes';
 import { platform } from '@/platform';
-import { checkProfile, PROCESSING_MS, PROFILE_TEXTS, saveBody, type ProfileForm } from './profile';
+import { AVATAR_SIZE, checkProfile, PROCESSING_MS, PROFILE_TEXTS, saveBody, type ProfileForm } from './profile';
 import { NOT_LOGGED_IN } from './ucenter';
 
 export const GENDERS = [
@@ -26,9 +26,6 @@ export function useProfile() {
   const state = reactive({
     form: { ...emptyForm(), ...(getUserInfo() ?? {}) } as ProfileForm & Partial<UserInfo>,
     nickname: getUserInfo()?.nickname ?? '',
-    /** the picture waiting in the cropper ('' while it is closed) */
-    cropping: '',
-    uploading: false,
     loaded: false,
     saving: false,
   });
@@ -52,32 +49,27 @@ export function useProfile() {
     platform.feedback.showLoading(PROFILE_TEXTS.processing);
     await new Promise((resolve) => setTimeout(resolve, PROCESSING_MS));
     platform.feedback.hideLoading();
-    state.cropping = picked.path;
+    // the cropper closes only once the upload was accepted
+    await platform.media.cropImage(picked.path, { width: AVATAR_SIZE, height: AVATAR_SIZE, confirm: uploadCropped }).catch(() => null);
   }
 
-  function closeCropper(): void {
-    state.cropping = '';
-  }
-
-  /** Uploads the cropped picture; the cropper closes only when the upload was accepted. */
-  async function uploadCropped(picture: Blob): Promise<void> {
-    if (state.uploading) return;
-    state.uploading = true;
+  /** Uploads the cropped picture; true when the server took it and the form shows it. */
+  async function uploadCropped(cropped: string): Promise<boolean> {
     try {
+      const picture = await (await fetch(cropped)).blob();
       const body = new FormData();
       body.append('file', picture, 'avatar.jpg');
       const reply = await send(careAddress('/mobile/common/upload'), { method: 'POST', headers: { key: config.appKey, token: getToken() }, body });
       const envelope = asEnvelope<UploadReply>(reply.body);
-      if (envelope?.code === 200 && envelope.data?.url) {
+      if (envelope?.code === Codes.ok && envelope.data?.url) {
         state.form.avatar = envelope.data.url;
-        closeCropper();
-      } else {
-        void platform.feedback.showToast({ title: envelope?.msg || '上传失败，请重试', icon: 'error' });
+        return true;
       }
+      void platform.feedback.showToast({ title: envelope?.msg || '上传失败，请重试', icon: 'error' });
+      return false;
     } catch {
       // no reply: nothing is shown and the cropper stays open for another try
-    } finally {
-      state.uploading = false;
+      return false;
     }
   }
 
@@ -123,5 +115,5 @@ export function useProfile() {
     }
   }
 
-  return { state, ready, pickAvatar, closeCropper, uploadCropped, chooseGender, chooseLocation, save };
+  return { state, ready, pickAvatar, chooseGender, chooseLocation, save };
 }
