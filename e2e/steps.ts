@@ -2,8 +2,9 @@
 // the session the client keeps.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { UserInfo } from '@halvio/contract';
+import type { TemplateField, UserInfo, WorkorderTemplate } from '@halvio/contract';
 import { openApp, pageOf, passSplash, routes, waitForToast, waitForTop, type Harness } from './harness';
+import { pngPicture } from './pictures';
 
 /** A phone opened at the client's root, past the splash, with the storefront on top. */
 export async function openStorefront(h: Harness, page: Page): Promise<void> {
@@ -84,4 +85,62 @@ export async function closeUnpaidReminder(page: Page, under: string): Promise<vo
   await waitForTop(page, routes.overlay);
   await pageOf(page, routes.overlay).getByRole('button', { name: '关闭' }).first().tap();
   await waitForTop(page, under);
+}
+
+export const SERVICE = '/pages/service/serviceProject';
+export const CONFIRM = '/myPackageB/pages/confirmOrder/confirmOrder';
+
+/**
+ * Answers every field of the open booking form as a family member would: a number, a short
+ * text, the first choice, a date from the picker, and two pictures where pictures are asked for
+ * (one where a single picture is).
+ */
+export async function answerBookingForm(page: Page, fields: TemplateField[]): Promise<void> {
+  const form = page.locator('.hv-service__form');
+  for (const f of fields) {
+    const field = form.locator('.hv-form-list__field').filter({ has: page.locator('.hv-form-list__label', { hasText: f.title }) }).first();
+    if (f.field_type === 'number') await field.locator('input').fill('30');
+    else if (f.field_type === 'text') await field.locator('input').fill('需要会做上海菜');
+    else if (f.field_type === 'radio') await field.getByRole('radio').first().tap();
+    else if (f.field_type === 'select' || f.field_type === 'project') await field.getByRole('checkbox').first().tap();
+    else if (f.field_type === 'datetime') {
+      await field.locator('.hv-form-list__picker', { hasText: '请选择日期' }).tap();
+      await page.locator('.van-picker-group').getByRole('button', { name: '下一步' }).tap();
+      await page.locator('.van-picker-group').getByRole('button', { name: '确定' }).tap();
+      await field.locator('.hv-form-list__picker', { hasText: /^\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\s*$/ }).waitFor();
+    } else if (f.field_type === 'images' || f.field_type === 'image') {
+      const pictures = [
+        { name: 'a.png', mimeType: 'image/png', buffer: pngPicture(120, 90, 10) },
+        { name: 'b.png', mimeType: 'image/png', buffer: pngPicture(120, 90, 90) },
+      ].slice(0, f.field_type === 'image' ? 1 : 2);
+      await field.locator('input[type=file]').setInputFiles(pictures);
+      await field.locator('.van-uploader__preview').nth(pictures.length - 1).waitFor();
+      // every picture is uploaded once its mask is gone
+      await field.locator('.van-uploader__mask').first().waitFor({ state: 'detached' });
+    }
+  }
+}
+
+/**
+ * From the storefront: the item's category tab, its card, "立即预约", the consent once its
+ * countdown has run, the booking form answered in full, "确认信息" — and the confirmation page
+ * on top.
+ */
+export async function bookThroughForm(page: Page, item: WorkorderTemplate, categoryName: string): Promise<void> {
+  const home = pageOf(page, routes.home);
+  await home.locator('.van-tab').filter({ hasText: categoryName }).first().tap();
+  await home.getByText(item.name, { exact: true }).first().tap();
+  await waitForTop(page, SERVICE);
+  const service = pageOf(page, SERVICE);
+  await service.getByRole('button', { name: '立即预约' }).tap();
+  const consent = page.getByRole('dialog', { name: '知情同意书' });
+  // the button comes alive once the countdown has run out
+  await consent.getByRole('button', { name: '阅读并同意', exact: true }).tap({ timeout: 6_000 });
+  const form = page.locator('.hv-service__form');
+  await form.getByText('填写预约信息').waitFor();
+  await answerBookingForm(page, item.field);
+  await form.getByRole('button', { name: '确认信息' }).tap();
+  await waitForTop(page, CONFIRM);
+  // the form stays with the service page it belongs to, under the confirmation page
+  await form.waitFor({ state: 'hidden' });
 }

@@ -7,12 +7,9 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { WorkorderTemplate } from '@halvio/contract';
 import { openApp, pageOf, passSplash, repoRoot, routes, shot, sleep, useHarness, waitForToast, waitForTop } from '../harness';
-import { pngPicture } from '../pictures';
-import { newFamily, signedInStorage } from '../steps';
+import { answerBookingForm, CONFIRM, newFamily, SERVICE, signedInStorage } from '../steps';
 
-const SERVICE = '/pages/service/serviceProject';
 const COMMENTS = '/myPackageB/pages/commentList/commentList';
-const CONFIRM = '/myPackageB/pages/confirmOrder/confirmOrder';
 
 /** Whether this build has a page for the confirmation route (another part of the client draws it). */
 function confirmationBuilt(): boolean {
@@ -84,33 +81,7 @@ describe('booking a service', () => {
     assert.ok(required, 'the item has a required choice');
     await waitForToast(page, `请完善"${required.title}"`);
 
-    // answer every field
-    for (const f of item.field) {
-      const field = form.locator('.hv-form-list__field').filter({ has: page.locator('.hv-form-list__label', { hasText: f.title }) }).first();
-      if (f.field_type === 'number') await field.locator('input').fill('30');
-      else if (f.field_type === 'text') await field.locator('input').fill('需要会做上海菜');
-      else if (f.field_type === 'radio') await field.getByRole('radio').first().tap();
-      else if (f.field_type === 'select' || f.field_type === 'project') await field.getByRole('checkbox').first().tap();
-      else if (f.field_type === 'datetime') {
-        await field.locator('.hv-form-list__picker', { hasText: '请选择日期' }).tap();
-        await page.locator('.van-picker-group').getByRole('button', { name: '下一步' }).tap();
-        await page.locator('.van-picker-group').getByRole('button', { name: '确定' }).tap();
-        await field.locator('.hv-form-list__picker', { hasText: /^\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\s*$/ }).waitFor();
-      } else if (f.field_type === 'images') {
-        await field.locator('input[type=file]').setInputFiles([
-          { name: 'a.png', mimeType: 'image/png', buffer: pngPicture(120, 90, 10) },
-          { name: 'b.png', mimeType: 'image/png', buffer: pngPicture(120, 90, 90) },
-        ]);
-        await field.locator('.van-uploader__preview').nth(1).waitFor();
-        await page.waitForFunction(
-          (title) => {
-            const el = Array.from(document.querySelectorAll('.hv-form-list__field')).find((n) => n.textContent?.includes(title));
-            return !!el && !el.querySelector('.van-uploader__mask');
-          },
-          f.title,
-        );
-      }
-    }
+    await answerBookingForm(page, item.field);
     await shot(page, 'booking-4-form');
     await form.getByRole('button', { name: '确认信息' }).tap();
 

@@ -152,4 +152,26 @@ describe('service page', () => {
       { title: '自理', value: '是', type: 'radio' },
     ]);
   });
+
+  it('keeps the form off the confirmation page that covers it, and shows it again with its answers on return', async () => {
+    const world = createWorld(signIn);
+    backend();
+    const page = await openService(world, [field('服务项目', 'select', 1, ['助浴', '助餐'])]);
+    vi.useFakeTimers();
+    await tap(button(page, '立即预约'));
+    await vi.advanceTimersByTimeAsync(3000);
+    await tap(button(document.body, '阅读并同意'));
+    const popup = document.body.querySelector('.hv-service__form') as HTMLElement;
+    const shown = () => popup.style.display !== 'none';
+    await tap(popup.querySelectorAll('.van-checkbox')[1]);
+    await tap(button(popup, '确认信息'));
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe(CONFIRM));
+    await vi.waitFor(() => expect(shown()).toBe(false));
+
+    await world.runtime.back();
+    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe(SERVICE));
+    await vi.waitFor(() => expect(shown()).toBe(true));
+    expect(popup.querySelectorAll('.van-checkbox')[1]?.getAttribute('aria-checked')).toBe('true');
+  });
 });
