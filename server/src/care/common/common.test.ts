@@ -48,6 +48,7 @@ describe('/mobile/common/info', () => {
       deposit_cents: 9900,
       price_cents: 19950,
       fee_cents: 0,
+      coupon_cents: 2000,
       start_time: '2026-02-05T01:30:00.000Z',
     });
     // newer, but paid or finished: not waiting to be paid
@@ -69,7 +70,8 @@ describe('/mobile/common/info', () => {
         describe: '上门照护一天',
         deposit: 99,
         price: 199.5,
-        fee: 0,
+        // the booking amount still due: 99 less the 20 coupon
+        fee: 79,
         // 01:30 UTC is 09:30 in Asia/Shanghai
         start_time: '2026-02-05 09:30',
       },

@@ -40,7 +40,9 @@ export async function commonInfo(
       describe: order.describe,
       deposit: yuan(order.deposit_cents),
       price: yuan(order.price_cents),
-      fee: yuan(order.fee_cents),
+      // what the reminder's 待支付 line asks for: the booking amount less the order's coupon (the
+      // package price is set only after the assessment, so it is still 0 for these orders)
+      fee: yuan(Math.max(0, order.deposit_cents - order.coupon_cents)),
       start_time: showTime(order.start_time, ctx.timezone),
     };
   }

@@ -68,7 +68,7 @@ const summaryQueries = perDatabase((db: Kysely<DB>) => ({
         'o.describe',
         'o.deposit_cents',
         'o.price_cents',
-        'o.fee_cents',
+        'o.coupon_cents',
         'o.start_time',
       ])
       .where('s.token_hash', '=', p.tokenHash)
@@ -98,7 +98,7 @@ export async function sessionSummary(db: Kysely<DB>, tokenHash: string) {
             describe: row.describe ?? '',
             deposit_cents: Number(row.deposit_cents ?? 0),
             price_cents: Number(row.price_cents ?? 0),
-            fee_cents: Number(row.fee_cents ?? 0),
+            coupon_cents: Number(row.coupon_cents ?? 0),
             start_time: row.start_time,
           },
   };
