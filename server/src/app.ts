@@ -16,6 +16,7 @@ import { SandboxCarrier, UnavailableCarrier, type CarrierGateway } from './adapt
 import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from './adapters/sms.js';
 import { SandboxPushHub, UnavailablePush, type PushSender } from './adapters/push.js';
 import { resolveMasterKey } from './care/equipment/keys.js';
+import { dataSeal, resolveDataKey } from './lib/seal.js';
 import { equipmentRoutes } from './care/equipment/routes.js';
 import { gatewayRoutes } from './care/equipment/gateway.js';
 import { cameraRoutes } from './care/equipment/camera.js';
@@ -82,6 +83,8 @@ export interface BuildOptions {
   push?: PushSender;
   /** the master key of the device keys (default: the setting, or the file in the data folder) */
   deviceMasterKey?: string;
+  /** the key kept secrets are sealed under (default: the setting, or the file in the data folder) */
+  dataKey?: string;
   /** where the log goes (default stdout); tests read it */
   logStream?: { write(line: string): void };
 }
@@ -157,6 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sandbox,
     push: options.push ?? sandbox?.push ?? new UnavailablePush(),
     deviceMasterKey: options.deviceMasterKey ?? resolveMasterKey(config.dataDir),
+    dataSeal: dataSeal(options.dataKey ?? resolveDataKey(config.dataDir), app.log),
   };
   app.decorate('deps', deps);
 

@@ -11,6 +11,7 @@ import type { MiniProgramAuth, SandboxMiniProgram } from '../adapters/wechat.js'
 import type { Clock } from '../lib/time.js';
 import type { SessionPolicy } from './user/session.js';
 import type { TtlCache } from '../lib/cache.js';
+import type { DataSeal } from '../lib/seal.js';
 
 export interface AppDeps {
   config: Config;
@@ -33,6 +34,8 @@ export interface AppDeps {
   push: PushSender;
   /** the master key the device keys are derived from */
   deviceMasterKey: string;
+  /** seals the secrets the server keeps and reads back (WeChat session keys) under the data key */
+  dataSeal: DataSeal;
 }
 
 export interface RouteOptions extends Record<string, unknown> {

@@ -36,14 +36,14 @@ export function weRunDays(openid: string, now: Date, timeZone: string): WeRunDay
 }
 
 export const weRunRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
-  const { db, clock, config } = deps;
+  const { clock, config } = deps;
   if (!deps.sandbox) return;
   app.addHook('onRequest', async (req) => {
     if (!config.sandboxNetwork && !fromThisMachine(req)) throw forbidden(SANDBOX_LOCAL_ONLY);
   });
 
   async function daysOf(userId: number) {
-    const session = await sessionKeyOf(db, userId);
+    const session = await sessionKeyOf(deps, userId);
     if (!session) throw badRequest(StepTexts.noSession);
     return { session, days: weRunDays(session.openid, clock(), config.timezone) };
   }

@@ -3,29 +3,14 @@
 // compute the same HMAC as the device, so it needs the key itself, not a hash of it; deriving it
 // keeps no device key in the database at all (a copy of the database reveals none), and raising
 // a device's key version gives it a new key without touching the others.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { settingOrKeyFile } from '../../lib/key-file.js';
 
 export const MASTER_KEY_FILE = 'device-master-key';
 
 /** HALVIO_DEVICE_MASTER_KEY, or else the key kept in the data folder (made on first use, mode 0600). */
 export function resolveMasterKey(dataDir: string, fromEnv: string | undefined = process.env.HALVIO_DEVICE_MASTER_KEY): string {
-  const given = fromEnv?.trim();
-  if (given) {
-    if (given.length < 32) throw new Error('HALVIO_DEVICE_MASTER_KEY must be at least 32 characters');
-    return given;
-  }
-  const file = path.join(dataDir, MASTER_KEY_FILE);
-  if (existsSync(file)) {
-    const key = readFileSync(file, 'utf8').trim();
-    if (key.length >= 32) return key;
-  }
-  mkdirSync(dataDir, { recursive: true });
-  const key = randomBytes(32).toString('hex');
-  writeFileSync(file, `${key}\n`, { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return key;
+  return settingOrKeyFile(dataDir, MASTER_KEY_FILE, 'HALVIO_DEVICE_MASTER_KEY', fromEnv);
 }
 
 export function deviceKey(master: string, sn: string, version: number): Buffer {

@@ -29,7 +29,7 @@ afterAll(() => t.close());
 async function walker(steps: number) {
   const mobile = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const id = await aUser(t.db, { mobile, points: 10 });
-  await keepSessionKey(t.db, id, `o_${id}`, KEY, t.clock());
+  await keepSessionKey(t.app.deps, id, `o_${id}`, KEY, t.clock());
   const token = await loginAs(t, mobile);
   const sealed = encryptWechatData(KEY, {
     stepInfoList: [

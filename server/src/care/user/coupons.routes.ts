@@ -41,7 +41,7 @@ export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
       .execute();
     // and the session key of this login: kept for the user to read the WeChat step data with, and
     // as a handle for the phone-number authorisation that follows
-    const handle = await keepSessionKey(db, user.id, session.openid, session.sessionKey, clock());
+    const handle = await keepSessionKey(deps, user.id, session.openid, session.sessionKey, clock());
     return ok({ openid: session.openid, session_key: handle });
   });
 };

@@ -61,7 +61,7 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }
   // signed-in user (the key kept for that user)
   route(app, '/mobile/user/wxMiniProgramLogin', { config: { auth: 'optional' } }, async (req) => {
     const handle = req.body.session_key ?? '';
-    if (!req.user || (await sessionKeyByHandle(db, handle, clock()))) {
+    if (!req.user || (await sessionKeyByHandle(deps, handle, clock()))) {
       try {
         return ok({ phonenumber: await phoneFromWechat(deps, { ...req.body, session_key: handle }, clock()) });
       } catch (err) {
@@ -70,7 +70,7 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }
       }
     }
     return ok(
-      await readStepData(db, req.user.id, {
+      await readStepData(deps, req.user.id, {
         encryptedData: req.body.encryptedData,
         iv: req.body.iv,
         appId: miniAppId(config),

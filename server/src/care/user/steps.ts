@@ -2,9 +2,8 @@
 // mini-program login, which never leaves the server; the day's count is recorded for the step
 // rewards. A ciphertext that does not decrypt with that key, or was made for another
 // mini-program, is refused.
-import type { Kysely } from 'kysely';
 import type { StepDataReply } from '@halvio/contract';
-import type { DB } from '../../db/schema.js';
+import type { AppDeps } from '../deps.js';
 import { badRequest } from '../../lib/refusals.js';
 import { decryptWechatData, stepDays, WechatDataError } from '../../adapters/wechat-data.js';
 import { localDay, recordSteps } from '../pedometer/domain.js';
@@ -16,11 +15,11 @@ export const StepTexts = {
 } as const;
 
 export async function readStepData(
-  db: Kysely<DB>,
+  deps: Pick<AppDeps, 'db' | 'dataSeal'>,
   userId: number,
   input: { encryptedData: string; iv: string; appId: string; now: Date; timeZone: string },
 ): Promise<StepDataReply> {
-  const session = await sessionKeyOf(db, userId);
+  const session = await sessionKeyOf(deps, userId);
   if (!session) throw badRequest(StepTexts.noSession);
   let days;
   try {
@@ -32,6 +31,6 @@ export async function readStepData(
   days.sort((a, b) => a.timestamp - b.timestamp);
   const today = localDay(input.now, input.timeZone);
   const current = days.filter((d) => localDay(new Date(d.timestamp * 1000), input.timeZone) === today).at(-1);
-  if (current) await recordSteps(db, userId, today, current.step, input.now);
+  if (current) await recordSteps(deps.db, userId, today, current.step, input.now);
   return { stepinfolist: days };
 }

@@ -12,11 +12,11 @@ export const WechatMsg = {
 
 /** The phone number in WeChat's encrypted reply, decrypted with the key behind the handle; the number counts as proven. */
 export async function phoneFromWechat(
-  deps: Pick<AppDeps, 'db' | 'config'>,
+  deps: Pick<AppDeps, 'db' | 'config' | 'dataSeal'>,
   input: { encryptedData: string; iv: string; session_key: string },
   now: Date,
 ): Promise<string> {
-  const session = await sessionKeyByHandle(deps.db, input.session_key, now);
+  const session = await sessionKeyByHandle(deps, input.session_key, now);
   if (!session) throw badRequest(WechatMsg.badSession);
   let data: Record<string, unknown>;
   try {
