@@ -108,7 +108,7 @@ describe('user centre and profile', () => {
     await form.getByText('点击定位获取地址', { exact: true }).waitFor();
     assert.equal(await nickname.inputValue(), user.userinfo.nickname);
 
-    await form.getByText('确认', { exact: true }).tap();
+    await form.getByRole('button', { name: '确认', exact: true }).tap();
     await waitForToast(page, '请重新选择性别');
     await form.getByText('性别', { exact: true }).tap();
     const sheet = page.locator('.van-action-sheet:visible');
@@ -116,12 +116,14 @@ describe('user centre and profile', () => {
     await sleep(400); // the sheet slides in
     await sheet.locator('.van-action-sheet__item').filter({ hasText: '男' }).tap();
     await form.getByText('男', { exact: true }).waitFor();
-    await form.getByText('确认', { exact: true }).tap();
+    await form.getByRole('button', { name: '确认', exact: true }).tap();
     await waitForToast(page, '请选择生日');
     await form.getByText('生日', { exact: true }).tap();
     await page.locator('.van-picker__confirm:visible').tap();
     await form.getByText('1980-01-01', { exact: true }).waitFor();
-    await form.getByText('确认', { exact: true }).tap();
+    // the picker slides away before the form's own 确认 is the only one shown
+    await page.locator('.van-popup:visible').waitFor({ state: 'hidden' });
+    await form.getByRole('button', { name: '确认', exact: true }).tap();
     await waitForToast(page, '请选择地址');
     await shot(page, 'account-3-profile-checks');
 
@@ -135,7 +137,7 @@ describe('user centre and profile', () => {
     const again = pageOf(page, pages.editInfo);
     await again.getByText('上海市徐汇区漕溪北路88号', { exact: true }).waitFor();
     await again.getByPlaceholder('请输入昵称').fill('  张阿姨 ');
-    await again.getByText('确认', { exact: true }).tap();
+    await again.getByRole('button', { name: '确认', exact: true }).tap();
     await waitForToast(page, '保存成功');
     await waitForTop(page, pages.ucenter);
     await pageOf(page, pages.ucenter).getByText('张阿姨', { exact: true }).waitFor();

@@ -113,6 +113,8 @@ export interface World {
   textOf: (route: string) => string;
 }
 
+let attached: HTMLElement | null = null;
+
 /**
  * A fresh client: fake platform, empty storage, new global state, no page yet. Routes named in
  * `unbuilt` keep having no page, as in the shipped client.
@@ -126,7 +128,11 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   $debounce.reset();
   dropWarmStorefront();
   const runtime = createNavRuntime(testRoutes(unbuilt));
-  const host = mount(NavHost, { props: { runtime, browserHistory: false }, global: { plugins: [pinia] } });
+  // the client is drawn in the document, as on the phone (pages draw their popups inside their
+  // own frames); the previous world's pages leave the document, so queries see only this one
+  attached?.remove();
+  attached = document.body.appendChild(document.createElement('div'));
+  const host = mount(NavHost, { props: { runtime, browserHistory: false }, global: { plugins: [pinia] }, attachTo: attached });
   const stack = () => runtime.stack.value.map((p) => p.url);
   const pageEl = (route: string) => host.element.querySelector(`[data-route="${route}"]`);
   return {

@@ -1,6 +1,8 @@
+// the pages of this test's route table are small components of its own
+/* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, ref, Teleport } from 'vue';
 import { PullRefresh } from 'vant';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/testing/fake';
@@ -9,6 +11,7 @@ import {
   onUnload, providePageOps, stopPullDownRefresh, usePageContext,
 } from './lifecycle';
 import NavHost from './NavHost.vue';
+import { usePageLayer } from './layer';
 import type { RouteDef } from './pages';
 import { createNavRuntime, type NavRuntime } from './runtime';
 import { ops } from './ops';
@@ -47,6 +50,13 @@ const table: RouteDef[] = [
   }) },
   { path: '/p/pick', title: '选择', flags: {}, component: page('pick', () => {
     onBackPress(() => keepPage);
+  }) },
+  // a page with an open popup, drawn where pages draw their popups
+  { path: '/p/sheet', title: '弹层', flags: {}, component: defineComponent({
+    setup() {
+      const layer = usePageLayer();
+      return () => [h('p', '页面'), h(Teleport, { to: layer.value }, [h('p', { class: 'popup' }, '页面的弹层')])];
+    },
   }) },
   { path: '/p/overlay', flags: { customBar: true, transparent: true }, component: page('overlay') },
   { path: '/p/lazy', title: '稍后', flags: {}, load: async () => ({ default: page('lazy') }) },
@@ -123,6 +133,23 @@ describe('page lifecycle', () => {
     await nav.open('/p/pick');
     await flushPromises();
     expect([shown('/p/list'), shown('/p/overlay'), shown('/p/pick')]).toEqual([false, false, true]);
+  });
+
+  it("draws a page's popups in its own frame, hidden while another page covers it and back on return", async () => {
+    await start('/p/sheet');
+    const popup = document.querySelector('.hv-page[data-route="/p/sheet"] .hv-page__layer .popup');
+    expect(popup?.textContent).toBe('页面的弹层');
+    await nav.open('/p/pick');
+    await flushPromises();
+    expect(shown('/p/sheet')).toBe(false);
+    await nav.back();
+    await flushPromises();
+    expect(shown('/p/sheet')).toBe(true);
+    expect(document.querySelector('.hv-page[data-route="/p/sheet"] .hv-page__layer .popup')).toBe(popup);
+    // a control outside any page draws its popups in the document body
+    const outside = mount(defineComponent({ setup: () => ({ layer: usePageLayer() }), render: () => h('i') }));
+    expect(outside.vm.layer).toBe('body');
+    outside.unmount();
   });
 
   it('transparent pages opened one over another show one at a time over the page, each again as the one above closes', async () => {

@@ -162,7 +162,11 @@ describe('service page', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await tap(button(document.body, '阅读并同意'));
     const popup = document.body.querySelector('.hv-service__form') as HTMLElement;
-    const shown = () => popup.style.display !== 'none';
+    // drawn unless it or a frame around it is hidden
+    const shown = () => {
+      for (let el: HTMLElement | null = popup; el; el = el.parentElement) if (el.style.display === 'none') return false;
+      return true;
+    };
     await tap(popup.querySelectorAll('.van-checkbox')[1]);
     await tap(button(popup, '确认信息'));
     vi.useRealTimers();
