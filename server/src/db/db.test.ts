@@ -3,6 +3,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from './index.js';
+import { fillListMarks } from './migrations/0026_orders_list_marks.js';
 import { TABLE_NAMES } from './schema.js';
 import { DEMO_CAREGIVER_MOBILE, DEMO_FAMILY_MOBILE, seedDemo } from './seed/index.js';
 import { openTestDatabase, type TestDatabase } from './testing.js';
@@ -178,6 +179,32 @@ describe('demo seed', () => {
     expect(user.points).toBe(last.balance_after);
     const negative = await t.db.selectFrom('points_ledger').select('id').where('balance_after', '<', 0).execute();
     expect(negative).toEqual([]);
+  });
+
+  it("marks each order with its newest service record's day and its evaluation, as the records say", async () => {
+    const marks = () =>
+      t.db
+        .selectFrom('orders as o')
+        .select((eb) => [
+          'o.id',
+          'o.last_log_day',
+          'o.evaluated',
+          eb.selectFrom('service_logs as l').select((l) => l.fn.max('l.day').as('d')).whereRef('l.order_id', '=', 'o.id').as('newest'),
+          eb.selectFrom('evaluations as e').select((e) => e.fn.countAll().as('n')).whereRef('e.order_id', '=', 'o.id').as('evaluations'),
+        ])
+        .orderBy('o.id')
+        .execute();
+    const agree = (rows: Awaited<ReturnType<typeof marks>>) => {
+      expect(rows.filter((r) => r.last_log_day !== '').length).toBeGreaterThan(0);
+      expect(rows.filter((r) => r.evaluated === 1).length).toBeGreaterThan(1);
+      for (const r of rows) expect([r.id, r.last_log_day, r.evaluated]).toEqual([r.id, r.newest ?? '', Number(r.evaluations) > 0 ? 1 : 0]);
+    };
+    const seeded = await marks();
+    agree(seeded);
+    // a database from before the marks gets them filled from its records
+    await t.db.updateTable('orders').set({ last_log_day: '', evaluated: 0 }).execute();
+    await fillListMarks(t.db);
+    expect(await marks()).toEqual(seeded);
   });
 
   it('shows the start-up pictures and both agreements', async () => {

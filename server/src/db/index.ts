@@ -21,6 +21,7 @@ import * as m0003 from './migrations/0003_guards.js';
 import * as m0070 from './migrations/0070_rewards.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
 import * as m0025 from './migrations/0025_orders_list_index.js';
+import * as m0026 from './migrations/0026_orders_list_marks.js';
 import * as m0040 from './migrations/0040_device_gateway.js';
 import * as m0050 from './migrations/0050_applications_review.js';
 import * as m0060 from './migrations/0060_sign_positions.js';
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0070_rewards': m0070,
   '0020_mini_program_logins': m0020,
   '0025_orders_list_index': m0025,
+  '0026_orders_list_marks': m0026,
   '0040_device_gateway': m0040,
   '0050_applications_review': m0050,
   '0060_sign_positions': m0060,

@@ -199,8 +199,8 @@ function toRow(o: repo.ListRow, viewer: repo.Viewer, base: string): OrderRow {
     pay_status: Number(o.pay_status),
     update_finish: Number(o.update_finish),
     // the family may evaluate a completed order once
-    can_evaluate: viewer === 'family' && status === OrderStatus.done && Number(o.evaluated ?? 0) === 0 ? 1 : 0,
-    last_log_date: typeof o.last_log_date === 'string' ? o.last_log_date : '',
+    can_evaluate: viewer === 'family' && status === OrderStatus.done && Number(o.evaluated) === 0 ? 1 : 0,
+    last_log_date: o.last_log_day ?? '',
     template_id: Number(o.template_id),
     elderly_id: o.elder_id === null ? null : Number(o.elder_id),
     elderly_name: o.elder_name ?? '',
