@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest } from './index.js';
+import { migrateToLatest, withStableLimits } from './index.js';
 import { fillListMarks } from './migrations/0026_orders_list_marks.js';
 import { TABLE_NAMES } from './schema.js';
 import { DEMO_CAREGIVER_MOBILE, DEMO_FAMILY_MOBILE, seedDemo } from './seed/index.js';
@@ -73,6 +73,33 @@ describe('schema', () => {
       .returning(['user_id', 'token_hash'])
       .execute();
     expect(made).toEqual([{ user_id: id, token_hash: 'r'.repeat(64) }]);
+  });
+
+  it('pages by bound sizes, one statement for every size, in the outer query and in a subquery', async () => {
+    // of the newest size + 2 orders, oldest first: the second to the size + 1st
+    const page = (size: number) =>
+      t.db
+        .selectFrom('orders')
+        .select('id')
+        .where('id', 'in', (eb) => eb.selectFrom('orders as n').select('n.id').orderBy('n.id', 'desc').limit(size + 2))
+        .orderBy('id')
+        .limit(size)
+        .offset(1)
+        .execute();
+    const ids = (await t.db.selectFrom('orders').select('id').orderBy('id').execute()).map((r) => r.id);
+    for (const size of [1, 3, 2]) {
+      expect((await page(size)).map((r) => r.id)).toEqual(ids.slice(-(size + 2)).slice(1, 1 + size));
+    }
+  });
+
+  it.each([
+    ['select "id" from "users" limit ?', 'select "id" from "users" limit cast(? as integer)'],
+    ['select "id" from "users" limit ? offset ?', 'select "id" from "users" limit cast(? as integer) offset ?'],
+    ['select (select 1 from "a" limit ?) as "x" from "b" LIMIT ?', 'select (select 1 from "a" limit cast(? as integer)) as "x" from "b" limit cast(? as integer)'],
+    ['select "id" from "users" limit 5', 'select "id" from "users" limit 5'],
+    ['select "nolimit" from "users" where "a" = ?', 'select "nolimit" from "users" where "a" = ?'],
+  ])('prepares %s as %s on SQLite', (text, prepared) => {
+    expect(withStableLimits(text)).toBe(prepared);
   });
 
   it.runIf(!process.env.DATABASE_URL)('opens SQLite in WAL mode with foreign keys on', async () => {

@@ -138,6 +138,17 @@ function asObjects(statement: SqliteDatabase.Statement): Cached {
   } as Cached;
 }
 
+// SQLite reads the value bound to a bare `limit ?` while planning, so binding it again (every run
+// of a cached statement) marks the statement as expired and the next step parses and plans the
+// whole SQL anew. As `cast(? as integer)` the same page size is a plain expression: the plan is
+// made once, and the rows are the same.
+const BARE_LIMIT = /\blimit \?/gi;
+
+/** The statement's text as it is prepared: bound page sizes no longer force a new plan per run. */
+export function withStableLimits(sql: string): string {
+  return sql.replace(BARE_LIMIT, 'limit cast(? as integer)');
+}
+
 function withStatementCache(file: SqliteDatabase.Database) {
   const statements = new Map<string, Cached>();
   return {
@@ -149,7 +160,7 @@ function withStatementCache(file: SqliteDatabase.Database) {
       let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
-        const prepared = file.prepare(sql);
+        const prepared = file.prepare(withStableLimits(sql));
         statement = prepared.reader ? asObjects(prepared) : prepared;
         statements.set(sql, statement);
       }
