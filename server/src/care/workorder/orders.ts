@@ -147,14 +147,36 @@ export function depositDue(order: { deposit_cents: number; coupon_cents: number 
   return amountDue(Number(order.deposit_cents), Number(order.coupon_cents));
 }
 
-function answersOf(json: string | null): FormAnswer[] {
-  if (!json) return [];
+function parseAnswers(json: string): FormAnswer[] {
   try {
     const list: unknown = JSON.parse(json);
     return Array.isArray(list) ? (list as FormAnswer[]) : [];
   } catch {
     return [];
   }
+}
+
+// Every visit of the order list shows the same orders again, and parsing their answers cost more
+// than reading them: a text always parses to the same list, so lists are kept by their text
+// (read only, never changed) and the oldest go first.
+const PARSED_ANSWERS_KEPT = 2000;
+const parsedAnswers = new Map<string, FormAnswer[]>();
+
+/** The booking answers of an order row (frozen: the same list serves every reply that shows them). */
+export function answersOf(json: string | null): FormAnswer[] {
+  if (!json) return [];
+  let list = parsedAnswers.get(json);
+  if (list === undefined) {
+    list = deepFreeze(parseAnswers(json));
+    if (parsedAnswers.size >= PARSED_ANSWERS_KEPT) parsedAnswers.delete(parsedAnswers.keys().next().value!);
+    parsedAnswers.set(json, list);
+  }
+  return list;
+}
+
+function deepFreeze<T>(list: T[]): T[] {
+  for (const item of list) if (item && typeof item === 'object') Object.freeze(item);
+  return Object.freeze(list) as T[];
 }
 
 export interface ListRequest {
