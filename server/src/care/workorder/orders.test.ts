@@ -27,4 +27,10 @@ describe('the booking answers of an order row', () => {
     expect(() => first.push({ value: 'x', title: 'y', type: 'text' })).toThrow(TypeError);
     expect(answersOf(booked)[0]?.value).toBe('上午');
   });
+
+  it('reads a long text as well as a short one', () => {
+    const long = JSON.stringify([{ value: '长'.repeat(3000), title: '备注', type: 'textarea' }]);
+    expect(answersOf(long)).toEqual(JSON.parse(long));
+    expect(Object.isFrozen(answersOf(long)[0])).toBe(true);
+  });
 });

@@ -158,13 +158,16 @@ function parseAnswers(json: string): FormAnswer[] {
 
 // Every visit of the order list shows the same orders again, and parsing their answers cost more
 // than reading them: a text always parses to the same list, so lists are kept by their text
-// (read only, never changed) and the oldest go first.
-const PARSED_ANSWERS_KEPT = 2000;
+// (read only, never changed) and the oldest go first. Only texts of a usual size are kept, so the
+// memory this takes stays small whatever the orders hold.
+const PARSED_ANSWERS_KEPT = 1000;
+const KEPT_TEXT_CHARS = 2048;
 const parsedAnswers = new Map<string, FormAnswer[]>();
 
 /** The booking answers of an order row (frozen: the same list serves every reply that shows them). */
 export function answersOf(json: string | null): FormAnswer[] {
   if (!json) return [];
+  if (json.length > KEPT_TEXT_CHARS) return deepFreeze(parseAnswers(json));
   let list = parsedAnswers.get(json);
   if (list === undefined) {
     list = deepFreeze(parseAnswers(json));
