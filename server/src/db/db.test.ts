@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest } from './index.js';
+import { migrateToLatest, withStableLimits } from './index.js';
+import { fillListMarks } from './migrations/0026_orders_list_marks.js';
 import { TABLE_NAMES } from './schema.js';
 import { DEMO_CAREGIVER_MOBILE, DEMO_FAMILY_MOBILE, seedDemo } from './seed/index.js';
 import { openTestDatabase, type TestDatabase } from './testing.js';
@@ -72,6 +73,33 @@ describe('schema', () => {
       .returning(['user_id', 'token_hash'])
       .execute();
     expect(made).toEqual([{ user_id: id, token_hash: 'r'.repeat(64) }]);
+  });
+
+  it('pages by bound sizes, one statement for every size, in the outer query and in a subquery', async () => {
+    // of the newest size + 2 orders, oldest first: the second to the size + 1st
+    const page = (size: number) =>
+      t.db
+        .selectFrom('orders')
+        .select('id')
+        .where('id', 'in', (eb) => eb.selectFrom('orders as n').select('n.id').orderBy('n.id', 'desc').limit(size + 2))
+        .orderBy('id')
+        .limit(size)
+        .offset(1)
+        .execute();
+    const ids = (await t.db.selectFrom('orders').select('id').orderBy('id').execute()).map((r) => r.id);
+    for (const size of [1, 3, 2]) {
+      expect((await page(size)).map((r) => r.id)).toEqual(ids.slice(-(size + 2)).slice(1, 1 + size));
+    }
+  });
+
+  it.each([
+    ['select "id" from "users" limit ?', 'select "id" from "users" limit cast(? as integer)'],
+    ['select "id" from "users" limit ? offset ?', 'select "id" from "users" limit cast(? as integer) offset ?'],
+    ['select (select 1 from "a" limit ?) as "x" from "b" LIMIT ?', 'select (select 1 from "a" limit cast(? as integer)) as "x" from "b" limit cast(? as integer)'],
+    ['select "id" from "users" limit 5', 'select "id" from "users" limit 5'],
+    ['select "nolimit" from "users" where "a" = ?', 'select "nolimit" from "users" where "a" = ?'],
+  ])('prepares %s as %s on SQLite', (text, prepared) => {
+    expect(withStableLimits(text)).toBe(prepared);
   });
 
   it.runIf(!process.env.DATABASE_URL)('opens SQLite in WAL mode with foreign keys on', async () => {
@@ -178,6 +206,32 @@ describe('demo seed', () => {
     expect(user.points).toBe(last.balance_after);
     const negative = await t.db.selectFrom('points_ledger').select('id').where('balance_after', '<', 0).execute();
     expect(negative).toEqual([]);
+  });
+
+  it("marks each order with its newest service record's day and its evaluation, as the records say", async () => {
+    const marks = () =>
+      t.db
+        .selectFrom('orders as o')
+        .select((eb) => [
+          'o.id',
+          'o.last_log_day',
+          'o.evaluated',
+          eb.selectFrom('service_logs as l').select((l) => l.fn.max('l.day').as('d')).whereRef('l.order_id', '=', 'o.id').as('newest'),
+          eb.selectFrom('evaluations as e').select((e) => e.fn.countAll().as('n')).whereRef('e.order_id', '=', 'o.id').as('evaluations'),
+        ])
+        .orderBy('o.id')
+        .execute();
+    const agree = (rows: Awaited<ReturnType<typeof marks>>) => {
+      expect(rows.filter((r) => r.last_log_day !== '').length).toBeGreaterThan(0);
+      expect(rows.filter((r) => r.evaluated === 1).length).toBeGreaterThan(1);
+      for (const r of rows) expect([r.id, r.last_log_day, r.evaluated]).toEqual([r.id, r.newest ?? '', Number(r.evaluations) > 0 ? 1 : 0]);
+    };
+    const seeded = await marks();
+    agree(seeded);
+    // a database from before the marks gets them filled from its records
+    await t.db.updateTable('orders').set({ last_log_day: '', evaluated: 0 }).execute();
+    await fillListMarks(t.db);
+    expect(await marks()).toEqual(seeded);
   });
 
   it('shows the start-up pictures and both agreements', async () => {

@@ -23,6 +23,7 @@ import * as m0071 from './migrations/0071_goods_orders_unpaid_index.js';
 import * as m0072 from './migrations/0072_session_key_handles.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
 import * as m0025 from './migrations/0025_orders_list_index.js';
+import * as m0026 from './migrations/0026_orders_list_marks.js';
 import * as m0040 from './migrations/0040_device_gateway.js';
 import * as m0050 from './migrations/0050_applications_review.js';
 import * as m0060 from './migrations/0060_sign_positions.js';
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '0072_session_key_handles': m0072,
   '0020_mini_program_logins': m0020,
   '0025_orders_list_index': m0025,
+  '0026_orders_list_marks': m0026,
   '0040_device_gateway': m0040,
   '0050_applications_review': m0050,
   '0060_sign_positions': m0060,
@@ -140,6 +142,17 @@ function asObjects(statement: SqliteDatabase.Statement): Cached {
   } as Cached;
 }
 
+// SQLite reads the value bound to a bare `limit ?` while planning, so binding it again (every run
+// of a cached statement) marks the statement as expired and the next step parses and plans the
+// whole SQL anew. As `cast(? as integer)` the same page size is a plain expression: the plan is
+// made once, and the rows are the same.
+const BARE_LIMIT = /\blimit \?/gi;
+
+/** The statement's text as it is prepared: bound page sizes no longer force a new plan per run. */
+export function withStableLimits(sql: string): string {
+  return sql.replace(BARE_LIMIT, 'limit cast(? as integer)');
+}
+
 function withStatementCache(file: SqliteDatabase.Database) {
   const statements = new Map<string, Cached>();
   return {
@@ -151,7 +164,7 @@ function withStatementCache(file: SqliteDatabase.Database) {
       let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
-        const prepared = file.prepare(sql);
+        const prepared = file.prepare(withStableLimits(sql));
         statement = prepared.reader ? asObjects(prepared) : prepared;
         statements.set(sql, statement);
       }

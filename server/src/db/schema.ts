@@ -343,6 +343,10 @@ export interface OrdersTable {
   paid_at: Instant | null;
   confirmed_at: Instant | null;
   completed_at: Instant | null;
+  /** "yyyy-mm-dd" of the newest service record, or ""; written with each record */
+  last_log_day: DefText;
+  /** 1 once the family has evaluated the order; written with the evaluation */
+  evaluated: DefInt;
   created_at: Instant;
   updated_at: Instant;
 }

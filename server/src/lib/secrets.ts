@@ -1,8 +1,9 @@
 // Tokens and codes: random, stored only as SHA-256 hashes, compared in constant time.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // the one-shot form: every signed-in request hashes its token, and this skips the hash object
+  return hash('sha256', text, 'hex');
 }
 
 /** A session token: 32 random bytes as 64 hex characters. */

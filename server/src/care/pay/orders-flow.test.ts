@@ -169,7 +169,7 @@ describe('the life cycle of an order', () => {
     const rowOf = async () =>
       dataOf<PagedList<OrderRow>>(await call(t, '/mobile/workorder/orderList', { token: family, body: { status: 4 } })).data.find((r) => r.id === id);
     expect((await rowOf())?.can_evaluate).toBe(1);
-    await t.db.insertInto('evaluations').values({ order_id: id, user_id: familyId, template_id: tpl80, star: 5, created_at: iso(0) }).execute();
+    dataOf(await call(t, '/mobile/workorder/addEvaluate', { token: family, body: { order_id: id, star: 5 } }));
     expect((await rowOf())?.can_evaluate).toBe(0);
     // a completed order takes no more instalments
     expectRefusal(await call(t, '/mobile/pay/wechatPay', { token: family, body: { order_id: id, instalment_order_num: [nums[2]!] } }), 409);

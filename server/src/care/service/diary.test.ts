@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrderStatus, ProjectStatus, UserGroups, type ServiceDiary, type ServiceLogEntry, type SignRecord } from '@halvio/contract';
+import { OrderStatus, ProjectStatus, UserGroups, type OrderRow, type PagedList, type ServiceDiary, type ServiceLogEntry, type SignRecord } from '@halvio/contract';
 import { APP_KEY, buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aCategory, anElder, anOrder, aProject, aTemplate, aUser } from '../../test/builders.js';
 import { DiaryMsg, distanceMetres, normaliseDay } from './diary.js';
@@ -97,6 +97,12 @@ describe('the service diary', () => {
       expect(day.service_log).toHaveLength(1);
     }
     expect(dataOf<ServiceDiary>(await diary(tokens.family, ids.order, '2026-03-01'))).toMatchObject({ service_log: [], sign_log: [] });
+
+    // both order lists show the day of the newest record, on this order only
+    for (const token of [tokens.family, tokens.caregiver]) {
+      const list = dataOf<PagedList<OrderRow>>(await call(t, '/mobile/workorder/orderList', { token, body: { page: 1, limit: 10, status: 0 } }));
+      expect(list.data.map((r) => [r.id, r.last_log_date])).toEqual([[ids.second, ''], [ids.order, '2026-03-02']]);
+    }
   });
 
   it('reads the diary only for the family and the caregiver of the order', async () => {

@@ -11,6 +11,7 @@ import { formatLocalSeconds, localDay } from '../../lib/time.js';
 import { absoluteUrl } from '../../lib/url.js';
 import type { SessionUser } from '../user/session.js';
 import { markUploadsUsed, uploadPath } from '../common/uploads.js';
+import { markLogged } from '../workorder/orders.repository.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -279,6 +280,7 @@ export async function addLog(db: Kysely<DB>, user: SessionUser, body: AddLogRequ
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await markLogged(trx, orderId, day);
     const media: { kind: ServiceLogMediaKind; path: string; length_seconds: number }[] = [
       ...picturePaths.map((path) => ({ kind: 'picture' as const, path, length_seconds: 0 })),
       ...voicePaths.map((path) => ({ kind: 'voice' as const, path, length_seconds: body.voice_length })),

@@ -7,6 +7,7 @@ import { badRequest, notFound, refuse } from '../../lib/refusals.js';
 import { absoluteList, absoluteUrl } from '../../lib/url.js';
 import { formatLocal } from '../../lib/time.js';
 import { markUploadsUsed } from '../common/uploads.js';
+import { markEvaluated } from './orders.repository.js';
 
 export const MAX_PAGE_SIZE = 50;
 export const MAX_PICTURES = 9;
@@ -110,6 +111,7 @@ export async function addEvaluation(
       if (/unique|duplicate/i.test(String((err as Error).message))) throw refuse(409, ALREADY_EVALUATED);
       throw err;
     }
+    await markEvaluated(trx, input.orderId);
     // the pictures are kept for good now
     await markUploadsUsed(trx, pictures, now);
   });

@@ -33,7 +33,7 @@ function filtered(db: Kysely<DB>, f: Filter, p: { userId: unknown; status: unkno
 function rowsQuery(db: Kysely<DB>, f: Filter, p: { userId: unknown; status: unknown; limit: unknown; offset: unknown }) {
   return filtered(db, f, p)
     .leftJoin('user_coupons as uc', 'uc.id', 'o.user_coupon_id')
-    .select((eb) => [
+    .select([
       'o.id',
       'o.title',
       'o.cover',
@@ -51,8 +51,8 @@ function rowsQuery(db: Kysely<DB>, f: Filter, p: { userId: unknown; status: unkn
       'o.answers',
       'o.user_coupon_id',
       'uc.value as coupon_value',
-      eb.selectFrom('service_logs as l').select((l) => l.fn.max('l.day').as('d')).whereRef('l.order_id', '=', 'o.id').as('last_log_date'),
-      eb.selectFrom('evaluations as e').select((e) => e.fn.countAll().as('n')).whereRef('e.order_id', '=', 'o.id').as('evaluated'),
+      'o.last_log_day',
+      'o.evaluated',
     ])
     .orderBy('o.id', 'desc')
     .limit(p.limit as number)
@@ -108,6 +108,19 @@ export async function listOrders(db: Kysely<DB>, f: ListFilter) {
 }
 
 export type ListRow = Awaited<ReturnType<typeof listOrders>>['rows'][number];
+
+// The list shows the newest service record's day and whether the order was evaluated from the
+// order row itself; whoever adds a record or an evaluation marks the order in the same transaction.
+
+/** A service record of `day` ("yyyy-mm-dd") was added to the order. */
+export async function markLogged(db: Kysely<DB>, orderId: number, day: string): Promise<void> {
+  await db.updateTable('orders').set({ last_log_day: day }).where('id', '=', orderId).where('last_log_day', '<', day).execute();
+}
+
+/** The family evaluated the order. */
+export async function markEvaluated(db: Kysely<DB>, orderId: number): Promise<void> {
+  await db.updateTable('orders').set({ evaluated: 1 }).where('id', '=', orderId).execute();
+}
 
 const detailQueries = perDatabase((db: Kysely<DB>) => ({
   order: prepare(db, ['orderId'], (p) =>

@@ -153,14 +153,39 @@ export function depositDue(order: { deposit_cents: number; coupon_cents: number 
   return amountDue(Number(order.deposit_cents), Number(order.coupon_cents));
 }
 
-function answersOf(json: string | null): FormAnswer[] {
-  if (!json) return [];
+function parseAnswers(json: string): FormAnswer[] {
   try {
     const list: unknown = JSON.parse(json);
     return Array.isArray(list) ? (list as FormAnswer[]) : [];
   } catch {
     return [];
   }
+}
+
+// Every visit of the order list shows the same orders again, and parsing their answers cost more
+// than reading them: a text always parses to the same list, so lists are kept by their text
+// (read only, never changed) and the oldest go first. Only texts of a usual size are kept, so the
+// memory this takes stays small whatever the orders hold.
+const PARSED_ANSWERS_KEPT = 1000;
+const KEPT_TEXT_CHARS = 2048;
+const parsedAnswers = new Map<string, FormAnswer[]>();
+
+/** The booking answers of an order row (frozen: the same list serves every reply that shows them). */
+export function answersOf(json: string | null): FormAnswer[] {
+  if (!json) return [];
+  if (json.length > KEPT_TEXT_CHARS) return deepFreeze(parseAnswers(json));
+  let list = parsedAnswers.get(json);
+  if (list === undefined) {
+    list = deepFreeze(parseAnswers(json));
+    if (parsedAnswers.size >= PARSED_ANSWERS_KEPT) parsedAnswers.delete(parsedAnswers.keys().next().value!);
+    parsedAnswers.set(json, list);
+  }
+  return list;
+}
+
+function deepFreeze<T>(list: T[]): T[] {
+  for (const item of list) if (item && typeof item === 'object') Object.freeze(item);
+  return Object.freeze(list) as T[];
 }
 
 export interface ListRequest {
@@ -205,8 +230,8 @@ function toRow(o: repo.ListRow, viewer: repo.Viewer, base: string): OrderRow {
     pay_status: Number(o.pay_status),
     update_finish: Number(o.update_finish),
     // the family may evaluate a completed order once
-    can_evaluate: viewer === 'family' && status === OrderStatus.done && Number(o.evaluated ?? 0) === 0 ? 1 : 0,
-    last_log_date: typeof o.last_log_date === 'string' ? o.last_log_date : '',
+    can_evaluate: viewer === 'family' && status === OrderStatus.done && Number(o.evaluated) === 0 ? 1 : 0,
+    last_log_date: o.last_log_day ?? '',
     template_id: Number(o.template_id),
     elderly_id: o.elder_id === null ? null : Number(o.elder_id),
     elderly_name: o.elder_name ?? '',

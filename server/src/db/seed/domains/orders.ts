@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { CouponStatus, RENEWAL_ACTIVITY_ID } from '@halvio/contract';
 import { assessOrder } from '../../../care/workorder/lifecycle.js';
+import { markEvaluated, markLogged } from '../../../care/workorder/orders.repository.js';
 import { dialectOf } from '../../dialect.js';
 import { idOf, json, type World } from '../world.js';
 import type { Catalogue } from './catalogue.js';
@@ -296,6 +297,7 @@ export async function seedOrders(
         })
         .returning('id'),
     );
+    await markLogged(trx, care.id, clock.day(day));
     if (media.length) {
       await trx
         .insertInto('service_log_media')
@@ -403,6 +405,7 @@ export async function seedOrders(
       },
     ])
     .execute();
+  for (const evaluated of [bath.id, zhangOrder.id, zhaoOrder.id]) await markEvaluated(trx, evaluated);
   // earlier monthly care of the other families, each evaluated: the item's list runs over two pages
   const earlier = [
     { star: 5, content: '护理员每天按时到岗，给老人做的饭菜软烂可口，老人胖了两斤。', pictures: [pics.evaluationPhotos[1]] },
@@ -443,6 +446,7 @@ export async function seedOrders(
         created_at: clock.at(-58 + i * 3, 20),
       })
       .execute();
+    await markEvaluated(trx, past.id);
   }
   await seedOrderCoupons(w, familyId);
   return { rehab, zhangOrder, zhaoOrder };
