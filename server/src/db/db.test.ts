@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -270,6 +270,14 @@ describe('demo seed', () => {
     for (const asset of ['index_banner.png', 'seed/index_banner.png', 'seed/index_banner.svg']) {
       expect(existsSync(path.join(t.dataDir, 'static', asset)), asset).toBe(true);
     }
+  });
+
+  it("keeps the applicants' identity pictures readable by the server's account only", async () => {
+    const folder = path.join(t.dataDir, 'private-uploads');
+    const files = readdirSync(folder);
+    expect(files.length).toBeGreaterThan(0);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    for (const f of files) expect(statSync(path.join(folder, f)).mode & 0o777, f).toBe(0o600);
   });
 
   it('builds the same world for the same moment', async () => {

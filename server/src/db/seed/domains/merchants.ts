@@ -3,13 +3,13 @@
 // waiting for the operator: two merchants with their private identity and licence pictures
 // and one caregiver.
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ApplicationStatus, OrganizationStatus } from '@halvio/contract';
 import { STORES } from '../content.js';
 import { pngGradient } from '../pictures.js';
 import { idOf, json, type World } from '../world.js';
 import type { People } from './people.js';
+import { privateDir, writePrivateFile } from '../../../lib/files.js';
 
 /** Accounts that keep the second and third store, and two that applied. */
 const KEEPERS = [
@@ -80,15 +80,15 @@ export async function seedMerchants(w: World, { caregiverId, zhangId }: People):
 
   // Identity cards and licences are private: kept outside the public folders and served only to
   // their uploader and operators (names are fixed so that the demo stays the same every time).
-  const privateDir = path.join(w.dataDir, 'private-uploads');
-  mkdirSync(privateDir, { recursive: true });
+  const privateFolder = path.join(w.dataDir, 'private-uploads');
+  privateDir(privateFolder);
   for (const [i, a] of APPLICANTS.entries()) {
     const userId = await account(a.mobile, a.nickname);
     const created = clock.at(-2 + i, 9 + i);
     const picture = async (hue: number) => {
       const name = `${createHash('sha256').update(`${a.mobile}-${hue}`).digest('hex').slice(0, 32)}.png`;
       const content = pngGradient(320, 200, hue);
-      writeFileSync(path.join(privateDir, name), content);
+      writePrivateFile(path.join(privateFolder, name), content);
       const urlPath = `/private-files/${name}`;
       await trx.insertInto('uploads').values({ user_id: userId, path: urlPath, mime: 'image/png', size: content.length, private: 1, created_at: created, referenced_at: created }).execute();
       return urlPath;
