@@ -2,6 +2,7 @@
 import { ref, shallowRef } from 'vue';
 import type { ApiEnvelope } from '@halvio/contract';
 import { request } from '@/core/request';
+import { onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/nav/lifecycle';
 
 export interface DetailQuery {
   deviceid?: string;
@@ -44,4 +45,26 @@ export function useDetail<T>() {
     },
     fetchDetail,
   };
+}
+
+/** How long the pull-down indicator keeps turning after a sensor page asked for its detail again. */
+const SENSOR_REFRESH_STOP_MS = 1500;
+
+/**
+ * The detail of a sensor page that only shows it: asked for when the page opens with its query,
+ * and, with `refresh`, again on each pull-down (the indicator stops SENSOR_REFRESH_STOP_MS later).
+ */
+export function useSensorDetail<T>(options: { refresh?: boolean } = {}) {
+  const detail = useDetail<T>();
+  onLoad((q: Record<string, string | undefined>) => {
+    detail.setQuery(q);
+    void detail.fetchDetail();
+  });
+  if (options.refresh) {
+    onPullDownRefresh(() => {
+      void detail.fetchDetail();
+      setTimeout(() => stopPullDownRefresh(), SENSOR_REFRESH_STOP_MS);
+    });
+  }
+  return detail;
 }
