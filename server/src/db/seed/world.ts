@@ -37,6 +37,22 @@ export class Clock {
   compactDay(): string {
     return this.day(0).replace(/-/g, '');
   }
+  /**
+   * Instants of today's events at the local times given (in ascending order), none of them later
+   * than now: when the last is still to come, all move back together so that it happened a few
+   * minutes ago; when that would take the first into yesterday, they are spread evenly between
+   * midnight and now, in the same order.
+   */
+  today(times: ReadonlyArray<readonly [number, number]>, leadMinutes = 5): string[] {
+    const wanted = times.map(([hh, mm]) => new Date(this.at(0, hh, mm)).getTime());
+    const now = this.now.getTime();
+    const last = Math.max(...wanted);
+    if (last <= now) return wanted.map((t) => new Date(t).toISOString());
+    const shift = last - (now - leadMinutes * 60_000);
+    const midnight = new Date(this.at(0, 0)).getTime();
+    if ((wanted[0] ?? last) - shift >= midnight) return wanted.map((t) => new Date(t - shift).toISOString());
+    return wanted.map((_, i) => new Date(midnight + Math.floor(((now - midnight) * (i + 1)) / (wanted.length + 1))).toISOString());
+  }
   /** instant `minutes` before now */
   ago(minutes: number): string {
     return new Date(this.now.getTime() - minutes * 60_000).toISOString();
@@ -139,7 +155,7 @@ export function drawPictures(dataDir: string): Pictures {
   ];
   const ad = w.card('ad-newcomer', { width: 600, height: 800, hue: 350, title: '新人礼包', subtitle: '点击领取20元无门槛券' });
   const poster = w.card('share-poster', { width: 600, height: 1000, hue: 30, title: '邀请好友 共享关爱', subtitle: '每邀请1人注册得1次抽奖' });
-  const avatars = ['王', '李', '张', '赵', '陈', '刘'].map((g, i) => w.card(`avatar-${i + 1}`, { width: 120, height: 120, hue: 30 + i * 50, glyph: g }));
+  const avatars = ['王', '李', '张', '赵'].map((g, i) => w.card(`avatar-${i + 1}`, { width: 120, height: 120, hue: 30 + i * 50, glyph: g }));
   const carePhotos = ['晨间护理', '测量血压', '午餐协助', '康复训练'].map((t, i) =>
     w.card(`care-photo-${i + 1}`, { width: 600, height: 450, hue: 160 + i * 20, title: t, subtitle: '服务记录照片' }),
   );
