@@ -83,7 +83,9 @@ function isDataException(e: { code?: unknown; severity?: unknown }): boolean {
 }
 
 export function mapError(err: unknown): Mapped {
-  if (err instanceof Refusal) return { code: err.code, msg: err.msg, level: err.code >= 500 ? 'error' : 'debug' };
+  // a refusal is a decision, never a fault: no stack, below error (a service that is switched off
+  // answers in the 5xx range and is worth an info line; 10000, the ended session, is routine)
+  if (err instanceof Refusal) return { code: err.code, msg: err.msg, level: err.code >= 500 && err.code < 600 ? 'info' : 'debug' };
   const e = (err ?? {}) as Partial<FastifyError> & { validation?: unknown; severity?: unknown; message?: string };
   if (e.validation) return { code: Codes.badRequest, msg: Msg.badRequest, level: 'debug' };
   if (e.code && badRequestCodes.has(e.code)) return { code: Codes.badRequest, msg: Msg.badRequest, level: 'info' };
