@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PhoneNumberResult } from '@halvio/contract';
-import { buildTestApp, call, dataOf, expectRefusal, type TestApp } from '../test/helpers.js';
+import { buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../test/helpers.js';
+import { aUser } from '../test/builders.js';
+import { PUSH_STREAM } from '../care/equipment/pushStream.js';
 import { SANDBOX_LOCAL_ONLY } from './routes.js';
 
 describe('with the sandbox off', () => {
@@ -55,6 +57,20 @@ describe('with the sandbox on', () => {
   it.each(['10.0.0.5', '192.168.1.20', '::ffff:10.0.0.5', 'fe80::1'])('refuses a client at %s', async (address) => {
     expectRefusal(await authorize(t, address), 403, SANDBOX_LOCAL_ONLY);
     expectRefusal(await outbox(t, address, t.config.operatorToken), 403, SANDBOX_LOCAL_ONLY);
+  });
+
+  it.each([
+    ['10.0.0.5', '13900000021'],
+    ['::ffff:192.168.1.20', '13900000022'],
+  ])('keeps the push stream from a client at %s, even a signed-in one', async (address, mobile) => {
+    await aUser(t.db, { mobile });
+    const token = await loginAs(t, mobile);
+    expectRefusal(await call(t, PUSH_STREAM, { token, remoteAddress: address }), 403, SANDBOX_LOCAL_ONLY);
+  });
+
+  it('lets a client on this machine, or any with HALVIO_SANDBOX_NETWORK=1, reach the push stream (and its session check)', async () => {
+    expectRefusal(await call(t, PUSH_STREAM, { remoteAddress: '127.0.0.1' }), 10000);
+    expectRefusal(await call(open, PUSH_STREAM, { remoteAddress: '10.0.0.5' }), 10000);
   });
 
   it('is not fooled by a forwarded address', async () => {
