@@ -54,7 +54,7 @@ export const ConfigSchema = Type.Object({
   sessionIdleDays: Type.Integer({ minimum: 1, maximum: 3650 }),
   /** a session this many days old has ended */
   sessionMaxDays: Type.Integer({ minimum: 1, maximum: 3650 }),
-  /** host names the Host header may carry when HALVIO_PUBLIC_URL is unset (lower case, no port) */
+  /** host names the Host header may carry when HALVIO_PUBLIC_URL is unset (lower case; "name:port" allows that port only) */
   allowedHosts: Type.Array(Type.String({ minLength: 1 })),
   /** wrong SMS codes allowed per client address and hour before that address must wait */
   smsWrongPerIp: Type.Integer({ minimum: 1 }),
@@ -149,7 +149,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     sessionIdleDays: int(env.HALVIO_SESSION_IDLE_DAYS, 30, 'HALVIO_SESSION_IDLE_DAYS'),
     sessionMaxDays: int(env.HALVIO_SESSION_MAX_DAYS, 180, 'HALVIO_SESSION_MAX_DAYS'),
     allowedHosts: (blankToUndefined(env.HALVIO_ALLOWED_HOSTS)?.split(',') ?? defaultAllowedHosts())
-      .map((h) => h.trim().toLowerCase().replace(/^\[|\]$/g, ''))
+      .map((h) => h.trim().toLowerCase().replace(/^\[([^\]]+)\]$/, '$1'))
       .filter(Boolean),
     smsWrongPerIp: int(env.HALVIO_SMS_WRONG_PER_IP, 20, 'HALVIO_SMS_WRONG_PER_IP'),
     uploadImageBytes: int(env.HALVIO_UPLOAD_IMAGE_MB, 10, 'HALVIO_UPLOAD_IMAGE_MB') * MiB,
