@@ -16,6 +16,7 @@ export const Msg = {
   serverError: '服务器繁忙，请稍后重试',
   tooLarge: '请求内容过大',
   badUpload: '上传内容不完整，请重新上传',
+  badBoundary: '上传内容格式有误，请重新上传',
   badHost: '访问地址无效',
   caregiverOnly: '仅护理人员可用',
 } as const;
