@@ -3,6 +3,7 @@ import type { PhoneNumberResult } from '@halvio/contract';
 import { buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../test/helpers.js';
 import { aUser } from '../test/builders.js';
 import { PUSH_STREAM } from '../care/equipment/pushStream.js';
+import { sandboxNote } from '../lib/banner.js';
 import { SANDBOX_LOCAL_ONLY } from './routes.js';
 
 describe('with the sandbox off', () => {
@@ -18,6 +19,21 @@ describe('with the sandbox off', () => {
   ] as const)('%s %s does not exist', async (method, url) => {
     const res = await t.app.inject({ method, url, payload: method === 'POST' ? { mobile: '13800000001' } : undefined });
     expectRefusal(res, 404);
+  });
+
+  it('has no live provider behind any service the start banner calls off', () => {
+    const off = sandboxNote(t.config).join('\n');
+    const { sms, carrier, push, payments, miniProgram } = t.app.deps;
+    expect([sms, carrier, push, payments, miniProgram].map((a) => a.constructor.name)).toEqual([
+      'UnavailableSmsSender',
+      'UnavailableCarrier',
+      'UnavailablePush',
+      'UnavailableGateway',
+      'UnavailableMiniProgram',
+    ]);
+    for (const service of ['SMS login codes: off', 'one-tap login: off', 'push notifications: off', 'payments (WeChat Pay, Alipay, mini-program): off', 'WeChat mini-program login: off']) {
+      expect(off).toContain(service);
+    }
   });
 
   it('says plainly that no SMS can be sent', async () => {
