@@ -71,8 +71,10 @@ export const ConfigSchema = Type.Object({
   uploadUnusedHours: Type.Integer({ minimum: 1, maximum: 24 * 365 }),
   /** an exchange of reward goods whose cash part is not paid within this many minutes is closed, its points and stock given back */
   exchangeUnpaidMinutes: Type.Integer({ minimum: 1, maximum: 7 * 24 * 60 }),
-  /** other origins the client page may load pictures and media from and talk to (its API bases, the asset host) */
+  /** other origins the client page may load pictures and media from, talk to and show in its frames (its API bases, the asset host) */
   cspHosts: Type.Array(Type.String({ pattern: '^https?://[^\\s/;,\'"]+$' })),
+  /** other origins the client page may only show in its frames (advertisement pages, the hosted chat, a camera page elsewhere) */
+  cspFrameHosts: Type.Array(Type.String({ pattern: '^https?://[^\\s/;,\'"]+$' })),
   /** key that signs and verifies the payment gateway's notifications (sandbox: random per process when unset) */
   paymentSecret: Type.String({ minLength: 16 }),
   /** WeChat mini-program application id and secret (real mini-program login) */
@@ -119,6 +121,11 @@ function blankToUndefined(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
+/** A comma-separated list of origins, without trailing slashes. */
+function origins(value: string | undefined): string[] {
+  return (blankToUndefined(value)?.split(',') ?? []).map((h) => h.trim().replace(/\/+$/, '')).filter(Boolean);
+}
+
 /** Settings from the environment, checked; touches no file. `operatorToken` may still be empty. */
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<Config, 'operatorToken' | 'operatorTokenSource'> & {
   operatorToken?: string;
@@ -160,9 +167,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     uploadDailyBytes: int(env.HALVIO_UPLOAD_DAILY_MB, 300, 'HALVIO_UPLOAD_DAILY_MB') * MiB,
     uploadUnusedHours: int(env.HALVIO_UPLOAD_UNUSED_HOURS, 24, 'HALVIO_UPLOAD_UNUSED_HOURS'),
     exchangeUnpaidMinutes: int(env.HALVIO_EXCHANGE_UNPAID_MINUTES, 30, 'HALVIO_EXCHANGE_UNPAID_MINUTES'),
-    cspHosts: (blankToUndefined(env.HALVIO_CSP_HOSTS)?.split(',') ?? [])
-      .map((h) => h.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+    cspHosts: origins(env.HALVIO_CSP_HOSTS),
+    cspFrameHosts: origins(env.HALVIO_CSP_FRAME_HOSTS),
     paymentSecret: blankToUndefined(env.HALVIO_PAYMENT_SECRET) ?? randomBytes(32).toString('hex'),
     wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
     wxAppSecret: blankToUndefined(env.HALVIO_WX_SECRET),
@@ -211,6 +217,7 @@ const names: Record<string, string> = {
   uploadUnusedHours: 'HALVIO_UPLOAD_UNUSED_HOURS',
   exchangeUnpaidMinutes: 'HALVIO_EXCHANGE_UNPAID_MINUTES',
   cspHosts: 'HALVIO_CSP_HOSTS',
+  cspFrameHosts: 'HALVIO_CSP_FRAME_HOSTS',
   paymentSecret: 'HALVIO_PAYMENT_SECRET',
   wxAppId: 'HALVIO_WX_APPID',
   wxAppSecret: 'HALVIO_WX_SECRET',

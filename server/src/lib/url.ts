@@ -73,6 +73,16 @@ export function absoluteUrl(base: string, value: string | null | undefined): str
   return `${base}${value.startsWith('/') ? '' : '/'}${value}`;
 }
 
+/**
+ * A link that may name a web page this server serves ("/static/seed/ad-spring.html", an upload)
+ * or an application page path ("/myPackageA/pages/device/device"): the first becomes an absolute
+ * address, so that the client opens it as a web page; the others stay as they are.
+ */
+export function linkAddress(base: string, value: string | null | undefined): string {
+  if (!value) return '';
+  return /^\/(static|uploads)\//.test(value) ? absoluteUrl(base, value) : value;
+}
+
 /** A JSON text list of stored picture paths as absolute addresses; a malformed value yields []. */
 export function absoluteList(base: string, json: string | null | undefined): string[] {
   if (!json) return [];
