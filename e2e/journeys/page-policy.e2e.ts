@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, pageOf, routes, shot, useHarness, waitForTop } from '../harness';
+import { pageOf, routes, shot, useHarness, waitForTop } from '../harness';
 import { newFamily, openStorefront, signedInStorage } from '../steps';
 
 const pages = {
@@ -90,9 +90,10 @@ describe('outside content under the page policy', () => {
     await video.evaluate((v: HTMLVideoElement) => v.pause());
     await shot(page, 'policy-2-video');
 
-    // the customer-service chat, opened by a launch link
-    await openApp(h(), page, pages.chat);
-    await page.reload();
+    // the customer-service chat, from the storefront's button
+    await page.locator('.hv-tabbar:visible').getByText('首页', { exact: true }).tap();
+    await waitForTop(page, routes.home);
+    await pageOf(page, routes.home).getByRole('button', { name: '在线客服' }).tap();
     await waitForTop(page, pages.chat);
     await page.frameLocator('.hv-chat__view').getByText('在线客服 · 沙箱').waitFor();
     await shot(page, 'policy-3-chat');
