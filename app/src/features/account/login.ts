@@ -11,7 +11,7 @@ import { saveSession } from '@/core/session';
 import { readStored } from '@/core/stored';
 import { useAppStore } from '@/core/store';
 import { back, hasPage, open, relaunch, switchTab } from '@/nav';
-import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav/lifecycle';
+import { onHide, onLoad, onReady, onShow, onUnload, usePageScope } from '@/nav/lifecycle';
 import { HOME_TAB } from '@/nav/paths';
 import { routes } from '@/nav/routes';
 import { Codes } from '@halvio/contract/codes';
@@ -87,15 +87,16 @@ export function confirmedNumber(result: PhoneNumberResult | null | undefined): s
 export function useCodeCountdown(seconds = CODE_SECONDS) {
   const remaining = ref(0);
   let endAt = 0;
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const scope = usePageScope();
+  let stopTicker: (() => void) | undefined;
 
   function update(): void {
     remaining.value = Math.max(0, Math.ceil((endAt - Date.now()) / 1000));
     if (remaining.value === 0) pause();
   }
   function pause(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
+    stopTicker?.();
+    stopTicker = undefined;
   }
   function resume(): void {
     pause();
@@ -104,7 +105,7 @@ export function useCodeCountdown(seconds = CODE_SECONDS) {
       return;
     }
     update();
-    timer = setInterval(update, 1000);
+    stopTicker = scope.every(1000, update);
   }
   function start(): void {
     endAt = Date.now() + seconds * 1000;
