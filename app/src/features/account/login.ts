@@ -7,6 +7,7 @@ import { request } from '@/core/request';
 import { ignoreReported } from '@/core/errors';
 import { direct, HTTP_OK } from '@/core/http';
 import { iGlobal } from '@/core/global';
+import { guardSubmit } from '@/core/debounce';
 import { saveSession } from '@/core/session';
 import { readStored } from '@/core/stored';
 import { useAppStore } from '@/core/store';
@@ -132,7 +133,6 @@ export function useLogin() {
   const form = reactive({ mobile: '', code: '', agreed: false, page: '', pageType: '', scene: '' });
   const countdown = useCodeCountdown();
   let sendingCode = false;
-  let oneTapBusy = false;
 
   onLoad<typeof routes.login>((query) => {
     store.equipmentAbnormalCount = 0;
@@ -176,7 +176,9 @@ export function useLogin() {
     if (!(await go(continuation(form.page, form.pageType, way, hasPage)))) await switchTab(HOME_TAB);
   }
 
-  async function smsLogin(): Promise<void> {
+  // one login at a time: a second tap while the first is on its way (the code already used)
+  // would end in 验证码错误 after 登录成功
+  const smsLogin = guardSubmit(async (): Promise<void> => {
     const error = smsLoginError(form.agreed, form.code);
     if (error) {
       void iGlobal.showToast(error);
@@ -192,17 +194,9 @@ export function useLogin() {
     } catch (e) {
       ignoreReported(e);
     }
-  }
+  });
 
-  async function oneTapLogin(): Promise<void> {
-    if (oneTapBusy) return;
-    oneTapBusy = true;
-    try {
-      await runOneTap();
-    } finally {
-      oneTapBusy = false;
-    }
-  }
+  const oneTapLogin = guardSubmit(runOneTap);
 
   async function runOneTap(): Promise<void> {
     try {
