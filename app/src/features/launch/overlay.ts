@@ -37,6 +37,17 @@ export async function ad(): Promise<boolean> {
   return open(adOverlayUrl(notice));
 }
 
+/**
+ * Whether the overlay can draw what its query names: an advertisement needs its picture, an
+ * unpaid-order reminder its order record (any unknown screen type reads as one). An overlay
+ * that cannot would be a dimmed screen with nothing to close it by, so it closes itself.
+ */
+export function overlayReadable(screenType: ScreenType, query: { img?: string; to_be_pay?: string }): boolean {
+  if (screenType === 'updateApp') return true;
+  if (screenType === 'ad') return Boolean(query.img);
+  return parseToBePay(query.to_be_pay) !== null;
+}
+
 /** The unpaid order from the overlay's query, or null when it is no record. */
 export function parseToBePay(text: string | undefined): ToBePay | null {
   if (!text) return null;
