@@ -8,6 +8,7 @@ import type { OrderRow, PagedList, ServiceCategory, WorkorderTemplate } from '@h
 import { artefactDir, Backend, demo, launchChromium, repoRoot, startServer } from '../harness';
 import { signedInStorage } from '../steps';
 import { coldStart, median, profile, type ColdStart } from './cold-start';
+import { entryContents } from './bundle';
 import { describeFirstScreen, budgets as sizeBudgets, kB, measureFirstScreen } from './first-screen';
 import { load, type LoadResult } from './http-load';
 import { chartAndMapPages, LATER_BUDGET, measurePages, orderPages, PAGE_BUDGET } from './page-chunks';
@@ -41,6 +42,13 @@ section('First screen size (app/dist)');
 const sizes = measureFirstScreen(join(repoRoot, 'app', 'dist'));
 const sizeReport = describeFirstScreen(sizes);
 console.log(sizeReport.lines.join('\n'));
+
+const held = entryContents(join(repoRoot, 'bench-results', 'bundle.json'), sizes.js.map((f) => f.file));
+if (held) {
+  section('What the first screen\'s script holds (each module gzipped alone; treemap in bench-results/bundle.html)');
+  console.log(`  by package or folder: ${held.groups.slice(0, 12).map((g) => `${g.name} ${kB(g.gzip)}`).join(', ')}`);
+  for (const m of held.modules.slice(0, 15)) console.log(`  ${kB(m.gzip).padStart(9)}  ${m.name}`);
+}
 
 section('Order pages: what each loads on first open beyond the first screen (gzip)');
 const pageChunks = measurePages(join(repoRoot, 'app', 'dist'), orderPages);
