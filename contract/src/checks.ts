@@ -11,6 +11,12 @@ export const isMobile = (text: string): boolean => MOBILE.test(text);
 /** Chinese characters only (a caregiver's name), with the middle dot of minority names. */
 export const isChineseName = (text: string): boolean => /^[\u4e00-\u9fa5]+(·[\u4e00-\u9fa5]+)*$/.test(text);
 
+/** The longest elder or contact name the profile forms take. */
+export const ELDER_NAME_MAX = 7;
+/** An elder's or a contact's name: 1 to 7 Chinese characters, the middle dot of minority names included. */
+export const ELDER_NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf·]{1,7}$/u;
+export const isElderName = (text: string): boolean => ELDER_NAME.test(text);
+
 /** At least two characters once the blanks around it are trimmed. */
 export const hasTwoChars = (text: string): boolean => charCount(text.trim()) >= 2;
 
