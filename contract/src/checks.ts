@@ -17,6 +17,11 @@ export const ELDER_NAME_MAX = 7;
 export const ELDER_NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf·]{1,7}$/u;
 export const isElderName = (text: string): boolean => ELDER_NAME.test(text);
 
+/** The longest search keyword (service and order search): the boxes take no more, the server refuses more. */
+export const SEARCH_KEYWORD_MAX = 50;
+/** A keyword cut to what the search takes, counted in characters as a person counts them. */
+export const searchKeyword = (text: string): string => [...text].slice(0, SEARCH_KEYWORD_MAX).join('');
+
 /** At least two characters once the blanks around it are trimmed. */
 export const hasTwoChars = (text: string): boolean => charCount(text.trim()) >= 2;
 
