@@ -22,6 +22,10 @@ export const SEARCH_KEYWORD_MAX = 50;
 /** A keyword cut to what the search takes, counted in characters as a person counts them. */
 export const searchKeyword = (text: string): string => [...text].slice(0, SEARCH_KEYWORD_MAX).join('');
 
+/** A price typed in yuan: up to seven whole digits and at most two decimals ("199", "199.5", "199.00"). */
+export const YUAN_PRICE = /^\d{1,7}(?:\.\d{1,2})?$/;
+export const isYuanPrice = (text: string): boolean => YUAN_PRICE.test(text.trim());
+
 /** At least two characters once the blanks around it are trimmed. */
 export const hasTwoChars = (text: string): boolean => charCount(text.trim()) >= 2;
 
