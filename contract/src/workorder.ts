@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import { EmptyBody, type NoFields } from './common';
 import { IdField, Int, Paged, Text } from './envelope';
 import type { PagedList } from './envelope';
-import { SEARCH_KEYWORD_MAX } from './checks';
+import { DAY_RANGE_LIMIT, SEARCH_KEYWORD_MAX } from './checks';
 
 export const ServiceCategorySchema = Type.Object({ category_id: Type.Integer(), category_name: Type.String() });
 export type ServiceCategory = Static<typeof ServiceCategorySchema>;
@@ -39,12 +39,20 @@ export const TemplateFieldTypeSchema = Type.Union([
 ]);
 export type TemplateFieldType = Static<typeof TemplateFieldTypeSchema>;
 
+/** The days a "datetime" field offers, counted from today; negative days lie before it. */
+export const DayRangeSchema = Type.Object({
+  from_days: Type.Integer({ minimum: -DAY_RANGE_LIMIT, maximum: DAY_RANGE_LIMIT }),
+  to_days: Type.Integer({ minimum: -DAY_RANGE_LIMIT, maximum: DAY_RANGE_LIMIT }),
+});
+
 export const TemplateFieldSchema = Type.Object({
   title: Type.String(),
   field_type: TemplateFieldTypeSchema,
   field_value: Type.Array(Type.String()),
   /** 1 = must be answered */
   required_flag: Type.Integer(),
+  /** "datetime" only: the days the picker offers (without it: today to a year ahead) */
+  date_range: Type.Optional(DayRangeSchema),
 });
 export type TemplateField = Static<typeof TemplateFieldSchema>;
 
