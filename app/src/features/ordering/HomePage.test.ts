@@ -199,7 +199,7 @@ describe('family storefront', () => {
     input.dispatchEvent(new Event('input'));
     homeEl(world).querySelector('form')!.dispatchEvent(new Event('submit'));
     await vi.waitFor(() => expect(backend.bodiesOf('/mobile/workorder/list')).toContainEqual({ keyword: '助'.repeat(50) }));
-    const search = world.host.element.querySelector<HTMLInputElement>('.hv-search__input')!;
+    const search = (world.host.element as HTMLElement).querySelector('.hv-search__input') as HTMLInputElement;
     expect([search.maxLength, search.value]).toEqual([50, '助'.repeat(50)]);
   });
 
