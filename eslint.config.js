@@ -44,7 +44,7 @@ export default tseslint.config(
     // one place a route path is written; and it imports only types from the wire contract's
     // schema module (its named values come from @halvio/contract/codes)
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/nav/routes.ts', 'app/src/**/*.test.ts'],
+    ignores: ['app/src/nav/routes.ts', 'app/src/**/*.test.ts', 'app/src/platform/testing/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
