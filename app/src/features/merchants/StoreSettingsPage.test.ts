@@ -156,6 +156,18 @@ describe('store settings', () => {
   });
 });
 
+/** The title of the next toast, as soon as the page shows one. */
+function nextToast(world: World): Promise<string> {
+  const feedback = world.fake.feedback;
+  const show = feedback.showToast.bind(feedback);
+  return new Promise((resolve) => {
+    feedback.showToast = (options) => {
+      resolve(options.title);
+      return show(options);
+    };
+  });
+}
+
 describe('service items of the store', () => {
   /** The store settings page with the item page's code already fetched, so that a tap opens it at once. */
   async function openSettings(world: World): Promise<HTMLElement> {
@@ -187,7 +199,10 @@ describe('service items of the store', () => {
     expect(project.querySelector<HTMLInputElement>('[placeholder="请输入项目价格"]')!.value).toBe('199.00');
     await input(project, '请输入项目名称', '上门助浴（两人）');
     await input(project, '请输入项目价格', '188');
+    const toast = nextToast(world);
     await tap(byText(project, '确定添加'));
+    expect(await toast).toBe('提交成功');
+    await settle();
     const request = Object.fromEntries(new URLSearchParams(String(sent.bodiesOf('/api/project')[0])));
     expect(request).toMatchObject({ id: '9', name: '上门助浴（两人）', concessional_price: '188', tags: '["助浴"]', content: '["http://apply.test/uploads/bath.png"]' });
     const cards = [...settings.querySelectorAll('.hv-project-item')].map((c) => c.textContent);
@@ -228,8 +243,10 @@ describe('service items of the store', () => {
     await world.runtime.open(`${PROJECT}?inds=-1`);
     await settle();
     const project = pageEl(world, PROJECT);
+    const toast = nextToast(world);
     await fillItem(project, '199');
     if (path === '/api/project') await tap(byText(project, '确定添加'));
+    expect(await toast).toBe(msg);
     expect(world.fake.calls.toasts.map((t) => t.title)).toEqual([msg]);
     expect(world.stack().at(-1)).toBe(`${PROJECT}?inds=-1`);
   });
