@@ -169,13 +169,18 @@ function nextToast(world: World): Promise<string> {
 }
 
 describe('service items of the store', () => {
+  /** The page's form once drawn (its code may still be on its way on a busy machine). */
+  async function drawn(world: World, route: string): Promise<HTMLElement> {
+    await vi.waitFor(() => expect(pageEl(world, route)?.querySelector('form')).toBeTruthy(), { timeout: 30_000, interval: 5 });
+    await settle();
+    return pageEl(world, route);
+  }
   /** The store settings page with the item page's code already fetched, so that a tap opens it at once. */
   async function openSettings(world: World): Promise<HTMLElement> {
-    await world.runtime.open(SETTINGS);
     await world.runtime.open(`${PROJECT}?inds=-1`);
-    await world.runtime.back();
-    await settle();
-    return pageEl(world, SETTINGS);
+    await drawn(world, PROJECT);
+    await world.runtime.relaunch(SETTINGS);
+    return drawn(world, SETTINGS);
   }
   const fillItem = async (project: HTMLElement, price: string) => {
     for (const [placeholder, value] of [['请输入项目名称', '上门助浴'], ['请输入项目标语', '安全舒适'], ['请输入项目价格', price], ['请输入项目原价', '260'], ['请输入项目简介', '两名护理员上门']]) {
@@ -192,9 +197,10 @@ describe('service items of the store', () => {
       '/api/project': (body) => ok(item({ ...saved, concessional_price: '188.00', name: String(new URLSearchParams(String(body)).get('name')) })),
     });
     const settings = await openSettings(world);
-    expect(settings.querySelectorAll('.hv-project-item')).toHaveLength(1);
+    // the saved item comes with the store's details
+    await vi.waitFor(() => expect(settings.querySelectorAll('.hv-project-item')).toHaveLength(1), { timeout: 30_000, interval: 5 });
     await tap(settings.querySelector('.hv-settings__project'));
-    const project = pageEl(world, PROJECT);
+    const project = await drawn(world, PROJECT);
     expect(world.stack().at(-1)).toMatch(/\?inds=0&project=/);
     expect(project.querySelector<HTMLInputElement>('[placeholder="请输入项目价格"]')!.value).toBe('199.00');
     await input(project, '请输入项目名称', '上门助浴（两人）');
@@ -220,8 +226,7 @@ describe('service items of the store', () => {
     world.fake.media.chooseImage = async () => [file(1)];
     await openSettings(world);
     await world.runtime.open(`${PROJECT}?inds=-1`);
-    await settle();
-    const project = pageEl(world, PROJECT);
+    const project = await drawn(world, PROJECT);
     await fillItem(project, price);
     await tap(byText(project, '确定添加'));
     expect(project.textContent).toContain('项目价格不正确，最多两位小数');
@@ -241,8 +246,7 @@ describe('service items of the store', () => {
     world.fake.media.chooseImage = async () => [file(1)];
     await openSettings(world);
     await world.runtime.open(`${PROJECT}?inds=-1`);
-    await settle();
-    const project = pageEl(world, PROJECT);
+    const project = await drawn(world, PROJECT);
     const toast = nextToast(world);
     await fillItem(project, '199');
     if (path === '/api/project') await tap(byText(project, '确定添加'));
