@@ -198,7 +198,9 @@ describe('family storefront', () => {
     input.value = '助'.repeat(600);
     input.dispatchEvent(new Event('input'));
     homeEl(world).querySelector('form')!.dispatchEvent(new Event('submit'));
-    await vi.waitFor(() => expect(backend.bodiesOf('/mobile/workorder/list')).toContainEqual({ keyword: '助'.repeat(50) }));
+    // the search page's code loads on its first open
+    await vi.waitFor(() => expect(backend.bodiesOf('/mobile/workorder/list')).toContainEqual({ keyword: '助'.repeat(50) }), { timeout: 30_000, interval: 5 });
+    await settle();
     const search = (world.host.element as HTMLElement).querySelector('.hv-search__input') as HTMLInputElement;
     expect([search.maxLength, search.value]).toEqual([50, '助'.repeat(50)]);
   });
