@@ -169,17 +169,13 @@ function nextToast(world: World): Promise<string> {
 }
 
 describe('service items of the store', () => {
-  /** The page's form once drawn (its code may still be on its way on a busy machine). */
+  /** The page once drawn, its code loaded and its requests answered. */
   async function drawn(world: World, route: string): Promise<HTMLElement> {
-    await vi.waitFor(() => expect(pageEl(world, route)?.querySelector('form')).toBeTruthy(), { timeout: 30_000, interval: 5 });
-    await settle();
+    await world.idle();
     return pageEl(world, route);
   }
-  /** The store settings page with the item page's code already fetched, so that a tap opens it at once. */
   async function openSettings(world: World): Promise<HTMLElement> {
-    await world.runtime.open(`${PROJECT}?inds=-1`);
-    await drawn(world, PROJECT);
-    await world.runtime.relaunch(SETTINGS);
+    await world.runtime.open(SETTINGS);
     return drawn(world, SETTINGS);
   }
   const fillItem = async (project: HTMLElement, price: string) => {
@@ -198,7 +194,7 @@ describe('service items of the store', () => {
     });
     const settings = await openSettings(world);
     // the saved item comes with the store's details
-    await vi.waitFor(() => expect(settings.querySelectorAll('.hv-project-item')).toHaveLength(1), { timeout: 30_000, interval: 5 });
+    expect(settings.querySelectorAll('.hv-project-item')).toHaveLength(1);
     await tap(settings.querySelector('.hv-settings__project'));
     const project = await drawn(world, PROJECT);
     expect(world.stack().at(-1)).toMatch(/\?inds=0&project=/);

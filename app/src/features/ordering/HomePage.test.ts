@@ -197,9 +197,8 @@ describe('family storefront', () => {
     input.value = '助'.repeat(600);
     input.dispatchEvent(new Event('input'));
     homeEl(world).querySelector('form')!.dispatchEvent(new Event('submit'));
-    // the search page's code loads on its first open
-    await vi.waitFor(() => expect(backend.bodiesOf('/mobile/workorder/list')).toContainEqual({ keyword: '助'.repeat(50) }), { timeout: 30_000, interval: 5 });
-    await settle();
+    await world.idle();
+    expect(backend.bodiesOf('/mobile/workorder/list')).toContainEqual({ keyword: '助'.repeat(50) });
     const search = (world.host.element as HTMLElement).querySelector('.hv-search__input') as HTMLInputElement;
     expect([search.maxLength, search.value]).toEqual([50, '助'.repeat(50)]);
   });

@@ -219,7 +219,8 @@ describe('service page', () => {
       expect(form.querySelector('.hv-form-list__picker')?.textContent?.trim()).toMatch(/^2019-03-02 /);
       await tap(button(form, '确认信息'));
       vi.useRealTimers();
-      await vi.waitFor(() => expect(world.runtime.top()?.route).toBe(CONFIRM), { timeout: 30_000, interval: 5 });
+      await world.idle();
+      expect(world.runtime.top()?.route).toBe(CONFIRM);
       const [answer] = JSON.parse(JSON.parse(world.runtime.top()!.query.parameter!).arr1) as { title: string; value: string }[];
       expect(answer).toMatchObject({ title: '发病时间', value: expect.stringMatching(/^2019-03-02 \d{2}:\d{2}:\d{2}$/) });
     });
