@@ -5,13 +5,18 @@ import { ensurePrivateFile, FILE_MODE, privateDir } from '../lib/files.js';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
   type Migration,
   type MigrationProvider,
   type MigrationResultSet,
+  type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect.js';
@@ -101,8 +106,31 @@ export function openDatabase(options: OpenOptions): Database {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const db = new Kysely<DB>({ dialect: new WriterSqliteDialect({ database: withStatementCache(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Every transaction begins as a writer (`begin immediate`). A plain `begin` takes the write lock
+ * only at its first write; when another process wrote after this one's first read, SQLite refuses
+ * that upgrade at once ("database is locked") instead of waiting out busy_timeout. Begun
+ * immediate, the transaction waits for the lock up front and then always gets to write.
+ */
+class WriterSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriterSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new WriterSqliteDriver(this.#config);
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 1000;
