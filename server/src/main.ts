@@ -47,16 +47,31 @@ function listeningBanner(config: Config, port: number, accounts: string[]): void
   for (const line of sandboxNote(config)) console.log(line);
 }
 
-/** Opens the database, brings it to the newest schema and seeds an empty one. */
+/** The database as the requests use it: a connection and each statement have their time-outs. */
+function openServingDatabase(config: Config): Database {
+  return openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    connectTimeoutMs: config.dbConnectTimeoutMs,
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+  });
+}
+
+/** Brings the database to the newest schema and seeds an empty one, then opens it for serving. */
 async function prepareDatabase(config: Config): Promise<Database> {
-  const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
-  await migrateToLatest(database.db);
-  // the seed runs only on a database without users, and only when asked for (the sandbox asks by default)
-  if (config.seed) {
-    const seeded = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
-    if (seeded.seeded) console.log('Seeded the demo world into the empty database');
+  // migrations on a large database may take longer than any request's statement may
+  const setup = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    await migrateToLatest(setup.db);
+    // the seed runs only on a database without users, and only when asked for (the sandbox asks by default)
+    if (config.seed) {
+      const seeded = await seedDemo(setup.db, { dataDir: config.dataDir, timezone: config.timezone });
+      if (seeded.seeded) console.log('Seeded the demo world into the empty database');
+    }
+  } finally {
+    await setup.close();
   }
-  return database;
+  return openServingDatabase(config);
 }
 
 /**
@@ -142,7 +157,7 @@ async function runServer(config: Config): Promise<void> {
   // a worker finds the database prepared by the primary
   const database: Database = cluster.isPrimary
     ? await prepareDatabase(config)
-    : openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+    : openServingDatabase(config);
 
   const app = await buildApp({ config, db: database.db });
 

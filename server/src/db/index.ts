@@ -16,10 +16,13 @@ import {
   type Migration,
   type MigrationProvider,
   type MigrationResultSet,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect.js';
+import { breaksConnection, DatabaseUnavailable, isUnavailable } from './errors.js';
 import * as m0001 from './migrations/0001_init.js';
 import * as m0002 from './migrations/0002_orders_unpaid_index.js';
 import * as m0003 from './migrations/0003_guards.js';
@@ -36,6 +39,7 @@ import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
 export type { DialectName } from './dialect.js';
+export { DatabaseUnavailable } from './errors.js';
 
 /** Every migration, in order. Listed here (not found on disk) so it works under tsx, in a bundle and from any cwd. */
 const migrations: Record<string, Migration> = {
@@ -64,6 +68,10 @@ export interface OpenOptions {
   dataDir: string;
   /** postgres://… — when set, PostgreSQL is used instead of SQLite */
   databaseUrl?: string | undefined;
+  /** PostgreSQL: how long to wait for a connection (a free one of the pool, or a new one); 0: no limit */
+  connectTimeoutMs?: number | undefined;
+  /** PostgreSQL: how long one statement may run before it is cancelled; 0: no limit */
+  statementTimeoutMs?: number | undefined;
 }
 
 export interface Database {
@@ -87,11 +95,23 @@ const pgTypes = {
 
 export function openDatabase(options: OpenOptions): Database {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    const statementMs = options.statementTimeoutMs ?? 0;
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      types: pgTypes,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 0,
+      // the server cancels a statement that runs too long; a server that does not answer at all
+      // (frozen, unreachable) is given up on by the client a moment later
+      ...(statementMs > 0 ? { statement_timeout: statementMs, query_timeout: statementMs + Math.min(statementMs, 1000) } : {}),
+    });
     // An idle connection that the server ends (restart, administrator) is dropped from the pool
     // and replaced on the next query; unhandled, its error would end the whole process.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    // A connection in use may be ended too (between the statements of a transaction); its error
+    // then reaches the statement that uses it, and this listener keeps the process alive.
+    pool.on('connect', (client) => client.on('error', () => {}));
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   privateDir(options.dataDir);
@@ -131,6 +151,40 @@ class WriterSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new WriterSqliteDriver(this.#config);
   }
+}
+
+/**
+ * The pool as Kysely sees it: a statement that fails because the database is unusable (gone,
+ * restarted, frozen past the time-outs) throws DatabaseUnavailable, and its connection is dropped
+ * from the pool instead of being handed to the next request.
+ */
+function guardedPool(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        throw new DatabaseUnavailable(err);
+      }
+      let broken = false;
+      const query = async (text: string, parameters: ReadonlyArray<unknown>) => {
+        try {
+          return await client.query(text, parameters as unknown[]);
+        } catch (err) {
+          if (!isUnavailable(err)) throw err;
+          if (breaksConnection(err)) broken = true;
+          throw err instanceof DatabaseUnavailable ? err : new DatabaseUnavailable(err);
+        }
+      };
+      return {
+        query: ((textOrCursor: unknown, parameters?: ReadonlyArray<unknown>) =>
+          typeof textOrCursor === 'string' ? query(textOrCursor, parameters ?? []) : client.query(textOrCursor as never)) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(broken),
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 1000;
