@@ -11,6 +11,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
   type Driver,
   type Migration,
@@ -21,7 +22,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
-import type { DialectName } from './dialect.js';
+import { dialectOf, type DialectName } from './dialect.js';
 import { breaksConnection, DatabaseUnavailable, isUnavailable } from './errors.js';
 import * as m0001 from './migrations/0001_init.js';
 import * as m0002 from './migrations/0002_orders_unpaid_index.js';
@@ -29,6 +30,7 @@ import * as m0003 from './migrations/0003_guards.js';
 import * as m0070 from './migrations/0070_rewards.js';
 import * as m0071 from './migrations/0071_goods_orders_unpaid_index.js';
 import * as m0072 from './migrations/0072_session_key_handles.js';
+import * as m0090 from './migrations/0090_sweep_leases.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
 import * as m0025 from './migrations/0025_orders_list_index.js';
 import * as m0026 from './migrations/0026_orders_list_marks.js';
@@ -49,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '0070_rewards': m0070,
   '0071_goods_orders_unpaid_index': m0071,
   '0072_session_key_handles': m0072,
+  '0090_sweep_leases': m0090,
   '0020_mini_program_logins': m0020,
   '0025_orders_list_index': m0025,
   '0026_orders_list_marks': m0026,
@@ -72,6 +75,38 @@ export interface OpenOptions {
   connectTimeoutMs?: number | undefined;
   /** PostgreSQL: how long one statement may run before it is cancelled; 0: no limit */
   statementTimeoutMs?: number | undefined;
+  /** SQLite: the size the write-ahead log is cut back to after a checkpoint (default 64 MiB) */
+  walLimitBytes?: number | undefined;
+}
+
+const BUSY_TIMEOUT_MS = 5000;
+const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export interface Checkpoint {
+  /** 1 when a reader or writer kept part of the log from being written back (tried again next time) */
+  busy: number;
+  /** pages in the log, and pages written back into the database */
+  log: number;
+  checkpointed: number;
+}
+
+/**
+ * SQLite: writes the write-ahead log back into the database and empties it. A reader that still
+ * needs part of the log (a long query in any process) is not waited for: what it needs stays,
+ * and the next checkpoint takes it. Nothing to do on PostgreSQL (null).
+ */
+export async function checkpointWal(db: Kysely<DB>): Promise<Checkpoint | null> {
+  if (dialectOf(db) !== 'sqlite') return null;
+  // one connection throughout, so that no other query runs while busy_timeout is off
+  return db.connection().execute(async (conn) => {
+    await sql`pragma busy_timeout = 0`.execute(conn);
+    try {
+      const result = await sql<Checkpoint>`pragma wal_checkpoint(TRUNCATE)`.execute(conn);
+      return result.rows[0] ?? { busy: 0, log: 0, checkpointed: 0 };
+    } finally {
+      await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(conn);
+    }
+  });
 }
 
 export interface Database {
@@ -125,7 +160,9 @@ export function openDatabase(options: OpenOptions): Database {
   // WAL keeps the file consistent with NORMAL; a power cut can lose only the last commits
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // once checkpointed, the log is cut back to this size instead of keeping its largest size for ever
+  file.pragma(`journal_size_limit = ${options.walLimitBytes ?? WAL_LIMIT_BYTES}`);
   const db = new Kysely<DB>({ dialect: new WriterSqliteDialect({ database: withStatementCache(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
