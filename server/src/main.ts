@@ -119,7 +119,7 @@ const HOUR_MS = 60 * 60 * 1000;
  * The background sweeps; each runs in one server process at a time, whichever holds its lease
  * (lib/sweeps.ts), so a replaced or stopped process hands them on.
  */
-function startSweeps(app: FastifyInstance, db: Kysely<DB>): Sweeper {
+function sweepsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
   const { clock, uploads, payments, config } = app.deps;
   const pictures = applyPictures(app.deps);
   const unusedMs = config.uploadUnusedHours * HOUR_MS;
@@ -131,7 +131,6 @@ function startSweeps(app: FastifyInstance, db: Kysely<DB>): Sweeper {
     .add({ name: 'unpaid-exchanges', everyMs: ROUND_MS, run: (now) => expireUnpaidExchanges(db, payments, now, unpaidMs(config)) })
     // SQLite's write-ahead log written back and cut down (nothing to do on PostgreSQL)
     .add({ name: 'wal-checkpoint', everyMs: 5 * ROUND_MS, run: () => checkpointWal(db).then(() => undefined) });
-  sweeper.start();
   return sweeper;
 }
 
@@ -144,7 +143,7 @@ async function runServer(config: Config): Promise<void> {
   const app = await buildApp({ config, db: database.db });
 
   let closing = false;
-  let sweeper: Sweeper | undefined;
+  const sweeper = sweepsOf(app, database.db);
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
@@ -153,7 +152,7 @@ async function runServer(config: Config): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
-      await sweeper?.stop();
+      await sweeper.stop();
       await app.close();
       await database.close();
       process.exit(0);
@@ -166,7 +165,7 @@ async function runServer(config: Config): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  sweeper = startSweeps(app, database.db);
+  sweeper.start();
   if (!cluster.isPrimary) return;
   const { port } = app.server.address() as AddressInfo;
   listeningBanner(config, port, await demoAccounts(database.db));
