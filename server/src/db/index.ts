@@ -30,6 +30,7 @@ import * as m0003 from './migrations/0003_guards.js';
 import * as m0070 from './migrations/0070_rewards.js';
 import * as m0071 from './migrations/0071_goods_orders_unpaid_index.js';
 import * as m0072 from './migrations/0072_session_key_handles.js';
+import * as m0073 from './migrations/0073_field_date_ranges.js';
 import * as m0090 from './migrations/0090_sweep_leases.js';
 import * as m0091 from './migrations/0091_board_alarms_index.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '0070_rewards': m0070,
   '0071_goods_orders_unpaid_index': m0071,
   '0072_session_key_handles': m0072,
+  '0073_field_date_ranges': m0073,
   '0090_sweep_leases': m0090,
   '0091_board_alarms_index': m0091,
   '0020_mini_program_logins': m0020,
