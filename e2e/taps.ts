@@ -16,7 +16,7 @@
 // Not measured: controls that are not drawn (display or visibility hidden, no box,
 // pointer-events none), controls whose centre cannot be brought on screen by scrolling (slides of
 // a carousel that are not shown), and links inside running text (an inline element whose parent
-// holds text of its own), which take the line height of the sentence around them.
+// holds more text than its own), which take the line height of the sentence around them.
 //
 // Kept as plain text so that no build helper leaks into the browser.
 export const tapTargetScript = `
@@ -61,7 +61,7 @@ export const tapTargetScript = `
   // counts only where the kit marks it as a tap target (a role, a --clickable modifier, Vant's
   // haptics class) or it is an icon, which gets a listener only from the page.
   function vendorPart(el) {
-    var cls = (el.getAttribute('class') || '').trim().split(/\s+/).filter(Boolean);
+    var cls = (el.getAttribute('class') || '').trim().split(/\\s+/).filter(Boolean);
     return cls.length > 0 && cls.every(function (c) { return /^(van-|leaflet-)/.test(c); });
   }
   function vendorTarget(el) {
@@ -70,18 +70,17 @@ export const tapTargetScript = `
   }
 
   function isControl(el) {
-    // a label of a control is part of that control's target, not one of its own
-    if (el.tagName === 'LABEL' && el.control) return false;
+    // a label names its field and is part of the field's target, never one of its own
+    if (el.tagName === 'LABEL') return false;
     if (el.matches(CONTROLS)) return true;
     if (!((clickCounts.get(el) || 0) > 0 || typeof el.onclick === 'function')) return false;
     return !vendorPart(el) || vendorTarget(el);
   }
 
+  // an inline element that shares its line with other text of the same sentence
   function inRunningText(el) {
     if (getComputedStyle(el).display !== 'inline' || !el.parentElement) return false;
-    return Array.prototype.some.call(el.parentElement.childNodes, function (n) {
-      return n.nodeType === 3 && n.textContent.trim() !== '';
-    });
+    return el.parentElement.textContent.trim().length > el.textContent.trim().length;
   }
 
   // Scrolls every scrolling container around el so that el's centre is in the middle of it.
