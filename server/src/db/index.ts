@@ -4,15 +4,8 @@ import { chmodSync, existsSync } from 'node:fs';
 import { ensurePrivateFile, FILE_MODE, privateDir } from '../lib/files.js';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  type Migration,
-  type MigrationProvider,
-  type MigrationResultSet,
-} from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
 import type { DialectName } from './dialect.js';
 import * as m0001 from './migrations/0001_init.js';
