@@ -7,5 +7,6 @@ cd "$(dirname "$0")/.."
 export PATH="$PWD/node_modules/.bin:$PATH"
 
 echo "== Building the client =="
-npm run build
+# the bundle report (bench-results/bundle.html, bundle.json) shows what each chunk holds
+HALVIO_BUNDLE_REPORT="$PWD/bench-results" npm run build
 exec node --import tsx e2e/bench/run.ts "$@"
