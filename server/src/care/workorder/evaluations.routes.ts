@@ -23,7 +23,7 @@ export const evaluationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
   route(app, '/mobile/workorder/addEvaluate', { config: { auth: 'required' } }, async (req) => {
     await addEvaluation(
       db,
-      req.user!.id,
+      req.user.id,
       { orderId: Number(req.body.order_id), star: Number(req.body.star), img: req.body.img ?? '', content: (req.body.content ?? '').trim() },
       clock(),
     );
