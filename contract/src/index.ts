@@ -14,8 +14,10 @@
 //      (server/src/lib/route.ts): the body is validated and the reply serialised with these
 //      schemas, and the handler must return the reply's envelope (`ok(data)`).
 //   A new wire prefix gets its own file; `Endpoints` below extends its interface and
-//   `endpointSchemas` spreads its map. The test server/src/test/contract.test.ts checks that the
-//   server registers exactly the paths of the map under /mobile and /api.
+//   `endpointSchemas` spreads its map. The operator's and the sandbox's endpoints (ops.ts,
+//   sandbox.ts) have schema maps only and join the client's in `serverSchemas`. The test
+//   server/src/test/contract.test.ts checks that the server registers exactly the paths of the
+//   map under /mobile and /api, and everything else it answers is in `serverSchemas` or `plainPaths`.
 import type { Static, TObject, TSchema } from 'typebox';
 import { Envelope } from './envelope';
 import { commonSchemas, type CommonEndpoints } from './common';

@@ -41,11 +41,13 @@ export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, {
 
   // the stand-in reverse geocoder and the tiles answer in their own forms (plain routes)
   // the stand-in reverse geocoder, answering as the real one does (its own reply form)
+  // eslint-disable-next-line no-restricted-syntax -- plain path: the real geocoder's own reply form
   app.get('/sandbox/geocoder/ws/geocoder/v1/', { schema: { querystring: GeocoderQuery } }, async (req, reply) =>
     reply.header('Access-Control-Allow-Origin', '*').send(reverseGeocode(req.query.location)),
   );
 
   // plain map tiles for the map chooser
+  // eslint-disable-next-line no-restricted-syntax -- plain path: SVG tiles
   app.get('/sandbox/tiles/:z/:x/:y', { schema: { params: TileParams } }, async (req, reply) => {
     const y = Number(req.params.y.replace(/\.svg$/, ''));
     if (!Number.isInteger(y)) return reply.code(404).send();

@@ -7,6 +7,7 @@ import { publicBase } from '../../lib/url.js';
 import { route } from '../../lib/route.js';
 import { listMessages, readAllMessages, readMessage } from './messages.js';
 import { drawPrize, listPrizes } from './prize.js';
+import { thirdPartySdks } from './domain.js';
 
 export const accountCommonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
@@ -40,7 +41,6 @@ export const accountCommonRoutes: FastifyPluginAsync<RouteOptions> = async (app,
 
   // the settings page asks with the key only; the list is public
   route(app, '/mobile/common/thirdPartySdk', { config: { auth: 'none' } }, async () => {
-    const rows = await db.selectFrom('third_party_sdks').select(['name', 'use_purpose', 'data_type', 'link']).orderBy('sort').orderBy('id').execute();
-    return ok(rows.map((r) => ({ name: r.name, use_purpose: r.use_purpose ?? '', data_type: r.data_type ?? '', link: r.link ?? '' })));
+    return ok(await thirdPartySdks(db));
   });
 };

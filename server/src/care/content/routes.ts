@@ -35,6 +35,7 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dep
   });
 
   // the shared link opens in any browser: an HTML page, not part of the JSON API
+  // eslint-disable-next-line no-restricted-syntax -- plain path: an HTML page
   app.withTypeProvider<TypeBoxTypeProvider>().get('/index.php/index/article', { schema: { querystring: ArticlePageQuery } }, async (req, reply) => {
     const html = await articlePage(db, req.query.id, clock(), config.timezone);
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -46,6 +47,7 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dep
 
   // the picture of a shared article card, on the CareBackend's own address
   let logo: Buffer | null = null;
+  // eslint-disable-next-line no-restricted-syntax -- plain path: a picture
   app.get('/logo.png', async (_req, reply) => {
     logo ??= pngGradient(200, 200, 165);
     reply.header('Cache-Control', 'public, max-age=86400');

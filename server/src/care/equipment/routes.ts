@@ -5,7 +5,9 @@ import type { RouteOptions } from '../deps.js';
 import { ok } from '../../plugins/envelope.js';
 import { route } from '../../lib/route.js';
 import { publicBase } from '../../lib/url.js';
+import { pageOf } from '../../lib/paging.js';
 import {
+  ALARM_PAGE,
   alarmLog,
   braceletTrack,
   deviceDetail,
@@ -39,7 +41,7 @@ export const equipmentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { d
       await alarmLog(
         db,
         req.user,
-        { page: Number(req.body.page ?? 1), limit: Number(req.body.limit ?? 10), status: Number(req.body.abnormal_status) },
+        { page: pageOf(req.body.page, req.body.limit, ALARM_PAGE), status: Number(req.body.abnormal_status) },
         config.timezone,
       ),
     ),

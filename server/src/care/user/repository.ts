@@ -403,3 +403,12 @@ export async function addPrizeChances(db: Db, userId: number, add: number): Prom
     .executeTakeFirstOrThrow();
   return Number(row.prize_chances);
 }
+
+/** Remembers that this user proved the mini-program open id (once per pair). */
+export async function rememberMiniProgramLogin(db: Db, userId: number, openid: string, now: Date): Promise<void> {
+  await db
+    .insertInto('mini_program_logins')
+    .values({ user_id: userId, openid, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['user_id', 'openid']).doNothing())
+    .execute();
+}
