@@ -3,13 +3,11 @@
 // with a ReportedError (so `await` never continues past it, and `finally` still runs).
 import type { ApiEnvelope, EndpointPath, ReplyOf, RequestOf, WireExtraOf } from '@halvio/contract';
 import { config } from '@/config';
-import { activeNav } from '@/nav/current';
-import { routes } from '@/nav/routes';
 import { platform } from '@/platform';
 import { careAddress, withQuery } from './address';
 import { ReportedError } from './errors';
-import { asEnvelope, HTTP_OK, send } from './http';
-import { endSession, getToken } from './session';
+import { asEnvelope, endsSession, HTTP_OK, send } from './http';
+import { getToken } from './session';
 import { Codes } from '@halvio/contract/codes';
 
 export { ReportedError } from './errors';
@@ -58,13 +56,7 @@ export async function request<P extends EndpointPath>(options: RequestOptions<P>
   if (envelope?.code === Codes.ok) return envelope as ReplyEnvelope<P>;
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : '';
   toast(msg);
-  if (envelope?.code === Codes.sessionInvalid) {
-    // the session is over: the token and user kind go (the UserInfo record stays) and the
-    // login page opens above the current page
-    endSession();
-    void activeNav()?.open(routes.login.path);
-    throw new ReportedError('session', msg, Codes.sessionInvalid);
-  }
+  if (endsSession(envelope)) throw new ReportedError('session', msg, Codes.sessionInvalid);
   // any other code, or a body that is no envelope at all
   throw new ReportedError('refused', msg, envelope?.code);
 }
