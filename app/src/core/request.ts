@@ -67,3 +67,14 @@ export function installRejectionFilter(target: Window = window): void {
     if (event.reason instanceof ReportedError) event.preventDefault();
   });
 }
+
+/** The fields of a call: optional where the endpoint takes none, or none that are required. */
+export type CallArgs<P extends EndpointPath> = Record<never, never> extends RequestOf<P> ? [data?: RequestOf<P>] : [data: RequestOf<P>];
+
+/**
+ * One typed call of a feature's `api.ts`: `endpoint('/mobile/user/elderly')` is a function that
+ * sends that endpoint's fields through the request wrapper and completes with its envelope.
+ */
+export function endpoint<P extends EndpointPath>(url: P, method?: HttpMethod): (...args: CallArgs<P>) => Promise<ReplyEnvelope<P>> {
+  return (...args) => request<P>({ url, ...(method ? { method } : {}), ...(args[0] === undefined ? {} : { data: args[0] }) });
+}
