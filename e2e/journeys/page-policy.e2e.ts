@@ -54,7 +54,9 @@ describe('outside content under the page policy', () => {
     await pageOf(page, pages.settings).getByText('退出登录', { exact: true }).tap();
     const dialog = page.locator('.van-dialog:visible');
     await dialog.getByText('是否确认退出登录').waitFor();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // the kit's icon font loads from the client's own files
+    const iconFaces = await page.evaluate(() => document.fonts.load('14px vant-icon', '\ue728').then((faces) => faces.length));
+    assert.equal(iconFaces, 1, 'the icon font is loaded');
     await dialog.locator('.van-dialog__cancel').tap();
     await dialog.waitFor({ state: 'hidden' });
 
@@ -67,6 +69,9 @@ describe('outside content under the page policy', () => {
     await waitForTop(page, pages.ad);
     await page.frameLocator('.hv-ad-page__view').getByRole('heading', { name: '春季健康关爱月' }).waitFor();
     await shot(page, 'policy-1-advertisement');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await shot(page, 'policy-1-advertisement-320');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // a video of the discover feed plays from this server
     await page.goBack();
