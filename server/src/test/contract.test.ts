@@ -2,6 +2,7 @@
 // contract's endpoint map, and values that no column can hold are refused as bad requests on
 // both databases (PostgreSQL would otherwise fail on them where SQLite quietly stores them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { Value } from 'typebox/value';
 import { endpointMethods, endpointPaths, endpointSchemas, IdField, INT32_MAX, plainPaths, serverPaths, type EndpointPath } from '@halvio/contract';
 import { Msg } from '../plugins/envelope.js';
@@ -40,8 +41,11 @@ describe('the registered API is the contract', () => {
     }
   });
 
-  it('registers every other envelope endpoint (operator, sandbox) from the contract too, and nothing unlisted', () => {
-    const routes = registeredRoutes(t.app.printRoutes({ commonPrefix: false })).filter((r) => r.path !== '*');
+  it('registers every other envelope endpoint (operator, sandbox) from the contract too, and nothing unlisted', async () => {
+    // without the built client, whose files get a route each
+    const bare = await buildTestApp({ seed: false, config: { clientDir: join(t.config.dataDir, 'no-client') } });
+    const routes = registeredRoutes(bare.app.printRoutes({ commonPrefix: false })).filter((r) => r.path !== '*');
+    await bare.close();
     const plain = new Set<string>(Object.keys(plainPaths));
     expect([...new Set(routes.map((r) => r.path))].filter((p) => !plain.has(p)).sort()).toEqual([...serverPaths].sort());
     for (const path of serverPaths) {
