@@ -63,3 +63,9 @@ const NO_NUL = '^[^\\u0000]*$';
 /** A text without NUL characters, of at most `maxLength` characters. */
 export const Text = (options: { minLength?: number; maxLength: number }): TString =>
   Type.String({ ...options, pattern: NO_NUL });
+
+/**
+ * The client's key of one confirmation (a double tap or a reload sends the same one): the server
+ * answers a repeat with what the first one did. Letters, digits, '-' and '_', 8 to 64 of them.
+ */
+export const RequestKey = Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' });

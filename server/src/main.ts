@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { sweepUnusedUploads } from './care/common/uploads.js';
 import { applyPictures } from './apply/routes.js';
 import { expireUnpaidExchanges, unpaidMs } from './care/integralmall/expiry.js';
+import { closeUnpaidOrders, orderUnpaidMs } from './care/workorder/unpaid.js';
 import type { DB } from './db/schema.js';
 import { UserGroups } from '@halvio/contract';
 
@@ -121,7 +122,7 @@ function startUploadSweeper(app: FastifyInstance, db: Kysely<DB>): void {
 
 const EXCHANGE_SWEEP_EVERY_MS = 60 * 1000;
 
-/** Every minute closes the reward exchanges whose cash part was not paid in time (points and stock back). */
+/** Every minute closes the reward exchanges whose cash part was not paid in time (points and stock back) and the service orders whose booking amount was not (coupon back). */
 function startExchangeSweeper(app: FastifyInstance, db: Kysely<DB>): void {
   if (!cluster.isPrimary && cluster.worker?.id !== 1) return;
   const { clock, payments, config } = app.deps;
@@ -129,10 +130,14 @@ function startExchangeSweeper(app: FastifyInstance, db: Kysely<DB>): void {
   const sweep = () => {
     if (running) return;
     running = true;
-    expireUnpaidExchanges(db, payments, clock(), unpaidMs(config))
+    const exchanges = expireUnpaidExchanges(db, payments, clock(), unpaidMs(config))
       .then((closed) => closed > 0 && app.log.info({ closed }, 'closed unpaid reward exchanges'))
-      .catch((err: unknown) => app.log.error({ err }, 'closing unpaid reward exchanges failed'))
-      .finally(() => (running = false));
+      .catch((err: unknown) => app.log.error({ err }, 'closing unpaid reward exchanges failed'));
+    // service orders whose booking amount was not paid in time give their coupons back
+    const orders = closeUnpaidOrders(db, payments, clock(), orderUnpaidMs(config))
+      .then((closed) => closed > 0 && app.log.info({ closed }, 'closed unpaid service orders'))
+      .catch((err: unknown) => app.log.error({ err }, 'closing unpaid service orders failed'));
+    void Promise.all([exchanges, orders]).finally(() => (running = false));
   };
   setTimeout(sweep, 5_000).unref();
   setInterval(sweep, EXCHANGE_SWEEP_EVERY_MS).unref();

@@ -6,6 +6,7 @@ import { OpsAssessBody, OpsAssignBody, OpsGrantCouponBody, OpsOrderBody } from '
 import type { RouteOptions } from '../care/deps.js';
 import { ok } from '../lib/refusals.js';
 import { grantCoupon } from '../care/user/coupons.js';
+import { notificationsNeedingOperator } from '../care/pay/domain.js';
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
 
 export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
@@ -35,6 +36,9 @@ export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, 
   app.post('/ops/coupons/grant', { schema: { body: OpsGrantCouponBody } }, async (req) =>
     ok(await grantCoupon(db, { ...req.body, now: clock() }), '优惠券已发放'),
   );
+
+  // notifications a provider sent that could not be settled, and money that arrived for something already paid
+  app.get('/ops/payment-notifications', async () => ok(await notificationsNeedingOperator(db)));
 
   app.post('/ops/orders/complete', { schema: { body: OpsOrderBody } }, async (req) =>
     ok(await completeOrder(db, Number(req.body.order_id), clock()), '订单已完成'),
