@@ -1,6 +1,7 @@
 // /api/...: the ApplyBackend. Replies are {code, data} (with a `msg` for people reading logs);
 // the caller is the user of the `token` header, never an id in the body. Private pictures are
 // served under /private-files/ to their uploader and to operators only.
+import { reservedBytes } from '../care/common/uploads.js';
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -40,6 +41,8 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
 
   route(app, '/api/upload', { config: { ...signedIn, rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000 } } }, async (req) => {
     const userId = caller(req);
+    // a refused Host is refused before anything is stored or counted
+    const base = publicBase(req, config);
     if (!req.isMultipart()) throw badRequest(NO_FILE);
     const part = await req.file({ limits: { fileSize: pictures.store.limits.image, files: 1, fields: 5, fieldSize: 1024, parts: 6 }, throwFileSizeLimit: false });
     if (!part) throw badRequest(NO_FILE);
@@ -47,8 +50,15 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
       part.file.resume();
       throw badRequest(NO_FILE);
     }
-    const stored = await pictures.savePrivate(db, { userId, stream: part.file, ip: req.ip, now: clock(), dailyBytes: config.uploadDailyBytes });
-    return ok({ path: `${publicBase(req, config)}${stored}` }, '上传成功');
+    const stored = await pictures.savePrivate(db, {
+      userId,
+      stream: part.file,
+      ip: req.ip,
+      now: clock(),
+      dailyBytes: config.uploadDailyBytes,
+      reserveBytes: reservedBytes(req.headers['content-length'], pictures.store.limits.image),
+    });
+    return ok({ path: `${base}${stored}` }, '上传成功');
   });
 
   route(app, '/api/business-apply', { config: signedIn }, async (req) => {

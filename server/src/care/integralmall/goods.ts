@@ -7,7 +7,7 @@ import { GoodsOrderStatus, PayStatus, ShownStatus, type GoodsDetail, type GoodsR
 import type { DB } from '../../db/schema.js';
 import { badRequest, notFound } from '../../lib/refusals.js';
 import { absoluteUrl } from '../../lib/url.js';
-import { isUniqueViolation, withFreshNumber, type RandomBelow } from '../../lib/unique.js';
+import { withFreshNumber, type RandomBelow } from '../../lib/unique.js';
 import { yuan } from '../../lib/money.js';
 import { addPoints } from '../pedometer/points.js';
 import { ownAddress } from './address.js';
@@ -85,8 +85,9 @@ export async function exchangeGoods(db: Kysely<DB>, userId: number, e: Exchange)
   try {
     return await exchangeOnce(db, userId, e, key);
   } catch (err) {
-    // the same confirmation exchanged meanwhile by a request running alongside this one
-    if (key && isUniqueViolation(err, 'request_key')) {
+    // the same confirmation exchanged meanwhile by a request running alongside this one (it took
+    // the key, or the last piece or points this one wanted): answer what that one made
+    if (key) {
       const earlier = await exchangedByKey(db, userId, key);
       if (earlier) return earlier;
     }

@@ -9,7 +9,7 @@ import { badRequest, notFound, refuse } from '../../lib/refusals.js';
 import { yuan } from '../../lib/money.js';
 import { formatLocal, showTime } from '../../lib/time.js';
 import { absoluteUrl } from '../../lib/url.js';
-import { isUniqueViolation, withFreshNumber, type RandomBelow } from '../../lib/unique.js';
+import { withFreshNumber, type RandomBelow } from '../../lib/unique.js';
 import { firstPicture } from '../common/domain.js';
 import { amountDue, couponDiscount } from '../user/coupons.js';
 import * as repo from './orders.repository.js';
@@ -93,8 +93,9 @@ export async function placeOrder(db: Kysely<DB>, p: PlaceOrder): Promise<PlacedO
     const orderId = await db.transaction().execute((trx) => insertOrder(trx, p));
     return (await placedSummary(db, orderId))!;
   } catch (err) {
-    // the same confirmation placed meanwhile by a request running alongside this one
-    if (key && isUniqueViolation(err, 'request_key')) {
+    // the same confirmation placed meanwhile by a request running alongside this one (it took
+    // the key, or the coupon this one wanted): answer what that one placed
+    if (key) {
       const earlier = await placedByKey(db, p.userId, key);
       if (earlier) return earlier;
     }
