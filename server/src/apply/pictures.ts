@@ -10,7 +10,7 @@ import type { DB } from '../db/schema.js';
 import { UploadStore, type StoredUpload, type UploadStream } from '../adapters/storage.js';
 import { fillReservation, markUploadsUsed, releaseReservation, reserveUploadBytes } from '../care/common/uploads.js';
 import { addMs } from '../lib/time.js';
-import { badRequest, tooMany } from '../lib/refusals.js';
+import { badRequest } from '../lib/refusals.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 

@@ -1,7 +1,6 @@
 // /api/...: the ApplyBackend. Replies are {code, data} (with a `msg` for people reading logs);
 // the caller is the user of the `token` header, never an id in the body. Private pictures are
 // served under /private-files/ to their uploader and to operators only.
-import { reservedBytes } from '../care/common/uploads.js';
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -16,6 +15,7 @@ import { publicBase } from '../lib/url.js';
 import { applyMerchant, applyStaff, saveProject, updateStore } from './domain.js';
 import { ApplyPictures, PRIVATE_PREFIX } from './pictures.js';
 import { listOrganizations, listTypes, organizationDetail } from './repository.js';
+import { reservedBytes } from '../care/common/uploads.js';
 
 const NO_FILE = '请选择要上传的图片';
 
