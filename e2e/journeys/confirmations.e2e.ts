@@ -28,7 +28,8 @@ describe('one confirmation, one order', () => {
     const { backend } = h();
     const mobile = '13712340201';
     const session = await newFamily(h(), mobile);
-    await backend.ops('/ops/points', { mobile, points: 1000 });
+    // enough points for two exchanges, so only the key keeps the second tap from taking them
+    await backend.ops('/ops/points', { mobile, points: 2000 });
     await backend.mobile('/mobile/integralmall/setAddress', { name: '李明', mobile: '13912345678', region: '广东省-广州市-天河区', detail_address: '天河路100号' }, session.token);
     const goods = (await backend.mobile<GoodsRow[]>('/mobile/integralmall/goodslist', {}, session.token)).data;
     const glasses = goods.find((g) => g.title.includes('老花镜'));
