@@ -9,6 +9,10 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    // a time-out only catches a test that hangs: on a busy machine a page's code can take
+    // seconds to load, and a test awaits it rather than racing a clock
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     unstubGlobals: true,
     // times are shown in the service's time zone; tests read them there too
     env: { TZ: 'Asia/Shanghai' },

@@ -21,6 +21,7 @@ import * as m0003 from './migrations/0003_guards.js';
 import * as m0070 from './migrations/0070_rewards.js';
 import * as m0071 from './migrations/0071_goods_orders_unpaid_index.js';
 import * as m0072 from './migrations/0072_session_key_handles.js';
+import * as m0073 from './migrations/0073_field_date_ranges.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
 import * as m0025 from './migrations/0025_orders_list_index.js';
 import * as m0026 from './migrations/0026_orders_list_marks.js';
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '0070_rewards': m0070,
   '0071_goods_orders_unpaid_index': m0071,
   '0072_session_key_handles': m0072,
+  '0073_field_date_ranges': m0073,
   '0020_mini_program_logins': m0020,
   '0025_orders_list_index': m0025,
   '0026_orders_list_marks': m0026,

@@ -235,6 +235,9 @@ export interface TemplateFieldsTable {
   field_value: Generated<string>;
   /** 1 must be answered */
   required_flag: Flag;
+  /** "datetime" fields: the first and last day offered, in days from today (both or neither) */
+  date_from_days: number | null;
+  date_to_days: number | null;
 }
 
 /** The services a caregiver can add to an order of a category (service projects). */

@@ -21,6 +21,7 @@ import { takeWarmCategory, takeWarmList } from './warmup';
 import { toBePay } from '@/features/launch/toBePay';
 import { adLater } from '@/features/launch/prompts';
 import { buildUrl } from '@/nav/moves';
+import { SEARCH_KEYWORD_MAX, searchKeyword } from '@halvio/contract/checks';
 import { routes, type Route } from '@/nav/routes';
 export const NOTICE = '系统更新版本大优惠，预约护工有优惠，可抵扣100';
 export const TAP_WINDOW_MS = 1000;
@@ -28,6 +29,7 @@ export const REFRESH_END_MS = 1000;
 export const TAB_BAR_STYLE_MS = 300;
 export const SHADE_AFTER_PX = 50;
 export const MIN_PAGE_UNITS = 500;
+export { SEARCH_KEYWORD_MAX };
 
 // ---------------------------------------------------------------------------
 // Rules
@@ -78,8 +80,9 @@ export function bannerMove(href: string, signedIn: boolean): Move | null {
   return { kind: 'open', url: href };
 }
 
+/** The search page with the keyword, cut to what the service search takes. */
 export function searchUrl(keyword: string): string {
-  return buildUrl(routes.search, { keyword });
+  return buildUrl(routes.search, { keyword: searchKeyword(keyword) });
 }
 
 export function serviceUrl(item: WorkorderTemplate): string {

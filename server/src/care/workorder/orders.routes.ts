@@ -31,6 +31,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
       now: clock(),
       requestKey: req.body.request_key ?? null,
       random: deps.random,
+      timeZone: config.timezone,
     });
     return ok(placed, '下单成功');
   });

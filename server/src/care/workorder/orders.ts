@@ -7,7 +7,8 @@ import { CouponStatus, OrderStatus, PayStatus, type FormAnswer, type OrderDetail
 import type { DB } from '../../db/schema.js';
 import { badRequest, notFound, refuse } from '../../lib/refusals.js';
 import { yuan } from '../../lib/money.js';
-import { formatLocal, showTime } from '../../lib/time.js';
+import { formatLocal, localDay, showTime } from '../../lib/time.js';
+import { checkAnswerDates } from './answers.js';
 import { absoluteUrl } from '../../lib/url.js';
 import { withFreshNumber, type RandomBelow } from '../../lib/unique.js';
 import { firstPicture } from '../common/domain.js';
@@ -83,14 +84,18 @@ export interface PlacedOrder {
  * Places the order; the booking amount and the coupon's discount come from our own rows. The
  * same confirmation sent again (same request key) places nothing and answers the first order.
  */
-export async function placeOrder(db: Kysely<DB>, p: PlaceOrder): Promise<PlacedOrder> {
+export async function placeOrder(db: Kysely<DB>, p: PlaceOrder & { timeZone: string }): Promise<PlacedOrder> {
   const key = p.requestKey || null;
   if (key) {
     const earlier = await placedByKey(db, p.userId, key);
     if (earlier) return earlier;
   }
   try {
-    const orderId = await db.transaction().execute((trx) => insertOrder(trx, p));
+    // the answers of date fields must lie in their ranges (days of the service's time zone)
+    const orderId = await db.transaction().execute(async (trx) => {
+      await checkAnswerDates(trx, p.templateId, p.answers, localDay(p.now, p.timeZone));
+      return insertOrder(trx, p);
+    });
     return (await placedSummary(db, orderId))!;
   } catch (err) {
     // the same confirmation placed meanwhile by a request running alongside this one (it took
