@@ -1088,6 +1088,7 @@ export interface DB {
   device_reports: DeviceReportsTable;
   sleep_readings: SleepReadingsTable;
   mini_program_logins: MiniProgramLoginsTable;
+  sweep_leases: SweepLeasesTable;
 }
 
 /** An open id a user proved through the WeChat mini-program login. */
@@ -1117,6 +1118,17 @@ export interface SleepReadingsTable {
   heart_rate: number | null;
   breath_rate: number | null;
   movement: Generated<number>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Background work
+
+/** One background sweep's lease: which server process runs it, until when, and its last run. */
+export interface SweepLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: Instant;
+  last_run_at: Instant | null;
 }
 
 export type TableName = keyof DB;
@@ -1184,6 +1196,7 @@ export const TABLE_NAMES = [
   'device_reports',
   'sleep_readings',
   'mini_program_logins',
+  'sweep_leases',
   'upload_quota_locks',
 ] as const satisfies readonly TableName[];
 
