@@ -113,6 +113,7 @@ describe('the confirmation page', () => {
   });
 
   it('sends the key the confirmation carries, so a reload of the page confirms the same order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const url = { parameter: JSON.stringify(newOrder(80, { request_key: 'confirm-reload-0001' })) };
     const keys: unknown[] = [];
     for (let visit = 0; visit < 2; visit++) {
@@ -123,11 +124,16 @@ describe('the confirmation page', () => {
       await tapText(page, '立即支付');
       await vi.waitFor(() => expect(api.bodiesOf('/mobile/workorder/order')).toHaveLength(1));
       keys.push((api.bodiesOf('/mobile/workorder/order')[0] as { request_key: unknown }).request_key);
+      // the failed payment ends on the order list before the next visit
+      await vi.advanceTimersByTimeAsync(1100);
+      await settle();
+      expect(world.stack().at(-1)).toBe('/pages/orderlist/orderlist');
     }
     expect(keys).toEqual(['confirm-reload-0001', 'confirm-reload-0001']);
   });
 
   it('shows the amount and coupon the placed order holds when they differ, and pays that amount on the next tap', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const world = createWorld(signIn);
     // the item's booking amount went up from 20 to 30 while the form was open
     const api = backend([profile], [coupon(5, '20')], {
@@ -149,6 +155,10 @@ describe('the confirmation page', () => {
     await vi.waitFor(() => expect(pay).toHaveBeenCalledTimes(1));
     expect(api.bodiesOf('/mobile/workorder/order')).toHaveLength(1);
     expect(api.bodiesOf('/mobile/pay/wechatPay')).toEqual([{ order_id: '77' }]);
+    // and the page ends on the order list, as every payment does
+    await vi.advanceTimersByTimeAsync(1100);
+    await settle();
+    expect(world.stack().at(-1)).toBe('/pages/orderlist/orderlist');
   });
 
   it('takes a profile handed back by the profile list', async () => {
