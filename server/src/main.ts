@@ -1,6 +1,7 @@
 // Process entry: reads the settings, opens and migrates the database, seeds the demo world on an
 // empty database (with the sandbox, or when HALVIO_SEED=1), listens, runs the background sweeps
 // (unused uploads, unpaid reward exchanges, the SQLite log) and closes cleanly on SIGINT/SIGTERM.
+import './lib/runtime.js';
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';

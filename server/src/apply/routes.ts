@@ -16,6 +16,7 @@ import { applyMerchant, applyStaff, saveProject, updateStore } from './domain.js
 import { ApplyPictures, PRIVATE_PREFIX } from './pictures.js';
 import { listOrganizations, listTypes, organizationDetail } from './repository.js';
 import { reservedBytes } from '../care/common/uploads.js';
+import { requireMultipart } from '../lib/multipart.js';
 
 const NO_FILE = '请选择要上传的图片';
 
@@ -43,7 +44,7 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
     const userId = caller(req);
     // a refused Host is refused before anything is stored or counted
     const base = publicBase(req, config);
-    if (!req.isMultipart()) throw badRequest(NO_FILE);
+    requireMultipart(req, NO_FILE);
     const part = await req.file({ limits: { fileSize: pictures.store.limits.image, files: 1, fields: 5, fieldSize: 1024, parts: 6 }, throwFileSizeLimit: false });
     if (!part) throw badRequest(NO_FILE);
     if (part.fieldname !== 'file') {

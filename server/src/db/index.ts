@@ -7,20 +7,17 @@ import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
-  Migrator,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   sql,
   type DatabaseConnection,
   type Driver,
-  type Migration,
-  type MigrationProvider,
-  type MigrationResultSet,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDialectConfig,
 } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
 import { dialectOf, type DialectName } from './dialect.js';
 import { breaksConnection, DatabaseUnavailable, isUnavailable } from './errors.js';
@@ -227,6 +224,8 @@ function guardedPool(pool: pg.Pool): PostgresPool {
       };
     },
     end: () => pool.end(),
+    // Kysely reads the pool's settings when it opens a connection
+    options: pool.options,
   };
 }
 
