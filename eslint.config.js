@@ -15,6 +15,24 @@ const routePathRules = [
   },
 ];
 
+// the schema module of the wire contract gives the client types only
+const contractTypesOnly = {
+  name: '@halvio/contract',
+  message: 'Import named values from @halvio/contract/codes; the schema module brings its validators into the bundle.',
+  allowTypeImports: true,
+};
+
+// a page holds no transport: its calls are the typed functions of its feature's api.ts (or of
+// its logic module), which go through the request wrapper or the direct helper
+const transportMessage = "A page sends nothing itself: call a typed function of the feature's api.ts.";
+const transportImports = [
+  { name: '@/core/request', importNames: ['request', 'endpoint'], message: transportMessage },
+  { name: '@/core/http', importNames: ['direct', 'directTo', 'send'], message: transportMessage },
+];
+const transportPatterns = [
+  { group: ['**/core/request', '**/core/http'], importNames: ['request', 'endpoint', 'direct', 'directTo', 'send'], message: transportMessage },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.tmp/**', 'bench-results/**'] },
   js.configs.recommended,
@@ -62,13 +80,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@halvio/contract',
-              message: 'Import named values from @halvio/contract/codes; the schema module brings its validators into the bundle.',
-              allowTypeImports: true,
-            },
-          ],
+          paths: [contractTypesOnly],
         },
       ],
     },
@@ -91,6 +103,18 @@ export default tseslint.config(
           selector: "CallExpression[callee.property.name='showLoading'][callee.object.property.name='feedback']",
           message: "Put the loading indicator up with usePageScope().showLoading, so that it goes when the page closes.",
         },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [contractTypesOnly, ...transportImports], patterns: transportPatterns }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: transportMessage }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch', message: transportMessage },
+        { object: 'globalThis', property: 'fetch', message: transportMessage },
       ],
     },
   },
