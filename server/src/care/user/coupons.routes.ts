@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../deps.js';
 import { badRequest, ok } from '../../lib/refusals.js';
 import { route } from '../../lib/route.js';
+import { pageOf } from '../../lib/paging.js';
 import { myCoupons } from './coupons.js';
 import { closeUnpaidOrders, orderUnpaidMs } from '../workorder/unpaid.js';
 import { keepSessionKey } from './session-keys.js';
@@ -22,8 +23,7 @@ export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
     return ok(
       await myCoupons(db, {
         userId: user.id,
-        page: Number(page ?? 1) || 1,
-        limit: Number(limit ?? COUPON_PAGE_SIZE) || COUPON_PAGE_SIZE,
+        page: pageOf(page, limit, { limit: COUPON_PAGE_SIZE, max: 100 }),
         ...(status === undefined ? {} : { status: Number(status) }),
         ...(valid === undefined ? {} : { valid: Number(valid) }),
         now: clock(),

@@ -5,15 +5,16 @@ import type { OrderListRequest } from '@halvio/contract';
 import type { RouteOptions } from '../deps.js';
 import { ok } from '../../lib/refusals.js';
 import { route } from '../../lib/route.js';
+import { pageOf } from '../../lib/paging.js';
 import { publicBase } from '../../lib/url.js';
 import { orderDetail, orderList, placeOrder, readAnswers } from './orders.js';
 import { closeUnpaidOrders, orderUnpaidMs } from './unpaid.js';
 
 export const DEFAULT_PAGE_SIZE = 10;
 
-function paging(body: OrderListRequest) {
-  return { page: Number(body.page ?? 1) || 1, limit: Number(body.limit ?? DEFAULT_PAGE_SIZE) || DEFAULT_PAGE_SIZE };
-}
+/** The order lists' page sizes. */
+const ORDER_PAGE = { limit: DEFAULT_PAGE_SIZE, max: 100 } as const;
+const paging = (body: OrderListRequest) => ({ page: pageOf(body.page, body.limit, ORDER_PAGE) });
 
 export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
