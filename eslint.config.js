@@ -3,6 +3,18 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
+// the client names pages by their entry in the route registry, never by their path
+const routePathRules = [
+  {
+    selector: 'Literal[value=/^\\/(pages|myPackageA|myPackageB|components)\\//]',
+    message: 'Name the page by its entry in the route registry (routes.x), not by its path.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/^\\/(pages|myPackageA|myPackageB|components)\\//]',
+    message: 'Name the page by its entry in the route registry (routes.x), not by its path.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.tmp/**', 'bench-results/**'] },
   js.configs.recommended,
@@ -44,19 +56,9 @@ export default tseslint.config(
     // one place a route path is written; and it imports only types from the wire contract's
     // schema module (its named values come from @halvio/contract/codes)
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/nav/routes.ts', 'app/src/**/*.test.ts'],
+    ignores: ['app/src/nav/routes.ts', 'app/src/**/*.test.ts', 'app/src/platform/testing/**'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/^\\/(pages|myPackageA|myPackageB|components)\\//]',
-          message: 'Name the page by its entry in the route registry (routes.x), not by its path.',
-        },
-        {
-          selector: 'TemplateElement[value.raw=/^\\/(pages|myPackageA|myPackageB|components)\\//]',
-          message: 'Name the page by its entry in the route registry (routes.x), not by its path.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...routePathRules],
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
@@ -67,6 +69,27 @@ export default tseslint.config(
               allowTypeImports: true,
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // a page's delays, tickers and loading indicator belong to the page, so that the navigator
+    // stops and hides them when it closes (usePageScope in app/src/nav/lifecycle.ts)
+    files: ['app/src/features/**/*.ts', 'app/src/features/**/*.vue'],
+    // (the invitation code's picture file is freed a minute after a share or save, whichever page is up)
+    ignores: ['app/src/**/*.test.ts', 'app/src/features/testkit.ts', 'app/src/features/referral/qrImage.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...routePathRules,
+        {
+          selector: "CallExpression[callee.name=/^(setTimeout|setInterval)$/]",
+          message: "A page's timers are its own: use usePageScope().after / .every, which stop when the page closes.",
+        },
+        {
+          selector: "CallExpression[callee.property.name='showLoading'][callee.object.property.name='feedback']",
+          message: "Put the loading indicator up with usePageScope().showLoading, so that it goes when the page closes.",
         },
       ],
     },

@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { visualizer } from 'rollup-plugin-visualizer';
 
 // Layout units: sizes are written in `rpx` (750 per screen width) and become
 // calc(N * var(--rpx)); --rpx is the app column's width / 750.
@@ -95,9 +96,26 @@ export const appAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) 
 const backend = 'http://localhost:8080';
 const proxied = ['/mobile', '/api', '/uploads', '/static', '/sandbox', '/ops'];
 
+// `HALVIO_BUNDLE_REPORT=<folder>` (the bench sets it) writes what every chunk holds, module by
+// module, as a treemap page and as data the bench reads
+const bundleReport = process.env.HALVIO_BUNDLE_REPORT;
+const reports: Plugin[] = bundleReport
+  ? [
+      visualizer({ filename: join(bundleReport, 'bundle.html'), template: 'treemap', gzipSize: true }) as Plugin,
+      visualizer({ filename: join(bundleReport, 'bundle.json'), template: 'raw-data', gzipSize: true }) as Plugin,
+    ]
+  : [];
+
 export default defineConfig({
-  plugins: [vue() as Plugin, compileFirstScreenEagerly(), precompress()],
+  plugins: [vue() as Plugin, compileFirstScreenEagerly(), precompress(), ...reports],
   resolve: { alias: appAlias },
+  // every component is written with setup(): Vue's options API (data, methods, watch as options)
+  // and its devtools hooks stay out of the bundle
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   css: {
     postcss: { plugins: [postcssRpx()] },
   },

@@ -425,7 +425,7 @@ export function sleep(ms: number): Promise<void> {
 // `.hv-page[data-route]` in DOM order that is visible (covered pages are hidden, transparent
 // pages sit over the page below and come later in the DOM). Kept as plain text so that no
 // build helper leaks into the browser.
-const topRouteScript = `
+export const topRouteScript = `
 window.__hvTopRoute = function () {
   var shown = Array.prototype.filter.call(document.querySelectorAll('.hv-page[data-route]'), function (el) {
     var box = el.getBoundingClientRect();

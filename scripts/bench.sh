@@ -5,5 +5,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 echo "== Building the client =="
-npm run build
+# the bundle report (bench-results/bundle.html, bundle.json) shows what each chunk holds
+HALVIO_BUNDLE_REPORT="$PWD/bench-results" npm run build
 exec node --import tsx e2e/bench/run.ts "$@"

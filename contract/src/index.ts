@@ -16,7 +16,8 @@
 //   A new wire prefix gets its own file; `Endpoints` below extends its interface and
 //   `endpointSchemas` spreads its map. The test server/src/test/contract.test.ts checks that the
 //   server registers exactly the paths of the map under /mobile and /api.
-import type { Static, TSchema } from 'typebox';
+import type { Static, TObject, TSchema } from 'typebox';
+import { Envelope } from './envelope';
 import { commonSchemas, type CommonEndpoints } from './common';
 import { inviteSchemas, userSchemas, type InviteEndpoints, type UserEndpoints } from './user';
 import { pedometerSchemas, type PedometerEndpoints } from './pedometer';
@@ -96,6 +97,12 @@ export type EndpointSchemas = typeof endpointSchemas;
 export function endpointMethods(path: EndpointPath): readonly ('GET' | 'POST')[] {
   const entry: object = endpointSchemas[path];
   return 'methods' in entry ? (entry.methods as readonly ('GET' | 'POST')[]) : ['POST'];
+}
+
+/** The reply schema of an endpoint: its envelope around `data` (and `msg` or the fields beside `data` where it names them). */
+export function replySchemaOf(path: EndpointPath): TSchema {
+  const s: { data: TSchema; msg?: TSchema; extra?: TObject } = endpointSchemas[path];
+  return Envelope(s.data, s.msg, s.extra);
 }
 
 /** Every path of the map, for the check that the server registers exactly these. */

@@ -11,6 +11,7 @@ interface ManifestChunk {
   src?: string;
   isEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
 }
 
@@ -18,9 +19,15 @@ export interface PageChunk {
   page: string;
   gzip: number;
   files: string[];
+  /** of that, what the page loads after it opens (with `lazy`) */
+  laterGzip: number;
 }
 
-export function measurePages(dist: string, sources: string[]): PageChunk[] {
+/**
+ * With `lazy`, what the page loads later by itself (its chart, its map library) counts too,
+ * since it draws nothing without it.
+ */
+export function measurePages(dist: string, sources: string[], lazy = false): PageChunk[] {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   const closure = (key: string, into: Set<string>, seen = new Set<string>()) => {
     const chunk = manifest[key];
@@ -36,9 +43,18 @@ export function measurePages(dist: string, sources: string[]): PageChunk[] {
   return sources.map((source) => {
     const key = Object.keys(manifest).find((k) => k.endsWith(source));
     if (!key) throw new Error(`no chunk for ${source} in the build`);
-    const files = [...closure(key, new Set())].filter((f) => !firstScreen.has(f));
-    const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
-    return { page: source, gzip, files };
+    const opened = closure(key, new Set());
+    // the page's own later loads (its chart, its map and the library behind it), followed down
+    const laterFiles = new Set<string>();
+    const later = lazy ? [...(manifest[key]!.dynamicImports ?? [])] : [];
+    for (let next = later.shift(); next !== undefined; next = later.shift()) {
+      closure(next, laterFiles);
+      later.push(...(manifest[next]?.dynamicImports ?? []));
+    }
+    const size = (files: string[]) => files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
+    const files = [...new Set([...opened, ...laterFiles])].filter((f) => !firstScreen.has(f));
+    const laterOnly = [...laterFiles].filter((f) => !firstScreen.has(f) && !opened.has(f));
+    return { page: source, gzip: size(files), files, laterGzip: size(laterOnly) };
   });
 }
 
@@ -49,4 +65,13 @@ export const orderPages = [
   'features/ordering/InstalmentPayPage.vue',
   'features/ordering/CouponPage.vue',
   'features/ordering/OrderSearchPage.vue',
+];
+
+/** What the chart or the map library a page loads after it opens may cost, gzip. */
+export const LATER_BUDGET = 30_000;
+
+/** Pages that load a chart or a map library after they open. */
+export const chartAndMapPages = [
+  'features/devices/SleepReportPage.vue',
+  'features/devices/LocationPage.vue',
 ];

@@ -8,9 +8,11 @@ import type { OrderRow, PagedList, ServiceCategory, WorkorderTemplate } from '@h
 import { artefactDir, Backend, demo, launchChromium, repoRoot, startServer } from '../harness';
 import { signedInStorage } from '../steps';
 import { coldStart, median, profile, type ColdStart } from './cold-start';
+import { entryContents } from './bundle';
 import { describeFirstScreen, budgets as sizeBudgets, kB, measureFirstScreen } from './first-screen';
 import { load, type LoadResult } from './http-load';
-import { measurePages, orderPages, PAGE_BUDGET } from './page-chunks';
+import { chartAndMapPages, LATER_BUDGET, measurePages, orderPages, PAGE_BUDGET } from './page-chunks';
+import { measureTaps, TAP_BUDGET_MS, type TapFigure } from './taps';
 import { lighthouseBudgets, runLighthouse, type LighthouseCategory, type LighthouseResult } from './lighthouse';
 
 const coldLoads = 5;
@@ -41,11 +43,23 @@ const sizes = measureFirstScreen(join(repoRoot, 'app', 'dist'));
 const sizeReport = describeFirstScreen(sizes);
 console.log(sizeReport.lines.join('\n'));
 
+const held = entryContents(join(repoRoot, 'bench-results', 'bundle.json'), sizes.js.map((f) => f.file));
+if (held) {
+  section('What the first screen\'s script holds (each module gzipped alone; treemap in bench-results/bundle.html)');
+  console.log(`  by package or folder: ${held.groups.slice(0, 12).map((g) => `${g.name} ${kB(g.gzip)}`).join(', ')}`);
+  for (const m of held.modules.slice(0, 15)) console.log(`  ${kB(m.gzip).padStart(9)}  ${m.name}`);
+}
+
 section('Order pages: what each loads on first open beyond the first screen (gzip)');
 const pageChunks = measurePages(join(repoRoot, 'app', 'dist'), orderPages);
 for (const p of pageChunks) console.log(`  ${p.page}: ${kB(p.gzip)} (${p.files.length} files)`);
 
+section('Chart and map pages: what each loads on first open, and of that what its chart or map loads after it opens (gzip)');
+const laterPages = measurePages(join(repoRoot, 'app', 'dist'), chartAndMapPages, true);
+for (const p of laterPages) console.log(`  ${p.page}: ${kB(p.gzip)} in all, of which ${kB(p.laterGzip)} loaded by its chart or map`);
+
 const server = await startServer({ logFile: join(artefactDir, 'bench-server.log') });
+const taps: TapFigure[] = [];
 const runs: ColdStart[] = [];
 let browserVersion = '';
 const http: LoadResult[] = [];
@@ -70,6 +84,19 @@ try {
     }
   } finally {
     await browser.close();
+  }
+
+  section(`Taps: interaction to next paint at ${profile.cpuSlowdown}x CPU slowdown, 8 taps each (event timing; under 16 ms counts as 16)`);
+  try {
+    const tapBrowser = await launchChromium();
+    try {
+      taps.push(...(await measureTaps(tapBrowser, server)));
+    } finally {
+      await tapBrowser.close();
+    }
+    for (const t of taps) console.log(`  ${t.name}: p75 ${ms(t.p75)} (samples ${t.samples.map((x) => Math.round(x)).join(', ')})`);
+  } catch (err) {
+    console.log(`  the taps were not measured: ${(err as Error).message}`);
   }
 
   section('Lighthouse, mobile (simulated slow 4G, 4x CPU), the client root: splash, then the storefront');
@@ -188,6 +215,12 @@ for (const a of orderAudits) {
 for (const p of pageChunks) {
   rows.push([`${p.page.replace('features/ordering/', '')} chunk, gzip`, kB(p.gzip), `<= ${kB(PAGE_BUDGET)}`, p.gzip <= PAGE_BUDGET]);
 }
+for (const p of laterPages) {
+  rows.push([`${p.page.replace('features/devices/', '')} chart or map, gzip`, kB(p.laterGzip), `<= ${kB(LATER_BUDGET)}`, p.laterGzip <= LATER_BUDGET]);
+}
+for (const t of taps) {
+  rows.push([`tap: ${t.name}, INP p75`, ms(t.p75), `<= ${TAP_BUDGET_MS} ms`, t.p75 === null ? null : t.p75 <= TAP_BUDGET_MS]);
+}
 for (const category of Object.keys(lighthouseBudgets) as LighthouseCategory[]) {
   const score = audit?.scores[category] ?? null;
   rows.push([`Lighthouse mobile ${category}`, score === null ? 'n/a' : String(score), `>= ${lighthouseBudgets[category]}`,
@@ -222,6 +255,8 @@ const results = {
   budgets: { ...sizeBudgets, ...budgets },
   firstScreen: sizes,
   orderPages: pageChunks,
+  chartAndMapPages: laterPages,
+  taps,
   coldStart: {
     profile,
     runs,

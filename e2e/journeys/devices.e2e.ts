@@ -177,7 +177,10 @@ describe('monitoring devices', () => {
     });
     assert.match(await verdict.innerText(), /^(非常好|良好|一般|待改善)$/);
     assert.ok(Number(await report.locator('.hv-report__score strong').innerText()) > 0);
-    await report.locator('.hv-report__pie canvas').waitFor({ state: 'visible' });
+    await report.locator('.hv-report__pie svg .ct-slice-pie').first().waitFor({ state: 'visible' });
+    // the legend beside the pie gives every stage's share in words
+    assert.equal(await report.locator('.hv-pie__legend li').count(), 4);
+    assert.match(await report.locator('.hv-pie__legend').innerText(), /%/);
     await shot(page, 'devices-18-report');
 
     // three nights back the elder was away: no readings

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $debounce } from './debounce';
+import { $debounce, guardSubmit } from './debounce';
+import { ReportedError } from './errors';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,5 +37,34 @@ describe('$debounce.canDoFunction', () => {
     vi.advanceTimersByTime(1000);
     tap();
     expect(success).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('guardSubmit', () => {
+  it('ignores calls while a run is pending and takes them again once it settled', async () => {
+    let release!: () => void;
+    const action = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const submit = guardSubmit(action);
+    const first = submit();
+    expect(submit()).toBe(first);
+    expect(submit.busy).toBe(true);
+    release();
+    await first;
+    expect(submit.busy).toBe(false);
+    void submit();
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a failure already shown', new ReportedError('refused', '验证码错误')],
+    ['an unexpected failure', new Error('boom')],
+  ])('%s ends the run without a rejection, and the next tap runs', async (_name, error) => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const action = vi.fn().mockRejectedValueOnce(error).mockResolvedValueOnce(undefined);
+    const submit = guardSubmit(action);
+    await expect(submit()).resolves.toBeUndefined();
+    await submit();
+    expect(action).toHaveBeenCalledTimes(2);
+    quiet.mockRestore();
   });
 });

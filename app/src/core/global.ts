@@ -2,6 +2,7 @@
 // toast and loading helpers, element helpers and the request wrapper.
 import { config } from '@/config';
 import { activeNav } from '@/nav/current';
+import { usePageScope } from '@/nav/lifecycle';
 import { platform, type ToastIcon } from '@/platform';
 import { request } from './request';
 
@@ -27,12 +28,12 @@ export const iGlobal = {
     /** "1", two digits, an optional "-", five digits, then three digits or three asterisks */
     mobile: /^(?:1\d{2})-?\d{5}(\d{3}|\*{3})$/,
   },
-  /** the modal loading indicator (touches blocked) */
+  /** the modal loading indicator (touches blocked), owned by the page on top: it goes when that page closes */
   showLoading(title = '玩命加载中'): void {
-    platform.feedback.showLoading(title);
+    usePageScope().showLoading(title);
   },
   hideLoading(): void {
-    platform.feedback.hideLoading();
+    usePageScope().hideLoading();
   },
   /** a centred toast that blocks touches while shown; resolves when it closes */
   showToast(title = '', icon: ToastIcon = 'none', duration = 1500): Promise<void> {

@@ -1,7 +1,7 @@
 // Calls that go straight to a backend with fewer headers than the request wrapper (each
 // caller names the headers it sends). Transport failures reject; every reply resolves, and
 // the caller decides what a status or a code means.
-import type { ApiEnvelope, Endpoints } from '@halvio/contract';
+import type { ApiEnvelope, EndpointPath, Endpoints, EndpointSchemas, WireExtraOf } from '@halvio/contract';
 import { config } from '@/config';
 import { careAddress, TRANSPORT_TIMEOUT_MS, withQuery } from './address';
 import { getToken } from './session';
@@ -32,12 +32,32 @@ export interface DirectReply<T = unknown> {
   body: unknown;
 }
 
-/** The body as an envelope, when it has a numeric `code`. */
-export function asEnvelope<T>(body: unknown): ApiEnvelope<T> | null {
+/** The endpoints whose replies carry fields beside `code`, `msg` and `data`. */
+type PathWithExtras = { [P in EndpointPath]: EndpointSchemas[P] extends { extra: object } ? P : never }[EndpointPath];
+
+/**
+ * The fields beside `code`, `msg` and `data` that the contract names for an endpoint's reply
+ * (the device detail's `time`, the moment of the reading). Every endpoint with such fields must
+ * be listed, and only with its own fields, or this does not compile.
+ */
+export const envelopeExtras: { readonly [P in PathWithExtras]: readonly (keyof WireExtraOf<P> & string)[] } = {
+  '/mobile/equipment/detail': ['time'],
+};
+
+/**
+ * The body as an envelope, when it has a numeric `code`: `code`, `msg`, `data` and, for a path
+ * whose replies carry more, the fields the contract names for it.
+ */
+export function asEnvelope<T>(body: unknown, path?: string): ApiEnvelope<T> | null {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
   const record = body as Record<string, unknown>;
   if (typeof record.code !== 'number') return null;
-  return { code: record.code, msg: typeof record.msg === 'string' ? record.msg : ((record.msg ?? '') as string), data: record.data as T };
+  const envelope: ApiEnvelope<T> & Record<string, unknown> = {
+    code: record.code, msg: typeof record.msg === 'string' ? record.msg : ((record.msg ?? '') as string), data: record.data as T,
+  };
+  const extras: readonly string[] = path !== undefined && Object.hasOwn(envelopeExtras, path) ? envelopeExtras[path as PathWithExtras] : [];
+  for (const name of extras) if (name in record) envelope[name] = record[name];
+  return envelope;
 }
 
 export class TransportError extends Error {
@@ -107,5 +127,5 @@ export async function directTo<T>(path: string, options: DirectOptions): Promise
     body = JSON.stringify(options.body);
   }
   const reply = await send(url, { method, headers, body, timeout: options.timeout });
-  return { status: reply.status, envelope: asEnvelope<T>(reply.body), body: reply.body };
+  return { status: reply.status, envelope: asEnvelope<T>(reply.body, path), body: reply.body };
 }

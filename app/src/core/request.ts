@@ -1,7 +1,7 @@
 // The request wrapper: every CareBackend call of a page goes through here. It completes only
 // for code 200; every other outcome is shown once as a toast and ends the caller's operation
 // with a ReportedError (so `await` never continues past it, and `finally` still runs).
-import type { ApiEnvelope, EndpointPath, ReplyOf, RequestOf } from '@halvio/contract';
+import type { ApiEnvelope, EndpointPath, ReplyOf, RequestOf, WireExtraOf } from '@halvio/contract';
 import { config } from '@/config';
 import { activeNav } from '@/nav/current';
 import { routes } from '@/nav/routes';
@@ -24,8 +24,9 @@ export interface RequestOptions<P extends string = string> {
   data?: P extends EndpointPath ? RequestOf<P> : Record<string, unknown>;
 }
 
-/** The envelope a call completes with: typed by the contract for its paths. */
-export type ReplyEnvelope<P extends string> = ApiEnvelope<P extends EndpointPath ? ReplyOf<P> : unknown>;
+/** The envelope a call completes with: typed by the contract for its paths, with the fields some carry beside `data`. */
+export type ReplyEnvelope<P extends string> = ApiEnvelope<P extends EndpointPath ? ReplyOf<P> : unknown> &
+  (P extends EndpointPath ? Partial<WireExtraOf<P>> : unknown);
 
 const toast = (title: string) => {
   void platform.feedback.showToast({ title, icon: 'none', duration: 1500, position: 'center', mask: true });
@@ -54,8 +55,8 @@ export async function request<P extends string>(options: RequestOptions<P>): Pro
     toast('网络波动~请稍后重试');
     throw new ReportedError('http', '网络波动~请稍后重试', reply.status);
   }
-  const envelope = asEnvelope<P extends EndpointPath ? ReplyOf<P> : unknown>(reply.body);
-  if (envelope?.code === Codes.ok) return envelope;
+  const envelope = asEnvelope<P extends EndpointPath ? ReplyOf<P> : unknown>(reply.body, options.url);
+  if (envelope?.code === Codes.ok) return envelope as ReplyEnvelope<P>;
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : '';
   toast(msg);
   if (envelope?.code === Codes.sessionInvalid) {

@@ -6,10 +6,12 @@ import { Codes } from '@halvio/contract/codes';
 import type { AgreementText, EndpointPath, MsgOf as ContractMsgOf, UserInfo } from '@halvio/contract';
 import type { DirectEndpoints, DirectPath } from '@/core/http';
 import { mount, flushPromises } from '@vue/test-utils';
+import { afterEach } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
 import { installFakeFetch, jsonAnswer } from '@/platform/testing/fetch';
+import { asServerWrites, isContractPath, requestProblem } from '@/platform/testing/wire';
 import { $debounce } from '@/core/debounce';
 import { useAppStore } from '@/core/store';
 import { dropWarmStorefront } from '@/features/ordering/warmup';
@@ -68,20 +70,70 @@ export function later<T>(): { promise: Promise<T>; resolve: (value: T) => void }
   return { promise, resolve };
 }
 
-/** Puts a fake CareBackend behind `fetch`; unknown paths answer 404 "not found". */
+const offContractReplies = new WeakSet<object>();
+/**
+ * A reply that no server of ours writes (a field of another type than the contract's), for the
+ * few tests of how a page copes with a backend that breaks the contract. It is handed over as it
+ * is, without the reply serialiser.
+ */
+export function offContract<T extends object>(reply: T): T {
+  offContractReplies.add(reply);
+  return reply;
+}
+
+/** The faults of the fakes of the running test: bodies the server would refuse, replies it could not write. */
+let wireFaults: string[] = [];
+// a fake that lied fails its test, whether or not the page let the lie through
+afterEach(() => {
+  const faults = wireFaults;
+  wireFaults = [];
+  if (faults.length > 0) throw new Error(`The fake backend saw what the server would not allow:\n${faults.join('\n')}`);
+});
+
+/**
+ * Puts a fake CareBackend behind `fetch`; unknown paths answer 404 "not found". Every request
+ * is checked with the contract's request schema of its path and refused as the server refuses it
+ * (code 400); every successful reply is written by the path's reply serialiser, so the page gets
+ * exactly what the server could send. Either fault also fails the test, unless the test takes it
+ * with `takeRefusals()`.
+ */
 export function fakeBackend(routes: Routes) {
   const sent: SentRequest[] = [];
+  const refusals: string[] = [];
   installFakeFetch(async (request) => {
     const path = new URL(request.url).pathname;
     const entry: SentRequest = { path, method: request.method, headers: request.headers, body: request.body };
     sent.push(entry);
+    const contract = isContractPath(path);
+    if (contract) {
+      const problem = requestProblem(path, request.method, request.url, request.body, request.headers['content-type']);
+      if (problem) {
+        refusals.push(problem);
+        wireFaults.push(problem);
+        return jsonAnswer(refused(Codes.badRequest, '请求参数有误'));
+      }
+    }
     const route = routes[path as DirectPath] as ((body: unknown, sent: SentRequest) => unknown) | undefined;
-    return jsonAnswer(route ? await route(request.body, entry) : refused(Codes.notFound, 'not found'));
+    const reply = route ? await route(request.body, entry) : refused(Codes.notFound, 'not found');
+    if (!contract || (typeof reply === 'object' && reply !== null && offContractReplies.has(reply))) return jsonAnswer(reply);
+    try {
+      return jsonAnswer(asServerWrites(path, reply));
+    } catch (error) {
+      const fault = `${path}: the server could not write this reply (${(error as Error).message}): ${JSON.stringify(reply)}`;
+      wireFaults.push(fault);
+      throw new Error(fault);
+    }
   });
   return {
     sent,
     paths: () => sent.map((r) => r.path),
     bodiesOf: (path: string) => sent.filter((r) => r.path === path).map((r) => r.body),
+    /** the bodies refused so far as the server would refuse them; taking them keeps the test green */
+    takeRefusals: () => {
+      const taken = refusals.splice(0);
+      wireFaults = wireFaults.filter((f) => !taken.includes(f));
+      return taken;
+    },
   };
 }
 

@@ -1,10 +1,11 @@
 // The per-page context: the page's route and query, its lifecycle hooks, the operations it
-// hands to the page above, and its scroll container.
+// hands to the page above, its scroll container, and its timers and loading indicator.
 import { ref, shallowRef, type InjectionKey, type Ref, type ShallowRef } from 'vue';
 import { reportUnexpected } from '@/core/errors';
 import type { PageEntry, PageQuery } from './navigator';
 import { DEFAULT_TITLE } from './paths';
 import type { PageFlags, RouteDef } from './pages';
+import { createPageScope, type PageScope } from './scope';
 
 export interface HookMap {
   load: (query: PageQuery) => unknown;
@@ -39,6 +40,8 @@ export interface PageContext {
   readonly ops: Map<string, (...args: unknown[]) => unknown>;
   readonly hooks: { [K in HookName]: Set<HookMap[K]> };
   readonly state: { loaded: boolean; active: boolean; ready: boolean; closed: boolean };
+  /** the page's timers and loading indicator, disposed of when it closes */
+  readonly scope: PageScope;
   fire<K extends HookName>(name: K, ...args: Parameters<HookMap[K]>): unknown[];
 }
 
@@ -68,6 +71,7 @@ export function createPageContext(entry: PageEntry, def: RouteDef): PageContext 
     ops: new Map(),
     hooks,
     state: { loaded: false, active: false, ready: false, closed: false },
+    scope: createPageScope(),
     fire(name, ...args) {
       const results: unknown[] = [];
       for (const hook of [...hooks[name]] as ((...a: unknown[]) => unknown)[]) {

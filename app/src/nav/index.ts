@@ -11,7 +11,11 @@ export * from './lifecycle';
 
 /** The client's navigation (the page table of the whole client). */
 export const nav: NavRuntime = createNavRuntime(pages, {
-  onFirstReady: () => platform.system.closeStartScreen(),
+  onFirstReady: () => {
+    platform.system.closeStartScreen();
+    // what a failure needs to be told is fetched while the network is there
+    platform.feedback.preload?.();
+  },
 });
 setActiveNav(nav);
 

@@ -1,14 +1,14 @@
 // the pages of this test's route table are small components of its own
 /* eslint-disable vue/one-component-per-file */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref, Teleport } from 'vue';
 import { PullRefresh } from 'vant';
 import { installPlatform } from '@/platform';
-import { createFakePlatform } from '@/platform/testing/fake';
+import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
 import {
   callPageBelow, onBackPress, onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow,
-  onUnload, providePageOps, stopPullDownRefresh, usePageContext,
+  onUnload, providePageOps, stopPullDownRefresh, usePageContext, usePageScope,
 } from './lifecycle';
 import NavHost from './NavHost.vue';
 import { usePageLayer } from './layer';
@@ -60,6 +60,15 @@ const table: RouteDef[] = [
   }) },
   { path: '/p/overlay', flags: { customBar: true, transparent: true }, component: page('overlay') },
   { path: '/p/lazy', title: '稍后', flags: {}, load: async () => ({ default: page('lazy') }) },
+  { path: '/p/lazy2', title: '稍后', flags: {}, load: async () => ({ default: page('lazy2') }) },
+  // a page that puts up the loading indicator and waits: a one-shot delay and a ticker
+  { path: '/p/timed', title: '生成', flags: {}, component: page('timed', () => {
+    const scope = usePageScope();
+    scope.showLoading('生成中');
+    scope.after(1000, () => log.push('timed:after'));
+    scope.every(40, () => log.push('timed:tick'));
+    void scope.delay(1500).then(() => log.push('timed:delay'));
+  }) },
   { path: '/p/unbuilt', title: '以后', flags: {} },
 ];
 
@@ -75,8 +84,10 @@ async function start(first = '/pages/init/init') {
 const frame = (route: string) => wrapper.find(`.hv-page[data-route="${route}"]`);
 const shown = (route: string) => frame(route).exists() && (frame(route).element as HTMLElement).style.display !== 'none';
 
+let fake: FakePlatform;
 beforeEach(() => {
-  installPlatform(createFakePlatform());
+  fake = createFakePlatform();
+  installPlatform(fake);
   log = [];
   keepPage = false;
   handedBack.length = 0;
@@ -173,10 +184,74 @@ describe('page lifecycle', () => {
     expect(nav.stack.value.map((p) => p.route)).toEqual(['/pages/init/init', '/p/lazy', '/p/list']);
   });
 
+  it.each<[string, string[], string[]]>([
+    ['a second open of the same page from the same page, while the first loads, is dropped', ['/p/lazy', '/p/lazy?id=2'], ['/p/lazy']],
+    ['opens of two pages both go', ['/p/lazy', '/p/lazy2'], ['/p/lazy', '/p/lazy2']],
+  ])('%s', async (_name, urls, opened) => {
+    await start();
+    await Promise.all(urls.map((url) => nav.open(url)));
+    expect(nav.stack.value.map((p) => p.route)).toEqual(['/pages/init/init', ...opened]);
+  });
+
+  it('the same page opens again once the first open has landed', async () => {
+    await start();
+    expect(await nav.open('/p/lazy')).toBe(true);
+    await nav.back();
+    expect(await nav.open('/p/lazy')).toBe(true);
+    expect(nav.stack.value.map((p) => p.route)).toEqual(['/pages/init/init', '/p/lazy']);
+  });
+
   it.each([['/p/unbuilt'], ['/p/nowhere'], ['/pages/index/index']])('opening %s fails quietly', async (url) => {
     await start();
     expect(await nav.open(url)).toBe(false);
     expect(nav.stack.value.map((p) => p.route)).toEqual(['/pages/init/init']);
+  });
+});
+
+describe("a page's timers and loading indicator", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const closes: [string, () => Promise<boolean>][] = [
+    ['back', () => nav.back()],
+    ['redirect', () => nav.redirect('/p/list')],
+    ['switchTab', () => nav.switchTab('/pages/index/index')],
+    ['relaunch', () => nav.relaunch('/p/list')],
+  ];
+  it.each(closes)('stop, and the indicator goes, when the page closes by %s', async (_name, close) => {
+    await start('/p/list');
+    await nav.open('/p/timed');
+    await flushPromises();
+    expect(fake.calls.loading).toEqual(['生成中']);
+    await close();
+    await flushPromises();
+    expect(fake.calls.hiddenLoading).toBe(1);
+    log = [];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(log).toEqual([]);
+  });
+
+  it('run while the page lives, covered or not', async () => {
+    await start('/p/list');
+    await nav.open('/p/timed');
+    await flushPromises();
+    await nav.open('/p/pick');
+    await flushPromises();
+    log = [];
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(log.filter((e) => e !== 'timed:tick')).toEqual(['timed:after', 'timed:delay']);
+    expect(log.filter((e) => e === 'timed:tick')).toHaveLength(37);
+    expect(fake.calls.hiddenLoading).toBe(0);
+  });
+
+  it("a closing page leaves the indicator another page put up", async () => {
+    await start('/p/list');
+    await nav.open('/p/timed');
+    await flushPromises();
+    // the list below puts up its own indicator after the timed page's
+    nav.contextOf(nav.stack.value[0]!.id)!.scope.showLoading('上传中');
+    await nav.back();
+    expect(fake.calls.hiddenLoading).toBe(0);
   });
 });
 

@@ -7,6 +7,7 @@ import { PAGE_CONTEXT, type HookMap, type HookName, type PageContext } from './c
 import { activeNav } from './current';
 import type { OpArg, OpName, PageOp } from './ops';
 import type { LoadedQuery, QueryShape, Route } from './routes';
+import { createPageScope, type PageScope } from './scope';
 
 function currentPage(): PageContext | undefined {
   if (getCurrentInstance()) {
@@ -92,4 +93,13 @@ export function usePageContext(): PageContext {
   const context = currentPage();
   if (!context) throw new Error('usePageContext() is called outside a page');
   return context;
+}
+
+/**
+ * The timers and loading indicator of the calling page (the top page when called from an event
+ * handler); the navigator stops the timers and hides the indicator when the page closes.
+ * Outside a page (a control tested on its own) the scope is the caller's alone.
+ */
+export function usePageScope(): PageScope {
+  return currentPage()?.scope ?? createPageScope();
 }

@@ -115,6 +115,8 @@ export function createNavRuntime(table: readonly RouteDef[], options: NavRuntime
       if (!context) continue;
       if (context.state.loaded) context.fire('unload');
       context.state.closed = true;
+      // its delays do not act any more and its loading indicator goes with it
+      context.scope.dispose();
       contexts.delete(page.id);
     }
     if (t.before && t.before !== t.after && !t.closed.includes(t.before)) setActive(contexts.get(t.before.id), false);
@@ -138,16 +140,29 @@ export function createNavRuntime(table: readonly RouteDef[], options: NavRuntime
     return routes.get(path)?.load !== undefined && !loaded.has(path);
   };
 
+  // Opens (and redirects) still on their way, by the page they were asked from and the page
+  // they go to: a second tap on the same control while the first one's page is still loading
+  // asks for the same move again, and is dropped.
+  const inFlight = new Set<string>();
+  const flightKey = (action: NavAction): string | null =>
+    action.type === 'open' || action.type === 'redirect' ? `${nav.top?.id ?? 0} ${action.type} ${parseUrl(action.url).path}` : null;
+
   // Moves run in the order they were asked for; one that must first fetch its page's code
   // holds back the moves asked after it.
   function move(action: NavAction): Promise<boolean> {
     if (queued === 0 && !needsLoading(action)) return Promise.resolve(perform(action));
+    const key = flightKey(action);
+    if (key !== null && inFlight.has(key)) return Promise.resolve(false);
+    if (key !== null) inFlight.add(key);
     queued++;
     const run = tail.then(async () => {
       if (action.type !== 'back') await resolveComponent(parseUrl(action.url).path);
       return perform(action);
     });
-    const settled = run.finally(() => queued--);
+    const settled = run.finally(() => {
+      queued--;
+      if (key !== null) inFlight.delete(key);
+    });
     tail = settled.catch(() => undefined);
     return settled;
   }
@@ -156,7 +171,9 @@ export function createNavRuntime(table: readonly RouteDef[], options: NavRuntime
     if (typeof url !== 'string' || !url.trim()) return Promise.resolve(false);
     const target = normalisePath(url);
     const path = parseUrl(target).path;
-    if (!routes.has(path) || path === LAUNCH_PAGE) return Promise.resolve(false);
+    // an overlay is a passing prompt of the page below (an address left in the browser by a
+    // reload names one too): opened from outside it would stand over the start-up's own prompts
+    if (!routes.has(path) || path === LAUNCH_PAGE || routes.get(path)?.flags.transparent) return Promise.resolve(false);
     if (holding()) {
       if (!pending.some((p) => p.kind === kind && p.url === target)) pending.push({ kind, url: target });
       return Promise.resolve(true);

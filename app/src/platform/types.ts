@@ -41,6 +41,12 @@ export interface FeedbackPort {
   /** resolves true on confirm */
   showModal(options: ModalOptions): Promise<boolean>;
   showActionSheet(items: string[]): Promise<number | null>;
+  /**
+   * Fetches now what the toasts and the loading indicator need to draw, where that loads on
+   * first use: the client calls it once the first screen is up, so that a toast still shows
+   * when the network has gone by the time it is needed.
+   */
+  preload?(): void;
 }
 
 export interface SystemInfo {

@@ -1,5 +1,6 @@
 // `datePicker`'s columns: years of the range, the months of the selected year and the days of
 // the selected month, each cut at the range's ends; and the value it reports.
+import { dayKey } from '@/core/dates';
 
 export interface DateParts {
   year: number;
@@ -29,7 +30,7 @@ const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** Today as "yyyy-mm-dd". */
 export function todayText(now: Date): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  return dayKey(now);
 }
 
 /** The default start: today's month and day, 100 years ago. */

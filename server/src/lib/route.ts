@@ -3,8 +3,8 @@
 // contract does not name are left out, a missing one is a fault), and the handler must hand back
 // that endpoint's envelope (`ok(data)`). Route config (`auth`, `key`, `rateLimit`, …) passes through untouched.
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TObject, TSchema } from 'typebox';
-import { Envelope, endpointMethods, endpointSchemas, type EndpointPath, type EndpointSchemas, type WireEnvelopeOf } from '@halvio/contract';
+import type { Static, TSchema } from 'typebox';
+import { endpointMethods, endpointSchemas, replySchemaOf, type EndpointPath, type EndpointSchemas, type WireEnvelopeOf } from '@halvio/contract';
 
 /** The request body a handler of the endpoint reads (unknown for a multipart form). */
 export type BodyOf<P extends EndpointPath> = EndpointSchemas[P]['body'] extends TSchema ? Static<EndpointSchemas[P]['body']> : unknown;
@@ -37,10 +37,7 @@ export type EndpointHandler<P extends EndpointPath> = (
 ) => Promise<WireEnvelopeOf<P> | Serialized<P>>;
 
 /** The reply schema of an endpoint: its envelope around `data` (and `msg` where it is not a text). */
-export function replySchema(path: EndpointPath): TSchema {
-  const s: { data: TSchema; msg?: TSchema; extra?: TObject } = endpointSchemas[path];
-  return Envelope(s.data, s.msg, s.extra);
-}
+export const replySchema = (path: EndpointPath): TSchema => replySchemaOf(path);
 
 /** The HTTP method of an endpoint that answers one: POST unless the contract names another. */
 export function methodOf(path: EndpointPath): 'GET' | 'POST' {

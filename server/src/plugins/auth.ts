@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { isCaregiver, resolveSession, type SessionPolicy, type SessionUser } from '../care/user/session.js';
 import { badKey, forbidden, Msg, sessionInvalid } from '../lib/refusals.js';
-import { shared } from './shared.js';
+import fp from 'fastify-plugin';
 import type { Clock } from '../lib/time.js';
 
 /** 'caregiver': a signed-in caregiver (others get 403) */
@@ -51,7 +51,7 @@ export function appKeyOf(req: FastifyRequest): string {
   return typeof query?.key === 'string' ? query.key.trim() : '';
 }
 
-export const authPlugin = shared<AuthOptions>('halvio-auth', async (app: FastifyInstance, opts) => {
+export const authPlugin = fp<AuthOptions>(async (app: FastifyInstance, opts) => {
   const { db, appKey, clock, sessions } = opts;
   app.decorateRequest('user', null);
 
@@ -76,4 +76,4 @@ export const authPlugin = shared<AuthOptions>('halvio-auth', async (app: Fastify
     if (!req.user) throw sessionInvalid();
     if (mode === 'caregiver' && !isCaregiver(req.user)) throw forbidden(Msg.caregiverOnly);
   });
-});
+}, { name: 'halvio-auth', fastify: '5.x' });

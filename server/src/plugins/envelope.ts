@@ -3,7 +3,7 @@
 // act on, logs the request context, and never lets internal text reach the client.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes } from '@halvio/contract';
-import { shared } from './shared.js';
+import fp from 'fastify-plugin';
 import { logs } from '../lib/log.js';
 import { mapError, Msg } from '../lib/refusals.js';
 
@@ -47,7 +47,7 @@ function httpStatus(err: unknown): number {
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
 }
 
-export const envelopePlugin = shared('halvio-envelope', async (app: FastifyInstance) => {
+export const envelopePlugin = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((err, req, reply) => sendEnvelopeError(err, req, reply));
 
   app.setNotFoundHandler((req, reply) => {
@@ -66,4 +66,4 @@ export const envelopePlugin = shared('halvio-envelope', async (app: FastifyInsta
     }
     json(req, body as string, done);
   });
-});
+}, { name: 'halvio-envelope', fastify: '5.x' });

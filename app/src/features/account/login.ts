@@ -7,11 +7,12 @@ import { request } from '@/core/request';
 import { ignoreReported } from '@/core/errors';
 import { direct, HTTP_OK } from '@/core/http';
 import { iGlobal } from '@/core/global';
+import { guardSubmit } from '@/core/debounce';
 import { saveSession } from '@/core/session';
 import { readStored } from '@/core/stored';
 import { useAppStore } from '@/core/store';
 import { back, hasPage, open, relaunch, switchTab } from '@/nav';
-import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav/lifecycle';
+import { onHide, onLoad, onReady, onShow, onUnload, usePageScope } from '@/nav/lifecycle';
 import { HOME_TAB } from '@/nav/paths';
 import { routes } from '@/nav/routes';
 import { Codes } from '@halvio/contract/codes';
@@ -87,15 +88,16 @@ export function confirmedNumber(result: PhoneNumberResult | null | undefined): s
 export function useCodeCountdown(seconds = CODE_SECONDS) {
   const remaining = ref(0);
   let endAt = 0;
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const scope = usePageScope();
+  let stopTicker: (() => void) | undefined;
 
   function update(): void {
     remaining.value = Math.max(0, Math.ceil((endAt - Date.now()) / 1000));
     if (remaining.value === 0) pause();
   }
   function pause(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
+    stopTicker?.();
+    stopTicker = undefined;
   }
   function resume(): void {
     pause();
@@ -104,7 +106,7 @@ export function useCodeCountdown(seconds = CODE_SECONDS) {
       return;
     }
     update();
-    timer = setInterval(update, 1000);
+    stopTicker = scope.every(1000, update);
   }
   function start(): void {
     endAt = Date.now() + seconds * 1000;
@@ -131,7 +133,6 @@ export function useLogin() {
   const form = reactive({ mobile: '', code: '', agreed: false, page: '', pageType: '', scene: '' });
   const countdown = useCodeCountdown();
   let sendingCode = false;
-  let oneTapBusy = false;
 
   onLoad<typeof routes.login>((query) => {
     store.equipmentAbnormalCount = 0;
@@ -175,7 +176,9 @@ export function useLogin() {
     if (!(await go(continuation(form.page, form.pageType, way, hasPage)))) await switchTab(HOME_TAB);
   }
 
-  async function smsLogin(): Promise<void> {
+  // one login at a time: a second tap while the first is on its way (the code already used)
+  // would end in 验证码错误 after 登录成功
+  const smsLogin = guardSubmit(async (): Promise<void> => {
     const error = smsLoginError(form.agreed, form.code);
     if (error) {
       void iGlobal.showToast(error);
@@ -191,17 +194,9 @@ export function useLogin() {
     } catch (e) {
       ignoreReported(e);
     }
-  }
+  });
 
-  async function oneTapLogin(): Promise<void> {
-    if (oneTapBusy) return;
-    oneTapBusy = true;
-    try {
-      await runOneTap();
-    } finally {
-      oneTapBusy = false;
-    }
-  }
+  const oneTapLogin = guardSubmit(runOneTap);
 
   async function runOneTap(): Promise<void> {
     try {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRow, Prize, PrizeDrawReply } from '@halvio/contract';
-import { createWorld, fakeBackend, ok, refused, settle, signIn, type World } from '../testkit';
+import { createWorld, fakeBackend, offContract, ok, refused, settle, signIn, type World } from '../testkit';
 
 const MESSAGES = '/myPackageA/pages/messagelist/messagelist';
 const ACTIVITIES = '/myPackageA/pages/activities/activities';
@@ -103,7 +103,7 @@ describe('prize draw page', () => {
     fakeBackend({
       '/mobile/common/prize': () => ok(prizes),
       // a reply naming the prize by a text (the wheel matches by value and type)
-      '/mobile/common/prizeDraw': () => ok({ id: '2', title: '100积分', prize_num: 0 } as unknown as PrizeDrawReply),
+      '/mobile/common/prizeDraw': () => offContract(ok({ id: '2', title: '100积分', prize_num: 0 } as unknown as PrizeDrawReply)),
     });
     await openPage(world, `${ACTIVITIES}?prize_num=3`);
     vi.useFakeTimers();

@@ -1,5 +1,6 @@
 // The profile page's state and steps: load, pick and crop a picture, upload it, choose gender,
 // birthday and place, and save with its checks.
+import { usePageScope } from '@/nav/lifecycle';
 import { reactive } from 'vue';
 import type { ProfileReply, UploadReply, UserInfo } from '@halvio/contract';
 import { Codes, Gender } from '@halvio/contract/codes';
@@ -23,6 +24,7 @@ export const GENDERS = [
 const emptyForm = (): ProfileForm & Partial<UserInfo> => ({ avatar: '', nickname: '', gender: Gender.unknown, birthday: '', mobile: '', address: '', lat: '', lng: '' });
 
 export function useProfile() {
+  const scope = usePageScope();
   const state = reactive({
     form: { ...emptyForm(), ...(getUserInfo() ?? {}) } as ProfileForm & Partial<UserInfo>,
     nickname: getUserInfo()?.nickname ?? '',
@@ -46,9 +48,9 @@ export function useProfile() {
   async function pickAvatar(): Promise<void> {
     const [picked] = await platform.media.chooseImage({ count: 1, sourceType: ['camera', 'album'] });
     if (!picked) return;
-    platform.feedback.showLoading(PROFILE_TEXTS.processing);
-    await new Promise((resolve) => setTimeout(resolve, PROCESSING_MS));
-    platform.feedback.hideLoading();
+    scope.showLoading(PROFILE_TEXTS.processing);
+    await scope.delay(PROCESSING_MS);
+    scope.hideLoading();
     // the cropper closes only once the upload was accepted
     await platform.media.cropImage(picked.path, { width: AVATAR_SIZE, height: AVATAR_SIZE, confirm: uploadCropped }).catch(() => null);
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SignRecord } from '@halvio/contract';
+import { UserGroups } from '@halvio/contract/codes';
 import {
-  calendarKey, clockText, timeLabel, daySigns, dayKeyOf, openingDay, settle, showsButtons, stripKey, stripPages, todayKey, weekOf, type StripDay,
+  calendarKey, clockText, timeLabel, daySigns, dayKeyOf, openingDay, settle, showsButtons, stripKey, stripPages, todayKey, weekCaption, weekOf, type StripDay,
 } from './diary';
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h, 3, 9);
@@ -10,9 +11,9 @@ const days = (week: StripDay[]) => week.map((d) => `${d.month}/${d.day}`);
 
 describe('day keys', () => {
   it.each([
-    [at(2026, 6, 5), '2026-06-5', '2026-06-05', '2026-06-05 10:03:09'],
+    [at(2026, 6, 5), '2026-06-05', '2026-06-05', '2026-06-05 10:03:09'],
     [at(2026, 11, 23), '2026-11-23', '2026-11-23', '2026-11-23 10:03:09'],
-    [at(2027, 1, 1, 0), '2027-01-1', '2027-01-01', '2027-01-01 00:03:09'],
+    [at(2027, 1, 1, 0), '2027-01-01', '2027-01-01', '2027-01-01 00:03:09'],
   ])('%s', (now, today, key, clock) => {
     expect(todayKey(now)).toBe(today);
     expect(dayKeyOf(now.getTime())).toBe(key);
@@ -25,8 +26,24 @@ describe('day keys', () => {
   ])('shows the label %s in lines %j', (text, lines) => expect(timeLabel(text)).toEqual(lines));
 
   it('builds the strip and calendar keys as the diary sends them', () => {
-    expect(stripKey({ year: '2026', month: '6', day: 5 })).toBe('2026-06-5');
-    expect(calendarKey(at(2026, 6, 5))).toBe('2026-6-5');
+    expect(stripKey({ year: '2026', month: '6', day: 5 })).toBe('2026-06-05');
+    expect(calendarKey(at(2026, 6, 5))).toBe('2026-06-05');
+  });
+
+  it.each([[at(2026, 3, 9)], [at(2026, 9, 30)], [at(2026, 12, 1)]])('today chosen in the week strip or the month calendar is today (%s)', (now) => {
+    const caregiver = UserGroups.caregiver;
+    const none = { signIn: null, signOut: null };
+    const strip = { year: String(now.getFullYear()), month: String(now.getMonth() + 1), day: now.getDate() };
+    expect(showsButtons(calendarKey(now), todayKey(now), none, caregiver)).toBe(true);
+    expect(showsButtons(stripKey(strip), todayKey(now), none, caregiver)).toBe(true);
+  });
+
+  it.each([
+    ['the chosen day in a week across the new year', at(2027, 1, 1), at(2026, 12, 27), '2027年1月'],
+    ['the week across the new year without the chosen day: its Sunday', at(2026, 6, 5), at(2026, 12, 27), '2026年12月'],
+    ['a week across a month end, chosen on its Sunday', at(2026, 5, 31), at(2026, 5, 31), '2026年5月'],
+  ])('captions the week strip with %s', (_name, selected, week, caption) => {
+    expect(weekCaption(weekOf(week.getTime()), selected.getTime())).toBe(caption);
   });
 
   it.each([

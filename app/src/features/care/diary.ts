@@ -2,19 +2,20 @@
 // caregiver's buttons show, and the week strip of the diary's head.
 import type { ServiceLogEntry, SignRecord } from '@halvio/contract';
 import { UserGroups, type UserGroup } from '@halvio/contract/codes';
+import { dayKey, dayKeyOf as keyOfParts, two } from '@/core/dates';
 import type { AddedServiceRecord } from '@/nav/ops';
 
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+// Every day key of the diary (today, a day of the week strip, a day of the month calendar, the
+// day asked of the backend) is "yyyy-mm-dd": the buttons show when the chosen key equals today's.
 
-/** Today's key: year, two-digit month, day without a leading zero (the key the buttons are judged by). */
+/** Today's key, the one the caregiver's buttons are judged by. */
 export function todayKey(now: Date): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${now.getDate()}`;
+  return dayKey(now);
 }
 
 /** "yyyy-mm-dd" of a time in milliseconds. */
 export function dayKeyOf(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return dayKey(ms);
 }
 
 /** "yyyy-mm-dd hh:mm:ss" of the phone's clock. */
@@ -118,14 +119,24 @@ export function settle(pages: readonly StripDay[][], p: number): StripDay[][] {
   return next;
 }
 
-/** The key a tapped day selects: year, month with a leading zero, day without. */
+/** The key a tapped day of the week strip selects. */
 export function stripKey(d: Pick<StripDay, 'year' | 'month' | 'day'>): string {
-  return `${d.year}-${two(Number(d.month))}-${d.day}`;
+  return keyOfParts(d.year, d.month, d.day);
 }
 
-/** The key a month-calendar date selects: year, month and day as the calendar reports them. */
+/** The key a month-calendar date selects. */
 export function calendarKey(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  return dayKey(date);
+}
+
+/**
+ * The caption under the week strip: the year and month of the chosen day while the shown week
+ * holds it, else of the week's Sunday (so a week across the new year reads as one month of one
+ * year, never the year of one end with the month of the other).
+ */
+export function weekCaption(week: readonly StripDay[], selected: number): string {
+  const day = week.find((d) => sameDay(d.time, selected)) ?? week[0];
+  return day ? `${day.year}年${day.month}月` : '';
 }
 
 /** The same calendar day. */

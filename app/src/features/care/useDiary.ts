@@ -1,5 +1,6 @@
 // The service diary's state and actions: load a day, sign in and out by position, the hand-back
 // of a new record, one audio player for the voice notes.
+import { usePageScope } from '@/nav/lifecycle';
 import { computed, reactive, ref } from 'vue';
 import type { ServiceItem, ServiceLogEntry } from '@halvio/contract';
 import { request } from '@/core/request';
@@ -15,6 +16,7 @@ export const LOCATING_HOLD_MS = 2000;
 const errorToast = (title: string) => platform.feedback.showToast({ title, icon: 'error', duration: 1000 });
 
 export function useDiary() {
+  const scope = usePageScope();
   const state = reactive({
     orderId: '',
     today: todayKey(new Date()),
@@ -64,16 +66,16 @@ export function useDiary() {
 
   /** Position → address → the sign call; the indicator goes 2000 ms after the position request ends. */
   async function sign(kind: 'in' | 'out') {
-    platform.feedback.showLoading('定位中');
+    scope.showLoading('定位中');
     let position;
     try {
       position = await platform.location.getPosition();
     } catch {
-      setTimeout(() => platform.feedback.hideLoading(), LOCATING_HOLD_MS);
+      scope.after(LOCATING_HOLD_MS, () => scope.hideLoading());
       void errorToast('操作失败！请重试');
       return;
     }
-    setTimeout(() => platform.feedback.hideLoading(), LOCATING_HOLD_MS);
+    scope.after(LOCATING_HOLD_MS, () => scope.hideLoading());
     const address = await reverseGeocode(position.latitude, position.longitude);
     if (!address) return;
     state.signing = true;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceAlarm } from '@halvio/contract';
-import { createWorld, fakeBackend, ok, settle, signIn, type World } from '../testkit';
+import { createWorld, fakeBackend, offContract, ok, settle, signIn, type World } from '../testkit';
 
 import { routes } from '@/nav/routes';
 
@@ -42,12 +42,14 @@ describe('device list', () => {
     const world = createWorld(signIn);
     fakeBackend({
       '/mobile/equipment/list': () =>
-        ok([
-          { deviceId: 'G1', type: 'wg2', name: '网关', online: 'true' },
-          // a boolean is not the text "true"
-          { deviceId: 'X1', type: 'xyz', name: '新设备', online: true as unknown as string },
-          { deviceId: 'S1', type: 'sos', name: '按钮', online: 'TRUE' },
-        ]),
+        offContract(
+          ok([
+            { deviceId: 'G1', type: 'wg2', name: '网关', online: 'true' },
+            // a boolean is not the text "true"
+            { deviceId: 'X1', type: 'xyz', name: '新设备', online: true as unknown as string },
+            { deviceId: 'S1', type: 'sos', name: '按钮', online: 'TRUE' },
+          ]),
+        ),
     });
     await world.runtime.open(LIST);
     await vi.advanceTimersByTimeAsync(1500);

@@ -1,4 +1,5 @@
 // The bracelet page's sheet: rest position, drag clamp, the 200 px snap rule; the cards' values.
+import { dayKey } from '@/core/dates';
 
 export const SNAP_LIMIT_PX = 200;
 export const SHEET_ANIMATION_MS = 800;
@@ -36,8 +37,7 @@ export const TIME_FALLBACK = '0000-00-00 00:00:00';
 export const updateText = (value: unknown, fallback: string): string =>
   value === undefined || value === null || value === '' || value === 0 ? fallback : String(value);
 
-const two = (n: number) => String(n).padStart(2, '0');
-const key = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const key = (d: Date) => dayKey(d);
 
 /** The track asked for: yesterday and today, so a track shows also just after midnight. */
 export function trackRange(now: Date): { start_date: string; end_date: string } {

@@ -1,5 +1,6 @@
 // The device list's rules: which page each type opens, what counts as online, and the
 // history rules of the sensor pages (the expandable block, grouping by date, status texts).
+import { dayKey } from '@/core/dates';
 import { routes, type DeviceQuery } from '@/nav/routes';
 
 type DetailRoute = (typeof routes)['sosButton'];
@@ -121,5 +122,5 @@ export function readingTime(value: unknown): string {
   if (!Number.isFinite(n)) return '';
   if (n < 1e11) n *= 1000;
   const d = new Date(n);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${dayKey(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }

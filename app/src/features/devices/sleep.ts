@@ -1,11 +1,12 @@
 // The sleep pages' rules: the day keys sent to the server, the belt's header figure and rates,
 // the report's verdict, durations and chart slices, and the calendar's month start.
+import { dayKey } from '@/core/dates';
 import { toHourMinute } from '@/core/filters';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "yyyy-mm-dd" with two-digit month and day. */
-export const dateKey = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+export const dateKey = (d: Date): string => dayKey(d);
 
 /** The calendar marks start on the first of this month, the month without a leading zero. */
 export const monthStart = (d: Date): string => `${d.getFullYear()}-${d.getMonth() + 1}-01`;

@@ -2,7 +2,7 @@
 import { ref, shallowRef } from 'vue';
 import type { ApiEnvelope } from '@halvio/contract';
 import { request } from '@/core/request';
-import { onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/nav/lifecycle';
+import { onLoad, onPullDownRefresh, stopPullDownRefresh, usePageScope } from '@/nav/lifecycle';
 
 export interface DetailQuery {
   deviceid?: string;
@@ -56,6 +56,7 @@ const SENSOR_REFRESH_STOP_MS = 1500;
  */
 export function useSensorDetail<T>(options: { refresh?: boolean } = {}) {
   const detail = useDetail<T>();
+  const scope = usePageScope();
   onLoad((q: Record<string, string | undefined>) => {
     detail.setQuery(q);
     void detail.fetchDetail();
@@ -63,7 +64,7 @@ export function useSensorDetail<T>(options: { refresh?: boolean } = {}) {
   if (options.refresh) {
     onPullDownRefresh(() => {
       void detail.fetchDetail();
-      setTimeout(() => stopPullDownRefresh(), SENSOR_REFRESH_STOP_MS);
+      scope.after(SENSOR_REFRESH_STOP_MS, () => stopPullDownRefresh());
     });
   }
   return detail;

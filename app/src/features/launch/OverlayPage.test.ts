@@ -107,3 +107,27 @@ describe('update offer', () => {
     expect(page.querySelector('.hv-update__button')).toBeNull(); // updateClose hid the tip (isClose 1)
   });
 });
+
+describe('an overlay that cannot read its content', () => {
+  it.each([
+    ['an unpaid order that is no record', `${OVERLAY}?screenType=to_be_pay&to_be_pay=garbage`],
+    ['an unknown screen type without an order', `${OVERLAY}?screenType=mystery`],
+    ['an advertisement without its picture', `${OVERLAY}?screenType=ad&img=&activity_id=3&href=`],
+  ])('closes itself: %s', async (_name, url) => {
+    const world = createWorld(signIn);
+    fakeBackend({});
+    await world.runtime.switchTab(HOME);
+    await world.runtime.open(url);
+    await settle();
+    expect(world.stack()).toEqual([HOME]);
+  });
+
+  it('a reload does not bring an overlay back from the address', async () => {
+    const world = createWorld(signIn);
+    fakeBackend({});
+    await world.runtime.switchTab(HOME);
+    const order = encodeURIComponent(JSON.stringify({ id: 5, cover: '', title: '居家照护', describe: '', deposit: 1, price: 2, fee: 1, start_time: '' }));
+    expect(await world.runtime.openExternal(`${OVERLAY}?screenType=to_be_pay&to_be_pay=${order}`)).toBe(false);
+    expect(world.stack()).toEqual([HOME]);
+  });
+});

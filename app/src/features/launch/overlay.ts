@@ -1,5 +1,6 @@
 // The full-screen overlay's three modes (advertisement, unpaid order, update offer), the
 // advertisement check `ad`, and the advertisement web page's address.
+import { usePageScope } from '@/nav/lifecycle';
 import { Codes } from '@halvio/contract/codes';
 import type { AppNotice, ToBePay } from '@halvio/contract';
 import { config } from '@/config';
@@ -7,6 +8,7 @@ import { direct } from '@/core/http';
 import { checkLogin, getToken } from '@/core/session';
 import { back, buildUrl, open, relaunch } from '@/nav/moves';
 import { routes } from '@/nav/routes';
+import type { PageScope } from '@/nav/scope';
 import { platform } from '@/platform';
 
 export const LOGIN_TOAST_MS = 1500;
@@ -33,6 +35,17 @@ export async function ad(): Promise<boolean> {
   const notice = reply.envelope?.data;
   if (!notice || typeof notice !== 'object' || !notice.value) return false;
   return open(adOverlayUrl(notice));
+}
+
+/**
+ * Whether the overlay can draw what its query names: an advertisement needs its picture, an
+ * unpaid-order reminder its order record (any unknown screen type reads as one). An overlay
+ * that cannot would be a dimmed screen with nothing to close it by, so it closes itself.
+ */
+export function overlayReadable(screenType: ScreenType, query: { img?: string; to_be_pay?: string }): boolean {
+  if (screenType === 'updateApp') return true;
+  if (screenType === 'ad') return Boolean(query.img);
+  return parseToBePay(query.to_be_pay) !== null;
 }
 
 /** The unpaid order from the overlay's query, or null when it is no record. */
@@ -63,18 +76,20 @@ export function adPageAddress(href: string, token: string, trustedHosts: readonl
   return trustedHosts.includes(host) ? `${href}?token=${token}` : href;
 }
 
-const toastThen = (title: string, after: () => void) => {
+const toastThen = (scope: PageScope, title: string, after: () => void) => {
   void platform.feedback.showToast({ title, icon: 'none', duration: LOGIN_TOAST_MS });
-  setTimeout(after, LOGIN_TOAST_MS);
+  scope.after(LOGIN_TOAST_MS, after);
 };
 
 /** A tap on the advertisement picture. */
 export async function tapAdvertisement(q: { href: string; activityId: string }): Promise<void> {
+  // the overlay that was tapped: what it does later it does only while it is open
+  const scope = usePageScope();
   if (q.href) {
     await open(routes.ad, { href: q.href });
     return;
   }
-  const toLogin = () => toastThen('请登录', () => void relaunch(routes.login));
+  const toLogin = () => toastThen(scope, '请登录', () => void relaunch(routes.login));
   if (!checkLogin()) {
     toLogin();
     return;
@@ -89,7 +104,7 @@ export async function tapAdvertisement(q: { href: string; activityId: string }):
     toLogin();
     return;
   }
-  toastThen(reply.envelope?.msg || '领取失败', () => void back());
+  toastThen(scope, reply.envelope?.msg || '领取失败', () => void back());
 }
 
 export function adWebAddress(href: string): string {

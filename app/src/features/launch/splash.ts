@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { direct, HTTP_OK } from '@/core/http';
 import { readStored, writeStored } from '@/core/stored';
 import { switchTab } from '@/nav/moves';
-import { onHide, onShow, onUnload } from '@/nav/lifecycle';
+import { onHide, onShow, onUnload, usePageScope } from '@/nav/lifecycle';
 import { routes } from '@/nav/routes';
 import { warmStorefront } from '@/features/ordering/warmup';
 import { loadStartupPrompts } from './prompts';
@@ -91,13 +91,14 @@ async function fetchPlan(): Promise<SplashPlan> {
 export function useSplash() {
   const state = reactive({ picture1: '', picture2: '', countdown: -1, ratio: 0 });
   const picture = computed(() => pictureFor(state.ratio, state.picture1, state.picture2));
-  let ticker: ReturnType<typeof setInterval> | undefined;
+  const scope = usePageScope();
+  let stopTicker: (() => void) | undefined;
   let visible = false;
   let left = false;
 
   function stop(): void {
-    if (ticker !== undefined) clearInterval(ticker);
-    ticker = undefined;
+    stopTicker?.();
+    stopTicker = undefined;
   }
 
   function leave(): void {
@@ -115,11 +116,11 @@ export function useSplash() {
     await nextTick();
     if (!visible || left) return;
     stop();
-    ticker = setInterval(() => {
+    stopTicker = scope.every(TICK_MS, () => {
       const next = tick(state.countdown);
       if (next.leave) leave();
       else state.countdown = next.countdown;
-    }, TICK_MS);
+    });
   }
 
   async function run(): Promise<void> {

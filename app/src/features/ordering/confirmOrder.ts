@@ -1,5 +1,6 @@
 // The confirmation page's rules: reading the confirmation record, which coupon applies, and
 // what is left to pay. Amounts are compared and subtracted in whole cents.
+import { dayKey } from '@/core/dates';
 import type { ConfirmRecord, FormAnswer, UserCoupon } from '@halvio/contract';
 import { CouponStatus } from '@halvio/contract/codes';
 
@@ -27,7 +28,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The local time as "yyyy-mm-dd hh:MM:ss", the form coupon end times come in. */
 export function localTimeText(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return `${dayKey(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 /** Unused, ending after now (texts compared), and for the "A,B" form a booking amount of at least A. */

@@ -1,7 +1,7 @@
 // The order pages mounted with the recording platform and a fake CareBackend: what the user
 // sees and what is sent.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ConfirmRecord, Instalment, OrderDetail, UserCoupon } from '@halvio/contract';
+import type { ConfirmRecord, ElderlyProfileRecord, Instalment, OrderDetail, UserCoupon } from '@halvio/contract';
 import { buildUrl } from '@/nav/moves';
 import { ops } from '@/nav/ops';
 import { routes, type Route } from '@/nav/routes';
@@ -18,7 +18,10 @@ const newOrder = (free: number, extra: Partial<ConfirmRecord> = {}): ConfirmReco
   free, cover: '', name: '居家照护', arr1: '[{"value":"上午","title":"时段","type":"select"}]', template_id: 3, paystatus: true, price: 299, ...extra,
 });
 const coupon = (id: number, value: string, v: Partial<UserCoupon> = {}): UserCoupon => ({ id, value, end_time: '2099-01-01 00:00:00', status: 0, activity_id: null, ...v });
-const profile = { id: 4, name: '王奶奶', phone: '13911112222', address: '上海市浦东新区' };
+const profile: ElderlyProfileRecord = {
+  id: 4, name: '王奶奶', phone: '13911112222', address: '上海市浦东新区', gender: 0, birthday: '1946-3-8', age: 80,
+  lat: '', lng: '', address_type: 0, is_default: 1, avatar: '', contact: '', contact_mobile: '',
+};
 
 async function open<R extends Route<object>>(world: World, route: R, query: Record<string, unknown>) {
   await world.runtime.switchTab(HOME);
@@ -37,8 +40,7 @@ const tapText = async (root: HTMLElement, text: string) => {
 };
 
 describe('the confirmation page', () => {
-  function backend(profiles: unknown[] = [profile], coupons: UserCoupon[] = []) {
-    // the profile list belongs to the elder profiles, which the contract does not hold yet
+  function backend(profiles: ElderlyProfileRecord[] = [profile], coupons: UserCoupon[] = []) {
     const answers: Record<string, () => unknown> = {
       '/mobile/common/info': () => ok({ to_be_pay: '', emergency_contact: '', equipmentAbnormalCount: 0 }),
       '/mobile/workorder/category': () => ok({ category: [], banner: [], msg_not_read: [] }),

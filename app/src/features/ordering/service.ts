@@ -1,5 +1,6 @@
 // The service page: one bookable item, its first evaluations, the informed consent with its
 // countdown, and the booking form whose answers go to the confirmation page.
+import { usePageScope } from '@/nav/lifecycle';
 import { reactive } from 'vue';
 import type { Evaluation, TemplateField, WorkorderTemplate } from '@halvio/contract';
 import { config } from '@/config';
@@ -57,11 +58,12 @@ export function useService() {
     stores: emptyStores() as AnswerStores,
     headerType: 1 as number | string,
   });
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const scope = usePageScope();
+  let stopCountdown: (() => void) | undefined;
 
   function stopTimer(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
+    stopCountdown?.();
+    stopCountdown = undefined;
   }
 
   async function load(query: Record<string, string | undefined>): Promise<void> {
@@ -114,10 +116,10 @@ export function useService() {
     stopTimer();
     state.countdown = CONSENT_SECONDS;
     state.consentShown = true;
-    timer = setInterval(() => {
+    stopCountdown = scope.every(1000, () => {
       if (state.countdown > 0) state.countdown--;
       if (state.countdown <= 0) stopTimer();
-    }, 1000);
+    });
   }
 
   function agree(): void {

@@ -41,9 +41,9 @@ describe('the form from a found profile', () => {
 
   it.each([[0, '女'], [1, '男'], [2, '']])('gender %i reads %s, as the gender filter does', (code, text) => expect(genderText(code)).toBe(text));
 
-  it('counts the age in calendar years and writes picked days without leading zeros', () => {
+  it('counts the age in calendar years and writes picked days as yyyy-mm-dd', () => {
     expect(ageFrom(new Date(1944, 11, 31), new Date(2026, 0, 1))).toBe('82');
-    expect(dayText(new Date(2026, 5, 3))).toBe('2026-6-3');
+    expect(dayText(new Date(2026, 5, 3))).toBe('2026-06-03');
     expect(payPath(41)).toBe('/pages/createOrder/pay?order_id=41');
   });
 });

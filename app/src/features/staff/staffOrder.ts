@@ -1,5 +1,6 @@
 // The staff order form: its fields, the checks of each step in their order, and the form filled
 // from a profile found by phone.
+import { dayKey } from '@/core/dates';
 import type { PhoneElder } from '@halvio/contract';
 import { buildUrl } from '@/nav/navigator';
 import { routes } from '@/nav/routes';
@@ -90,9 +91,9 @@ export function ageFrom(birthday: Date, now: Date): string {
   return String(now.getFullYear() - birthday.getFullYear());
 }
 
-/** A picked date as year, month and day joined by "-". */
+/** A picked date as "yyyy-mm-dd". */
 export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  return dayKey(d);
 }
 
 /** The address of the payment page the family opens from the share card. */

@@ -211,7 +211,7 @@ export function createFakePlatform(): FakePlatform {
     wechat: {
       login: async () => ({ code: 'wx-code' }),
       getPhoneNumber: async () => ({ errMsg: 'getPhoneNumber:ok', encryptedData: 'enc', iv: 'iv', code: 'phone-code' }),
-      getStepData: async () => ({ encryptedData: '', iv: '' }),
+      getStepData: async () => ({ encryptedData: 'sealed-steps', iv: 'steps-iv' }),
       openSetting: async () => {},
       share: async () => {},
     },
