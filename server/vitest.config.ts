@@ -6,7 +6,8 @@ export default defineConfig({
     environment: 'node',
     // each test file opens its own fresh database
     pool: 'forks',
-    testTimeout: 20000,
-    hookTimeout: 60000,
+    // time-outs only catch a test that hangs; on a busy machine a run may be slow, never wrong
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

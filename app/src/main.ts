@@ -3,6 +3,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import '@/styles/global.css';
+import '@/styles/hit-areas.css';
 import App from './App.vue';
 import { reportUnexpected } from '@/core/errors';
 import { installServices } from '@/core/install';

@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { IdField, Int, Text } from './envelope';
 import type { UserInfo } from './user';
+import { DayRangeSchema, TemplateFieldTypeSchema } from './workorder';
 
 export const OpsCaregiverBody = Type.Object({
   mobile: Text({ minLength: 1, maxLength: 20 }),
@@ -96,3 +97,22 @@ export const OpsGrantCouponBody = Type.Object({
 export type OpsAssessRequest = Static<typeof OpsAssessBody>;
 export type OpsAssignRequest = Static<typeof OpsAssignBody>;
 export type OpsGrantCouponRequest = Static<typeof OpsGrantCouponBody>;
+
+// The booking form of a service item, as the operator keeps it.
+export const OpsTemplateFieldBody = Type.Object({
+  title: Text({ minLength: 1, maxLength: 40 }),
+  field_type: TemplateFieldTypeSchema,
+  /** the options of "select", "project" and "radio" */
+  field_value: Type.Optional(Type.Array(Text({ minLength: 1, maxLength: 40 }), { maxItems: 30 })),
+  required_flag: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+  /** "datetime" only: the days the picker offers, counted from today (negative before it) */
+  date_range: Type.Optional(DayRangeSchema),
+});
+/** Replaces the item's form fields, in this order. */
+export const OpsTemplateFieldsBody = Type.Object({
+  template_id: IdField,
+  fields: Type.Array(OpsTemplateFieldBody, { maxItems: 30 }),
+});
+export const OpsTemplateQuery = Type.Object({ template_id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
+export type OpsTemplateFieldRequest = Static<typeof OpsTemplateFieldBody>;
+export type OpsTemplateFieldsRequest = Static<typeof OpsTemplateFieldsBody>;

@@ -4,6 +4,7 @@ import { Type, type Static } from 'typebox';
 import { EmptyBody, type NoFields } from './common';
 import { IdField, Int, Paged, Text } from './envelope';
 import type { PagedList } from './envelope';
+import { DAY_RANGE_LIMIT, SEARCH_KEYWORD_MAX } from './checks';
 
 export const ServiceCategorySchema = Type.Object({ category_id: Type.Integer(), category_name: Type.String() });
 export type ServiceCategory = Static<typeof ServiceCategorySchema>;
@@ -38,12 +39,20 @@ export const TemplateFieldTypeSchema = Type.Union([
 ]);
 export type TemplateFieldType = Static<typeof TemplateFieldTypeSchema>;
 
+/** The days a "datetime" field offers, counted from today; negative days lie before it. */
+export const DayRangeSchema = Type.Object({
+  from_days: Type.Integer({ minimum: -DAY_RANGE_LIMIT, maximum: DAY_RANGE_LIMIT }),
+  to_days: Type.Integer({ minimum: -DAY_RANGE_LIMIT, maximum: DAY_RANGE_LIMIT }),
+});
+
 export const TemplateFieldSchema = Type.Object({
   title: Type.String(),
   field_type: TemplateFieldTypeSchema,
   field_value: Type.Array(Type.String()),
   /** 1 = must be answered */
   required_flag: Type.Integer(),
+  /** "datetime" only: the days the picker offers (without it: today to a year ahead) */
+  date_range: Type.Optional(DayRangeSchema),
 });
 export type TemplateField = Static<typeof TemplateFieldSchema>;
 
@@ -72,7 +81,7 @@ export type WorkorderTemplate = Omit<Static<typeof WorkorderTemplateSchema>, 'co
 /** A category's service items, or (with `keyword`) the service search across all shown categories. */
 export const WorkorderListBody = Type.Object({
   category_id: Type.Optional(IdField),
-  keyword: Type.Optional(Text({ maxLength: 50 })),
+  keyword: Type.Optional(Text({ maxLength: SEARCH_KEYWORD_MAX })),
 });
 export type WorkorderListRequest = Static<typeof WorkorderListBody>;
 
@@ -277,7 +286,7 @@ export const OrderListBody = Type.Object({
   limit: Type.Optional(Limit),
   /** the status tab: 0 every order, 1..4 one status */
   status: Type.Optional(Type.Union([Int({ maximum: 4 }), Type.String({ pattern: '^[0-4]$' })])),
-  keyword: Type.Optional(Text({ maxLength: 50 })),
+  keyword: Type.Optional(Text({ maxLength: SEARCH_KEYWORD_MAX })),
 });
 export const OrderIdBody = Type.Object({ order_id: IdField });
 

@@ -122,6 +122,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    // a slow or silent client is not held for ever: the whole request must arrive in time, and a
+    // connection that stays silent (within a request or between kept-alive requests) is closed
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+      // how often the request time-outs are checked (Node's default is every 30 s)
+      connectionsCheckingInterval: Math.max(20, Math.min(5000, Math.floor(config.requestTimeoutMs / 4))),
+    },
   });
   app.setValidatorCompiler(validatorCompiler);
 

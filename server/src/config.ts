@@ -75,6 +75,14 @@ export const ConfigSchema = Type.Object({
   cspHosts: Type.Array(Type.String({ pattern: '^https?://[^\\s/;,\'"]+$' })),
   /** key that signs and verifies the payment gateway's notifications (sandbox: random per process when unset) */
   paymentSecret: Type.String({ minLength: 16 }),
+  /** PostgreSQL: how long a request waits for a database connection before it is refused */
+  dbConnectTimeoutMs: Type.Integer({ minimum: 1, maximum: 600_000 }),
+  /** PostgreSQL: how long one statement may run before it is cancelled and its request refused */
+  dbStatementTimeoutMs: Type.Integer({ minimum: 1, maximum: 3_600_000 }),
+  /** how long a client may take to send one whole request (headers and body) */
+  requestTimeoutMs: Type.Integer({ minimum: 1, maximum: 3_600_000 }),
+  /** how long a connection may stay silent (within a request, or between kept-alive requests) */
+  idleTimeoutMs: Type.Integer({ minimum: 1, maximum: 3_600_000 }),
   /** WeChat mini-program application id and secret (real mini-program login) */
   wxAppId: Type.Optional(Type.String({ minLength: 1 })),
   wxAppSecret: Type.Optional(Type.String({ minLength: 1 })),
@@ -163,6 +171,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     cspHosts: (blankToUndefined(env.HALVIO_CSP_HOSTS)?.split(',') ?? [])
       .map((h) => h.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    dbConnectTimeoutMs: int(env.HALVIO_DB_CONNECT_TIMEOUT_MS, 5000, 'HALVIO_DB_CONNECT_TIMEOUT_MS'),
+    dbStatementTimeoutMs: int(env.HALVIO_DB_STATEMENT_TIMEOUT_MS, 15_000, 'HALVIO_DB_STATEMENT_TIMEOUT_MS'),
+    requestTimeoutMs: int(env.HALVIO_REQUEST_TIMEOUT_MS, 60_000, 'HALVIO_REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: int(env.HALVIO_IDLE_TIMEOUT_MS, 30_000, 'HALVIO_IDLE_TIMEOUT_MS'),
     paymentSecret: blankToUndefined(env.HALVIO_PAYMENT_SECRET) ?? randomBytes(32).toString('hex'),
     wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
     wxAppSecret: blankToUndefined(env.HALVIO_WX_SECRET),
@@ -211,6 +223,10 @@ const names: Record<string, string> = {
   uploadUnusedHours: 'HALVIO_UPLOAD_UNUSED_HOURS',
   exchangeUnpaidMinutes: 'HALVIO_EXCHANGE_UNPAID_MINUTES',
   cspHosts: 'HALVIO_CSP_HOSTS',
+  dbConnectTimeoutMs: 'HALVIO_DB_CONNECT_TIMEOUT_MS',
+  dbStatementTimeoutMs: 'HALVIO_DB_STATEMENT_TIMEOUT_MS',
+  requestTimeoutMs: 'HALVIO_REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'HALVIO_IDLE_TIMEOUT_MS',
   paymentSecret: 'HALVIO_PAYMENT_SECRET',
   wxAppId: 'HALVIO_WX_APPID',
   wxAppSecret: 'HALVIO_WX_SECRET',

@@ -10,7 +10,7 @@ import { afterEach } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
-import { installFakeFetch, jsonAnswer } from '@/platform/testing/fetch';
+import { fetchesAnswered, installFakeFetch, jsonAnswer, requestsOnTheirWay } from '@/platform/testing/fetch';
 import { asServerWrites, isContractPath, requestProblem } from '@/platform/testing/wire';
 import { $debounce } from '@/core/debounce';
 import { useAppStore } from '@/core/store';
@@ -163,9 +163,17 @@ export interface World {
   top: () => Element | null;
   /** the text the page with this route shows */
   textOf: (route: string) => string;
+  /**
+   * Resolves once the client has nothing left on its way: every move made (pages whose code
+   * loads on first open included), every request to the fake answered, and what they set off
+   * drawn. Tests await it instead of polling until something shows.
+   */
+  idle: () => Promise<void>;
 }
 
 let attached: HTMLElement | null = null;
+/** the navigator of the newest world, whose moves `settle()` waits for */
+let activeRuntime: NavRuntime | null = null;
 
 /**
  * A fresh client: fake platform, empty storage, new global state, no page yet. Routes named in
@@ -179,7 +187,11 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   setActivePinia(pinia);
   $debounce.reset();
   dropWarmStorefront();
+  // the previous test's pages stop their timers: a delay it left running must not move this
+  // test's pages
+  activeRuntime?.dispose();
   const runtime = createNavRuntime(testRoutes(unbuilt));
+  activeRuntime = runtime;
   // the client is drawn in the document, as on the phone (pages draw their popups inside their
   // own frames); the previous world's pages leave the document, so queries see only this one
   attached?.remove();
@@ -198,12 +210,32 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
       return top ? pageEl(top.route) : null;
     },
     textOf: (route) => pageEl(route)?.textContent ?? '',
+    idle: () => untilIdle(runtime),
   };
 }
 
-/** Lets replies, lifecycle hooks and re-renders settle. */
+async function untilIdle(runtime: NavRuntime): Promise<void> {
+  // a page that has loaded may ask for more, and an answer may open a page: go on until a
+  // round finds nothing on its way
+  for (;;) {
+    await settle();
+    if (runtime.busy()) await runtime.idle();
+    else if (requestsOnTheirWay() > 0) await fetchesAnswered();
+    else return;
+  }
+}
+
+/**
+ * Lets replies, lifecycle hooks and re-renders settle, and waits for the pages being opened
+ * whose code is still loading, however long that takes on a busy machine. Replies the test
+ * holds back (`later()`) stay held: `world.idle()` waits for those too.
+ */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises();
+  while (activeRuntime?.busy()) {
+    await activeRuntime.idle();
+    for (let i = 0; i < 5; i++) await flushPromises();
+  }
 }
 
 export const signIn = (fake: FakePlatform, userType: 1 | 2 = 1) => {

@@ -227,8 +227,9 @@ describe('store settings', () => {
     expectRefusal(await post('/api/business-apply', await settings(owner.token, { id: owner.id, user_id: owner.id, ...change }), owner.token), 400, msg);
   });
 
-  it("publishes the keeper's pictures and keeps the coordinates it does not send", async () => {
-    await t.db.updateTable('organizations').set({ latitude: 22.94, longitude: 113.38 }).where('user_id', '=', owner.id).execute();
+  it("publishes the keeper's pictures and keeps the coordinates it does not send while the address stays", async () => {
+    const place = { province: '广东省', city: '广州市', area: '番禺区', address: '市桥街道光明北路1号' };
+    await t.db.updateTable('organizations').set({ latitude: 22.94, longitude: 113.38, ...place }).where('user_id', '=', owner.id).execute();
     const body = await settings(owner.token, { id: owner.id, user_id: owner.id });
     dataOf(await post('/api/business-apply', body, owner.token));
     const record = dataOf<OrganizationRecord>(await get(`/api/organization-detail?id=${owner.id}`));
@@ -251,6 +252,17 @@ describe('store settings', () => {
     expect(dataOf<OrganizationRecord>(await get(`/api/organization-detail?id=${owner.id}`, owner.token))).toMatchObject({ status: 1, type: '护理站' });
   });
 
+  it.each([
+    ['a new address without a position drops the old one', { address: '天河路385号' }, { latitude: null, longitude: null }],
+    ['a new area without a position drops the old one', { area: '天河区' }, { latitude: null, longitude: null }],
+    ['a position sent with a new address replaces the old one', { address: '天河路385号', latitude: '23.13', longitude: 113.32 }, { latitude: 23.13, longitude: 113.32 }],
+  ])('%s', async (_case, change, position) => {
+    const place = { province: '广东省', city: '广州市', area: '番禺区', address: '市桥街道光明北路1号' };
+    await t.db.updateTable('organizations').set({ latitude: 22.94, longitude: 113.38, ...place }).where('user_id', '=', owner.id).execute();
+    dataOf(await post('/api/business-apply', await settings(owner.token, { id: owner.id, user_id: owner.id, ...change }), owner.token));
+    expect(dataOf<OrganizationRecord>(await get(`/api/organization-detail?id=${owner.id}`))).toMatchObject(position);
+  });
+
   it("refuses another user's private picture as a storefront photo", async () => {
     const theirs = await uploaded(other.token);
     expectRefusal(await post('/api/business-apply', await settings(owner.token, { id: owner.id, banner: [theirs] }), owner.token), 400, '图片无效，请重新上传');
@@ -269,6 +281,21 @@ describe('service items', () => {
     expect(bare.tags).toEqual([]);
   });
 
+  it('changes a saved item under its own id, without a second one', async () => {
+    const photo = await uploaded(owner.token);
+    const first = dataOf<StoreProjectRecord>(await postForm('/api/project', project(owner.id, [photo], { name: '上门理发' }), owner.token));
+    const count = async () => dataOf<OrganizationRecord>(await get(`/api/organization-detail?id=${owner.id}`)).project.length;
+    const before = await count();
+    const changed = dataOf<StoreProjectRecord>(
+      await postForm('/api/project', project(owner.id, first.content, { id: String(first.id), name: '上门理发修面', concessional_price: '88.8' }), owner.token),
+    );
+    expect(changed).toMatchObject({ id: first.id, name: '上门理发修面', concessional_price: '88.80', content: first.content });
+    expect(await count()).toBe(before);
+    const names = dataOf<OrganizationRecord>(await get(`/api/organization-detail?id=${owner.id}`)).project.map((p) => p.name);
+    expect(names).toContain('上门理发修面');
+    expect(names).not.toContain('上门理发');
+  });
+
   it("refuses another store's items through a forged organization_id or id", async () => {
     const photo = await uploaded(other.token);
     expectRefusal(await postForm('/api/project', project(owner.id, [photo]), other.token), 403, '只能修改自己的店铺');
@@ -283,6 +310,7 @@ describe('service items', () => {
     ['tags that are no JSON list', { tags: '助浴' }, 400],
     ['no photo', { content: '[]' }, 400],
     ['a price with three decimals', { concessional_price: '1.234' }, 400],
+    ['an original price with three decimals', { original_price: '260.001' }, 400],
     ['a one-character name', { name: ' 浴 ' }, 400],
   ])('refuses %s', async (_case, change, code) => {
     const photo = await uploaded(owner.token);

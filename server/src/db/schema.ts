@@ -230,6 +230,9 @@ export interface TemplateFieldsTable {
   field_value: Generated<string>;
   /** 1 must be answered */
   required_flag: Flag;
+  /** "datetime" fields: the first and last day offered, in days from today (both or neither) */
+  date_from_days: number | null;
+  date_to_days: number | null;
 }
 
 /** The services a caregiver can add to an order of a category (service projects). */
@@ -1075,6 +1078,7 @@ export interface DB {
   device_reports: DeviceReportsTable;
   sleep_readings: SleepReadingsTable;
   mini_program_logins: MiniProgramLoginsTable;
+  sweep_leases: SweepLeasesTable;
 }
 
 /** An open id a user proved through the WeChat mini-program login. */
@@ -1104,6 +1108,17 @@ export interface SleepReadingsTable {
   heart_rate: number | null;
   breath_rate: number | null;
   movement: Generated<number>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Background work
+
+/** One background sweep's lease: which server process runs it, until when, and its last run. */
+export interface SweepLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: Instant;
+  last_run_at: Instant | null;
 }
 
 export type TableName = keyof DB;
@@ -1171,6 +1186,7 @@ export const TABLE_NAMES = [
   'device_reports',
   'sleep_readings',
   'mini_program_logins',
+  'sweep_leases',
 ] as const satisfies readonly TableName[];
 
 type MissingTable = Exclude<TableName, (typeof TABLE_NAMES)[number]>;

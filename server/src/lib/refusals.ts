@@ -4,6 +4,7 @@
 import type { FastifyError } from 'fastify';
 import type { ApiEnvelope } from '@halvio/contract';
 import { Codes } from '@halvio/contract';
+import { DatabaseUnavailable } from '../db/errors.js';
 
 export const Msg = {
   ok: '操作成功',
@@ -84,6 +85,8 @@ function isDataException(e: { code?: unknown; severity?: unknown }): boolean {
 
 export function mapError(err: unknown): Mapped {
   if (err instanceof Refusal) return { code: err.code, msg: err.msg, level: err.code >= 500 ? 'error' : 'debug' };
+  // the database went away or did not answer in time: the caller may simply try again
+  if (err instanceof DatabaseUnavailable) return { code: Codes.serverError, msg: Msg.serverError, level: 'error' };
   const e = (err ?? {}) as Partial<FastifyError> & { validation?: unknown; severity?: unknown; message?: string };
   if (e.validation) return { code: Codes.badRequest, msg: Msg.badRequest, level: 'debug' };
   if (e.code && badRequestCodes.has(e.code)) return { code: Codes.badRequest, msg: Msg.badRequest, level: 'info' };

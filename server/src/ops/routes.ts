@@ -9,6 +9,7 @@ import { requireOperator } from '../lib/operator.js';
 import { publicBase } from '../lib/url.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
 import { opsOrderRoutes } from './orders.routes.js';
+import { opsCatalogueRoutes } from './catalogue.routes.js';
 
 export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -18,6 +19,7 @@ export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { dep
 
   // the order life cycle's operator steps, behind the same token check
   await app.register(opsOrderRoutes, { deps });
+  await app.register(opsCatalogueRoutes, { deps });
 
   app.post('/ops/caregivers', { schema: { body: OpsCaregiverBody } }, async (req) => {
     const { mobile, nickname } = req.body;

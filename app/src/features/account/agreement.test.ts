@@ -31,7 +31,8 @@ describe('agreements page', () => {
 
   async function openWith(world: World, id: string): Promise<HTMLElement> {
     void world.runtime.relaunch(`${PAGE}?id=${id}`);
-    await vi.waitFor(() => expect(world.host.element.querySelector(`[data-route="${PAGE}"]`)).not.toBeNull());
+    await world.idle();
+    expect(world.host.element.querySelector(`[data-route="${PAGE}"]`)).not.toBeNull();
     await settle();
     return world.host.element.querySelector(`[data-route="${PAGE}"]`) as HTMLElement;
   }

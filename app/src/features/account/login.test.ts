@@ -99,7 +99,8 @@ describe('login page', () => {
   async function openLogin(world: World, query = ''): Promise<HTMLElement> {
     await world.runtime.switchTab(HOME);
     void world.runtime.open(LOGIN + query);
-    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe(LOGIN));
+    await world.idle();
+    expect(world.runtime.top()?.route).toBe(LOGIN);
     await settle();
     return world.host.element.querySelector(`[data-route="${LOGIN}"]`) as HTMLElement;
   }
@@ -163,7 +164,8 @@ describe('login page', () => {
     const page = await openLogin(world);
     const links = page.querySelectorAll<HTMLElement>('.hv-login__link');
     links[1]!.click();
-    await vi.waitFor(() => expect(world.runtime.top()?.url).toBe('/myPackageB/pages/useragreement/useragreement?id=2'));
+    await world.idle();
+    expect(world.runtime.top()?.url).toBe('/myPackageB/pages/useragreement/useragreement?id=2');
     expect(page.querySelector('.hv-login__check')?.getAttribute('aria-checked')).toBe('false');
   });
 
@@ -186,7 +188,8 @@ describe('login page', () => {
     await vi.advanceTimersByTimeAsync(500);
     await settle();
     // the orders tab is a page loaded on first open
-    await vi.waitFor(() => expect(world.stack()).toEqual([ORDERS]));
+    await world.idle();
+    expect(world.stack()).toEqual([ORDERS]);
     expect(world.store.emergencyContact).toBe('13911112222');
   });
 
@@ -207,7 +210,8 @@ describe('login page', () => {
     await tap(page, '.hv-login__submit');
     await vi.advanceTimersByTimeAsync(500);
     await settle();
-    await vi.waitFor(() => expect(world.runtime.stack.value.map((p) => p.route)).toEqual(stack));
+    await world.idle();
+    expect(world.runtime.stack.value.map((p) => p.route)).toEqual(stack);
   });
 
   it('stays with the typed values when the backend refuses the code', async () => {

@@ -16,7 +16,8 @@ const message = (id: number, status = 0): MessageRow => ({ id, title: `通知${i
 const el = (world: World, route: string) => world.host.element.querySelector(`[data-route="${route}"]`) as HTMLElement;
 async function openPage(world: World, url: string): Promise<void> {
   await world.runtime.open(url);
-  await vi.waitFor(() => expect(el(world, url.split('?')[0]!)?.querySelector('*')).toBeTruthy());
+  await world.idle();
+  expect(el(world, url.split('?')[0]!)?.querySelector('*')).toBeTruthy();
   await settle();
 }
 
@@ -172,12 +173,14 @@ describe('user centre', () => {
     const world = createWorld((fake) => fake.storage.set('userinfo', { id: 7, nickname: '王女士' }));
     fakeBackend({});
     await world.runtime.switchTab(UCENTER);
-    await vi.waitFor(() => expect(world.textOf(UCENTER)).toContain('点击头像登录'));
+    await world.idle();
+    expect(world.textOf(UCENTER)).toContain('点击头像登录');
     vi.useFakeTimers();
     (el(world, UCENTER).querySelector('.hv-ucenter__edit') as HTMLElement).click();
     await vi.advanceTimersByTimeAsync(600);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(world.stack().filter((url) => url.startsWith(LOGIN))).toEqual([`${LOGIN}?type=ucenter`]));
+    await world.idle();
+    expect(world.stack().filter((url) => url.startsWith(LOGIN))).toEqual([`${LOGIN}?type=ucenter`]);
     expect(world.fake.calls.toasts.map((t) => t.title)).toContain('尚未登录，请先登录');
   });
 
@@ -186,9 +189,11 @@ describe('user centre', () => {
     fakeBackend({});
     world.store.emergencyContact = '13900000011';
     await world.runtime.switchTab(UCENTER);
-    await vi.waitFor(() => expect(world.textOf(UCENTER)).toContain('王女士'));
+    await world.idle();
+    expect(world.textOf(UCENTER)).toContain('王女士');
     const call = [...el(world, UCENTER).querySelectorAll('button')].find((b) => b.textContent?.includes('紧急联系'))!;
     call.click();
-    await vi.waitFor(() => expect(world.fake.calls.dials).toEqual(['13900000011']));
+    await world.idle();
+    expect(world.fake.calls.dials).toEqual(['13900000011']);
   });
 });

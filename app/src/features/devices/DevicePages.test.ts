@@ -34,7 +34,8 @@ describe('device list', () => {
     expect(world.textOf(LIST)).toContain('暂无数据,如有疑问请联系客服');
     await click([...pageEl(world, LIST).querySelectorAll('button')].find((b) => b.textContent === '联系客服'));
     // the chat page loads on first open
-    await vi.waitFor(() => expect(world.stack().at(-1)).toBe(routes.chat.path));
+    await world.idle();
+    expect(world.stack().at(-1)).toBe(routes.chat.path);
   });
 
   it('opens the page of the type, the gas page for unknown types, and nothing for the gateway', async () => {
@@ -59,7 +60,8 @@ describe('device list', () => {
     expect(world.stack().at(-1)).toBe(LIST);
     await click(tiles[1]);
     // the gas page's code loads on first open
-    await vi.waitFor(() => expect(world.stack()).toHaveLength(2), { timeout: 3000, interval: 20 });
+    await world.idle();
+    expect(world.stack()).toHaveLength(2);
     expect(world.stack().at(-1)).toBe(`${routes.gasAlarm.path}?deviceid=X1&type=xyz`);
   });
 });

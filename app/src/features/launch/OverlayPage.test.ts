@@ -10,7 +10,8 @@ const HOME = '/pages/index/index';
 async function openOverlay(world: World, url: string): Promise<HTMLElement> {
   await world.runtime.switchTab(HOME);
   await world.runtime.open(url);
-  await vi.waitFor(() => expect(world.top()?.querySelector('.hv-overlay')).toBeTruthy());
+  await world.idle();
+  expect(world.top()?.querySelector('.hv-overlay')).toBeTruthy();
   await settle();
   return world.top() as HTMLElement;
 }
@@ -32,7 +33,8 @@ describe('advertisement', () => {
     const backend = fakeBackend({});
     const page = await openOverlay(world, adOverlayUrl({ value: 'https://cdn.example.com/ad.png', activity_id: '', href: 'https://care.example.com/spring' }));
     await tap(page.querySelector('.hv-overlay__ad'));
-    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe('/myPackageA/pages/ad/ad'));
+    await world.idle();
+    expect(world.runtime.top()?.route).toBe('/myPackageA/pages/ad/ad');
     expect(world.runtime.top()?.query.href).toBe('https://care.example.com/spring');
     expect(backend.paths()).not.toContain('/mobile/common/getCoupon');
   });
@@ -46,7 +48,8 @@ describe('advertisement', () => {
     expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: '请登录', duration: 1500 });
     await vi.advanceTimersByTimeAsync(1500);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(world.stack()).toEqual(['/myPackageA/pages/login/login']));
+    await world.idle();
+    expect(world.stack()).toEqual(['/myPackageA/pages/login/login']);
   });
 
   it.each([
@@ -63,7 +66,8 @@ describe('advertisement', () => {
     expect(world.fake.calls.toasts.at(-1)?.title).toBe(toast);
     await vi.advanceTimersByTimeAsync(1500);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(world.stack()).toEqual(after));
+    await world.idle();
+    expect(world.stack()).toEqual(after);
   });
 });
 
@@ -103,7 +107,8 @@ describe('update offer', () => {
     vi.spyOn(world.fake.system, 'installPackage').mockRejectedValue(new Error('安装包不属于本应用'));
     const page = await openOverlay(world, updateOfferUrl('https://cdn.example.com/p.wgt', 'x', 1, true));
     await tap(page.querySelector('.hv-update__button'));
-    await vi.waitFor(() => expect(world.fake.calls.modals.at(-1)).toMatchObject({ title: '更新失败', content: '安装包不属于本应用' }));
+    await world.idle();
+    expect(world.fake.calls.modals.at(-1)).toMatchObject({ title: '更新失败', content: '安装包不属于本应用' });
     expect(page.querySelector('.hv-update__button')).toBeNull(); // updateClose hid the tip (isClose 1)
   });
 });

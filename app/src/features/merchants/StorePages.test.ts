@@ -23,8 +23,7 @@ const record = (fields: Partial<OrganizationRecord> = {}): OrganizationRecord =>
 const pageEl = (world: World, route: string) => world.host.element.querySelector(`[data-route="${route}"]`) as HTMLElement;
 async function openPage(world: World, url: string): Promise<void> {
   await world.runtime.open(url);
-  for (let i = 0; i < 50 && !world.top()?.querySelector('.hv-stores, .hv-store'); i++) await new Promise((r) => setTimeout(r, 10));
-  await settle();
+  await world.idle();
 }
 const button = (root: HTMLElement, text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
 
@@ -47,7 +46,7 @@ describe('merchant list', () => {
     expect(sent.sent[0]).toMatchObject({ method: 'GET' });
     (root.querySelector('.hv-stores__row') as HTMLElement).click();
     // the details page loads on first open
-    for (let i = 0; i < 50 && world.stack().length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    await world.idle();
     expect(world.stack().at(-1)).toBe(`${routes.storeInfo.path}?id=7`);
   });
 

@@ -183,9 +183,24 @@ describe('family storefront', () => {
     input.dispatchEvent(new Event('input'));
     homeEl(world).querySelector('form')!.dispatchEvent(new Event('submit'));
     // the search page is loaded on its first open
-    await vi.waitFor(() =>
-      expect(world.stack().at(-1)).toBe('/myPackageA/pages/searchIndex/searchIndex?keyword=%E5%8A%A9%E6%B5%B4%26%E9%99%AA%E6%8A%A4'),
-    );
+    await world.idle();
+    expect(world.stack().at(-1)).toBe('/myPackageA/pages/searchIndex/searchIndex?keyword=%E5%8A%A9%E6%B5%B4%26%E9%99%AA%E6%8A%A4');
+  });
+
+  it('takes at most 50 characters in the search box, and searches with no more than that', async () => {
+    const world = createWorld();
+    const backend = storefrontBackend();
+    await openHome(world);
+    const input = homeEl(world).querySelector<HTMLInputElement>('.hv-home__search-input')!;
+    expect(input.maxLength).toBe(50);
+    // a pasted text the box did not cut (the page cuts it again before it searches)
+    input.value = '助'.repeat(600);
+    input.dispatchEvent(new Event('input'));
+    homeEl(world).querySelector('form')!.dispatchEvent(new Event('submit'));
+    await world.idle();
+    expect(backend.bodiesOf('/mobile/workorder/list')).toContainEqual({ keyword: '助'.repeat(50) });
+    const search = (world.host.element as HTMLElement).querySelector('.hv-search__input') as HTMLInputElement;
+    expect([search.maxLength, search.value]).toEqual([50, '助'.repeat(50)]);
   });
 
   it('after the catalogue, opens the unpaid-order reminder and then the advertisement', async () => {
@@ -196,7 +211,8 @@ describe('family storefront', () => {
     world.store.toBePay = { id: 7, cover: '', title: '居家照护', describe: '', deposit: 99, price: 199, fee: 0, start_time: '2026-03-02 09:00' };
     await openHome(world);
     const overlays = () => world.runtime.stack.value.filter((p) => p.route === '/components/u-full-screen/u-full-screen');
-    await vi.waitFor(() => expect(overlays()).toHaveLength(2));
+    await world.idle();
+    expect(overlays()).toHaveLength(2);
     const [reminder, advert] = overlays();
     expect(reminder?.query).toMatchObject({ screenType: 'to_be_pay' });
     expect(JSON.parse(reminder?.query.to_be_pay ?? '{}')).toMatchObject({ id: 7 });
@@ -211,7 +227,8 @@ describe('family storefront', () => {
     storefrontBackend();
     await openHome(world);
     await click(homeEl(world).querySelector('.hv-list-item'));
-    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe('/pages/service/serviceProject'), { timeout: 5000 });
+    await world.idle();
+    expect(world.runtime.top()?.route).toBe('/pages/service/serviceProject');
     const top = world.runtime.top()!;
     expect(top.route).toBe('/pages/service/serviceProject');
     expect(JSON.parse(top.query.orderObj ?? '')).toEqual(listsByCategory[11]![0]);
@@ -230,7 +247,8 @@ describe('quick entries and taps that need a session', () => {
 
     world.fake.setModalAnswer(true);
     await click(entry(world, '订单查询'));
-    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe('/myPackageA/pages/login/login'));
+    await world.idle();
+    expect(world.runtime.top()?.route).toBe('/myPackageA/pages/login/login');
   });
 
   it('opens an entry once for two taps within 1000 ms, and again after that', async () => {
@@ -242,14 +260,16 @@ describe('quick entries and taps that need a session', () => {
     now.mockReturnValue(1_000_600);
     await click(entry(world, '预警记录'));
     // the alarm page's code loads on first open
-    await vi.waitFor(() => expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']));
+    await world.idle();
+    expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']);
     await settle();
     expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']);
 
     await world.runtime.back();
     now.mockReturnValue(1_001_200);
     await click(entry(world, '预警记录'));
-    await vi.waitFor(() => expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']));
+    await world.idle();
+    expect(world.stack()).toEqual([HOME, '/myPackageA/pages/equipment/equipment']);
   });
 
   it('switches to the orders tab for a signed-in user', async () => {
@@ -258,7 +278,8 @@ describe('quick entries and taps that need a session', () => {
     await openHome(world);
     await click(entry(world, '订单查询'));
     // the orders tab is a page loaded on first open
-    await vi.waitFor(() => expect(world.stack()).toEqual(['/pages/orderlist/orderlist']));
+    await world.idle();
+    expect(world.stack()).toEqual(['/pages/orderlist/orderlist']);
   });
 
   it.each([
@@ -289,7 +310,8 @@ describe('quick entries and taps that need a session', () => {
     storefrontBackend();
     await openHome(world);
     await click(homeEl(world).querySelector('.hv-home__banner'));
-    await vi.waitFor(() => expect(world.stack()).toEqual(['/myPackageA/pages/login/login']));
+    await world.idle();
+    expect(world.stack()).toEqual(['/myPackageA/pages/login/login']);
   });
 
   it('opens a web banner in the advertisement page for a signed-in user', async () => {
@@ -298,11 +320,14 @@ describe('quick entries and taps that need a session', () => {
     await openHome(world);
     // the first banner as it is first drawn, then inside the carousel that takes over
     await click(homeEl(world).querySelector('.hv-home__banner'));
-    await vi.waitFor(() => expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring'), { timeout: 5000 });
+    await world.idle();
+    expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring');
     await world.runtime.back();
-    await vi.waitFor(() => expect(homeEl(world).querySelector('.van-swipe-item')).not.toBeNull());
+    await world.idle();
+    expect(homeEl(world).querySelector('.van-swipe-item')).not.toBeNull();
     await click(homeEl(world).querySelector('.van-swipe-item .hv-home__banner'));
-    await vi.waitFor(() => expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring'), { timeout: 5000 });
+    await world.idle();
+    expect(world.runtime.top()?.query.href).toBe('https://ad.example.com/spring');
   });
 
   it.each([
@@ -313,7 +338,8 @@ describe('quick entries and taps that need a session', () => {
     storefrontBackend();
     await openHome(world);
     await click(homeEl(world).querySelector('.hv-home__service'));
-    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe(opens));
+    await world.idle();
+    expect(world.runtime.top()?.route).toBe(opens);
   });
 });
 
@@ -396,7 +422,8 @@ describe('caregiver work board', () => {
     await openHome(world);
     await click(homeEl(world).querySelector('.hv-order-item__button'));
     // a built page opens once its code has loaded
-    await vi.waitFor(() => expect(world.stack().at(-1)).toBe(url));
+    await world.idle();
+    expect(world.stack().at(-1)).toBe(url);
   });
 
   it('lists open alarms with their state and sends "紧急处理" to the alarm records', async () => {

@@ -28,6 +28,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
       couponId: coupon === undefined || coupon === null || coupon === '' || Number(coupon) === 0 ? null : Number(coupon),
       answers: readAnswers(req.body.formData),
       now: clock(),
+      timeZone: config.timezone,
     });
     return ok({ order_id: orderId }, '下单成功');
   });

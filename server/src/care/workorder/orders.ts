@@ -7,7 +7,8 @@ import { CouponStatus, OrderStatus, PayStatus, type FormAnswer, type OrderDetail
 import type { DB } from '../../db/schema.js';
 import { badRequest, notFound, refuse } from '../../lib/refusals.js';
 import { yuan } from '../../lib/money.js';
-import { formatLocal, showTime } from '../../lib/time.js';
+import { formatLocal, localDay, showTime } from '../../lib/time.js';
+import { checkAnswerDates } from './answers.js';
 import { absoluteUrl } from '../../lib/url.js';
 import { firstPicture } from '../common/domain.js';
 import { amountDue, couponDiscount } from '../user/coupons.js';
@@ -64,9 +65,15 @@ export interface PlaceOrder {
   now: Date;
 }
 
-/** Places the order; the booking amount and the coupon's discount come from our own rows. */
-export async function placeOrder(db: Kysely<DB>, p: PlaceOrder): Promise<number> {
-  return db.transaction().execute((trx) => insertOrder(trx, p));
+/**
+ * Places the order; the booking amount and the coupon's discount come from our own rows, and
+ * the answers of date fields must lie in their ranges (days of the service's time zone).
+ */
+export async function placeOrder(db: Kysely<DB>, p: PlaceOrder & { timeZone: string }): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await checkAnswerDates(trx, p.templateId, p.answers, localDay(p.now, p.timeZone));
+    return insertOrder(trx, p);
+  });
 }
 
 /**

@@ -58,7 +58,7 @@ const catalogueQueries = perDatabase((db: Kysely<DB>) => ({
     db
       .selectFrom('template_fields as f')
       .innerJoin('templates as t', 't.id', 'f.template_id')
-      .select(['f.template_id', 'f.title', 'f.field_type', 'f.field_value', 'f.required_flag'])
+      .select(['f.template_id', 'f.title', 'f.field_type', 'f.field_value', 'f.required_flag', 'f.date_from_days', 'f.date_to_days'])
       .where('t.category_id', '=', p.categoryId)
       .where('t.status', '=', ShownStatus.shown)
       .orderBy('f.template_id')
@@ -118,7 +118,7 @@ export function listFieldsOfTemplates(db: Kysely<DB>, templateIds: number[]) {
   if (templateIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('template_fields')
-    .select(['template_id', 'title', 'field_type', 'field_value', 'required_flag'])
+    .select(['template_id', 'title', 'field_type', 'field_value', 'required_flag', 'date_from_days', 'date_to_days'])
     .where('template_id', 'in', templateIds)
     .orderBy('template_id')
     .orderBy('sort')

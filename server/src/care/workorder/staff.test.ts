@@ -80,6 +80,17 @@ describe('staff calls', () => {
     expect(elder).toEqual({ gender: 1, age: 82, mobile: '13700000077', group_id: UserGroups.family });
     expectRefusal(await call(t, '/mobile/workorder/addElderlyByPhone', { token: s.staff, body: { ...body, gender: '?' } }), 400, StaffMsg.badGender);
   });
+
+  it.each([
+    ['a Latin name', { name: 'Tom', contact: 'Tom' }],
+    ['a digit in the name', { name: '钱爷爷1', contact: '钱爷爷1' }],
+    ['a name of eight characters', { name: '欧阳钱钱钱钱钱钱', contact: '欧阳钱钱钱钱钱钱' }],
+    ['a Latin contact name', { name: '钱爷爷', contact: 'Qian' }],
+  ])('refuses %s as the family form does, and keeps no profile', async (_case, names) => {
+    const body = { phone: '13700000078', gender: '男', age: '82', lat: 30.2, lng: 120.1, address: '西湖路3号', birthday: '1944-3-1', contact_mobile: '13700000078', ...names };
+    expectRefusal(await call(t, '/mobile/workorder/addElderlyByPhone', { token: s.staff, body }), 400, StaffMsg.badName);
+    expect(await t.db.selectFrom('elders').select('id').where('mobile', '=', '13700000078').execute()).toEqual([]);
+  });
 });
 
 describe('quick orders', () => {

@@ -12,6 +12,7 @@ import { mobileProven } from '../user/session-keys.js';
 import { insertOrder } from './orders.js';
 import { markUploadsUsed, uploadPath } from '../common/uploads.js';
 import { yuanToCents } from './lifecycle.js';
+import { isElderName } from '@halvio/contract/checks';
 
 export const StaffMsg = {
   noElder: '老人档案不存在',
@@ -26,6 +27,7 @@ export const StaffMsg = {
   badGender: '请选择被照护人性别',
   badAge: '请输入被照护人年龄',
   badPosition: '请选择被照护人地址',
+  badName: '姓名必须为中文',
 } as const;
 
 const ACTIVE = 1;
@@ -100,6 +102,10 @@ export function genderCode(value: string | number): number {
  */
 export async function addElderByPhone(db: Kysely<DB>, body: AddElderlyByPhoneRequest, now: Date): Promise<number> {
   const mobile = checkMobile(body.phone);
+  // the same name check as the family's own profile form
+  const name = body.name.trim();
+  const contact = (body.contact || body.name).trim();
+  if (!isElderName(name) || !isElderName(contact)) throw badRequest(StaffMsg.badName);
   const age = Number(body.age);
   if (!Number.isInteger(age) || age < 0 || age > 150) throw badRequest(StaffMsg.badAge);
   const lat = Number(body.lat);
@@ -108,12 +114,12 @@ export async function addElderByPhone(db: Kysely<DB>, body: AddElderlyByPhoneReq
   const gender = genderCode(body.gender);
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    const familyId = existing ? Number(existing.id) : await insertUser(trx, { mobile, group_id: UserGroups.family, nickname: body.name.trim() }, now);
+    const familyId = existing ? Number(existing.id) : await insertUser(trx, { mobile, group_id: UserGroups.family, nickname: name }, now);
     const row = await trx
       .insertInto('elders')
       .values({
         user_id: familyId,
-        name: body.name.trim(),
+        name,
         gender,
         birthday: body.birthday,
         age,
@@ -124,7 +130,7 @@ export async function addElderByPhone(db: Kysely<DB>, body: AddElderlyByPhoneReq
         address_type: body.address_type ?? 1,
         is_default: body.is_default ?? 0,
         avatar: '',
-        contact: (body.contact ?? body.name).trim(),
+        contact,
         contact_mobile: (body.contact_mobile ?? mobile).trim(),
         created_at: now.toISOString(),
         updated_at: now.toISOString(),

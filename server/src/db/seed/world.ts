@@ -205,7 +205,7 @@ export interface FormAnswer {
 }
 
 /** Plausible answers for a booking form, one per field, shaped as the client sends them. */
-export function answersFor(fields: Array<{ title: string; type: FieldType; options?: string[] }>, clock: Clock, pics: Pictures): FormAnswer[] {
+export function answersFor(fields: Array<{ title: string; type: FieldType; options?: string[]; range?: [number, number] }>, clock: Clock, pics: Pictures): FormAnswer[] {
   return fields.map((f, i): FormAnswer => {
     const opts = f.options ?? [];
     switch (f.type) {
@@ -219,7 +219,8 @@ export function answersFor(fields: Array<{ title: string; type: FieldType; optio
       case 'radio':
         return { title: f.title, type: 'radio', value: opts[1] ?? opts[0] ?? '' };
       case 'datetime':
-        return { title: f.title, type: 'datetime', value: `${clock.day(1)} 09:00:00` };
+        // tomorrow where the field looks ahead, a month ago for a date of the elder's history
+        return { title: f.title, type: 'datetime', value: `${clock.day(f.range && f.range[1] < 1 ? Math.max(f.range[0], -30) : 1)} 09:00:00` };
       case 'image':
         return { title: f.title, type: 'image', value: pics.avatars[2] ?? '' };
       case 'images':

@@ -62,6 +62,8 @@ export async function seedCatalogue(w: World, storeIds: number[]): Promise<Catal
             field_type: f.type,
             field_value: json(f.options ?? []),
             required_flag: f.required ? 1 : 0,
+            date_from_days: f.range?.[0] ?? null,
+            date_to_days: f.range?.[1] ?? null,
           })),
         )
         .execute();
