@@ -33,7 +33,8 @@ export async function createNativeSystem(plugins: NativePlugins, web: SystemPort
 
   // the link the app was started with, then each link that reopens it; each is handed out once,
   // so a later return to the foreground does not open the same page again
-  let pendingLink = (await App.getLaunchUrl().catch(() => undefined))?.url ?? '';
+  // (in a browser, where the plugin knows no launch, the address the page was opened with)
+  let pendingLink = (await App.getLaunchUrl().catch(() => undefined))?.url || web.getLaunchArguments();
 
   await App.addListener('appStateChange', ({ isActive }) => tell(isActive ? foreground : background));
   const receiveLink = (url: string) => {
