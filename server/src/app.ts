@@ -197,6 +197,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // off the JSON API
   await app.register(async (files) => {
     await registerHeaders(files, config);
+    const staticHeaders = (reply: FastifyReply, file: string) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // the demo's advertisement pages are shown in the client's frame: only this origin may
+      // frame them, and they run no script
+      if (file.endsWith('.html')) {
+        reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'");
+        reply.header('X-Frame-Options', 'SAMEORIGIN');
+      }
+    };
     const uploadHeaders = (reply: FastifyReply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       // uploaded files are pictures, audio and video only; never let one act as a page
@@ -219,7 +228,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       dotfiles: 'deny',
       decorateReply: false,
       maxAge: '1d',
-      setHeaders: (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: staticHeaders,
     });
     if (existsSync(path.join(config.clientDir, 'index.html'))) {
       await files.register(fastifyStatic, {

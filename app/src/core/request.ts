@@ -16,23 +16,22 @@ export { ReportedError } from './errors';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface RequestOptions<P extends string = string> {
-  /** a path such as "/mobile/user/login", or an absolute address */
+export interface RequestOptions<P extends EndpointPath> {
+  /** a path of the contract, such as "/mobile/user/login": a path it does not name does not compile */
   url: P;
   /** POST unless given */
   method?: HttpMethod;
-  data?: P extends EndpointPath ? RequestOf<P> : Record<string, unknown>;
+  data?: RequestOf<P>;
 }
 
-/** The envelope a call completes with: typed by the contract for its paths, with the fields some carry beside `data`. */
-export type ReplyEnvelope<P extends string> = ApiEnvelope<P extends EndpointPath ? ReplyOf<P> : unknown> &
-  (P extends EndpointPath ? Partial<WireExtraOf<P>> : unknown);
+/** The envelope a call completes with: typed by the contract, with the fields some replies carry beside `data`. */
+export type ReplyEnvelope<P extends EndpointPath> = ApiEnvelope<ReplyOf<P>> & Partial<WireExtraOf<P>>;
 
 const toast = (title: string) => {
   void platform.feedback.showToast({ title, icon: 'none', duration: 1500, position: 'center', mask: true });
 };
 
-export async function request<P extends string>(options: RequestOptions<P>): Promise<ReplyEnvelope<P>> {
+export async function request<P extends EndpointPath>(options: RequestOptions<P>): Promise<ReplyEnvelope<P>> {
   const method = options.method ?? 'POST';
   const data = options.data as Record<string, unknown> | undefined;
   const headers: Record<string, string> = { token: getToken(), key: config.appKey };
@@ -55,7 +54,7 @@ export async function request<P extends string>(options: RequestOptions<P>): Pro
     toast('网络波动~请稍后重试');
     throw new ReportedError('http', '网络波动~请稍后重试', reply.status);
   }
-  const envelope = asEnvelope<P extends EndpointPath ? ReplyOf<P> : unknown>(reply.body, options.url);
+  const envelope = asEnvelope<ReplyOf<P>>(reply.body, options.url);
   if (envelope?.code === Codes.ok) return envelope as ReplyEnvelope<P>;
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : '';
   toast(msg);

@@ -187,6 +187,9 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   setActivePinia(pinia);
   $debounce.reset();
   dropWarmStorefront();
+  // the previous test's pages stop their timers: a delay it left running must not move this
+  // test's pages
+  activeRuntime?.dispose();
   const runtime = createNavRuntime(testRoutes(unbuilt));
   activeRuntime = runtime;
   // the client is drawn in the document, as on the phone (pages draw their popups inside their

@@ -15,6 +15,7 @@ import { publicBase } from '../lib/url.js';
 import { applyMerchant, applyStaff, saveProject, updateStore } from './domain.js';
 import { ApplyPictures, PRIVATE_PREFIX } from './pictures.js';
 import { listOrganizations, listTypes, organizationDetail } from './repository.js';
+import { requireMultipart } from '../lib/multipart.js';
 
 const NO_FILE = '请选择要上传的图片';
 
@@ -40,7 +41,7 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
 
   route(app, '/api/upload', { config: { ...signedIn, rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000 } } }, async (req) => {
     const userId = caller(req);
-    if (!req.isMultipart()) throw badRequest(NO_FILE);
+    requireMultipart(req, NO_FILE);
     const part = await req.file({ limits: { fileSize: pictures.store.limits.image, files: 1, fields: 5, fieldSize: 1024, parts: 6 }, throwFileSizeLimit: false });
     if (!part) throw badRequest(NO_FILE);
     if (part.fieldname !== 'file') {

@@ -17,6 +17,7 @@ export const Msg = {
   serverError: '服务器繁忙，请稍后重试',
   tooLarge: '请求内容过大',
   badUpload: '上传内容不完整，请重新上传',
+  badBoundary: '上传内容格式有误，请重新上传',
   badHost: '访问地址无效',
   caregiverOnly: '仅护理人员可用',
 } as const;
@@ -84,7 +85,9 @@ function isDataException(e: { code?: unknown; severity?: unknown }): boolean {
 }
 
 export function mapError(err: unknown): Mapped {
-  if (err instanceof Refusal) return { code: err.code, msg: err.msg, level: err.code >= 500 ? 'error' : 'debug' };
+  // a refusal is a decision, never a fault: no stack, below error (a service that is switched off
+  // answers in the 5xx range and is worth an info line; 10000, the ended session, is routine)
+  if (err instanceof Refusal) return { code: err.code, msg: err.msg, level: err.code >= 500 && err.code < 600 ? 'info' : 'debug' };
   // the database went away or did not answer in time: the caller may simply try again
   if (err instanceof DatabaseUnavailable) return { code: Codes.serverError, msg: Msg.serverError, level: 'error' };
   const e = (err ?? {}) as Partial<FastifyError> & { validation?: unknown; severity?: unknown; message?: string };

@@ -8,10 +8,10 @@ import { SandboxAuthorizeBody, SandboxOutboxQuery, SandboxWechatPhoneBody } from
 import { miniAppId } from '../adapters/wechat-data.js';
 import { Type } from 'typebox';
 import type { RouteOptions } from '../care/deps.js';
-import { forbidden, ok } from '../plugins/envelope.js';
-import { fromThisMachine, requireOperator } from '../lib/operator.js';
+import { ok } from '../plugins/envelope.js';
+import { requireOperator, sandboxReach } from '../lib/operator.js';
 
-export const SANDBOX_LOCAL_ONLY = '沙盒接口仅限本机访问';
+export { SANDBOX_LOCAL_ONLY } from '../lib/operator.js';
 import { checkMobile } from '../care/user/domain.js';
 import { reverseGeocode, tileSvg } from './geocoder.js';
 
@@ -20,9 +20,7 @@ export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, {
   const sandbox = deps.sandbox;
   if (!sandbox) return;
 
-  app.addHook('onRequest', async (req) => {
-    if (!deps.config.sandboxNetwork && !fromThisMachine(req)) throw forbidden(SANDBOX_LOCAL_ONLY);
-  });
+  app.addHook('onRequest', sandboxReach(deps.config));
 
   // the codes the sandbox SMS sender "sent", newest first
   app.get('/sandbox/sms/outbox', { schema: { querystring: SandboxOutboxQuery } }, async (req) => {

@@ -6,7 +6,7 @@ import type { AppVersionReply } from '@halvio/contract';
 import { config } from '@/config';
 import { direct } from '@/core/http';
 import { removeStored, writeStored } from '@/core/stored';
-import { buildUrl, open } from '@/nav/moves';
+import { buildUrl, open, type PageAddress } from '@/nav/moves';
 import { routes } from '@/nav/routes';
 import { platform } from '@/platform';
 
@@ -45,10 +45,10 @@ export function isResourcePackage(link: string): boolean {
 export type UpdateAction =
   | { kind: 'none' }
   | { kind: 'force'; link: string }
-  | { kind: 'offer'; url: string }
+  | { kind: 'offer'; url: PageAddress }
   | { kind: 'appStore' };
 
-export function updateOfferUrl(link: string, notes: string, isClose: number | string, resourceType: boolean): string {
+export function updateOfferUrl(link: string, notes: string, isClose: number | string, resourceType: boolean): PageAddress {
   return buildUrl(routes.overlay, {
     screenType: 'updateApp',
     ...(resourceType ? { type: 'update' as const } : {}),

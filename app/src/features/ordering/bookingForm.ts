@@ -3,7 +3,7 @@
 import { Codes } from '@halvio/contract/codes';
 import type { DayRange } from '@halvio/contract/checks';
 import type { TemplateField, WorkorderTemplate } from '@halvio/contract';
-import { buildUrl } from '@/nav/moves';
+import { buildUrl, type PageAddress } from '@/nav/moves';
 import { routes } from '@/nav/routes';
 
 export type AnswerType = TemplateField['field_type'];
@@ -97,7 +97,7 @@ export function confirmRecord(item: WorkorderTemplate, answers: readonly FormAns
   };
 }
 
-export function confirmUrl(record: ConfirmRecord): string {
+export function confirmUrl(record: ConfirmRecord): PageAddress {
   return buildUrl(routes.confirmOrder, { parameter: record });
 }
 

@@ -16,7 +16,7 @@ import { readStored } from '@/core/stored';
 import { $debounce } from '@/core/debounce';
 import { dialWithPermission } from '@/core/dial';
 import { useAppStore } from '@/core/store';
-import { open, relaunch, switchTab } from '@/nav/moves';
+import { open, pageAddress, relaunch, switchTab, type PageAddress } from '@/nav/moves';
 import { takeWarmCategory, takeWarmList } from './warmup';
 import { toBePay } from '@/features/launch/toBePay';
 import { adLater } from '@/features/launch/prompts';
@@ -70,30 +70,30 @@ export const QUICK_ENTRIES: readonly QuickEntry[] = [
   { title: '订单查询', type: 2, route: routes.orders, key: routes.orders.path, icon: 'orders' },
 ];
 
-export type Move = { kind: 'open' | 'relaunch'; url: string };
+export type Move = { kind: 'open' | 'relaunch'; url: PageAddress };
 
 /** A banner tap: signed out restarts on the login page; web addresses open the advertisement page. */
 export function bannerMove(href: string, signedIn: boolean): Move | null {
-  if (!signedIn) return { kind: 'relaunch', url: routes.login.path };
+  if (!signedIn) return { kind: 'relaunch', url: buildUrl(routes.login) };
   if (!href) return null;
   if (href.slice(0, 4) === 'http') return { kind: 'open', url: buildUrl(routes.ad, { href }) };
-  return { kind: 'open', url: href };
+  return { kind: 'open', url: pageAddress(href) };
 }
 
 /** The search page with the keyword, cut to what the service search takes. */
-export function searchUrl(keyword: string): string {
+export function searchUrl(keyword: string): PageAddress {
   return buildUrl(routes.search, { keyword: searchKeyword(keyword) });
 }
 
-export function serviceUrl(item: WorkorderTemplate): string {
+export function serviceUrl(item: WorkorderTemplate): PageAddress {
   return buildUrl(routes.serviceForm, { orderObj: item });
 }
 
 /** The caregiver's task button: a waiting order opens its details (to accept it), others the diary. */
-export function taskUrl(task: Pick<CareTask, 'id' | 'status'>): string {
+export function taskUrl(task: Pick<CareTask, 'id' | 'status'>): PageAddress {
   if (Number(task.status) === 2) {
     // the tail is fixed as the order page reads it, two double quotes and all
-    return `${routes.orderDetail.path}?id=${task.id}&update_finish=1&pay_status=1&deposit=0&status=0&user_coupon_val=""`;
+    return pageAddress(`${routes.orderDetail.path}?id=${task.id}&update_finish=1&pay_status=1&deposit=0&status=0&user_coupon_val=""`);
   }
   return buildUrl(routes.serviceDiary, { id: task.id });
 }
