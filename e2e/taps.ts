@@ -72,6 +72,9 @@ export const tapTargetScript = `
   function isControl(el) {
     // a label names its field and is part of the field's target, never one of its own
     if (el.tagName === 'LABEL') return false;
+    // an element that listens only for taps on the links inside it (rich text) is no target of
+    // its own: the links are
+    if (el.hasAttribute('data-tap-delegate')) return false;
     if (el.matches(CONTROLS)) return true;
     if (!((clickCounts.get(el) || 0) > 0 || typeof el.onclick === 'function')) return false;
     return !vendorPart(el) || vendorTarget(el);

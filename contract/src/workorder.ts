@@ -78,11 +78,18 @@ export type WorkorderTemplate = Omit<Static<typeof WorkorderTemplateSchema>, 'co
   field: TemplateField[];
 };
 
-/** A category's service items, or (with `keyword`) the service search across all shown categories. */
-export const WorkorderListBody = Type.Object({
-  category_id: Type.Optional(IdField),
-  keyword: Type.Optional(Text({ maxLength: SEARCH_KEYWORD_MAX })),
-});
+/**
+ * A category's service items, or (with `keyword`) the service search across all shown
+ * categories: one of the two is required; with both, the keyword decides.
+ */
+const ListKeyword = Text({ maxLength: SEARCH_KEYWORD_MAX });
+export const WorkorderListBody = Type.Union(
+  [
+    Type.Object({ category_id: IdField, keyword: Type.Optional(ListKeyword) }),
+    Type.Object({ category_id: Type.Optional(IdField), keyword: ListKeyword }),
+  ],
+  { description: 'category_id or keyword (one of the two is required)' },
+);
 export type WorkorderListRequest = Static<typeof WorkorderListBody>;
 
 // ---------------------------------------------------------------------------

@@ -26,9 +26,9 @@ import { SandboxMiniProgram, UnavailableMiniProgram, WechatMiniProgram, type Min
 import { UploadStore, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
-import { accountCommonRoutes } from './care/common/account-routes.js';
+import { accountCommonRoutes } from './care/common/account.routes.js';
 import { contentRoutes } from './care/content/routes.js';
-import { profileRoutes } from './care/user/profile-routes.js';
+import { profileRoutes } from './care/user/profile.routes.js';
 import { serviceRoutes } from './care/service/routes.js';
 import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
@@ -47,9 +47,9 @@ import { orderConfirmRoutes } from './care/service/orderConfirm.routes.js';
 import { sandboxPaymentRoutes } from './sandbox/payment.routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { opsRewardRoutes } from './ops/rewards.routes.js';
-import { opsAccountRoutes } from './ops/account-routes.js';
+import { opsAccountRoutes } from './ops/account.routes.js';
 import { applyRoutes } from './apply/routes.js';
-import { applicationReviewRoutes } from './ops/applications.js';
+import { applicationReviewRoutes } from './ops/applications.routes.js';
 import { opsPromptRoutes } from './ops/prompts.routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { weRunRoutes } from './sandbox/werun.routes.js';
@@ -197,6 +197,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // off the JSON API
   await app.register(async (files) => {
     await registerHeaders(files, config);
+    const staticHeaders = (reply: FastifyReply, file: string) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // the demo's advertisement pages are shown in the client's frame: only this origin may
+      // frame them, and they run no script
+      if (file.endsWith('.html')) {
+        reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'");
+        reply.header('X-Frame-Options', 'SAMEORIGIN');
+      }
+    };
     const uploadHeaders = (reply: FastifyReply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       // uploaded files are pictures, audio and video only; never let one act as a page
@@ -219,7 +228,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       dotfiles: 'deny',
       decorateReply: false,
       maxAge: '1d',
-      setHeaders: (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: staticHeaders,
     });
     if (existsSync(path.join(config.clientDir, 'index.html'))) {
       await files.register(fastifyStatic, {

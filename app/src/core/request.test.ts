@@ -8,6 +8,7 @@ import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
 import { installFakeFetch, jsonAnswer, type Answer } from '@/platform/testing/fetch';
 import { careAddress, withQuery } from './address';
+import { direct } from './http';
 import { ReportedError, request } from './request';
 
 const Page = defineComponent({ render: () => null });
@@ -118,5 +119,24 @@ describe('request: the outcomes', () => {
     installFakeFetch(() => jsonAnswer({ code: 10000, msg: '登录已失效，请重新登录', data: null }));
     await Promise.allSettled([request({ url: '/mobile/workorder/category' }), request({ url: '/mobile/common/info' })]);
     expect(nav.stack.value.map((p) => p.route)).toEqual(['/pages/index/index', LOGIN_PAGE, LOGIN_PAGE]);
+  });
+});
+
+describe('direct calls: the same session rule', () => {
+  it('code 10000 on a direct call ends the session and opens the login page on top, showing nothing itself', async () => {
+    installFakeFetch(() => jsonAnswer({ code: 10000, msg: '登录已失效，请重新登录', data: null }));
+    const reply = await direct('/mobile/equipment/abnormalLog', { headers: ['key', 'token'], body: { page: 1, limit: 10, abnormal_status: 0 } });
+    expect(reply.envelope?.code).toBe(10000);
+    expect(fake.storage.get('token')).toBe('');
+    expect(fake.storage.get('userinfo')).toEqual({ id: 7, nickname: '王女士' });
+    expect(nav.stack.value.map((p) => p.route)).toEqual(['/pages/index/index', LOGIN_PAGE]);
+    expect(fake.calls.toasts).toEqual([]);
+  });
+
+  it('any other refusal leaves the session alone', async () => {
+    installFakeFetch(() => jsonAnswer({ code: 400, msg: '请求参数有误', data: null }));
+    await direct('/mobile/common/info', { headers: ['key', 'token'] });
+    expect(fake.storage.get('token')).toBe('tok-1');
+    expect(nav.stack.value.map((p) => p.route)).toEqual(['/pages/index/index']);
   });
 });

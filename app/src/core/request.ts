@@ -3,13 +3,11 @@
 // with a ReportedError (so `await` never continues past it, and `finally` still runs).
 import type { ApiEnvelope, EndpointPath, ReplyOf, RequestOf, WireExtraOf } from '@halvio/contract';
 import { config } from '@/config';
-import { activeNav } from '@/nav/current';
-import { routes } from '@/nav/routes';
 import { platform } from '@/platform';
 import { careAddress, withQuery } from './address';
 import { ReportedError } from './errors';
-import { asEnvelope, HTTP_OK, send } from './http';
-import { endSession, getToken } from './session';
+import { asEnvelope, endsSession, HTTP_OK, send } from './http';
+import { getToken } from './session';
 import { Codes } from '@halvio/contract/codes';
 
 export { ReportedError } from './errors';
@@ -58,13 +56,7 @@ export async function request<P extends EndpointPath>(options: RequestOptions<P>
   if (envelope?.code === Codes.ok) return envelope as ReplyEnvelope<P>;
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : '';
   toast(msg);
-  if (envelope?.code === Codes.sessionInvalid) {
-    // the session is over: the token and user kind go (the UserInfo record stays) and the
-    // login page opens above the current page
-    endSession();
-    void activeNav()?.open(routes.login.path);
-    throw new ReportedError('session', msg, Codes.sessionInvalid);
-  }
+  if (endsSession(envelope)) throw new ReportedError('session', msg, Codes.sessionInvalid);
   // any other code, or a body that is no envelope at all
   throw new ReportedError('refused', msg, envelope?.code);
 }
@@ -74,4 +66,15 @@ export function installRejectionFilter(target: Window = window): void {
   target.addEventListener('unhandledrejection', (event) => {
     if (event.reason instanceof ReportedError) event.preventDefault();
   });
+}
+
+/** The fields of a call: optional where the endpoint takes none, or none that are required. */
+export type CallArgs<P extends EndpointPath> = Record<never, never> extends RequestOf<P> ? [data?: RequestOf<P>] : [data: RequestOf<P>];
+
+/**
+ * One typed call of a feature's `api.ts`: `endpoint('/mobile/user/elderly')` is a function that
+ * sends that endpoint's fields through the request wrapper and completes with its envelope.
+ */
+export function endpoint<P extends EndpointPath>(url: P, method?: HttpMethod): (...args: CallArgs<P>) => Promise<ReplyEnvelope<P>> {
+  return (...args) => request<P>({ url, ...(method ? { method } : {}), ...(args[0] === undefined ? {} : { data: args[0] }) });
 }

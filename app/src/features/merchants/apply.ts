@@ -7,7 +7,7 @@ import type { ApplyEndpoints, ApplyEndpoint } from '@halvio/contract';
 import { config } from '@/config';
 import { $helper } from '@/core/helper';
 import { platform } from '@/platform';
-import { asEnvelope, send } from '@/core/http';
+import { asEnvelope, headersFor, send } from '@/core/http';
 import { withQuery } from '@/core/address';
 import { getToken } from '@/core/session';
 import type { PickedFile } from '@/platform/types';
@@ -82,3 +82,10 @@ export async function uploadPicture(file: PickedFile): Promise<string | null> {
 
 /** Private pictures (identity cards, licences) are served only with the uploader's token. */
 export const isPrivatePicture = (address: string): boolean => address.includes('/private-files/');
+
+/** A private picture, fetched with the uploader's token; rejects when the reply is no picture. */
+export async function privatePicture(address: string): Promise<Blob> {
+  const response = await fetch(address, { headers: headersFor(['token']) });
+  if (!response.ok || !(response.headers.get('content-type') ?? '').startsWith('image/')) throw new Error('not a picture');
+  return response.blob();
+}

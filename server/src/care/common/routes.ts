@@ -8,6 +8,7 @@ import { route } from '../../lib/route.js';
 import { headerText } from '../../plugins/auth.js';
 import { agreement, commonInfo, startupPicture } from './domain.js';
 import { acceptUpload } from './uploads.js';
+import { requireMultipart } from '../../lib/multipart.js';
 
 const NO_FILE = '请选择要上传的文件';
 
@@ -56,7 +57,7 @@ export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
       },
     },
     async (req) => {
-      if (!req.isMultipart()) throw badRequest(NO_FILE);
+      requireMultipart(req, NO_FILE);
       const part = await req.file({
         limits: { fileSize: uploads.maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
         throwFileSizeLimit: false,

@@ -7,7 +7,7 @@ import type { PedometerInfo, StepReward, StepBanner } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest } from '../../lib/refusals.js';
 import { offsetMs } from '../../lib/time.js';
-import { absoluteUrl } from '../../lib/url.js';
+import { absoluteUrl, linkAddress } from '../../lib/url.js';
 import { readSettings } from '../common/repository.js';
 import { addPoints } from './points.js';
 
@@ -117,7 +117,7 @@ export async function pedometerInfo(db: Kysely<DB>, userId: number, now: Date, o
     readSettings(db, [SettingKeys.banners]),
   ]);
   const banner = parseList<StepBanner>(settings.get(SettingKeys.banners), (v) =>
-    typeof v.img === 'string' && v.img ? { img: absoluteUrl(o.publicBase, v.img), link: typeof v.link === 'string' ? v.link : '' } : null,
+    typeof v.img === 'string' && v.img ? { img: absoluteUrl(o.publicBase, v.img), link: typeof v.link === 'string' ? linkAddress(o.publicBase, v.link) : '' } : null,
   );
   return {
     step,

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { CategoryReply, TemplateField, TemplateFieldType, WireReplyOf } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { yuan } from '../../lib/money.js';
-import { absoluteList, absoluteUrl } from '../../lib/url.js';
+import { absoluteList, absoluteUrl, linkAddress } from '../../lib/url.js';
 import * as repo from './repository.js';
 
 /** The badge only counts unread messages; more than this many shows as "99+" anyway. */
@@ -17,7 +17,7 @@ export async function categoryPage(db: Kysely<DB>, userId: number | null, base: 
   ]);
   return {
     category: categories.map((c) => ({ category_id: Number(c.id), category_name: c.name })),
-    banner: banners.map((b) => ({ pic: absoluteUrl(base, b.pic), href: b.href ?? '' })),
+    banner: banners.map((b) => ({ pic: absoluteUrl(base, b.pic), href: linkAddress(base, b.href) })),
     msg_not_read: unread.map((m) => ({ id: Number(m.id), title: m.title })),
   };
 }
