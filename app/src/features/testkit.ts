@@ -180,6 +180,12 @@ let activeRuntime: NavRuntime | null = null;
  * `unbuilt` keep having no page, as in the shipped client.
  */
 export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt: readonly string[] = []): World {
+  // the previous world's pages close: their delays (a payment result's move to the orders tab
+  // a second later, say) do not act in this one
+  if (activeRuntime) {
+    const previous = activeRuntime;
+    for (const page of [...previous.stack.value, ...previous.tabs.value]) previous.contextOf(page.id)?.scope.dispose();
+  }
   const fake = createFakePlatform();
   installPlatform(fake);
   setupStorage?.(fake);
