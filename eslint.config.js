@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import { routeFileRules } from './server/eslint.routes.js';
 
 // the client names pages by their entry in the route registry, never by their path
 const routePathRules = [
@@ -13,6 +14,24 @@ const routePathRules = [
     selector: 'TemplateElement[value.raw=/^\\/(pages|myPackageA|myPackageB|components)\\//]',
     message: 'Name the page by its entry in the route registry (routes.x), not by its path.',
   },
+];
+
+// the schema module of the wire contract gives the client types only
+const contractTypesOnly = {
+  name: '@halvio/contract',
+  message: 'Import named values from @halvio/contract/codes; the schema module brings its validators into the bundle.',
+  allowTypeImports: true,
+};
+
+// a page holds no transport: its calls are the typed functions of its feature's api.ts (or of
+// its logic module), which go through the request wrapper or the direct helper
+const transportMessage = "A page sends nothing itself: call a typed function of the feature's api.ts.";
+const transportImports = [
+  { name: '@/core/request', importNames: ['request', 'endpoint'], message: transportMessage },
+  { name: '@/core/http', importNames: ['direct', 'directTo', 'send'], message: transportMessage },
+];
+const transportPatterns = [
+  { group: ['**/core/request', '**/core/http'], importNames: ['request', 'endpoint', 'direct', 'directTo', 'send'], message: transportMessage },
 ];
 
 export default tseslint.config(
@@ -62,13 +81,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@halvio/contract',
-              message: 'Import named values from @halvio/contract/codes; the schema module brings its validators into the bundle.',
-              allowTypeImports: true,
-            },
-          ],
+          paths: [contractTypesOnly],
         },
       ],
     },
@@ -94,4 +107,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [contractTypesOnly, ...transportImports], patterns: transportPatterns }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: transportMessage }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch', message: transportMessage },
+        { object: 'globalThis', property: 'fetch', message: transportMessage },
+      ],
+    },
+  },
+  // the server's route files are thin (server/eslint.routes.js)
+  routeFileRules,
 );

@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, posix } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -91,6 +91,37 @@ export function precompress(): Plugin {
   };
 }
 
+// The kit's icon font comes inline (woff2) with a fallback on an outside CDN that the page policy
+// blocks and that browsers still ask for. The build ships the font as a file of its own beside
+// the stylesheet and points the @font-face at it alone.
+const VANT_ICON_SRC = /src:\s*url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(["']woff2["']\)(?:\s*,\s*url\([^)]*\)\s*format\(["'][\w-]+["']\))*/;
+
+/** The kit's icon font inside a stylesheet: its bytes, and the stylesheet pointing at `fontUrl` instead. */
+export function shipIconFont(css: string, fontUrl: string): { font: Buffer; css: string } | null {
+  if (!css.includes('vant-icon')) return null;
+  const m = VANT_ICON_SRC.exec(css);
+  if (!m) return null;
+  return { font: Buffer.from(m[1]!, 'base64'), css: css.replace(m[0], `src:url(${fontUrl}) format("woff2")`) };
+}
+
+export function iconFontFile(): Plugin {
+  return {
+    name: 'halvio-icon-font',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8');
+        const found = shipIconFont(css, '__ICON_FONT__');
+        if (!found) continue;
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: found.font });
+        const fontFile = this.getFileName(ref);
+        file.source = found.css.replace('__ICON_FONT__', posix.relative(posix.dirname(file.fileName), fontFile));
+      }
+    },
+  };
+}
+
 export const appAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 const backend = 'http://localhost:8080';
@@ -107,7 +138,7 @@ const reports: Plugin[] = bundleReport
   : [];
 
 export default defineConfig({
-  plugins: [vue() as Plugin, compileFirstScreenEagerly(), precompress(), ...reports],
+  plugins: [vue() as Plugin, compileFirstScreenEagerly(), iconFontFile(), precompress(), ...reports],
   resolve: { alias: appAlias },
   // every component is written with setup(): Vue's options API (data, methods, watch as options)
   // and its devtools hooks stay out of the bundle

@@ -7,6 +7,19 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'happy-dom',
+    // the test browser reaches no network: frames (the advertisement and chat pages) and
+    // script or style files named by a page are not fetched, only the fake backend answers
+    environmentOptions: {
+      happyDOM: {
+        settings: {
+          disableIframePageLoading: true,
+          disableJavaScriptFileLoading: true,
+          disableCSSFileLoading: true,
+          handleDisabledFileLoadingAsSuccess: true,
+          navigation: { disableMainFrameNavigation: true, disableChildFrameNavigation: true, disableChildPageNavigation: true },
+        },
+      },
+    },
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
     // a time-out only catches a test that hangs: on a busy machine a page's code can take

@@ -3,6 +3,8 @@
 # throttled Chromium and HTTP load on a server of its own (loopback, SQLite).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# on the Node.js that npm install put in node_modules, like every npm script
+export PATH="$PWD/node_modules/.bin:$PATH"
 
 echo "== Building the client =="
 # the bundle report (bench-results/bundle.html, bundle.json) shows what each chunk holds

@@ -5,6 +5,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root="$PWD"
+# Every step runs on the Node.js that npm install put in node_modules (npm run puts it first on
+# PATH too; this also holds when the script is started with bash directly).
+export PATH="$root/node_modules/.bin:$PATH"
+echo "Node.js $(node --version)"
 
 started=$SECONDS
 step() {

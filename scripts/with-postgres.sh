@@ -3,7 +3,8 @@
 #   bash scripts/with-postgres.sh <command...>
 # Starts a fresh cluster in a temporary folder, listening only on 127.0.0.1 at a free port with
 # trust authentication, creates the database halvio_test, exports
-# DATABASE_URL=postgres://postgres@127.0.0.1:PORT/halvio_test, runs the command, then always
+# DATABASE_URL=postgres://postgres@127.0.0.1:PORT/halvio_test and the cluster's data folder as
+# HALVIO_TEST_PGDATA (tests that stop or freeze the server find its process there), runs the command, then always
 # stops the server and deletes the folder. Exits with the command's status.
 # Without PostgreSQL server binaries it says so and exits 0 without running the command.
 set -uo pipefail
@@ -120,6 +121,7 @@ if ! "$CREATEDB" -h 127.0.0.1 -p "$PORT" -U postgres halvio_test; then
 fi
 
 export DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/halvio_test"
+export HALVIO_TEST_PGDATA="$DATA"
 echo "PostgreSQL $("$BINDIR/postgres" --version | awk '{print $3}') at 127.0.0.1:$PORT (throwaway cluster)"
 
 "$@"

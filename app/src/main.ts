@@ -1,11 +1,11 @@
-// Start-up: services on every page, filters, system information, login check and version,
-// then the first page (the launch splash) and the mount.
+// Start-up: the rejection filter, the column width, the store and the error handler, then the
+// first page (the launch splash) and the mount.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import '@/styles/global.css';
+import '@/styles/hit-areas.css';
 import App from './App.vue';
 import { reportUnexpected } from '@/core/errors';
-import { installServices } from '@/core/install';
 import { installRejectionFilter } from '@/core/request';
 import { nav } from '@/nav';
 import { LAUNCH_PAGE } from '@/nav/paths';
@@ -18,7 +18,6 @@ const app = createApp(App);
 app.use(createPinia());
 // a failure the request wrapper already showed needs no second report
 app.config.errorHandler = (error) => reportUnexpected(error);
-installServices(app);
 
 void nav.relaunch(LAUNCH_PAGE);
 app.mount('#app');

@@ -11,6 +11,47 @@ export const isMobile = (text: string): boolean => MOBILE.test(text);
 /** Chinese characters only (a caregiver's name), with the middle dot of minority names. */
 export const isChineseName = (text: string): boolean => /^[\u4e00-\u9fa5]+(·[\u4e00-\u9fa5]+)*$/.test(text);
 
+/** The longest elder or contact name the profile forms take. */
+export const ELDER_NAME_MAX = 7;
+/** An elder's or a contact's name: 1 to 7 Chinese characters, the middle dot of minority names included. */
+export const ELDER_NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf·]{1,7}$/u;
+export const isElderName = (text: string): boolean => ELDER_NAME.test(text);
+
+/** The longest search keyword (service and order search): the boxes take no more, the server refuses more. */
+export const SEARCH_KEYWORD_MAX = 50;
+/** A keyword cut to what the search takes, counted in characters as a person counts them. */
+export const searchKeyword = (text: string): string => [...text].slice(0, SEARCH_KEYWORD_MAX).join('');
+
+/** A price typed in yuan: up to seven whole digits and at most two decimals ("199", "199.5", "199.00"). */
+export const YUAN_PRICE = /^\d{1,7}(?:\.\d{1,2})?$/;
+export const isYuanPrice = (text: string): boolean => YUAN_PRICE.test(text.trim());
+
+/**
+ * The days a booking form's date field offers, counted from today (negative: before today):
+ * a booking time looks ahead ({ from_days: 0, to_days: 180 }), a history date looks back
+ * ({ from_days: -3650, to_days: 0 }).
+ */
+export interface DayRange {
+  from_days: number;
+  to_days: number;
+}
+/** The widest range an operator may give: a century either way. */
+export const DAY_RANGE_LIMIT = 36_600;
+export const isDayRange = (r: DayRange): boolean =>
+  Number.isInteger(r.from_days) && Number.isInteger(r.to_days) && r.from_days <= r.to_days && Math.abs(r.from_days) <= DAY_RANGE_LIMIT && Math.abs(r.to_days) <= DAY_RANGE_LIMIT;
+
+const DAY_MS = 86_400_000;
+/** A calendar day "yyyy-mm-dd" (time after it allowed) as days since 1970-01-01; null when it is no real day. */
+export function dayNumber(text: string): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T]\d{1,2}:\d{2}(?::\d{2})?)?$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const at = Date.UTC(y, mo - 1, d);
+  const back = new Date(at);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
+  return at / DAY_MS;
+}
+
 /** At least two characters once the blanks around it are trimmed. */
 export const hasTwoChars = (text: string): boolean => charCount(text.trim()) >= 2;
 

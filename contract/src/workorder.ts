@@ -2,8 +2,9 @@
 // search and an order's details.
 import { Type, type Static } from 'typebox';
 import { EmptyBody, type NoFields } from './common';
-import { IdField, Int, Paged, Text } from './envelope';
+import { IdField, Int, Paged, RequestKey, Text } from './envelope';
 import type { PagedList } from './envelope';
+import { DAY_RANGE_LIMIT, SEARCH_KEYWORD_MAX } from './checks';
 
 export const ServiceCategorySchema = Type.Object({ category_id: Type.Integer(), category_name: Type.String() });
 export type ServiceCategory = Static<typeof ServiceCategorySchema>;
@@ -38,12 +39,20 @@ export const TemplateFieldTypeSchema = Type.Union([
 ]);
 export type TemplateFieldType = Static<typeof TemplateFieldTypeSchema>;
 
+/** The days a "datetime" field offers, counted from today; negative days lie before it. */
+export const DayRangeSchema = Type.Object({
+  from_days: Type.Integer({ minimum: -DAY_RANGE_LIMIT, maximum: DAY_RANGE_LIMIT }),
+  to_days: Type.Integer({ minimum: -DAY_RANGE_LIMIT, maximum: DAY_RANGE_LIMIT }),
+});
+
 export const TemplateFieldSchema = Type.Object({
   title: Type.String(),
   field_type: TemplateFieldTypeSchema,
   field_value: Type.Array(Type.String()),
   /** 1 = must be answered */
   required_flag: Type.Integer(),
+  /** "datetime" only: the days the picker offers (without it: today to a year ahead) */
+  date_range: Type.Optional(DayRangeSchema),
 });
 export type TemplateField = Static<typeof TemplateFieldSchema>;
 
@@ -69,11 +78,18 @@ export type WorkorderTemplate = Omit<Static<typeof WorkorderTemplateSchema>, 'co
   field: TemplateField[];
 };
 
-/** A category's service items, or (with `keyword`) the service search across all shown categories. */
-export const WorkorderListBody = Type.Object({
-  category_id: Type.Optional(IdField),
-  keyword: Type.Optional(Text({ maxLength: 50 })),
-});
+/**
+ * A category's service items, or (with `keyword`) the service search across all shown
+ * categories: one of the two is required; with both, the keyword decides.
+ */
+const ListKeyword = Text({ maxLength: SEARCH_KEYWORD_MAX });
+export const WorkorderListBody = Type.Union(
+  [
+    Type.Object({ category_id: IdField, keyword: Type.Optional(ListKeyword) }),
+    Type.Object({ category_id: Type.Optional(IdField), keyword: ListKeyword }),
+  ],
+  { description: 'category_id or keyword (one of the two is required)' },
+);
 export type WorkorderListRequest = Static<typeof WorkorderListBody>;
 
 // ---------------------------------------------------------------------------
@@ -252,7 +268,14 @@ export const OrderDetailSchema = Type.Object({
 });
 export type OrderDetail = Static<typeof OrderDetailSchema>;
 
-export const CreateOrderReplySchema = Type.Object({ order_id: Type.Integer() });
+export const CreateOrderReplySchema = Type.Object({
+  order_id: Type.Integer(),
+  /** what the order holds: its booking amount, the coupon it spent (value text, '' for none) and what is left to pay, in yuan */
+  deposit: Type.Optional(Type.Number()),
+  user_coupon_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  user_coupon_val: Type.Optional(Type.String()),
+  pay_amount: Type.Optional(Type.Number()),
+});
 export type CreateOrderReply = Static<typeof CreateOrderReplySchema>;
 
 const Page = Type.Union([Int({ minimum: 1, maximum: 100_000 }), Type.String({ pattern: '^[0-9]{1,6}$' })]);
@@ -271,13 +294,14 @@ export const CreateOrderBody = Type.Object({
   formData: Type.Union([Type.Array(FormAnswerBody, { maxItems: 60 }), Text({ maxLength: 100_000 })]),
   elderly_id: IdField,
   user_coupon_id: Type.Optional(OptionalId),
+  request_key: Type.Optional(RequestKey),
 });
 export const OrderListBody = Type.Object({
   page: Type.Optional(Page),
   limit: Type.Optional(Limit),
   /** the status tab: 0 every order, 1..4 one status */
   status: Type.Optional(Type.Union([Int({ maximum: 4 }), Type.String({ pattern: '^[0-4]$' })])),
-  keyword: Type.Optional(Text({ maxLength: 50 })),
+  keyword: Type.Optional(Text({ maxLength: SEARCH_KEYWORD_MAX })),
 });
 export const OrderIdBody = Type.Object({ order_id: IdField });
 
@@ -301,6 +325,8 @@ export interface ConfirmRecord {
   address?: { name: string; address: string; phone: string; id: number | string };
   user_coupon_val?: string | number;
   user_coupon_id?: number | string | null;
+  /** the key of this confirmation, kept in the page's address so that a reload places no second order */
+  request_key?: string;
 }
 
 export interface WorkorderEndpoints {

@@ -1,15 +1,19 @@
 // npm run bench:http: only the HTTP load part of the benchmark, on one server process with the
 // shape `npm start` runs in (sandbox adapters, SQLite), without building the client or a browser.
 // Repeat a figure with `-- --runs 3` (the median run is shown beside the budget); measure one
-// endpoint only with `-- --path /mobile/common/info`.
+// endpoint only with `-- --path /mobile/common/info`; the work board is measured beside
+// ORDER_BOOK orders of others (`-- --orders 0` for none).
 import type { ServiceCategory } from '@halvio/contract';
 import { Backend, demo, startServer } from '../harness';
 import { load, type LoadResult } from './http-load';
+import { fillOrderBook, ORDER_BOOK } from './order-book';
 
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 1) : 1;
 const pathArg = process.argv.indexOf('--path');
 const only = pathArg > 0 ? process.argv[pathArg + 1] : undefined;
+const ordersArg = process.argv.indexOf('--orders');
+const orderBook = ordersArg > 0 ? Math.max(0, Number(process.argv[ordersArg + 1]) || 0) : ORDER_BOOK;
 const shape = { connections: 100, durationSeconds: 10 } as const;
 const budget = { requestsPerSecond: 5000, p99Ms: 25 } as const;
 
@@ -21,16 +25,23 @@ try {
   const first = categories.data.category[0];
   if (!first) throw new Error('the demo world has no service category to list');
   const headers = { key: server.appKey, token: session.token };
+  const caregiver = { key: server.appKey, token: (await backend.opsSession(demo.caregiver)).token };
   console.log(`HTTP load with autocannon: ${shape.connections} connections, ${shape.durationSeconds} s per run, 1 process, SQLite`);
-  for (const [path, body] of [
-    ['/mobile/common/info', {}],
-    ['/mobile/workorder/list', { category_id: first.category_id }],
-    ['/mobile/workorder/orderList', { page: 1, limit: 10, status: 0 }],
+  for (const [path, body, as] of [
+    ['/mobile/common/info', {}, headers],
+    ['/mobile/workorder/list', { category_id: first.category_id }, headers],
+    ['/mobile/workorder/orderList', { page: 1, limit: 10, status: 0 }, headers],
+    ['/mobile/service/homepage', {}, caregiver],
   ] as const) {
     if (only && path !== only) continue;
+    // the work board last, beside a full order book that is not the caregiver's
+    if (path === '/mobile/service/homepage') {
+      await fillOrderBook(backend, first.category_id, orderBook);
+      console.log(`  (${orderBook} more orders of the demo family placed, served by nobody yet)`);
+    }
     const results: LoadResult[] = [];
     for (let i = 0; i < runs; i += 1) {
-      const result = await load({ url: server.url, path, headers, body, ...shape });
+      const result = await load({ url: server.url, path, headers: as, body, ...shape });
       results.push(result);
       const f = result.failures;
       console.log(

@@ -11,6 +11,7 @@ import { coldStart, median, profile, type ColdStart } from './cold-start';
 import { entryContents } from './bundle';
 import { describeFirstScreen, budgets as sizeBudgets, kB, measureFirstScreen } from './first-screen';
 import { load, type LoadResult } from './http-load';
+import { fillOrderBook } from './order-book';
 import { chartAndMapPages, LATER_BUDGET, measurePages, orderPages, PAGE_BUDGET } from './page-chunks';
 import { measureTaps, TAP_BUDGET_MS, type TapFigure } from './taps';
 import { lighthouseBudgets, runLighthouse, type LighthouseCategory, type LighthouseResult } from './lighthouse';
@@ -164,13 +165,17 @@ try {
       const orders = await backend.mobile<{ data: Array<{ id: number }> }>('/mobile/workorder/orderList', { page: 1, limit: 10, status: 0 }, session.token);
       const order = orders.data.data[0];
       if (!order) throw new Error('the demo family has no order to show');
-      for (const [path, body] of [
-        ['/mobile/workorder/list', { category_id: first.category_id }],
-        ['/mobile/common/info', {}],
-        ['/mobile/workorder/orderList', { page: 1, limit: 10, status: 0 }],
-        ['/mobile/workorder/orderDetail', { order_id: order.id }],
+      const caregiver = { key: shape.server.appKey, token: (await backend.opsSession(demo.caregiver)).token };
+      for (const [path, body, as] of [
+        ['/mobile/workorder/list', { category_id: first.category_id }, headers],
+        ['/mobile/common/info', {}, headers],
+        ['/mobile/workorder/orderList', { page: 1, limit: 10, status: 0 }, headers],
+        ['/mobile/workorder/orderDetail', { order_id: order.id }, headers],
+        ['/mobile/service/homepage', {}, caregiver],
       ] as const) {
-        const result = await load({ url: shape.server.url, path, headers, body, ...loadShape });
+        // the work board last, beside a full order book that is not the caregiver's
+        if (path === '/mobile/service/homepage') await fillOrderBook(backend, first.category_id);
+        const result = await load({ url: shape.server.url, path, headers: as, body, ...loadShape });
         http.push({ ...result, path: `${path} (${shape.label})` });
         const f = result.failures;
         console.log(

@@ -167,6 +167,18 @@ describe('merchants joining', () => {
     await settings.getByText('￥199.00').waitFor();
     await shot(page, 'merchants-4-settings');
 
+    // the saved item edited from its card: still one card, changed
+    await settings.locator('.hv-settings__project').first().tap();
+    await waitForTop(page, pages.project);
+    const edited = pageOf(page, pages.project);
+    await waitForValue(edited.getByPlaceholder('请输入项目价格'), '199.00');
+    await edited.getByPlaceholder('请输入项目价格').fill('188.5');
+    await edited.getByText('确定添加', { exact: true }).tap();
+    await waitForToast(page, '提交成功');
+    await waitForTop(page, pages.settings);
+    await settings.getByText('￥188.50').waitFor();
+    assert.equal(await settings.locator('.hv-project-item').count(), 1);
+
     await settings.getByText('确认修改', { exact: true }).tap();
     await waitForToast(page, '提交成功');
 
@@ -174,7 +186,7 @@ describe('merchants joining', () => {
     assert.deepEqual(detail.data.tags, ['上门', '医保定点', '24小时']);
     assert.equal(detail.data.area, '天河区');
     assert.equal(detail.data.banner.length, 2);
-    assert.ok(detail.data.project.some((p) => p.name === '上门助浴'));
+    assert.deepEqual(detail.data.project.map((p) => [p.name, p.concessional_price]), [['上门助浴', '188.50']]);
   }
 
   it('shows a store with its address line and item cards', async () => {

@@ -2,7 +2,9 @@
 // then ours (envelope and error handling, validation, auth), then the routes by domain.
 // Tests call buildApp and talk to it with inject; main.ts makes it listen.
 import { existsSync } from 'node:fs';
+import { randomInt } from 'node:crypto';
 import { privateDir } from './lib/files.js';
+import type { RandomBelow } from './lib/unique.js';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
@@ -26,9 +28,9 @@ import { SandboxMiniProgram, UnavailableMiniProgram, WechatMiniProgram, type Min
 import { UploadStore, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
-import { accountCommonRoutes } from './care/common/account-routes.js';
+import { accountCommonRoutes } from './care/common/account.routes.js';
 import { contentRoutes } from './care/content/routes.js';
-import { profileRoutes } from './care/user/profile-routes.js';
+import { profileRoutes } from './care/user/profile.routes.js';
 import { serviceRoutes } from './care/service/routes.js';
 import { userRoutes } from './care/user/routes.js';
 import { workorderRoutes } from './care/workorder/routes.js';
@@ -47,9 +49,9 @@ import { orderConfirmRoutes } from './care/service/orderConfirm.routes.js';
 import { sandboxPaymentRoutes } from './sandbox/payment.routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { opsRewardRoutes } from './ops/rewards.routes.js';
-import { opsAccountRoutes } from './ops/account-routes.js';
+import { opsAccountRoutes } from './ops/account.routes.js';
 import { applyRoutes } from './apply/routes.js';
-import { applicationReviewRoutes } from './ops/applications.js';
+import { applicationReviewRoutes } from './ops/applications.routes.js';
 import { opsPromptRoutes } from './ops/prompts.routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { weRunRoutes } from './sandbox/werun.routes.js';
@@ -74,6 +76,8 @@ export interface BuildOptions {
   config: Config;
   db: Kysely<DB>;
   clock?: Clock;
+  /** the random digits of order and trade numbers (tests force collisions with it) */
+  random?: RandomBelow;
   /** replaces the SMS sender (tests inject failures with it) */
   sms?: SmsSender;
   carrier?: CarrierGateway;
@@ -122,6 +126,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    // a slow or silent client is not held for ever: the whole request must arrive in time, and a
+    // connection that stays silent (within a request or between kept-alive requests) is closed
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+      // how often the request time-outs are checked (Node's default is every 30 s)
+      connectionsCheckingInterval: Math.max(20, Math.min(5000, Math.floor(config.requestTimeoutMs / 4))),
+    },
   });
   app.setValidatorCompiler(validatorCompiler);
 
@@ -146,6 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config,
     db,
     clock,
+    random: options.random ?? ((below: number) => randomInt(0, below)),
     sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
     carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
     payments: options.payments ?? sandbox?.payments ?? new UnavailableGateway(),
@@ -187,6 +202,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // off the JSON API
   await app.register(async (files) => {
     await registerHeaders(files, config);
+    const staticHeaders = (reply: FastifyReply, file: string) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // the demo's advertisement pages are shown in the client's frame: only this origin may
+      // frame them, and they run no script
+      if (file.endsWith('.html')) {
+        reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'");
+        reply.header('X-Frame-Options', 'SAMEORIGIN');
+      }
+    };
     const uploadHeaders = (reply: FastifyReply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       // uploaded files are pictures, audio and video only; never let one act as a page
@@ -209,7 +233,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       dotfiles: 'deny',
       decorateReply: false,
       maxAge: '1d',
-      setHeaders: (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: staticHeaders,
     });
     if (existsSync(path.join(config.clientDir, 'index.html'))) {
       await files.register(fastifyStatic, {

@@ -99,6 +99,7 @@ describe('settings', () => {
     expect(s).toMatchObject({ sessionIdleDays: 30, sessionMaxDays: 180, smsWrongPerIp: 20, uploadAudioSeconds: 15, uploadVideoSeconds: 30 });
     expect(s.allowedHosts).toEqual(expect.arrayContaining(['localhost', '127.0.0.1', '::1']));
     expect(readSettings({ HALVIO_ALLOWED_HOSTS: 'Care.Example, [::1]' }).allowedHosts).toEqual(['care.example', '::1']);
+    expect(readSettings({ HALVIO_ALLOWED_HOSTS: 'Care.Example:8443,[::1]:9000' }).allowedHosts).toEqual(['care.example:8443', '[::1]:9000']);
   });
 
   it('runs several server processes only with the real adapters', () => {

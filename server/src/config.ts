@@ -54,7 +54,7 @@ export const ConfigSchema = Type.Object({
   sessionIdleDays: Type.Integer({ minimum: 1, maximum: 3650 }),
   /** a session this many days old has ended */
   sessionMaxDays: Type.Integer({ minimum: 1, maximum: 3650 }),
-  /** host names the Host header may carry when HALVIO_PUBLIC_URL is unset (lower case, no port) */
+  /** host names the Host header may carry when HALVIO_PUBLIC_URL is unset (lower case; "name:port" allows that port only) */
   allowedHosts: Type.Array(Type.String({ minLength: 1 })),
   /** wrong SMS codes allowed per client address and hour before that address must wait */
   smsWrongPerIp: Type.Integer({ minimum: 1 }),
@@ -71,10 +71,22 @@ export const ConfigSchema = Type.Object({
   uploadUnusedHours: Type.Integer({ minimum: 1, maximum: 24 * 365 }),
   /** an exchange of reward goods whose cash part is not paid within this many minutes is closed, its points and stock given back */
   exchangeUnpaidMinutes: Type.Integer({ minimum: 1, maximum: 7 * 24 * 60 }),
-  /** other origins the client page may load pictures and media from and talk to (its API bases, the asset host) */
+  /** a service order whose booking amount is not paid within this many minutes is closed, its coupon given back */
+  orderUnpaidMinutes: Type.Integer({ minimum: 1, maximum: 30 * 24 * 60 }),
+  /** other origins the client page may load pictures and media from, talk to and show in its frames (its API bases, the asset host) */
   cspHosts: Type.Array(Type.String({ pattern: '^https?://[^\\s/;,\'"]+$' })),
+  /** other origins the client page may only show in its frames (advertisement pages, the hosted chat, a camera page elsewhere) */
+  cspFrameHosts: Type.Array(Type.String({ pattern: '^https?://[^\\s/;,\'"]+$' })),
   /** key that signs and verifies the payment gateway's notifications (sandbox: random per process when unset) */
   paymentSecret: Type.String({ minLength: 16 }),
+  /** PostgreSQL: how long a request waits for a database connection before it is refused */
+  dbConnectTimeoutMs: Type.Integer({ minimum: 1, maximum: 600_000 }),
+  /** PostgreSQL: how long one statement may run before it is cancelled and its request refused */
+  dbStatementTimeoutMs: Type.Integer({ minimum: 1, maximum: 3_600_000 }),
+  /** how long a client may take to send one whole request (headers and body) */
+  requestTimeoutMs: Type.Integer({ minimum: 1, maximum: 3_600_000 }),
+  /** how long a connection may stay silent (within a request, or between kept-alive requests) */
+  idleTimeoutMs: Type.Integer({ minimum: 1, maximum: 3_600_000 }),
   /** WeChat mini-program application id and secret (real mini-program login) */
   wxAppId: Type.Optional(Type.String({ minLength: 1 })),
   wxAppSecret: Type.Optional(Type.String({ minLength: 1 })),
@@ -119,6 +131,11 @@ function blankToUndefined(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
+/** A comma-separated list of origins, without trailing slashes. */
+function origins(value: string | undefined): string[] {
+  return (blankToUndefined(value)?.split(',') ?? []).map((h) => h.trim().replace(/\/+$/, '')).filter(Boolean);
+}
+
 /** Settings from the environment, checked; touches no file. `operatorToken` may still be empty. */
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<Config, 'operatorToken' | 'operatorTokenSource'> & {
   operatorToken?: string;
@@ -149,7 +166,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     sessionIdleDays: int(env.HALVIO_SESSION_IDLE_DAYS, 30, 'HALVIO_SESSION_IDLE_DAYS'),
     sessionMaxDays: int(env.HALVIO_SESSION_MAX_DAYS, 180, 'HALVIO_SESSION_MAX_DAYS'),
     allowedHosts: (blankToUndefined(env.HALVIO_ALLOWED_HOSTS)?.split(',') ?? defaultAllowedHosts())
-      .map((h) => h.trim().toLowerCase().replace(/^\[|\]$/g, ''))
+      .map((h) => h.trim().toLowerCase().replace(/^\[([^\]]+)\]$/, '$1'))
       .filter(Boolean),
     smsWrongPerIp: int(env.HALVIO_SMS_WRONG_PER_IP, 20, 'HALVIO_SMS_WRONG_PER_IP'),
     uploadImageBytes: int(env.HALVIO_UPLOAD_IMAGE_MB, 10, 'HALVIO_UPLOAD_IMAGE_MB') * MiB,
@@ -160,9 +177,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     uploadDailyBytes: int(env.HALVIO_UPLOAD_DAILY_MB, 300, 'HALVIO_UPLOAD_DAILY_MB') * MiB,
     uploadUnusedHours: int(env.HALVIO_UPLOAD_UNUSED_HOURS, 24, 'HALVIO_UPLOAD_UNUSED_HOURS'),
     exchangeUnpaidMinutes: int(env.HALVIO_EXCHANGE_UNPAID_MINUTES, 30, 'HALVIO_EXCHANGE_UNPAID_MINUTES'),
-    cspHosts: (blankToUndefined(env.HALVIO_CSP_HOSTS)?.split(',') ?? [])
-      .map((h) => h.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+    orderUnpaidMinutes: int(env.HALVIO_ORDER_UNPAID_MINUTES, 24 * 60, 'HALVIO_ORDER_UNPAID_MINUTES'),
+    cspHosts: origins(env.HALVIO_CSP_HOSTS),
+    cspFrameHosts: origins(env.HALVIO_CSP_FRAME_HOSTS),
+    dbConnectTimeoutMs: int(env.HALVIO_DB_CONNECT_TIMEOUT_MS, 5000, 'HALVIO_DB_CONNECT_TIMEOUT_MS'),
+    dbStatementTimeoutMs: int(env.HALVIO_DB_STATEMENT_TIMEOUT_MS, 15_000, 'HALVIO_DB_STATEMENT_TIMEOUT_MS'),
+    requestTimeoutMs: int(env.HALVIO_REQUEST_TIMEOUT_MS, 60_000, 'HALVIO_REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: int(env.HALVIO_IDLE_TIMEOUT_MS, 30_000, 'HALVIO_IDLE_TIMEOUT_MS'),
     paymentSecret: blankToUndefined(env.HALVIO_PAYMENT_SECRET) ?? randomBytes(32).toString('hex'),
     wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
     wxAppSecret: blankToUndefined(env.HALVIO_WX_SECRET),
@@ -210,7 +231,13 @@ const names: Record<string, string> = {
   uploadDailyBytes: 'HALVIO_UPLOAD_DAILY_MB',
   uploadUnusedHours: 'HALVIO_UPLOAD_UNUSED_HOURS',
   exchangeUnpaidMinutes: 'HALVIO_EXCHANGE_UNPAID_MINUTES',
+  orderUnpaidMinutes: 'HALVIO_ORDER_UNPAID_MINUTES',
   cspHosts: 'HALVIO_CSP_HOSTS',
+  cspFrameHosts: 'HALVIO_CSP_FRAME_HOSTS',
+  dbConnectTimeoutMs: 'HALVIO_DB_CONNECT_TIMEOUT_MS',
+  dbStatementTimeoutMs: 'HALVIO_DB_STATEMENT_TIMEOUT_MS',
+  requestTimeoutMs: 'HALVIO_REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'HALVIO_IDLE_TIMEOUT_MS',
   paymentSecret: 'HALVIO_PAYMENT_SECRET',
   wxAppId: 'HALVIO_WX_APPID',
   wxAppSecret: 'HALVIO_WX_SECRET',

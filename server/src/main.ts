@@ -1,20 +1,23 @@
 // Process entry: reads the settings, opens and migrates the database, seeds the demo world on an
-// empty database (with the sandbox, or when HALVIO_SEED=1), listens, sweeps unused uploads and
-// unpaid reward exchanges, and closes cleanly on SIGINT/SIGTERM.
+// empty database (with the sandbox, or when HALVIO_SEED=1), listens, runs the background sweeps
+// (unused uploads, unpaid reward exchanges, the SQLite log) and closes cleanly on SIGINT/SIGTERM.
+import './lib/runtime.js';
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { demoHeading, sandboxNote } from './lib/banner.js';
 import { ConfigError, loadConfig, operatorTokenFile, type Config } from './config.js';
-import { migrateToLatest, openDatabase, type Database } from './db/index.js';
+import { checkpointWal, migrateToLatest, openDatabase, type Database } from './db/index.js';
 import { DEMO_CAREGIVER_MOBILE, DEMO_FAMILY_MOBILE, seedDemo } from './db/seed/index.js';
 import type { Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { sweepUnusedUploads } from './care/common/uploads.js';
 import { applyPictures } from './apply/routes.js';
 import { expireUnpaidExchanges, unpaidMs } from './care/integralmall/expiry.js';
+import { closeUnpaidOrders, orderUnpaidMs } from './care/workorder/unpaid.js';
 import type { DB } from './db/schema.js';
 import { UserGroups } from '@halvio/contract';
+import { ROUND_MS, Sweeper } from './lib/sweeps.js';
 
 const DEMO_NUMBERS = [DEMO_FAMILY_MOBILE, DEMO_CAREGIVER_MOBILE];
 
@@ -47,16 +50,31 @@ function listeningBanner(config: Config, port: number, accounts: string[]): void
   for (const line of sandboxNote(config)) console.log(line);
 }
 
-/** Opens the database, brings it to the newest schema and seeds an empty one. */
+/** The database as the requests use it: a connection and each statement have their time-outs. */
+function openServingDatabase(config: Config): Database {
+  return openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    connectTimeoutMs: config.dbConnectTimeoutMs,
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+  });
+}
+
+/** Brings the database to the newest schema and seeds an empty one, then opens it for serving. */
 async function prepareDatabase(config: Config): Promise<Database> {
-  const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
-  await migrateToLatest(database.db);
-  // the seed runs only on a database without users, and only when asked for (the sandbox asks by default)
-  if (config.seed) {
-    const seeded = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
-    if (seeded.seeded) console.log('Seeded the demo world into the empty database');
+  // migrations on a large database may take longer than any request's statement may
+  const setup = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    await migrateToLatest(setup.db);
+    // the seed runs only on a database without users, and only when asked for (the sandbox asks by default)
+    if (config.seed) {
+      const seeded = await seedDemo(setup.db, { dataDir: config.dataDir, timezone: config.timezone });
+      if (seeded.seeded) console.log('Seeded the demo world into the empty database');
+    }
+  } finally {
+    await setup.close();
   }
-  return database;
+  return openServingDatabase(config);
 }
 
 /**
@@ -97,56 +115,39 @@ async function runPrimary(config: Config): Promise<void> {
   for (let i = 0; i < config.workers; i++) start();
 }
 
-const SWEEP_EVERY_MS = 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 
-/** Every hour (and once soon after the start) removes the uploads no record referred to in time. */
-function startUploadSweeper(app: FastifyInstance, db: Kysely<DB>): void {
-  // with several processes only the first worker sweeps
-  if (!cluster.isPrimary && cluster.worker?.id !== 1) return;
-  const { clock, uploads, config } = app.deps;
+/**
+ * The background sweeps; each runs in one server process at a time, whichever holds its lease
+ * (lib/sweeps.ts), so a replaced or stopped process hands them on.
+ */
+function sweepsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
+  const { clock, uploads, payments, config } = app.deps;
   const pictures = applyPictures(app.deps);
-  const sweep = () => {
-    const unusedMs = config.uploadUnusedHours * 60 * 60 * 1000;
-    sweepUnusedUploads(db, uploads, clock(), unusedMs)
-      .then((removed) => removed > 0 && app.log.info({ removed }, 'removed unused uploads'))
-      .catch((err: unknown) => app.log.error({ err }, 'sweeping unused uploads failed'));
-    pictures
-      .sweep(db, clock(), unusedMs)
-      .then((removed) => removed > 0 && app.log.info({ removed }, 'removed unused private pictures'))
-      .catch((err: unknown) => app.log.error({ err }, 'sweeping unused private pictures failed'));
-  };
-  setTimeout(sweep, 60_000).unref();
-  setInterval(sweep, SWEEP_EVERY_MS).unref();
-}
-
-const EXCHANGE_SWEEP_EVERY_MS = 60 * 1000;
-
-/** Every minute closes the reward exchanges whose cash part was not paid in time (points and stock back). */
-function startExchangeSweeper(app: FastifyInstance, db: Kysely<DB>): void {
-  if (!cluster.isPrimary && cluster.worker?.id !== 1) return;
-  const { clock, payments, config } = app.deps;
-  let running = false;
-  const sweep = () => {
-    if (running) return;
-    running = true;
-    expireUnpaidExchanges(db, payments, clock(), unpaidMs(config))
-      .then((closed) => closed > 0 && app.log.info({ closed }, 'closed unpaid reward exchanges'))
-      .catch((err: unknown) => app.log.error({ err }, 'closing unpaid reward exchanges failed'))
-      .finally(() => (running = false));
-  };
-  setTimeout(sweep, 5_000).unref();
-  setInterval(sweep, EXCHANGE_SWEEP_EVERY_MS).unref();
+  const unusedMs = config.uploadUnusedHours * HOUR_MS;
+  const sweeper = new Sweeper(db, clock, app.log)
+    // the uploads no saved record referred to in time
+    .add({ name: 'unused-uploads', everyMs: HOUR_MS, run: (now) => sweepUnusedUploads(db, uploads, now, unusedMs) })
+    .add({ name: 'unused-private-pictures', everyMs: HOUR_MS, run: (now) => pictures.sweep(db, now, unusedMs) })
+    // reward exchanges whose cash part was not paid in time: points and stock back
+    .add({ name: 'unpaid-exchanges', everyMs: ROUND_MS, run: (now) => expireUnpaidExchanges(db, payments, now, unpaidMs(config)) })
+    // service orders whose booking amount was not paid in time: the coupon back
+    .add({ name: 'unpaid-orders', everyMs: ROUND_MS, run: (now) => closeUnpaidOrders(db, payments, now, orderUnpaidMs(config)) })
+    // SQLite's write-ahead log written back and cut down (nothing to do on PostgreSQL)
+    .add({ name: 'wal-checkpoint', everyMs: 5 * ROUND_MS, run: () => checkpointWal(db).then(() => undefined) });
+  return sweeper;
 }
 
 async function runServer(config: Config): Promise<void> {
   // a worker finds the database prepared by the primary
   const database: Database = cluster.isPrimary
     ? await prepareDatabase(config)
-    : openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+    : openServingDatabase(config);
 
   const app = await buildApp({ config, db: database.db });
 
   let closing = false;
+  const sweeper = sweepsOf(app, database.db);
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
@@ -155,6 +156,7 @@ async function runServer(config: Config): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
+      await sweeper.stop();
       await app.close();
       await database.close();
       process.exit(0);
@@ -167,8 +169,7 @@ async function runServer(config: Config): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  startUploadSweeper(app, database.db);
-  startExchangeSweeper(app, database.db);
+  sweeper.start();
   if (!cluster.isPrimary) return;
   const { port } = app.server.address() as AddressInfo;
   listeningBanner(config, port, await demoAccounts(database.db));

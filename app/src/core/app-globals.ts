@@ -1,14 +1,11 @@
-// Properties every page can read: the client's version, whether the phone has a screen
-// notch, and the system information taken at launch.
+// What the client knows of itself and its phone: its version, whether a phone model has a
+// screen notch, and the system information taken at launch.
 import { ref } from 'vue';
 import { config } from '@/config';
 import type { SystemInfo } from '@/platform';
 
 /** The client's version text; the update check compares it. */
 export const $current = Object.freeze({ id: config.versionName });
-
-/** True on a phone with a screen notch (set once the system information arrives). */
-export const $is_bang = ref(false);
 
 /** The system information completed with the title-bar sizes the pages lay out with. */
 export type AppSystemInfo = SystemInfo & {

@@ -3,8 +3,11 @@
 // the caller decides what a status or a code means.
 import type { ApiEnvelope, EndpointPath, Endpoints, EndpointSchemas, WireExtraOf } from '@halvio/contract';
 import { config } from '@/config';
+import { Codes } from '@halvio/contract/codes';
+import { activeNav } from '@/nav/current';
+import { routes } from '@/nav/routes';
 import { careAddress, TRANSPORT_TIMEOUT_MS, withQuery } from './address';
-import { getToken } from './session';
+import { endSession, getToken } from './session';
 
 export type DirectHeader = 'key' | 'token';
 
@@ -58,6 +61,18 @@ export function asEnvelope<T>(body: unknown, path?: string): ApiEnvelope<T> | nu
   const extras: readonly string[] = path !== undefined && Object.hasOwn(envelopeExtras, path) ? envelopeExtras[path as PathWithExtras] : [];
   for (const name of extras) if (name in record) envelope[name] = record[name];
   return envelope;
+}
+
+/**
+ * Code 10000 on any path, the request wrapper's or a direct call's: the session is over, so
+ * the token and user kind go (the UserInfo record stays) and the login page opens above the
+ * current page. True when it was that code.
+ */
+export function endsSession(envelope: { code: number } | null): boolean {
+  if (envelope?.code !== Codes.sessionInvalid) return false;
+  endSession();
+  void activeNav()?.open(routes.login.path);
+  return true;
 }
 
 export class TransportError extends Error {
@@ -127,5 +142,7 @@ export async function directTo<T>(path: string, options: DirectOptions): Promise
     body = JSON.stringify(options.body);
   }
   const reply = await send(url, { method, headers, body, timeout: options.timeout });
-  return { status: reply.status, envelope: asEnvelope<T>(reply.body, path), body: reply.body };
+  const envelope = asEnvelope<T>(reply.body, path);
+  endsSession(envelope);
+  return { status: reply.status, envelope, body: reply.body };
 }

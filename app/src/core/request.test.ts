@@ -7,6 +7,8 @@ import { createNavRuntime, type NavRuntime } from '@/nav/runtime';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
 import { installFakeFetch, jsonAnswer, type Answer } from '@/platform/testing/fetch';
+import { careAddress, withQuery } from './address';
+import { direct } from './http';
 import { ReportedError, request } from './request';
 
 const Page = defineComponent({ render: () => null });
@@ -40,10 +42,22 @@ describe('request: where and how it sends', () => {
     ['a path gets the CareBackend base in front', '/mobile/user/login', `${config.careBase}/mobile/user/login`],
     ['an https address is used unchanged', 'https://apply.example.com/api/x', 'https://apply.example.com/api/x'],
     ['an address holding "http:" anywhere is unchanged', '/proxy?to=http://x.test', '/proxy?to=http://x.test'],
-  ])('%s', async (_name, url, expected) => {
+  ])('%s', (_name, url, expected) => {
+    expect(careAddress(url)).toBe(expected);
+  });
+
+  it('sends a contract path to the CareBackend', async () => {
     const { sent } = installFakeFetch();
-    await request({ url });
-    expect(sent[0]?.url).toBe(expected);
+    await request({ url: '/mobile/workorder/category' });
+    expect(sent[0]?.url).toBe(`${config.careBase}/mobile/workorder/category`);
+  });
+
+  it('takes only the paths the contract names', () => {
+    // never called: the compiler refuses the path, which is what this checks
+    const _unknown = () =>
+      // @ts-expect-error a path the contract does not name does not compile
+      request({ url: '/mobile/nowhere' });
+    void _unknown;
   });
 
   it('sends POST by default, with exactly the token and key headers and the data as JSON', async () => {
@@ -63,8 +77,9 @@ describe('request: where and how it sends', () => {
 
   it('puts the fields of a GET into the query', async () => {
     const { sent } = installFakeFetch();
-    await request({ url: '/mobile/x?a=1', method: 'GET', data: { page: 2, name: '李 明' } });
-    expect(sent[0]).toMatchObject({ method: 'GET', url: `${config.careBase}/mobile/x?a=1&page=2&name=%E6%9D%8E%20%E6%98%8E`, body: undefined });
+    await request({ url: '/mobile/user/myCoupon', method: 'GET', data: { page: 2, limit: 10 } });
+    expect(sent[0]).toMatchObject({ method: 'GET', url: `${config.careBase}/mobile/user/myCoupon?page=2&limit=10`, body: undefined });
+    expect(withQuery('/mobile/x?a=1', { page: 2, name: '李 明' })).toBe('/mobile/x?a=1&page=2&name=%E6%9D%8E%20%E6%98%8E');
   });
 });
 
@@ -102,7 +117,26 @@ describe('request: the outcomes', () => {
 
   it('two calls meeting 10000 open one login page each', async () => {
     installFakeFetch(() => jsonAnswer({ code: 10000, msg: '登录已失效，请重新登录', data: null }));
-    await Promise.allSettled([request({ url: '/mobile/a' }), request({ url: '/mobile/b' })]);
+    await Promise.allSettled([request({ url: '/mobile/workorder/category' }), request({ url: '/mobile/common/info' })]);
     expect(nav.stack.value.map((p) => p.route)).toEqual(['/pages/index/index', LOGIN_PAGE, LOGIN_PAGE]);
+  });
+});
+
+describe('direct calls: the same session rule', () => {
+  it('code 10000 on a direct call ends the session and opens the login page on top, showing nothing itself', async () => {
+    installFakeFetch(() => jsonAnswer({ code: 10000, msg: '登录已失效，请重新登录', data: null }));
+    const reply = await direct('/mobile/equipment/abnormalLog', { headers: ['key', 'token'], body: { page: 1, limit: 10, abnormal_status: 0 } });
+    expect(reply.envelope?.code).toBe(10000);
+    expect(fake.storage.get('token')).toBe('');
+    expect(fake.storage.get('userinfo')).toEqual({ id: 7, nickname: '王女士' });
+    expect(nav.stack.value.map((p) => p.route)).toEqual(['/pages/index/index', LOGIN_PAGE]);
+    expect(fake.calls.toasts).toEqual([]);
+  });
+
+  it('any other refusal leaves the session alone', async () => {
+    installFakeFetch(() => jsonAnswer({ code: 400, msg: '请求参数有误', data: null }));
+    await direct('/mobile/common/info', { headers: ['key', 'token'] });
+    expect(fake.storage.get('token')).toBe('tok-1');
+    expect(nav.stack.value.map((p) => p.route)).toEqual(['/pages/index/index']);
   });
 });

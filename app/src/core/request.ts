@@ -3,36 +3,33 @@
 // with a ReportedError (so `await` never continues past it, and `finally` still runs).
 import type { ApiEnvelope, EndpointPath, ReplyOf, RequestOf, WireExtraOf } from '@halvio/contract';
 import { config } from '@/config';
-import { activeNav } from '@/nav/current';
-import { routes } from '@/nav/routes';
 import { platform } from '@/platform';
 import { careAddress, withQuery } from './address';
 import { ReportedError } from './errors';
-import { asEnvelope, HTTP_OK, send } from './http';
-import { endSession, getToken } from './session';
+import { asEnvelope, endsSession, HTTP_OK, send } from './http';
+import { getToken } from './session';
 import { Codes } from '@halvio/contract/codes';
 
 export { ReportedError } from './errors';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface RequestOptions<P extends string = string> {
-  /** a path such as "/mobile/user/login", or an absolute address */
+export interface RequestOptions<P extends EndpointPath> {
+  /** a path of the contract, such as "/mobile/user/login": a path it does not name does not compile */
   url: P;
   /** POST unless given */
   method?: HttpMethod;
-  data?: P extends EndpointPath ? RequestOf<P> : Record<string, unknown>;
+  data?: RequestOf<P>;
 }
 
-/** The envelope a call completes with: typed by the contract for its paths, with the fields some carry beside `data`. */
-export type ReplyEnvelope<P extends string> = ApiEnvelope<P extends EndpointPath ? ReplyOf<P> : unknown> &
-  (P extends EndpointPath ? Partial<WireExtraOf<P>> : unknown);
+/** The envelope a call completes with: typed by the contract, with the fields some replies carry beside `data`. */
+export type ReplyEnvelope<P extends EndpointPath> = ApiEnvelope<ReplyOf<P>> & Partial<WireExtraOf<P>>;
 
 const toast = (title: string) => {
   void platform.feedback.showToast({ title, icon: 'none', duration: 1500, position: 'center', mask: true });
 };
 
-export async function request<P extends string>(options: RequestOptions<P>): Promise<ReplyEnvelope<P>> {
+export async function request<P extends EndpointPath>(options: RequestOptions<P>): Promise<ReplyEnvelope<P>> {
   const method = options.method ?? 'POST';
   const data = options.data as Record<string, unknown> | undefined;
   const headers: Record<string, string> = { token: getToken(), key: config.appKey };
@@ -55,17 +52,11 @@ export async function request<P extends string>(options: RequestOptions<P>): Pro
     toast('网络波动~请稍后重试');
     throw new ReportedError('http', '网络波动~请稍后重试', reply.status);
   }
-  const envelope = asEnvelope<P extends EndpointPath ? ReplyOf<P> : unknown>(reply.body, options.url);
+  const envelope = asEnvelope<ReplyOf<P>>(reply.body, options.url);
   if (envelope?.code === Codes.ok) return envelope as ReplyEnvelope<P>;
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : '';
   toast(msg);
-  if (envelope?.code === Codes.sessionInvalid) {
-    // the session is over: the token and user kind go (the UserInfo record stays) and the
-    // login page opens above the current page
-    endSession();
-    void activeNav()?.open(routes.login.path);
-    throw new ReportedError('session', msg, Codes.sessionInvalid);
-  }
+  if (endsSession(envelope)) throw new ReportedError('session', msg, Codes.sessionInvalid);
   // any other code, or a body that is no envelope at all
   throw new ReportedError('refused', msg, envelope?.code);
 }
@@ -75,4 +66,15 @@ export function installRejectionFilter(target: Window = window): void {
   target.addEventListener('unhandledrejection', (event) => {
     if (event.reason instanceof ReportedError) event.preventDefault();
   });
+}
+
+/** The fields of a call: optional where the endpoint takes none, or none that are required. */
+export type CallArgs<P extends EndpointPath> = Record<never, never> extends RequestOf<P> ? [data?: RequestOf<P>] : [data: RequestOf<P>];
+
+/**
+ * One typed call of a feature's `api.ts`: `endpoint('/mobile/user/elderly')` is a function that
+ * sends that endpoint's fields through the request wrapper and completes with its envelope.
+ */
+export function endpoint<P extends EndpointPath>(url: P, method?: HttpMethod): (...args: CallArgs<P>) => Promise<ReplyEnvelope<P>> {
+  return (...args) => request<P>({ url, ...(method ? { method } : {}), ...(args[0] === undefined ? {} : { data: args[0] }) });
 }

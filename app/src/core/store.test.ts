@@ -35,7 +35,7 @@ describe('GETCOMMON', () => {
   });
 
   it.each<[string, Answer]>([
-    ['a refusal', jsonAnswer({ code: 10000, msg: '登录已失效，请重新登录', data: null })],
+    ['a refusal', jsonAnswer({ code: 400, msg: '请求参数有误', data: null })],
     ['an HTTP failure', jsonAnswer({ code: 200, data: info }, 500)],
     ['no reply', 'network-error'],
   ])('is silent on %s: nothing changes, nothing shows', async (_name, answer) => {
@@ -46,5 +46,15 @@ describe('GETCOMMON', () => {
     expect(store.$state).toEqual(initial);
     expect(fake.calls.toasts).toEqual([]);
     expect(fake.storage.get('token')).toBe('tok-2');
+  });
+
+  it('code 10000 ends the session as on every other path; the state keeps its values and nothing shows', async () => {
+    fake.storage.set('token', 'tok-2');
+    installFakeFetch(() => jsonAnswer({ code: 10000, msg: '登录已失效，请重新登录', data: null }));
+    const store = useAppStore();
+    await store.GETCOMMON();
+    expect(store.$state).toEqual(initial);
+    expect(fake.calls.toasts).toEqual([]);
+    expect(fake.storage.get('token')).toBe('');
   });
 });

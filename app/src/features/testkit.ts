@@ -172,6 +172,7 @@ export interface World {
 }
 
 let attached: HTMLElement | null = null;
+let mounted: { unmount(): void } | null = null;
 /** the navigator of the newest world, whose moves `settle()` waits for */
 let activeRuntime: NavRuntime | null = null;
 
@@ -180,12 +181,14 @@ let activeRuntime: NavRuntime | null = null;
  * `unbuilt` keep having no page, as in the shipped client.
  */
 export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt: readonly string[] = []): World {
-  // the previous world's pages close: their delays (a payment result's move to the orders tab
-  // a second later, say) do not act in this one
+  // the previous world's pages close first, so their delays (a toast's jump to a tab) stop with
+  // them instead of moving this world's pages
   if (activeRuntime) {
-    const previous = activeRuntime;
-    for (const page of [...previous.stack.value, ...previous.tabs.value]) previous.contextOf(page.id)?.scope.dispose();
+    const old = activeRuntime;
+    for (const p of [...old.stack.value, ...old.tabs.value]) old.contextOf(p.id)?.scope.dispose();
   }
+  mounted?.unmount();
+  mounted = null;
   const fake = createFakePlatform();
   installPlatform(fake);
   setupStorage?.(fake);
@@ -193,6 +196,9 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   setActivePinia(pinia);
   $debounce.reset();
   dropWarmStorefront();
+  // the previous test's pages stop their timers: a delay it left running must not move this
+  // test's pages
+  activeRuntime?.dispose();
   const runtime = createNavRuntime(testRoutes(unbuilt));
   activeRuntime = runtime;
   // the client is drawn in the document, as on the phone (pages draw their popups inside their
@@ -200,6 +206,7 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   attached?.remove();
   attached = document.body.appendChild(document.createElement('div'));
   const host = mount(NavHost, { props: { runtime, browserHistory: false }, global: { plugins: [pinia] }, attachTo: attached });
+  mounted = host;
   const stack = () => runtime.stack.value.map((p) => p.url);
   const pageEl = (route: string) => host.element.querySelector(`[data-route="${route}"]`);
   return {

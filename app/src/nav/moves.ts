@@ -2,6 +2,7 @@
 // not import the page table, so the pages that the table draws directly (splash, home tab) can
 // use it without an import cycle.
 import { activeNav } from './current';
+import type { HOME_TAB } from './paths';
 import { buildUrl as build, parseUrl, type QueryInput } from './navigator';
 import type { QueryOf, Route } from './routes';
 import type { TabBarStyle } from './runtime';
@@ -11,11 +12,25 @@ const none = Promise.resolve(false);
 /** The query a route is opened with: required when the route has required fields. */
 export type QueryArgs<R> = Record<never, never> extends QueryOf<R> ? [query?: QueryOf<R>] : [query: QueryOf<R>];
 
+declare const addressMark: unique symbol;
 /**
- * A page to move to: a route of the registry with its typed query, or an address handed in
- * from outside (a banner's link, a login's continuation), which is checked as it is opened.
+ * The address of a page as a move takes it: built from a route and its typed query
+ * (`buildUrl`), or handed in from outside and named so (`pageAddress`). A bare text is
+ * not one, so no page opens an address typed by hand.
  */
-export type Target<R extends Route<object>> = R | string;
+export type PageAddress = string & { readonly [addressMark]: true };
+
+/**
+ * An address not built from a route's typed query: one handed in from outside (a banner's
+ * link, a push notification, a login's continuation), or one whose text is fixed as the page
+ * reads it. The navigator checks it as it is opened; an address of no page fails quietly.
+ */
+export function pageAddress(url: string): PageAddress {
+  return url as PageAddress;
+}
+
+/** A page to move to: a route of the registry with its typed query, or a page address. */
+export type Target<R extends Route<object>> = R | PageAddress;
 
 function address<R extends Route<object>>(to: Target<R>, query: QueryArgs<R>): string {
   return typeof to === 'string' ? to : build(to.path, (query[0] ?? {}) as QueryInput);
@@ -37,7 +52,7 @@ export function relaunch<R extends Route<object>>(to: Target<R>, ...query: Query
 }
 
 /** Closes every page that is not a tab and shows the tab page; its query is dropped. */
-export function switchTab(to: Route<object> | string): Promise<boolean> {
+export function switchTab(to: Route<object> | PageAddress | typeof HOME_TAB): Promise<boolean> {
   return activeNav()?.switchTab(typeof to === 'string' ? to : to.path) ?? none;
 }
 
@@ -47,8 +62,8 @@ export function back(delta = 1): Promise<boolean> {
 }
 
 /** The address of a page with its query, every value URL-encoded (a record as JSON text). */
-export function buildUrl<R extends Route<object>>(route: R, ...query: QueryArgs<R>): string {
-  return build(route.path, (query[0] ?? {}) as QueryInput);
+export function buildUrl<R extends Route<object>>(route: R, ...query: QueryArgs<R>): PageAddress {
+  return build(route.path, (query[0] ?? {}) as QueryInput) as PageAddress;
 }
 
 /** Whether a page path (its query aside) is a route of the client. */

@@ -4,7 +4,7 @@
 // code elsewhere names a page by its entry here (`open(routes.orderDetail, { id })`), never by
 // its path. Registering a page is one entry here (with its query type) and, once it is built,
 // its component in pages.ts.
-import type { AppNotice, ConfirmRecord, DeliveryAddress, DeviceLogEntry, ElderlyProfile, ElderRow, GoodsDetail, OrderRow, ServiceItem, ServiceProject, ToBePay, WorkorderTemplate } from '@halvio/contract';
+import type { AppNotice, ConfirmRecord, DeliveryAddress, DeviceLogEntry, ElderlyProfile, ElderRow, GoodsDetail, OrderRow, ServiceItem, ServiceProject, StoreProjectRecord, ToBePay, WorkorderTemplate } from '@halvio/contract';
 
 export interface PageFlags {
   /** a tab of the tab bar */
@@ -133,7 +133,8 @@ export const routes = {
   commissionDetail: route<NoQuery>('/myPackageA/pages/profitDetailed/profitDetailed', '佣金明细'),
   referredUsers: route<NoQuery>('/myPackageA/pages/profitConsumer/profitConsumer', '分销用户'),
   referralRules: route<NoQuery>('/myPackageA/pages/profitRule/profitRule', '推荐规则'),
-  serviceItemSettings: route<{ inds: number | string }>('/myPackageA/pages/projectSet/projectSet', '服务项目'),
+  /** `inds` -1 a new item; otherwise the position of `project`, the saved item being edited */
+  serviceItemSettings: route<{ inds: number | string; project?: Partial<StoreProjectRecord> }>('/myPackageA/pages/projectSet/projectSet', '服务项目'),
   withdrawal: route<NoQuery>('/myPackageA/pages/withdrawal/withdrawal', '提现'),
 } as const;
 

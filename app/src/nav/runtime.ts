@@ -27,6 +27,8 @@ export interface NavRuntime {
   relaunch(url: string): Promise<boolean>;
   switchTab(url: string): Promise<boolean>;
   back(delta?: number): Promise<boolean>;
+  /** ends every page's timers and loading indicator at once (a runtime that is put away) */
+  dispose(): void;
   /** whether a move is still on its way (its page's code loading) */
   busy(): boolean;
   /** resolves once every move asked for so far has been made (pages whose code was still loading included) */
@@ -196,6 +198,13 @@ export function createNavRuntime(table: readonly RouteDef[], options: NavRuntime
     switchTab: (url) => move({ type: 'switchTab', url }),
     back: (delta = 1) => move({ type: 'back', delta }),
     busy: () => queued > 0,
+    dispose() {
+      for (const context of contexts.values()) {
+        context.state.closed = true;
+        context.scope.dispose();
+      }
+      contexts.clear();
+    },
     async idle() {
       while (queued > 0) await tail;
     },

@@ -156,6 +156,11 @@ export interface FilePort {
   /** whether a lasting path still resolves to a file */
   exists(path: string): Promise<boolean>;
   /**
+   * the content of a file this port downloaded or saved, by the path it gave (a temporary
+   * path or a lasting one); rejects when the file is gone
+   */
+  read(path: string): Promise<Blob>;
+  /**
    * an address an <img>/<video> can show for a lasting path (in the browser a stored file
    * becomes an object URL); any other address comes back unchanged; '' when the file is gone
    */

@@ -9,6 +9,7 @@ import { wavChime } from '../db/seed/pictures.js';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ApplyPictures } from './pictures.js';
+import { QUOTA_MSG } from '../care/common/uploads.js';
 
 let t: TestApp;
 let owner: { id: number; token: string };
@@ -113,6 +114,33 @@ describe('uploads', () => {
     expectRefusal(await upload(owner.token, { filename: 'evil.png', content: '<script>alert(1)</script>', type: 'image/png' }), 400, '仅支持上传图片、音频或视频文件');
     expectRefusal(await upload(owner.token, { filename: 'a.wav', content: wavChime(1) }), 400, '仅支持上传图片');
     expect(await uploaded(owner.token)).toMatch(/^http:\/\/halvio\.test\/private-files\/[a-f0-9]{32}\.png$/);
+  });
+
+  it('keeps pictures sent at the same moment from one address within the daily quota, reserving before writing', async () => {
+    // room for a few of the twenty pictures, one after another or side by side
+    const image = new PNG({ width: 48, height: 48 });
+    for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 7919) % 251;
+    const picture = PNG.sync.write(image);
+    const quota = picture.length * 5;
+    const small = await buildTestApp({ seed: false, config: { uploadDailyBytes: quota, uploadsPerMinute: 1000 } });
+    try {
+      const mobile = '13700007777';
+      await aUser(small.db, { mobile });
+      const token = await loginAs(small, mobile);
+      const { payload, headers } = await multipartBody([{ filename: 'card.png', content: picture, type: 'image/png' }]);
+      const send = () => small.app.inject({ method: 'POST', url: '/api/upload', payload, headers: { ...headers, token }, remoteAddress: '10.8.0.1' });
+      const replies = await Promise.all(Array.from({ length: 20 }, send));
+      const taken = replies.filter((r) => envelope(r).code === 200).length;
+      for (const r of replies) if (envelope(r).code !== 200) expect(envelope(r)).toMatchObject({ code: 429, msg: QUOTA_MSG });
+      expect(taken).toBeGreaterThan(0);
+      expect(taken).toBeLessThan(20);
+      const rows = await small.db.selectFrom('uploads').select(['size', 'path']).where('ip', '=', '10.8.0.1').execute();
+      expect(rows).toHaveLength(taken);
+      expect(rows.reduce((sum, r) => sum + Number(r.size), 0)).toBeLessThanOrEqual(quota);
+      expect(rows.every((r) => r.path.startsWith('/private-files/'))).toBe(true);
+    } finally {
+      await small.close();
+    }
   });
 
   it('serves a private picture only to its uploader and to operators, never under /uploads', async () => {
@@ -227,8 +255,9 @@ describe('store settings', () => {
     expectRefusal(await post('/api/business-apply', await settings(owner.token, { id: owner.id, user_id: owner.id, ...change }), owner.token), 400, msg);
   });
 
-  it("publishes the keeper's pictures and keeps the coordinates it does not send", async () => {
-    await t.db.updateTable('organizations').set({ latitude: 22.94, longitude: 113.38 }).where('user_id', '=', owner.id).execute();
+  it("publishes the keeper's pictures and keeps the coordinates it does not send while the address stays", async () => {
+    const place = { province: '广东省', city: '广州市', area: '番禺区', address: '市桥街道光明北路1号' };
+    await t.db.updateTable('organizations').set({ latitude: 22.94, longitude: 113.38, ...place }).where('user_id', '=', owner.id).execute();
     const body = await settings(owner.token, { id: owner.id, user_id: owner.id });
     dataOf(await post('/api/business-apply', body, owner.token));
     const record = dataOf<OrganizationRecord>(await get(`/api/organization-detail?id=${owner.id}`));
@@ -251,6 +280,17 @@ describe('store settings', () => {
     expect(dataOf<OrganizationRecord>(await get(`/api/organization-detail?id=${owner.id}`, owner.token))).toMatchObject({ status: 1, type: '护理站' });
   });
 
+  it.each([
+    ['a new address without a position drops the old one', { address: '天河路385号' }, { latitude: null, longitude: null }],
+    ['a new area without a position drops the old one', { area: '天河区' }, { latitude: null, longitude: null }],
+    ['a position sent with a new address replaces the old one', { address: '天河路385号', latitude: '23.13', longitude: 113.32 }, { latitude: 23.13, longitude: 113.32 }],
+  ])('%s', async (_case, change, position) => {
+    const place = { province: '广东省', city: '广州市', area: '番禺区', address: '市桥街道光明北路1号' };
+    await t.db.updateTable('organizations').set({ latitude: 22.94, longitude: 113.38, ...place }).where('user_id', '=', owner.id).execute();
+    dataOf(await post('/api/business-apply', await settings(owner.token, { id: owner.id, user_id: owner.id, ...change }), owner.token));
+    expect(dataOf<OrganizationRecord>(await get(`/api/organization-detail?id=${owner.id}`))).toMatchObject(position);
+  });
+
   it("refuses another user's private picture as a storefront photo", async () => {
     const theirs = await uploaded(other.token);
     expectRefusal(await post('/api/business-apply', await settings(owner.token, { id: owner.id, banner: [theirs] }), owner.token), 400, '图片无效，请重新上传');
@@ -269,6 +309,21 @@ describe('service items', () => {
     expect(bare.tags).toEqual([]);
   });
 
+  it('changes a saved item under its own id, without a second one', async () => {
+    const photo = await uploaded(owner.token);
+    const first = dataOf<StoreProjectRecord>(await postForm('/api/project', project(owner.id, [photo], { name: '上门理发' }), owner.token));
+    const count = async () => dataOf<OrganizationRecord>(await get(`/api/organization-detail?id=${owner.id}`)).project.length;
+    const before = await count();
+    const changed = dataOf<StoreProjectRecord>(
+      await postForm('/api/project', project(owner.id, first.content, { id: String(first.id), name: '上门理发修面', concessional_price: '88.8' }), owner.token),
+    );
+    expect(changed).toMatchObject({ id: first.id, name: '上门理发修面', concessional_price: '88.80', content: first.content });
+    expect(await count()).toBe(before);
+    const names = dataOf<OrganizationRecord>(await get(`/api/organization-detail?id=${owner.id}`)).project.map((p) => p.name);
+    expect(names).toContain('上门理发修面');
+    expect(names).not.toContain('上门理发');
+  });
+
   it("refuses another store's items through a forged organization_id or id", async () => {
     const photo = await uploaded(other.token);
     expectRefusal(await postForm('/api/project', project(owner.id, [photo]), other.token), 403, '只能修改自己的店铺');
@@ -283,6 +338,7 @@ describe('service items', () => {
     ['tags that are no JSON list', { tags: '助浴' }, 400],
     ['no photo', { content: '[]' }, 400],
     ['a price with three decimals', { concessional_price: '1.234' }, 400],
+    ['an original price with three decimals', { original_price: '260.001' }, 400],
     ['a one-character name', { name: ' 浴 ' }, 400],
   ])('refuses %s', async (_case, change, code) => {
     const photo = await uploaded(owner.token);

@@ -24,6 +24,8 @@ export const ApplyMsg = {
   staffWaiting: '您的护理员申请正在审核中，请耐心等待',
   alreadyStaff: '您已是平台护理员',
   projectNotFound: '服务项目不存在',
+  badPrice: '项目价格不正确，最多两位小数',
+  badOriginal: '项目原价不正确，最多两位小数',
 } as const;
 
 const check = (ok: boolean, msg: string) => {
@@ -120,6 +122,13 @@ export async function updateStore(db: Db, pictures: ApplyPictures, callerId: num
   check(banner.length <= 9, '店面照片最多9张');
   const latitude = coordinate(body.latitude, -90, 90);
   const longitude = coordinate(body.longitude, -180, 180);
+  const address = body.address!.trim();
+  // A position sent with the settings is the store's new one. Without one the old position
+  // stays only while the address does: a moved store keeps none rather than one that would
+  // send 导航 to the old place.
+  const moved = [store.province, store.city, store.area, store.address].join('\n') !== [province, city, area, address].join('\n');
+  const position =
+    latitude !== null && longitude !== null ? { latitude, longitude } : moved ? { latitude: null, longitude: null } : {};
   await db.transaction().execute(async (trx) => {
   const photos: string[] = [];
   for (const p of banner) photos.push(await pictures.publish(trx, callerId, p, now));
@@ -129,10 +138,9 @@ export async function updateStore(db: Db, pictures: ApplyPictures, callerId: num
     .set({
       name: body.name,
       phone: body.phone,
-      // the settings page has no logo of its own until one is picked, and no control for the
-      // coordinates: what it leaves empty keeps what the store had
+      // the settings page has no logo of its own until one is picked: no logo keeps the store's
       ...(logo ? { logo } : {}),
-      ...(latitude !== null && longitude !== null ? { latitude, longitude } : {}),
+      ...position,
       slogon: slogan,
       // the introduction is plain text typed in a text area; the store pages render `intro` as
       // HTML, so it is stored escaped, one paragraph per line
@@ -141,7 +149,7 @@ export async function updateStore(db: Db, pictures: ApplyPictures, callerId: num
       province,
       city,
       area,
-      address: body.address!.trim(),
+      address,
       banner: JSON.stringify(photos),
       updated_at: now.toISOString(),
     })
@@ -217,10 +225,10 @@ export async function saveProject(
   check(charCount(body.slogan) <= 100, '项目标语不能超过100个字');
   const price = yuanToCents(body.concessional_price);
   check(body.concessional_price.trim() !== '', '请输入项目价格');
-  check(price !== null, '项目价格不正确');
+  check(price !== null, ApplyMsg.badPrice);
   const original = yuanToCents(body.original_price);
   check(body.original_price.trim() !== '', '请输入项目原价');
-  check(original !== null, '项目原价不正确');
+  check(original !== null, ApplyMsg.badOriginal);
   check(body.intro.trim() !== '', '请输入项目简介');
   check(charCount(body.intro) <= 200, '项目简介不能超过200个字');
   const tags = jsonTexts(body.tags);

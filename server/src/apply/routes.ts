@@ -10,11 +10,14 @@ import { OrganizationStatus } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
 import { badRequest, notFound, ok, sessionInvalid } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
+import { lastPage, pageOf } from '../lib/paging.js';
 import { safeEqual } from '../lib/secrets.js';
 import { publicBase } from '../lib/url.js';
 import { applyMerchant, applyStaff, saveProject, updateStore } from './domain.js';
 import { ApplyPictures, PRIVATE_PREFIX } from './pictures.js';
 import { listOrganizations, listTypes, organizationDetail } from './repository.js';
+import { reservedBytes } from '../care/common/uploads.js';
+import { requireMultipart } from '../lib/multipart.js';
 
 const NO_FILE = '请选择要上传的图片';
 
@@ -40,15 +43,24 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
 
   route(app, '/api/upload', { config: { ...signedIn, rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000 } } }, async (req) => {
     const userId = caller(req);
-    if (!req.isMultipart()) throw badRequest(NO_FILE);
+    // a refused Host is refused before anything is stored or counted
+    const base = publicBase(req, config);
+    requireMultipart(req, NO_FILE);
     const part = await req.file({ limits: { fileSize: pictures.store.limits.image, files: 1, fields: 5, fieldSize: 1024, parts: 6 }, throwFileSizeLimit: false });
     if (!part) throw badRequest(NO_FILE);
     if (part.fieldname !== 'file') {
       part.file.resume();
       throw badRequest(NO_FILE);
     }
-    const stored = await pictures.savePrivate(db, { userId, stream: part.file, ip: req.ip, now: clock(), dailyBytes: config.uploadDailyBytes });
-    return ok({ path: `${publicBase(req, config)}${stored}` }, '上传成功');
+    const stored = await pictures.savePrivate(db, {
+      userId,
+      stream: part.file,
+      ip: req.ip,
+      now: clock(),
+      dailyBytes: config.uploadDailyBytes,
+      reserveBytes: reservedBytes(req.headers['content-length'], pictures.store.limits.image),
+    });
+    return ok({ path: `${base}${stored}` }, '上传成功');
   });
 
   route(app, '/api/business-apply', { config: signedIn }, async (req) => {
@@ -68,9 +80,9 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
     // only listed stores are public; asking for any other status finds none
     const wanted = status === undefined ? OrganizationStatus.listed : Number(status);
     if (page === undefined) return ok(wanted === OrganizationStatus.listed ? (await listOrganizations(db, base)).rows : []);
-    const paging = { page: Math.max(1, Number(page)), size: Math.min(50, Math.max(1, Number(size ?? 10))) };
+    const paging = pageOf(page, size, { limit: 10, max: 50 });
     const found = wanted === OrganizationStatus.listed ? await listOrganizations(db, base, paging) : { rows: [], total: 0 };
-    return ok({ data: found.rows, total: found.total, last_page: Math.max(1, Math.ceil(found.total / paging.size)) });
+    return ok({ data: found.rows, total: found.total, last_page: lastPage(found.total, paging.limit) });
   });
 
   route(app, '/api/organization-detail', { config: signedIn }, async (req) => {
@@ -85,6 +97,7 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
 
   // A private picture: only its uploader (token header) or an operator (x-operator-token). A
   // file address, so refusals are HTTP statuses, not envelopes.
+  // eslint-disable-next-line no-restricted-syntax -- plain path: a file, refused with HTTP statuses
   app.get<{ Params: { name: string } }>(
     `${PRIVATE_PREFIX}:name`,
     { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) }, config: signedIn },

@@ -1,17 +1,17 @@
 // The checks the application and store forms make on the phone, made again here: a request
 // that skips the form is held to the same rules.
 
-export { charCount, hasTwoChars, isChineseName, isMobile, isResidentId } from '@halvio/contract/checks';
-import { charCount } from '@halvio/contract/checks';
+export { charCount, hasTwoChars, isChineseName, isMobile, isResidentId, isYuanPrice } from '@halvio/contract/checks';
+import { charCount, isYuanPrice } from '@halvio/contract/checks';
 
 /** A tag as the tag dialog keeps it: every blank removed, 2 to 6 characters. */
 export const isTag = (tag: string): boolean => !/\s/.test(tag) && charCount(tag) >= 2 && charCount(tag) <= 6;
 
 /** A price typed in yuan ("199", "199.5", "199.00") as whole cents; null when it is none. */
 export function yuanToCents(text: string): number | null {
-  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  if (!isYuanPrice(text)) return null;
+  const [whole = '', cents = ''] = text.trim().split('.');
+  return Number(whole) * 100 + Number(cents.padEnd(2, '0'));
 }
 
 export const centsToYuan = (cents: number): string => (cents / 100).toFixed(2);

@@ -246,7 +246,8 @@ describe('demo seed', () => {
       expect(a?.content).toContain('<p>');
     }
     const hrefs = (await t.db.selectFrom('banners').select('href').execute()).map((b) => b.href);
-    expect(hrefs.some((h) => h.startsWith('https://'))).toBe(true);
+    // a web page (served by this server, handed out as a web address) and an application page
+    expect(hrefs.some((h) => /^\/static\/.+\.html$/.test(h))).toBe(true);
     expect(hrefs).toContain('/myPackageA/pages/device/device');
   });
 

@@ -5,32 +5,43 @@ import { ensurePrivateFile, FILE_MODE, privateDir } from '../lib/files.js';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
-  Migrator,
   PostgresDialect,
   SqliteDialect,
-  type Migration,
-  type MigrationProvider,
-  type MigrationResultSet,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDialectConfig,
 } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
-import type { DialectName } from './dialect.js';
+import { dialectOf, type DialectName } from './dialect.js';
+import { breaksConnection, DatabaseUnavailable, isUnavailable } from './errors.js';
 import * as m0001 from './migrations/0001_init.js';
 import * as m0002 from './migrations/0002_orders_unpaid_index.js';
 import * as m0003 from './migrations/0003_guards.js';
 import * as m0070 from './migrations/0070_rewards.js';
 import * as m0071 from './migrations/0071_goods_orders_unpaid_index.js';
 import * as m0072 from './migrations/0072_session_key_handles.js';
+import * as m0073 from './migrations/0073_field_date_ranges.js';
+import * as m0090 from './migrations/0090_sweep_leases.js';
+import * as m0091 from './migrations/0091_board_alarms_index.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
 import * as m0025 from './migrations/0025_orders_list_index.js';
 import * as m0026 from './migrations/0026_orders_list_marks.js';
 import * as m0040 from './migrations/0040_device_gateway.js';
 import * as m0050 from './migrations/0050_applications_review.js';
 import * as m0060 from './migrations/0060_sign_positions.js';
+import * as m0080 from './migrations/0080_money_guards.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
 export type { DialectName } from './dialect.js';
+export { DatabaseUnavailable } from './errors.js';
 
 /** Every migration, in order. Listed here (not found on disk) so it works under tsx, in a bundle and from any cwd. */
 const migrations: Record<string, Migration> = {
@@ -40,12 +51,16 @@ const migrations: Record<string, Migration> = {
   '0070_rewards': m0070,
   '0071_goods_orders_unpaid_index': m0071,
   '0072_session_key_handles': m0072,
+  '0073_field_date_ranges': m0073,
+  '0090_sweep_leases': m0090,
+  '0091_board_alarms_index': m0091,
   '0020_mini_program_logins': m0020,
   '0025_orders_list_index': m0025,
   '0026_orders_list_marks': m0026,
   '0040_device_gateway': m0040,
   '0050_applications_review': m0050,
   '0060_sign_positions': m0060,
+  '0080_money_guards': m0080,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
@@ -59,6 +74,42 @@ export interface OpenOptions {
   dataDir: string;
   /** postgres://… — when set, PostgreSQL is used instead of SQLite */
   databaseUrl?: string | undefined;
+  /** PostgreSQL: how long to wait for a connection (a free one of the pool, or a new one); 0: no limit */
+  connectTimeoutMs?: number | undefined;
+  /** PostgreSQL: how long one statement may run before it is cancelled; 0: no limit */
+  statementTimeoutMs?: number | undefined;
+  /** SQLite: the size the write-ahead log is cut back to after a checkpoint (default 64 MiB) */
+  walLimitBytes?: number | undefined;
+}
+
+const BUSY_TIMEOUT_MS = 5000;
+const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export interface Checkpoint {
+  /** 1 when a reader or writer kept part of the log from being written back (tried again next time) */
+  busy: number;
+  /** pages in the log, and pages written back into the database */
+  log: number;
+  checkpointed: number;
+}
+
+/**
+ * SQLite: writes the write-ahead log back into the database and empties it. A reader that still
+ * needs part of the log (a long query in any process) is not waited for: what it needs stays,
+ * and the next checkpoint takes it. Nothing to do on PostgreSQL (null).
+ */
+export async function checkpointWal(db: Kysely<DB>): Promise<Checkpoint | null> {
+  if (dialectOf(db) !== 'sqlite') return null;
+  // one connection throughout, so that no other query runs while busy_timeout is off
+  return db.connection().execute(async (conn) => {
+    await sql`pragma busy_timeout = 0`.execute(conn);
+    try {
+      const result = await sql<Checkpoint>`pragma wal_checkpoint(TRUNCATE)`.execute(conn);
+      return result.rows[0] ?? { busy: 0, log: 0, checkpointed: 0 };
+    } finally {
+      await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(conn);
+    }
+  });
 }
 
 export interface Database {
@@ -82,11 +133,23 @@ const pgTypes = {
 
 export function openDatabase(options: OpenOptions): Database {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    const statementMs = options.statementTimeoutMs ?? 0;
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      types: pgTypes,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 0,
+      // the server cancels a statement that runs too long; a server that does not answer at all
+      // (frozen, unreachable) is given up on by the client a moment later
+      ...(statementMs > 0 ? { statement_timeout: statementMs, query_timeout: statementMs + Math.min(statementMs, 1000) } : {}),
+    });
     // An idle connection that the server ends (restart, administrator) is dropped from the pool
     // and replaced on the next query; unhandled, its error would end the whole process.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    // A connection in use may be ended too (between the statements of a transaction); its error
+    // then reaches the statement that uses it, and this listener keeps the process alive.
+    pool.on('connect', (client) => client.on('error', () => {}));
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   privateDir(options.dataDir);
@@ -100,9 +163,70 @@ export function openDatabase(options: OpenOptions): Database {
   // WAL keeps the file consistent with NORMAL; a power cut can lose only the last commits
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // once checkpointed, the log is cut back to this size instead of keeping its largest size for ever
+  file.pragma(`journal_size_limit = ${options.walLimitBytes ?? WAL_LIMIT_BYTES}`);
+  const db = new Kysely<DB>({ dialect: new WriterSqliteDialect({ database: withStatementCache(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Every transaction begins as a writer (`begin immediate`). A plain `begin` takes the write lock
+ * only at its first write; when another process wrote after this one's first read, SQLite refuses
+ * that upgrade at once ("database is locked") instead of waiting out busy_timeout. Begun
+ * immediate, the transaction waits for the lock up front and then always gets to write.
+ */
+class WriterSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriterSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new WriterSqliteDriver(this.#config);
+  }
+}
+
+/**
+ * The pool as Kysely sees it: a statement that fails because the database is unusable (gone,
+ * restarted, frozen past the time-outs) throws DatabaseUnavailable, and its connection is dropped
+ * from the pool instead of being handed to the next request.
+ */
+function guardedPool(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        throw new DatabaseUnavailable(err);
+      }
+      let broken = false;
+      const query = async (text: string, parameters: ReadonlyArray<unknown>) => {
+        try {
+          return await client.query(text, parameters as unknown[]);
+        } catch (err) {
+          if (!isUnavailable(err)) throw err;
+          if (breaksConnection(err)) broken = true;
+          throw err instanceof DatabaseUnavailable ? err : new DatabaseUnavailable(err);
+        }
+      };
+      return {
+        query: ((textOrCursor: unknown, parameters?: ReadonlyArray<unknown>) =>
+          typeof textOrCursor === 'string' ? query(textOrCursor, parameters ?? []) : client.query(textOrCursor as never)) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(broken),
+      };
+    },
+    end: () => pool.end(),
+    // Kysely reads the pool's settings when it opens a connection
+    options: pool.options,
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 1000;

@@ -174,6 +174,11 @@ export interface UploadsTable {
   private: Flag;
 }
 
+/** One row per client address, locked while an upload reserves its share of the daily quota. */
+export interface UploadQuotaLocksTable {
+  ip: string;
+}
+
 /** One wrong SMS code entered from a client address (the per-address guessing limit). */
 export interface SmsWrongCodesTable {
   id: Id;
@@ -230,6 +235,9 @@ export interface TemplateFieldsTable {
   field_value: Generated<string>;
   /** 1 must be answered */
   required_flag: Flag;
+  /** "datetime" fields: the first and last day offered, in days from today (both or neither) */
+  date_from_days: number | null;
+  date_to_days: number | null;
 }
 
 /** The services a caregiver can add to an order of a category (service projects). */
@@ -347,6 +355,8 @@ export interface OrdersTable {
   last_log_day: DefText;
   /** 1 once the family has evaluated the order; written with the evaluation */
   evaluated: DefInt;
+  /** the client's key of the confirmation that placed it (unique per user); cleared when closed unpaid */
+  request_key: string | null;
   created_at: Instant;
   updated_at: Instant;
 }
@@ -849,6 +859,8 @@ export interface GoodsOrdersTable {
   region: DefText;
   detail_address: DefText;
   remark: DefText;
+  /** the client's key of the confirmation that made the exchange (unique per user) */
+  request_key: string | null;
   /** 0 waiting for payment, 1 waiting for shipment, 2 shipped, 3 done, 4 cancelled */
   status: DefInt;
   pay_status: DefInt;
@@ -1024,6 +1036,7 @@ export interface DB {
   app_versions: AppVersionsTable;
   third_party_sdks: ThirdPartySdksTable;
   uploads: UploadsTable;
+  upload_quota_locks: UploadQuotaLocksTable;
   categories: CategoriesTable;
   templates: TemplatesTable;
   template_fields: TemplateFieldsTable;
@@ -1075,6 +1088,7 @@ export interface DB {
   device_reports: DeviceReportsTable;
   sleep_readings: SleepReadingsTable;
   mini_program_logins: MiniProgramLoginsTable;
+  sweep_leases: SweepLeasesTable;
 }
 
 /** An open id a user proved through the WeChat mini-program login. */
@@ -1104,6 +1118,17 @@ export interface SleepReadingsTable {
   heart_rate: number | null;
   breath_rate: number | null;
   movement: Generated<number>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Background work
+
+/** One background sweep's lease: which server process runs it, until when, and its last run. */
+export interface SweepLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: Instant;
+  last_run_at: Instant | null;
 }
 
 export type TableName = keyof DB;
@@ -1171,6 +1196,8 @@ export const TABLE_NAMES = [
   'device_reports',
   'sleep_readings',
   'mini_program_logins',
+  'sweep_leases',
+  'upload_quota_locks',
 ] as const satisfies readonly TableName[];
 
 type MissingTable = Exclude<TableName, (typeof TABLE_NAMES)[number]>;

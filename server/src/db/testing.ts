@@ -20,6 +20,9 @@ export interface TestDatabaseOptions {
   migrate?: boolean;
   /** server address to create the database on; default process.env.DATABASE_URL */
   serverUrl?: string | undefined;
+  /** PostgreSQL time-outs of the opened database (default: none) */
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
 }
 
 async function adminQuery(serverUrl: string, text: string): Promise<void> {
@@ -45,7 +48,12 @@ export async function openTestDatabase(options: TestDatabaseOptions = {}): Promi
     url.pathname = `/${dbName}`;
     databaseUrl = url.toString();
   }
-  const opened = openDatabase({ dataDir, databaseUrl });
+  const opened = openDatabase({
+    dataDir,
+    databaseUrl,
+    connectTimeoutMs: options.connectTimeoutMs,
+    statementTimeoutMs: options.statementTimeoutMs,
+  });
   let closed = false;
   const close = async (): Promise<void> => {
     if (closed) return;

@@ -12,6 +12,20 @@ describe('the start banner', () => {
 
   it('claims no SMS codes in the log with the sandbox off', () => {
     expect(sandboxNote({ sandbox: false, sandboxNetwork: false }).join('\n')).not.toMatch(/SMS code/i);
+    expect(sandboxNote({ sandbox: false, sandboxNetwork: false }).join('\n')).not.toMatch(/real .*providers are used/i);
     expect(demoHeading({ sandbox: false })).not.toMatch(/SMS|code/);
+  });
+
+  it.each(['SMS login codes', 'one-tap login', 'push notifications', 'payments', 'WeChat mini-program login'])(
+    'lists %s as off with the sandbox off and no provider set up',
+    (service) => {
+      const line = sandboxNote({ sandbox: false, sandboxNetwork: false }).find((l) => l.trim().startsWith(service));
+      expect(line).toMatch(/: off\b/);
+    },
+  );
+
+  it('lists the mini-program login as on once WeChat is set up', () => {
+    const lines = sandboxNote({ sandbox: false, sandboxNetwork: false, wxAppId: 'wx1', wxAppSecret: 's' });
+    expect(lines.find((l) => l.includes('WeChat mini-program login'))).toMatch(/: on\b/);
   });
 });

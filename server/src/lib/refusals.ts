@@ -4,6 +4,7 @@
 import type { FastifyError } from 'fastify';
 import type { ApiEnvelope } from '@halvio/contract';
 import { Codes } from '@halvio/contract';
+import { DatabaseUnavailable } from '../db/errors.js';
 
 export const Msg = {
   ok: '操作成功',
@@ -16,6 +17,7 @@ export const Msg = {
   serverError: '服务器繁忙，请稍后重试',
   tooLarge: '请求内容过大',
   badUpload: '上传内容不完整，请重新上传',
+  badBoundary: '上传内容格式有误，请重新上传',
   badHost: '访问地址无效',
   caregiverOnly: '仅护理人员可用',
 } as const;
@@ -35,6 +37,10 @@ export const refuse = (code: number, msg: string): Refusal => new Refusal(code, 
 export const badRequest = (msg: string = Msg.badRequest): Refusal => new Refusal(Codes.badRequest, msg);
 export const forbidden = (msg: string = Msg.forbidden): Refusal => new Refusal(Codes.forbidden, msg);
 export const notFound = (msg: string): Refusal => new Refusal(Codes.notFound, msg);
+/** A credential other than the session (the operator token) is missing or wrong. */
+export const unauthorized = (msg: string): Refusal => new Refusal(Codes.badKey, msg);
+/** The step cannot be taken in the record's present state (already done, already taken, over). */
+export const conflict = (msg: string): Refusal => new Refusal(409, msg);
 export const tooMany = (msg: string = Msg.tooMany): Refusal => new Refusal(Codes.tooMany, msg);
 export const sessionInvalid = (): Refusal => new Refusal(Codes.sessionInvalid, Msg.sessionInvalid);
 export const badKey = (): Refusal => new Refusal(Codes.badKey, Msg.badKey);
@@ -83,7 +89,11 @@ function isDataException(e: { code?: unknown; severity?: unknown }): boolean {
 }
 
 export function mapError(err: unknown): Mapped {
-  if (err instanceof Refusal) return { code: err.code, msg: err.msg, level: err.code >= 500 ? 'error' : 'debug' };
+  // a refusal is a decision, never a fault: no stack, below error (a service that is switched off
+  // answers in the 5xx range and is worth an info line; 10000, the ended session, is routine)
+  if (err instanceof Refusal) return { code: err.code, msg: err.msg, level: err.code >= 500 && err.code < 600 ? 'info' : 'debug' };
+  // the database went away or did not answer in time: the caller may simply try again
+  if (err instanceof DatabaseUnavailable) return { code: Codes.serverError, msg: Msg.serverError, level: 'error' };
   const e = (err ?? {}) as Partial<FastifyError> & { validation?: unknown; severity?: unknown; message?: string };
   if (e.validation) return { code: Codes.badRequest, msg: Msg.badRequest, level: 'debug' };
   if (e.code && badRequestCodes.has(e.code)) return { code: Codes.badRequest, msg: Msg.badRequest, level: 'info' };

@@ -13,6 +13,7 @@
 //   npm run ops -- assess <order id> <fees> <services> [picture]   fees and services comma separated
 //   npm run ops -- assign <order id> <caregiver mobile>
 //   npm run ops -- complete <order id>
+import '../lib/runtime.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import { seedDemo } from '../db/seed/index.js';

@@ -4,6 +4,7 @@
 // `simulate` signs and sends realistic reports of every demo device to the gateway, as the
 // devices would: door movements, gas readings, the bracelet's position and vital signs, the
 // sleep belt's minute readings, and now and then an alarm (or the one asked for with --alarm).
+import '../lib/runtime.js';
 import { randomBytes } from 'node:crypto';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';

@@ -103,10 +103,52 @@ describe('the log', () => {
   });
 });
 
+describe('refusals in the log', () => {
+  const levels = (lines: string[]) => lines.map((l) => JSON.parse(l) as { level: number; err?: { stack?: string } });
+
+  it.each([
+    ['no token', () => undefined],
+    ['an unknown token', () => 'a'.repeat(64)],
+    ['an ended session', (): string | undefined => ended],
+  ])('with %s: no error line and no stack', async (_case, tokenOf) => {
+    lines.length = 0;
+    expectRefusal(await call(logged, '/mobile/common/info', { token: tokenOf() }), 10000, Msg.sessionInvalid);
+    const entries = levels(lines);
+    expect(entries.length, 'the refusal is still logged at debug').toBeGreaterThan(0);
+    expect(entries.filter((e) => e.level >= 50), lines.join('')).toEqual([]);
+    expect(lines.join('')).not.toContain('"stack"');
+  });
+
+  it('still logs a real failure at error, with its stack', async () => {
+    lines.length = 0;
+    await call(logged, '/mobile/user/getVerifyCode', { body: { mobile: '13900000011' } });
+    const failures = levels(lines).filter((e) => e.level >= 50);
+    expect(failures.length).toBe(1);
+    expect(failures[0]?.err?.stack).toContain('provider down');
+  });
+
+  const lines: string[] = [];
+  let logged: TestApp;
+  let ended: string;
+  beforeAll(async () => {
+    logged = await buildTestApp({
+      seed: false,
+      config: { logLevel: 'debug', sessionIdleDays: 1, sessionMaxDays: 1 },
+      logStream: { write: (line: string) => void lines.push(line) },
+      sms: { sendCode: async () => Promise.reject(new Error('provider down')) },
+    });
+    await aUser(logged.db, { mobile: '13900000011' });
+    ended = await loginAs(logged, '13900000011');
+    logged.clock.advance(2 * 24 * 60 * 60 * 1000);
+  });
+  afterAll(() => logged.close());
+});
+
 describe('mapping failures', () => {
   it.each([
     ['a refusal under 500', new Refusal(400, 'x'), 400, 'debug'],
-    ['a refusal of 500 or above', new Refusal(500, '短信服务暂不可用'), 500, 'error'],
+    ['a refusal of a service that is off', new Refusal(500, '短信服务暂不可用'), 500, 'info'],
+    ['the ended session', new Refusal(10000, '登录已失效，请重新登录'), 10000, 'debug'],
     ['busboy: a body cut short', new Error('Unexpected end of form'), 400, 'info'],
     ['busboy: no boundary', new Error('Multipart: Boundary not found'), 400, 'info'],
     ['a client that went away', Object.assign(new Error('aborted'), { code: 'ECONNRESET' }), 400, 'info'],

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { buildTestApp, call, type TestApp } from '../test/helpers.js';
+import { readSettings } from '../config.js';
+import { contentSecurityPolicy } from './headers.js';
 
 let t: TestApp;
 const clientDir = mkdtempSync(path.join(tmpdir(), 'halvio-client-'));
@@ -38,6 +40,43 @@ describe('the client page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(PNG.sync.read(res.rawPayload).width).toBe(32);
+  });
+});
+
+describe('hosted pages in frames', () => {
+  it.each<[string, { cspHosts?: string[]; cspFrameHosts?: string[] }, string[]]>([
+    ['neither setting', {}, ["frame-src 'self'"]],
+    ['HALVIO_CSP_HOSTS', { cspHosts: ['https://cdn.example.cn'] }, ["frame-src 'self' https://cdn.example.cn", 'media-src', 'https://cdn.example.cn']],
+    ['HALVIO_CSP_FRAME_HOSTS', { cspFrameHosts: ['https://ad.example.cn', 'https://chat.example.cn'] }, ["frame-src 'self' https://ad.example.cn https://chat.example.cn"]],
+  ])('the client page may frame this server and the hosts of %s', (_case, config, wanted) => {
+    const policy = contentSecurityPolicy({ publicUrl: undefined, cspHosts: [], cspFrameHosts: [], ...config });
+    const text = Object.entries(policy).map(([k, v]) => `${k} ${v.join(' ')}`).join('; ');
+    for (const w of wanted) expect(text).toContain(w);
+  });
+
+  it('keeps frame-only hosts out of pictures, media and calls', () => {
+    const policy = contentSecurityPolicy({ publicUrl: undefined, cspHosts: [], cspFrameHosts: ['https://ad.example.cn'] });
+    for (const directive of ['img-src', 'media-src', 'connect-src', 'script-src']) expect(policy[directive]).not.toContain('https://ad.example.cn');
+  });
+
+  it('reads HALVIO_CSP_FRAME_HOSTS as a list of origins', () => {
+    expect(readSettings({ HALVIO_CSP_FRAME_HOSTS: 'https://ad.example.cn/, https://chat.example.cn' }).cspFrameHosts).toEqual(['https://ad.example.cn', 'https://chat.example.cn']);
+    expect(() => readSettings({ HALVIO_CSP_FRAME_HOSTS: "https://a.example; script-src 'unsafe-inline'" })).toThrow(/HALVIO_CSP_FRAME_HOSTS/);
+  });
+
+  it("lets the client frame the demo's own advertisement pages, and nobody else", async () => {
+    const seeded = await buildTestApp();
+    try {
+      const res = await seeded.app.inject({ method: 'GET', url: '/static/seed/ad-spring.html' });
+      expect(res.statusCode).toBe(200);
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).not.toContain('script-src');
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.body).toContain('春季健康关爱月');
+    } finally {
+      await seeded.close();
+    }
   });
 });
 

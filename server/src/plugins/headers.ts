@@ -1,7 +1,8 @@
 // Protective headers. The client page and everything served beside it get helmet's headers with
 // a Content-Security-Policy the built client runs under: its own scripts only, inline styles
 // (the UI library sets style attributes), pictures and media from this server, data: and blob:
-// addresses (toast icons, recorded voice notes), and the page may not be framed. The JSON API
+// addresses (toast icons, recorded voice notes), frames of this server and of the hosts set in
+// HALVIO_CSP_HOSTS and HALVIO_CSP_FRAME_HOSTS, and the page may not be framed. The JSON API
 // answers get only `nosniff` (set by the auth plugin): they are never rendered, and they are
 // the hot path.
 import type { FastifyInstance } from 'fastify';
@@ -14,8 +15,10 @@ function origins(config: Pick<Config, 'publicUrl' | 'cspHosts'>): string[] {
   return [...new Set(list)];
 }
 
-export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'cspHosts'>): Record<string, string[]> {
+export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'cspHosts' | 'cspFrameHosts'>): Record<string, string[]> {
   const extra = origins(config);
+  // the hosted pages the client shows in a frame: advertisements, the customer-service chat, the camera page
+  const frames = [...new Set([...extra, ...config.cspFrameHosts])];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -26,7 +29,7 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'cspHos
     // blob: lets the client read back the files it holds itself (a cropped picture before its
     // upload, a downloaded update package before its installation)
     'connect-src': ["'self'", 'blob:', ...extra],
-    'frame-src': ["'self'", ...extra],
+    'frame-src': ["'self'", ...frames],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

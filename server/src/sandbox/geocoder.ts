@@ -1,8 +1,11 @@
 // The stand-in reverse geocoder and map tiles of the sandbox: a map chooser on one machine
 // needs a place name for a point and something to pan over, without the internet. The
 // geocoder answers in the reverse-geocoder reply form the client reads (status, result with
-// address, formatted_addresses.recommend, address_component, location); the tiles are plain
-// SVG street grids.
+// address, formatted_addresses.recommend, address_component, location) for any point of China:
+// street by street around the demo addresses in Shanghai, elsewhere the region, city and
+// county of the nearest place it knows (places.ts), with the distance when that is far; the
+// tiles are plain SVG street grids.
+import { CHINA, NEIGHBOURS, type Place } from './places.js';
 
 interface District {
   name: string;
@@ -52,12 +55,45 @@ export interface GeocoderReply {
   };
 }
 
-/** The reply for "lat,lng"; status 310 for a malformed location, 382 outside the covered area. */
+/** Farther than this from every known place of China (open sea, deserts beyond the border) counts as outside. */
+const COVERED_KM = 350;
+/** Within this distance a point is simply "in" its place; farther, the reply says how far. */
+const NEAR_KM = 15;
+
+function nearestPlace(lat: number, lng: number): { place: Place; km: number } {
+  let place = CHINA[0]!;
+  let km = Infinity;
+  for (const p of CHINA) {
+    const d = distanceKm(lat, lng, p[3], p[4]);
+    if (d < km) {
+      km = d;
+      place = p;
+    }
+  }
+  return { place, km };
+}
+
+function acrossTheBorder(lat: number, lng: number, kmToChina: number): boolean {
+  return kmToChina > COVERED_KM || NEIGHBOURS.some(([, nLat, nLng]) => distanceKm(lat, lng, nLat, nLng) < kmToChina);
+}
+
+/** The reply for "lat,lng"; status 310 for a malformed location, 382 outside China. */
 export function reverseGeocode(location: string): GeocoderReply {
   const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(location);
   const lat = m ? Number(m[1]) : NaN;
   const lng = m ? Number(m[2]) : NaN;
   if (!m || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { status: 310, message: '请求参数信息有误' };
+  const { place, km } = nearestPlace(lat, lng);
+  if (acrossTheBorder(lat, lng, km)) return { status: 382, message: '该位置暂无地址信息' };
+  if (place[1] === '上海市') {
+    const shanghai = inShanghai(lat, lng);
+    if (shanghai) return shanghai;
+  }
+  return inRegion(lat, lng, place, km);
+}
+
+/** A point of Shanghai, street by street, when it lies near one of the districts above. */
+function inShanghai(lat: number, lng: number): GeocoderReply | null {
   let nearest = DISTRICTS[0]!;
   let best = Infinity;
   for (const d of DISTRICTS) {
@@ -67,8 +103,7 @@ export function reverseGeocode(location: string): GeocoderReply {
       nearest = d;
     }
   }
-  // the stand-in knows Shanghai only
-  if (best > 60) return { status: 382, message: '该位置暂无地址信息' };
+  if (best > 60) return null;
   const h = cellHash(lat, lng, 0.004);
   const street = nearest.streets[h % nearest.streets.length]!;
   const number = `${(h % 1200) + 1}号`;
@@ -82,6 +117,24 @@ export function reverseGeocode(location: string): GeocoderReply {
       address,
       formatted_addresses: { recommend: `${place}附近`, rough: `${nearest.name}${place}附近` },
       address_component: { nation: '中国', province: '上海市', city: '上海市', district: nearest.name, street, street_number: `${street}${number}` },
+    },
+  };
+}
+
+/** Anywhere else: the region, city and county of the nearest known place, and how far it is when that is far. */
+function inRegion(lat: number, lng: number, [province, city, county]: Place, km: number): GeocoderReply {
+  const region = `${province === city ? province : province + city}${county}`;
+  const name = county || city;
+  const near = km <= NEAR_KM;
+  const address = near ? region : `${region}附近（距${name}约${Math.round(km)}公里）`;
+  return {
+    status: 0,
+    message: 'query ok',
+    result: {
+      location: { lat, lng },
+      address,
+      formatted_addresses: { recommend: near ? name : `${name}附近`, rough: `${region}附近` },
+      address_component: { nation: '中国', province, city, district: county, street: '', street_number: '' },
     },
   };
 }

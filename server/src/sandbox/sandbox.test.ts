@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PhoneNumberResult } from '@halvio/contract';
-import { buildTestApp, call, dataOf, expectRefusal, type TestApp } from '../test/helpers.js';
+import { buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../test/helpers.js';
+import { aUser } from '../test/builders.js';
+import { PUSH_STREAM } from '../care/equipment/pushStream.js';
+import { sandboxNote } from '../lib/banner.js';
 import { SANDBOX_LOCAL_ONLY } from './routes.js';
 
 describe('with the sandbox off', () => {
@@ -16,6 +19,21 @@ describe('with the sandbox off', () => {
   ] as const)('%s %s does not exist', async (method, url) => {
     const res = await t.app.inject({ method, url, payload: method === 'POST' ? { mobile: '13800000001' } : undefined });
     expectRefusal(res, 404);
+  });
+
+  it('has no live provider behind any service the start banner calls off', () => {
+    const off = sandboxNote(t.config).join('\n');
+    const { sms, carrier, push, payments, miniProgram } = t.app.deps;
+    expect([sms, carrier, push, payments, miniProgram].map((a) => a.constructor.name)).toEqual([
+      'UnavailableSmsSender',
+      'UnavailableCarrier',
+      'UnavailablePush',
+      'UnavailableGateway',
+      'UnavailableMiniProgram',
+    ]);
+    for (const service of ['SMS login codes: off', 'one-tap login: off', 'push notifications: off', 'payments (WeChat Pay, Alipay, mini-program): off', 'WeChat mini-program login: off']) {
+      expect(off).toContain(service);
+    }
   });
 
   it('says plainly that no SMS can be sent', async () => {
@@ -55,6 +73,20 @@ describe('with the sandbox on', () => {
   it.each(['10.0.0.5', '192.168.1.20', '::ffff:10.0.0.5', 'fe80::1'])('refuses a client at %s', async (address) => {
     expectRefusal(await authorize(t, address), 403, SANDBOX_LOCAL_ONLY);
     expectRefusal(await outbox(t, address, t.config.operatorToken), 403, SANDBOX_LOCAL_ONLY);
+  });
+
+  it.each([
+    ['10.0.0.5', '13900000021'],
+    ['::ffff:192.168.1.20', '13900000022'],
+  ])('keeps the push stream from a client at %s, even a signed-in one', async (address, mobile) => {
+    await aUser(t.db, { mobile });
+    const token = await loginAs(t, mobile);
+    expectRefusal(await call(t, PUSH_STREAM, { token, remoteAddress: address }), 403, SANDBOX_LOCAL_ONLY);
+  });
+
+  it('lets a client on this machine, or any with HALVIO_SANDBOX_NETWORK=1, reach the push stream (and its session check)', async () => {
+    expectRefusal(await call(t, PUSH_STREAM, { remoteAddress: '127.0.0.1' }), 10000);
+    expectRefusal(await call(open, PUSH_STREAM, { remoteAddress: '10.0.0.5' }), 10000);
   });
 
   it('is not fooled by a forwarded address', async () => {

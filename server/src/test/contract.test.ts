@@ -2,8 +2,9 @@
 // contract's endpoint map, and values that no column can hold are refused as bad requests on
 // both databases (PostgreSQL would otherwise fail on them where SQLite quietly stores them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { Value } from 'typebox/value';
-import { endpointMethods, endpointPaths, IdField, INT32_MAX, type EndpointPath } from '@halvio/contract';
+import { endpointMethods, endpointPaths, endpointSchemas, IdField, INT32_MAX, plainPaths, serverPaths, type EndpointPath } from '@halvio/contract';
 import { Msg } from '../plugins/envelope.js';
 import { buildTestApp, call, dataOf, expectRefusal, FAMILY, loginAs, type TestApp } from './helpers.js';
 
@@ -40,6 +41,21 @@ describe('the registered API is the contract', () => {
     }
   });
 
+  it('registers every other envelope endpoint (operator, sandbox) from the contract too, and nothing unlisted', async () => {
+    // without the built client, whose files get a route each
+    const bare = await buildTestApp({ seed: false, config: { clientDir: join(t.config.dataDir, 'no-client') } });
+    const routes = registeredRoutes(bare.app.printRoutes({ commonPrefix: false })).filter((r) => r.path !== '*');
+    await bare.close();
+    const plain = new Set<string>(Object.keys(plainPaths));
+    expect([...new Set(routes.map((r) => r.path))].filter((p) => !plain.has(p)).sort()).toEqual([...serverPaths].sort());
+    for (const path of serverPaths) {
+      const methods = routes.filter((r) => r.path === path).flatMap((r) => r.methods).filter((m) => m !== 'HEAD');
+      expect(methods.sort(), path).toEqual([...endpointMethods(path)].sort());
+    }
+    // every plain path is really served, so the list stays true
+    for (const path of plain) expect(routes.some((r) => r.path === path), path).toBe(true);
+  });
+
   it('reads nested routes of the tree as full paths', () => {
     expect(registeredRoutes('├── /ops/sessions (POST)\n│   └── /revoke (POST)\n└── /a (GET, HEAD)')).toEqual([
       { path: '/ops/sessions', methods: ['POST'] },
@@ -63,6 +79,9 @@ describe('values no column can hold are bad requests', () => {
     ['category_id as the text 2^31', '/mobile/workorder/list', '{"category_id":"2147483648"}'],
     ['category_id as a text that is no number', '/mobile/workorder/list', '{"category_id":"12a"}'],
     ['category_id as an empty text', '/mobile/workorder/list', '{"category_id":""}'],
+    ['neither category_id nor keyword', '/mobile/workorder/list', '{}'],
+    ['no body where category_id or keyword is required', '/mobile/workorder/list', ''],
+    ['a keyword that is no text, and no category', '/mobile/workorder/list', '{"keyword":5}'],
     ['NUL in openid', '/mobile/user/login', JSON.stringify({ ...login, openid: nul })],
     ['NUL in regid', '/mobile/user/login', JSON.stringify({ ...login, regid: nul })],
     ['NUL in invite_code', '/mobile/user/login', JSON.stringify({ ...login, invite_code: nul })],
@@ -92,11 +111,30 @@ describe('values no column can hold are bad requests', () => {
     expect(Array.isArray(dataOf(await call(t, '/mobile/workorder/list', { body: { category_id: categoryId } })))).toBe(true);
   });
 
+  it.each([
+    ['a category alone', { category_id: 1 }],
+    ['a keyword alone', { keyword: '照护' }],
+    ['an empty keyword (every shown item)', { keyword: '' }],
+    ['both (the keyword decides)', { category_id: 1, keyword: '照护' }],
+  ])('lists service items for %s', async (_case, body) => {
+    expect(Array.isArray(dataOf(await call(t, '/mobile/workorder/list', { body })))).toBe(true);
+  });
+
   it('still lists a real category by its id sent as text', async () => {
     const token = await loginAs(t, FAMILY);
     const { category } = dataOf<{ category: { category_id: number }[] }>(await call(t, '/mobile/workorder/category', { token }));
     const first = category[0]!.category_id;
     expect(dataOf<unknown[]>(await call(t, '/mobile/workorder/list', { body: { category_id: String(first) } })).length).toBeGreaterThan(0);
+  });
+});
+
+describe('what the contract requires', () => {
+  // the validation and the documentation both come from the schema, so it must say what the server needs
+  it('asks the service list for a category or a keyword, at least one of the two', () => {
+    const body = endpointSchemas['/mobile/workorder/list'].body;
+    expect(Value.Check(body, {})).toBe(false);
+    expect(Value.Check(body, { category_id: 3 })).toBe(true);
+    expect(Value.Check(body, { keyword: '助浴' })).toBe(true);
   });
 });
 

@@ -52,4 +52,22 @@ describe('the demo world', () => {
     expect(board.tobeService.every((r) => r.status === 2)).toBe(true);
     expectRefusal(await call(t, '/mobile/service/homepage', { token: await loginAs(t, FAMILY) }), 403);
   });
+
+  it('serves its advertisement pages and videos itself, so the client needs no outside host', async () => {
+    const base = t.config.publicUrl!;
+    const { banner } = dataOf<CategoryReply>(await call(t, '/mobile/workorder/category'));
+    const pages = banner.map((b) => b.href).filter((href) => /^https?:/.test(href));
+    const steps = dataOf<{ banner: { link: string }[] }>(await call(t, '/mobile/pedometer/info', { token: await loginAs(t, FAMILY) }));
+    pages.push(...steps.banner.map((b) => b.link));
+    const categories = dataOf<{ category_id: number; type: number }[]>(await call(t, '/mobile/content/category'));
+    const videoCategory = categories.find((c) => c.type !== 1)!;
+    const videos = dataOf<{ data: { url: string }[] }>(await call(t, '/mobile/content/videolist', { body: { category_id: videoCategory.category_id, page: 1, limit: 10 } }));
+    const addresses = [...pages, ...videos.data.map((v) => v.url)];
+    expect(pages.length).toBeGreaterThan(0);
+    expect(videos.data.length).toBeGreaterThan(0);
+    for (const address of addresses) {
+      expect(address.startsWith(`${base}/`), address).toBe(true);
+      expect((await t.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode, address).toBe(200);
+    }
+  });
 });

@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import { Codes, type ApiEnvelope } from '@halvio/contract';
 import { buildApp, type BuildOptions } from '../app.js';
 import { DEFAULT_APP_KEY, makeConfig, type Config } from '../config.js';
-import { openTestDatabase, type TestDatabase } from '../db/testing.js';
+import { openTestDatabase, type TestDatabase, type TestDatabaseOptions } from '../db/testing.js';
 import { openSession } from '../care/user/domain.js';
 
 export const APP_KEY = DEFAULT_APP_KEY;
@@ -45,17 +45,19 @@ export interface TestAppOptions extends Partial<Omit<BuildOptions, 'config' | 'd
   seed?: boolean;
   config?: Partial<Config>;
   clock?: TestClock;
+  /** PostgreSQL time-outs of the test's database (default: none) */
+  database?: Pick<TestDatabaseOptions, 'connectTimeoutMs' | 'statementTimeoutMs'>;
 }
 
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const database = await openTestDatabase();
+  const database = await openTestDatabase(options.database);
   const clock = options.clock ?? testClock();
   const config = makeConfig({ dataDir: database.dataDir, publicUrl: 'http://halvio.test', ...options.config });
   if (options.seed ?? true) {
     const { seedDemo } = await import('../db/seed/index.js');
     await seedDemo(database.db, { dataDir: database.dataDir, now: clock(), timezone: config.timezone });
   }
-  const { seed: _seed, config: _config, clock: _clock, ...rest } = options;
+  const { seed: _seed, config: _config, clock: _clock, database: _database, ...rest } = options;
   const app = await buildApp({ ...rest, config, db: database.db, clock });
   await app.ready();
   return {

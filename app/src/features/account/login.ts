@@ -12,6 +12,7 @@ import { saveSession } from '@/core/session';
 import { readStored } from '@/core/stored';
 import { useAppStore } from '@/core/store';
 import { back, hasPage, open, relaunch, switchTab } from '@/nav';
+import { pageAddress, type PageAddress } from '@/nav/moves';
 import { onHide, onLoad, onReady, onShow, onUnload, usePageScope } from '@/nav/lifecycle';
 import { HOME_TAB } from '@/nav/paths';
 import { routes } from '@/nav/routes';
@@ -43,7 +44,7 @@ export function codeLabel(remaining: number): string {
   return remaining > 0 ? `${remaining}s后重发` : '获取验证码';
 }
 
-export type Move = { kind: 'switchTab' | 'open' | 'relaunch'; url: string };
+export type Move = { kind: 'switchTab' | 'open' | 'relaunch'; url: PageAddress };
 export type LoginWay = 'sms' | 'oneTap';
 
 /**
@@ -57,9 +58,9 @@ export function continuation(
   registered: (path: string) => boolean,
 ): Move {
   const path = page.split('?')[0] ?? '';
-  if (!page || !path.startsWith('/') || !registered(path)) return { kind: 'switchTab', url: HOME_TAB };
-  if (String(pageType) === '1') return { kind: 'switchTab', url: path };
-  return { kind: way === 'sms' ? 'open' : 'relaunch', url: page };
+  if (!page || !path.startsWith('/') || !registered(path)) return { kind: 'switchTab', url: pageAddress(HOME_TAB) };
+  if (String(pageType) === '1') return { kind: 'switchTab', url: pageAddress(path) };
+  return { kind: way === 'sms' ? 'open' : 'relaunch', url: pageAddress(page) };
 }
 
 export function go(move: Move): Promise<boolean> {

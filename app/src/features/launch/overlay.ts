@@ -6,7 +6,7 @@ import type { AppNotice, ToBePay } from '@halvio/contract';
 import { config } from '@/config';
 import { direct } from '@/core/http';
 import { checkLogin, getToken } from '@/core/session';
-import { back, buildUrl, open, relaunch } from '@/nav/moves';
+import { back, buildUrl, open, relaunch, type PageAddress } from '@/nav/moves';
 import { routes } from '@/nav/routes';
 import type { PageScope } from '@/nav/scope';
 import { platform } from '@/platform';
@@ -20,7 +20,7 @@ export function screenTypeOf(value: string | undefined): ScreenType {
   return value === 'ad' || value === 'updateApp' ? value : 'to_be_pay';
 }
 
-export function adOverlayUrl(notice: AppNotice): string {
+export function adOverlayUrl(notice: AppNotice): PageAddress {
   return buildUrl(routes.overlay, { screenType: 'ad', img: notice.value ?? '', activity_id: notice.activity_id ?? '', href: notice.href ?? '' });
 }
 

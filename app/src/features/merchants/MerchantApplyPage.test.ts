@@ -99,14 +99,14 @@ describe('merchant application', () => {
     expect(world.stack().at(-1)).toBe('/myPackageA/pages/login/login');
   });
 
-  it('shows nothing and keeps the form when the service refuses', async () => {
+  it("shows the refusal's message and keeps the form when the service refuses", async () => {
     const world = createWorld((fake) => fake.storage.set('token', 'tok-1'));
     const sent = backend(refused(400, '您的入驻申请正在审核中'));
     const root = await openApply(world);
     await fill(world, root, ['证件正面照', '证件反面照', '营业执照']);
     await tap(submit(root));
     expect(sent.paths()).toContain('/api/business-apply');
-    expect(world.fake.calls.toasts).toEqual([]);
+    expect(world.fake.calls.toasts.map((t) => t.title)).toEqual(['您的入驻申请正在审核中']);
     expect(world.stack()).toEqual([LIST, APPLY]);
     expect(root.querySelector<HTMLInputElement>('input[placeholder="请输入商家名称"]')!.value).toBe(' 安康 ');
     expect(root.querySelector('.hv-sign-in-notice')).toBeNull();

@@ -155,3 +155,99 @@ describe('store settings', () => {
     expect(settings.querySelector('.hv-project-item')?.textContent).toContain('￥199.00');
   });
 });
+
+/** The title of the next toast, as soon as the page shows one. */
+function nextToast(world: World): Promise<string> {
+  const feedback = world.fake.feedback;
+  const show = feedback.showToast.bind(feedback);
+  return new Promise((resolve) => {
+    feedback.showToast = (options) => {
+      resolve(options.title);
+      return show(options);
+    };
+  });
+}
+
+describe('service items of the store', () => {
+  /** The page once drawn, its code loaded and its requests answered. */
+  async function drawn(world: World, route: string): Promise<HTMLElement> {
+    await world.idle();
+    return pageEl(world, route);
+  }
+  async function openSettings(world: World): Promise<HTMLElement> {
+    await world.runtime.open(SETTINGS);
+    return drawn(world, SETTINGS);
+  }
+  const fillItem = async (project: HTMLElement, price: string) => {
+    for (const [placeholder, value] of [['请输入项目名称', '上门助浴'], ['请输入项目标语', '安全舒适'], ['请输入项目价格', price], ['请输入项目原价', '260'], ['请输入项目简介', '两名护理员上门']]) {
+      await input(project, placeholder!, value!);
+    }
+    await tap(project.querySelector('.hv-photos__add'));
+  };
+
+  it('edits a saved item under its own id: the store keeps one card, changed', async () => {
+    const world = createWorld((fake) => fake.storage.set('userinfo', { user_id: 42 }));
+    const saved = item({ content: ['http://apply.test/uploads/bath.png'], tags: ['助浴'] });
+    const sent = fakeBackend({
+      '/api/organization-detail': () => ok(store({ project: [saved] })),
+      '/api/project': (body) => ok(item({ ...saved, concessional_price: '188.00', name: String(new URLSearchParams(String(body)).get('name')) })),
+    });
+    const settings = await openSettings(world);
+    // the saved item comes with the store's details
+    expect(settings.querySelectorAll('.hv-project-item')).toHaveLength(1);
+    await tap(settings.querySelector('.hv-settings__project'));
+    const project = await drawn(world, PROJECT);
+    expect(world.stack().at(-1)).toMatch(/\?inds=0&project=/);
+    expect(project.querySelector<HTMLInputElement>('[placeholder="请输入项目价格"]')!.value).toBe('199.00');
+    await input(project, '请输入项目名称', '上门助浴（两人）');
+    await input(project, '请输入项目价格', '188');
+    const toast = nextToast(world);
+    await tap(byText(project, '确定添加'));
+    expect(await toast).toBe('提交成功');
+    await settle();
+    const request = Object.fromEntries(new URLSearchParams(String(sent.bodiesOf('/api/project')[0])));
+    expect(request).toMatchObject({ id: '9', name: '上门助浴（两人）', concessional_price: '188', tags: '["助浴"]', content: '["http://apply.test/uploads/bath.png"]' });
+    const cards = [...settings.querySelectorAll('.hv-project-item')].map((c) => c.textContent);
+    expect(cards).toHaveLength(1);
+    expect(cards[0]).toContain('上门助浴（两人）');
+    expect(cards[0]).toContain('￥188.00');
+  });
+
+  it.each([
+    ['three decimals', '199.999'],
+    ['eight whole digits', '12345678'],
+  ])('refuses a price with %s before sending, with the message the server would give', async (_case, price) => {
+    const world = createWorld((fake) => fake.storage.set('userinfo', { user_id: 42 }));
+    const sent = fakeBackend({ '/api/organization-detail': () => ok(store()), '/api/upload': () => ok({ path: 'http://apply.test/uploads/bath.png' }) });
+    world.fake.media.chooseImage = async () => [file(1)];
+    await openSettings(world);
+    await world.runtime.open(`${PROJECT}?inds=-1`);
+    const project = await drawn(world, PROJECT);
+    await fillItem(project, price);
+    await tap(byText(project, '确定添加'));
+    expect(project.textContent).toContain('项目价格不正确，最多两位小数');
+    expect(sent.paths()).not.toContain('/api/project');
+  });
+
+  it.each([
+    ['the item', '/api/project', '店铺不存在，请先申请入驻'],
+    ['a picture', '/api/upload', '请上传图片文件'],
+  ])("shows the service's refusal of %s and stays on the form", async (_case, path, msg) => {
+    const world = createWorld((fake) => fake.storage.set('userinfo', { user_id: 42 }));
+    fakeBackend({
+      '/api/organization-detail': () => ok(store()),
+      '/api/upload': () => (path === '/api/upload' ? refused(400, msg) : ok({ path: 'http://apply.test/uploads/bath.png' })),
+      '/api/project': () => refused(404, msg),
+    });
+    world.fake.media.chooseImage = async () => [file(1)];
+    await openSettings(world);
+    await world.runtime.open(`${PROJECT}?inds=-1`);
+    const project = await drawn(world, PROJECT);
+    const toast = nextToast(world);
+    await fillItem(project, '199');
+    if (path === '/api/project') await tap(byText(project, '确定添加'));
+    expect(await toast).toBe(msg);
+    expect(world.fake.calls.toasts.map((t) => t.title)).toEqual([msg]);
+    expect(world.stack().at(-1)).toBe(`${PROJECT}?inds=-1`);
+  });
+});

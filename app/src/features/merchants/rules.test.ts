@@ -55,13 +55,17 @@ const rows: Row[] = [
   ['store', storeRules, 'slogan', 0, '请输入店铺标语', CB, '用心', ''],
   ['store', storeRules, 'intro', 0, '请输入店铺简介', CB, '简介', ''],
   ['store', storeRules, 'photos', 0, '请上传店铺照片', CB, ['a.png'], []],
+  ['store', storeRules, 'photos', 1, '店面照片最多9张', CB, Array(9).fill('a.png'), Array(10).fill('a.png')],
   ['project', projectRules, 'name', 0, '请输入项目名称', CB, '助浴', ''],
   ['project', projectRules, 'name', 1, '商家名称不能少于两个字', CB, '助浴', ' 浴 '],
   ['project', projectRules, 'slogan', 0, '请输入项目标语', CB, '安全', ''],
   ['project', projectRules, 'price', 0, '请输入项目价格', CB, '199', ''],
+  ['project', projectRules, 'price', 1, '项目价格不正确，最多两位小数', CB, '199.95', '199.999'],
   ['project', projectRules, 'original', 0, '请输入项目原价', CB, '260', ''],
+  ['project', projectRules, 'original', 1, '项目原价不正确，最多两位小数', CB, '260.5', '12345678'],
   ['project', projectRules, 'intro', 0, '请输入项目简介', CB, '两人', ''],
   ['project', projectRules, 'photos', 0, '请上传服务内容照片', CB, ['a.png'], []],
+  ['project', projectRules, 'photos', 1, '服务内容照片最多9张', CB, Array(9).fill('a.png'), Array(10).fill('a.png')],
 ];
 
 describe('form rules', () => {

@@ -2,7 +2,7 @@
 // its message and the triggers that run it (on change, on leaving the input); all of them run
 // on submit. Pages hand them to Vant's form fields; the tables in rules.test.ts pin them.
 import type { FieldRule } from 'vant';
-import { charCount, isChineseName, isMobile, isResidentId } from '@halvio/contract/checks';
+import { charCount, isChineseName, isMobile, isResidentId, isYuanPrice } from '@halvio/contract/checks';
 
 export type Trigger = 'onChange' | 'onBlur';
 const CHANGE_AND_BLUR: Trigger[] = ['onChange', 'onBlur'];
@@ -24,6 +24,9 @@ const filled = (v: unknown) => (Array.isArray(v) ? v.length > 0 : v !== undefine
 const required = (message: string, trigger: Trigger[] = CHANGE_AND_BLUR): Rule => ({ message, trigger, test: filled });
 const twoChars = (message: string): Rule => ({ message, trigger: CHANGE_AND_BLUR, test: (v) => charCount(String(v ?? '').trim()) >= 2 });
 const mobile = (message: string): Rule => ({ message, trigger: CHANGE_AND_BLUR, test: (v) => isMobile(String(v ?? '')) });
+// an empty price is the required rule's to report
+const price = (message: string): Rule => ({ message, trigger: CHANGE_AND_BLUR, test: (v) => String(v ?? '') === '' || isYuanPrice(String(v)) });
+const atMost = (count: number, message: string): Rule => ({ message, trigger: CHANGE_AND_BLUR, test: (v) => !Array.isArray(v) || v.length <= count });
 
 /** The merchant application (商家入驻). The identity row checks `[front, back]`. */
 export const merchantRules = {
@@ -59,17 +62,17 @@ export const storeRules = {
   tags: [required('请添加店铺标签')],
   slogan: [required('请输入店铺标语')],
   intro: [required('请输入店铺简介')],
-  photos: [required('请上传店铺照片')],
+  photos: [required('请上传店铺照片'), atMost(9, '店面照片最多9张')],
 } satisfies Record<string, Rule[]>;
 
 /** The service item (服务项目): every rule runs on change and on leaving. */
 export const projectRules = {
   name: [required('请输入项目名称'), twoChars('商家名称不能少于两个字')],
   slogan: [required('请输入项目标语')],
-  price: [required('请输入项目价格')],
-  original: [required('请输入项目原价')],
+  price: [required('请输入项目价格'), price('项目价格不正确，最多两位小数')],
+  original: [required('请输入项目原价'), price('项目原价不正确，最多两位小数')],
   intro: [required('请输入项目简介')],
-  photos: [required('请上传服务内容照片')],
+  photos: [required('请上传服务内容照片'), atMost(9, '服务内容照片最多9张')],
 } satisfies Record<string, Rule[]>;
 
 /**

@@ -187,6 +187,22 @@ describe('family storefront', () => {
     expect(world.stack().at(-1)).toBe('/myPackageA/pages/searchIndex/searchIndex?keyword=%E5%8A%A9%E6%B5%B4%26%E9%99%AA%E6%8A%A4');
   });
 
+  it('takes at most 50 characters in the search box, and searches with no more than that', async () => {
+    const world = createWorld();
+    const backend = storefrontBackend();
+    await openHome(world);
+    const input = homeEl(world).querySelector<HTMLInputElement>('.hv-home__search-input')!;
+    expect(input.maxLength).toBe(50);
+    // a pasted text the box did not cut (the page cuts it again before it searches)
+    input.value = '助'.repeat(600);
+    input.dispatchEvent(new Event('input'));
+    homeEl(world).querySelector('form')!.dispatchEvent(new Event('submit'));
+    await world.idle();
+    expect(backend.bodiesOf('/mobile/workorder/list')).toContainEqual({ keyword: '助'.repeat(50) });
+    const search = (world.host.element as HTMLElement).querySelector('.hv-search__input') as HTMLInputElement;
+    expect([search.maxLength, search.value]).toEqual([50, '助'.repeat(50)]);
+  });
+
   it('after the catalogue, opens the unpaid-order reminder and then the advertisement', async () => {
     const world = createWorld(signIn);
     const backend = storefrontBackend({

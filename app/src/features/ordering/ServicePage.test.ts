@@ -178,4 +178,51 @@ describe('service page', () => {
     await vi.waitFor(() => expect(shown()).toBe(true));
     expect(popup.querySelectorAll('.van-checkbox')[1]?.getAttribute('aria-checked')).toBe('true');
   });
+
+  describe('date fields', () => {
+    const dated = (title: string, from_days: number, to_days: number): TemplateField => ({ ...field(title, 'datetime', 1), date_range: { from_days, to_days } });
+    const columnTexts = (column: Element | undefined) => [...(column?.querySelectorAll('.van-picker-column__item') ?? [])].map((i) => i.textContent?.trim());
+
+    async function openForm(world: World, fields: TemplateField[]): Promise<HTMLElement> {
+      const page = await openService(world, fields);
+      // the form is drawn on its first opening, on this day
+      vi.useFakeTimers({ now: new Date(2026, 2, 2, 10, 0, 0) });
+      await tap(button(page, '立即预约'));
+      await vi.advanceTimersByTimeAsync(3000);
+      await tap(button(document.body, '阅读并同意'));
+      return document.body.querySelector('.hv-form-list') as HTMLElement;
+    }
+    const years = () => columnTexts(document.body.querySelector('.hv-form-list__popup .van-picker-column') ?? undefined);
+
+    it.each([
+      ['a look-back field', dated('发病时间', -3650, 0), ['2016', '2026']],
+      ['a look-ahead field', dated('期望上门时间', 0, 180), ['2026', '2026']],
+      ['a field without a range: today to a year ahead', field('上门时间', 'datetime', 1), ['2026', '2027']],
+    ])('offers the days of %s', async (_case, f, [first, last]) => {
+      const world = createWorld(signIn);
+      backend();
+      const form = await openForm(world, [f]);
+      await tap(form.querySelector('.hv-form-list__picker'));
+      expect([years()[0], years().at(-1)]).toEqual([first, last]);
+    });
+
+    it('takes a past date for a look-back field and hands it on', async () => {
+      const world = createWorld(signIn);
+      backend();
+      const form = await openForm(world, [dated('发病时间', -3650, 0)]);
+      await tap(form.querySelector('.hv-form-list__picker'));
+      const popup = document.body.querySelector('.hv-form-list__popup') as HTMLElement;
+      const year = [...popup.querySelectorAll('.van-picker-column')[0]!.querySelectorAll('.van-picker-column__item')].find((i) => i.textContent?.trim() === '2019');
+      await tap(year);
+      await tap(popup.querySelector('.van-picker__confirm'));
+      await tap(popup.querySelector('.van-picker__confirm'));
+      expect(form.querySelector('.hv-form-list__picker')?.textContent?.trim()).toMatch(/^2019-03-02 /);
+      await tap(button(form, '确认信息'));
+      vi.useRealTimers();
+      await world.idle();
+      expect(world.runtime.top()?.route).toBe(CONFIRM);
+      const [answer] = JSON.parse(JSON.parse(world.runtime.top()!.query.parameter!).arr1) as { title: string; value: string }[];
+      expect(answer).toMatchObject({ title: '发病时间', value: expect.stringMatching(/^2019-03-02 \d{2}:\d{2}:\d{2}$/) });
+    });
+  });
 });

@@ -1,9 +1,11 @@
 // The booking form's rules: the five answer stores kept by field position, their compaction,
 // the typing of input answers, the required check and the confirmation record.
 import { Codes } from '@halvio/contract/codes';
+import type { DayRange } from '@halvio/contract/checks';
 import type { TemplateField, WorkorderTemplate } from '@halvio/contract';
-import { buildUrl } from '@/nav/moves';
+import { buildUrl, type PageAddress } from '@/nav/moves';
 import { routes } from '@/nav/routes';
+import { newRequestKey } from '@/core/requestKey';
 
 export type AnswerType = TemplateField['field_type'];
 
@@ -82,6 +84,8 @@ export type ConfirmRecord = {
   template_id: number;
   paystatus: boolean;
   price: number;
+  /** the key of this confirmation, carried in the page's address */
+  request_key: string;
 };
 
 export function confirmRecord(item: WorkorderTemplate, answers: readonly FormAnswer[]): ConfirmRecord {
@@ -93,10 +97,12 @@ export function confirmRecord(item: WorkorderTemplate, answers: readonly FormAns
     template_id: item.template_id,
     paystatus: true,
     price: item.price,
+    // one key per confirmation, carried in the page's address: a reload of the page places no second order
+    request_key: newRequestKey(),
   };
 }
 
-export function confirmUrl(record: ConfirmRecord): string {
+export function confirmUrl(record: ConfirmRecord): PageAddress {
   return buildUrl(routes.confirmOrder, { parameter: record });
 }
 
@@ -140,7 +146,8 @@ export function storeRemoval(stores: AnswerStores, index: number, field: Templat
   stores.pictureLists[index]?.value.splice(position, 1);
 }
 
-// The date-time picker offers today to a year ahead, to the second.
+// The date-time picker offers, to the second, the days of the field's own range (counted from
+// today); a field without one offers today to a year ahead.
 
 export function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -151,8 +158,15 @@ export function dateTimeText(parts: readonly (string | number)[]): string {
   return `${y}-${pad(mo ?? 1)}-${pad(d ?? 1)} ${pad(h ?? 0)}:${pad(mi ?? 0)}:${pad(s ?? 0)}`;
 }
 
-export function pickerBounds(now: Date): { min: Date; max: Date } {
-  const min = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const max = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
-  return { min, max };
+export function pickerBounds(now: Date, range?: DayRange): { min: Date; max: Date } {
+  const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()];
+  if (range) return { min: new Date(y, m, d + range.from_days), max: new Date(y, m, d + range.to_days) };
+  return { min: new Date(y, m, d), max: new Date(y + 1, m, d) };
+}
+
+/** The day the picker opens on: today, or the nearest day of the range when today lies outside it. */
+export function pickerStart(now: Date, bounds: { min: Date; max: Date }): string[] {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const day = today < bounds.min ? bounds.min : today > bounds.max ? bounds.max : today;
+  return [String(day.getFullYear()), pad(day.getMonth() + 1), pad(day.getDate())];
 }

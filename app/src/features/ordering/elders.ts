@@ -4,11 +4,11 @@ import type { ElderlyProfile } from '@halvio/contract';
 import { PlaceKind } from '@halvio/contract/codes';
 import { buildUrl } from '@/nav/moves';
 import { routes } from '@/nav/routes';
-import { MOBILE } from '@halvio/contract/checks';
+import { ELDER_NAME, ELDER_NAME_MAX, MOBILE } from '@halvio/contract/checks';
 
-/** Chinese characters only (the middle dot of minority names included). */
-export const CHINESE_NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf·]+$/;
-export const NAME_MAX = 7;
+/** Chinese characters only (the middle dot of minority names included); the server holds names to the same check. */
+export const CHINESE_NAME = ELDER_NAME;
+export const NAME_MAX = ELDER_NAME_MAX;
 
 export type Trigger = 'onBlur' | 'onChange';
 export interface Rule {

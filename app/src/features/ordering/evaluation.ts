@@ -1,6 +1,6 @@
 // Evaluations: the row's pictures, the list's paging footer, and the form's picture list.
 import type { EvaluationPage } from '@halvio/contract';
-import { buildUrl } from '@/nav/moves';
+import { buildUrl, type PageAddress } from '@/nav/moves';
 import { routes } from '@/nav/routes';
 
 export const PAGE_SIZE = 10;
@@ -9,7 +9,7 @@ export function pictureList(text: string | null | undefined): string[] {
   return (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 }
 
-export function commentListUrl(templateId: number | string): string {
+export function commentListUrl(templateId: number | string): PageAddress {
   return buildUrl(routes.commentList, { orderid: templateId });
 }
 

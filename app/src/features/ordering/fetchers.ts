@@ -3,7 +3,7 @@
 // ListPage; a failed transfer (or an HTTP failure) fails, so the list can show its error state.
 import type { DeviceAlarm, Endpoints, ListPage } from '@halvio/contract';
 import { Codes } from '@halvio/contract/codes';
-import { directTo, HTTP_OK } from '@/core/http';
+import { direct, HTTP_OK } from '@/core/http';
 
 type Row = Record<string, unknown>;
 /** The paged lists the list controls read. */
@@ -13,8 +13,7 @@ type ListPath = keyof Lists;
 const empty = <T>(type?: number): ListPage<T> => ({ list: [], totalCount: 0, totalPage: 0, hasNext: false, ...(type === undefined ? {} : { type }) });
 
 async function fetchPage<P extends ListPath, T>(path: P, fields: Lists[P]['req'] & { page: number }, type: number | undefined): Promise<ListPage<T>> {
-  // typed by the list map through this function's signature
-  const reply = await directTo<Lists[P]['res']>(path, { headers: ['key', 'token'], body: fields });
+  const reply = await direct<ListPath>(path, { headers: ['key', 'token'], body: fields });
   if (reply.status !== HTTP_OK) throw new Error(`list request failed with HTTP ${reply.status}`);
   const envelope = reply.envelope;
   if (envelope?.code !== Codes.ok) return empty<T>();

@@ -16,11 +16,12 @@ import { readStored } from '@/core/stored';
 import { $debounce } from '@/core/debounce';
 import { dialWithPermission } from '@/core/dial';
 import { useAppStore } from '@/core/store';
-import { open, relaunch, switchTab } from '@/nav/moves';
+import { open, pageAddress, relaunch, switchTab, type PageAddress } from '@/nav/moves';
 import { takeWarmCategory, takeWarmList } from './warmup';
 import { toBePay } from '@/features/launch/toBePay';
 import { adLater } from '@/features/launch/prompts';
 import { buildUrl } from '@/nav/moves';
+import { SEARCH_KEYWORD_MAX, searchKeyword } from '@halvio/contract/checks';
 import { routes, type Route } from '@/nav/routes';
 export const NOTICE = '系统更新版本大优惠，预约护工有优惠，可抵扣100';
 export const TAP_WINDOW_MS = 1000;
@@ -28,6 +29,7 @@ export const REFRESH_END_MS = 1000;
 export const TAB_BAR_STYLE_MS = 300;
 export const SHADE_AFTER_PX = 50;
 export const MIN_PAGE_UNITS = 500;
+export { SEARCH_KEYWORD_MAX };
 
 // ---------------------------------------------------------------------------
 // Rules
@@ -68,29 +70,30 @@ export const QUICK_ENTRIES: readonly QuickEntry[] = [
   { title: '订单查询', type: 2, route: routes.orders, key: routes.orders.path, icon: 'orders' },
 ];
 
-export type Move = { kind: 'open' | 'relaunch'; url: string };
+export type Move = { kind: 'open' | 'relaunch'; url: PageAddress };
 
 /** A banner tap: signed out restarts on the login page; web addresses open the advertisement page. */
 export function bannerMove(href: string, signedIn: boolean): Move | null {
-  if (!signedIn) return { kind: 'relaunch', url: routes.login.path };
+  if (!signedIn) return { kind: 'relaunch', url: buildUrl(routes.login) };
   if (!href) return null;
   if (href.slice(0, 4) === 'http') return { kind: 'open', url: buildUrl(routes.ad, { href }) };
-  return { kind: 'open', url: href };
+  return { kind: 'open', url: pageAddress(href) };
 }
 
-export function searchUrl(keyword: string): string {
-  return buildUrl(routes.search, { keyword });
+/** The search page with the keyword, cut to what the service search takes. */
+export function searchUrl(keyword: string): PageAddress {
+  return buildUrl(routes.search, { keyword: searchKeyword(keyword) });
 }
 
-export function serviceUrl(item: WorkorderTemplate): string {
+export function serviceUrl(item: WorkorderTemplate): PageAddress {
   return buildUrl(routes.serviceForm, { orderObj: item });
 }
 
 /** The caregiver's task button: a waiting order opens its details (to accept it), others the diary. */
-export function taskUrl(task: Pick<CareTask, 'id' | 'status'>): string {
+export function taskUrl(task: Pick<CareTask, 'id' | 'status'>): PageAddress {
   if (Number(task.status) === 2) {
     // the tail is fixed as the order page reads it, two double quotes and all
-    return `${routes.orderDetail.path}?id=${task.id}&update_finish=1&pay_status=1&deposit=0&status=0&user_coupon_val=""`;
+    return pageAddress(`${routes.orderDetail.path}?id=${task.id}&update_finish=1&pay_status=1&deposit=0&status=0&user_coupon_val=""`);
   }
   return buildUrl(routes.serviceDiary, { id: task.id });
 }

@@ -11,6 +11,9 @@ describe('staff order checks', () => {
   it.each([
     [{ contact: '' }, '请输入被照护人姓名'],
     [{ contact: '', contact_mobile: '' }, '请输入被照护人姓名'],
+    [{ contact: 'Tom' }, '姓名必须为中文'],
+    [{ contact: '欧阳钱钱钱钱钱钱' }, '姓名必须为中文'],
+    [{ contact: 'Tom', elderly_id: '12' }, null],
     [{ contact_mobile: '' }, '请输入被照护人手机'],
     [{ gender: '' }, '请选择被照护人性别'],
     [{ birthday: '' }, '请选择被照护人生日'],

@@ -2,6 +2,7 @@
 // from a profile found by phone.
 import { dayKey } from '@/core/dates';
 import type { PhoneElder } from '@halvio/contract';
+import { isElderName } from '@halvio/contract/checks';
 import { buildUrl } from '@/nav/navigator';
 import { routes } from '@/nav/routes';
 
@@ -56,6 +57,8 @@ type Check = [keyof StaffForm | ((f: StaffForm) => boolean), string];
 
 const STEP0: Check[] = [
   ['contact', '请输入被照护人姓名'],
+  // a profile found by phone is reused as it is; a new one is held to the family form's name check
+  [(f) => f.elderly_id !== '' || isElderName(f.contact.trim()), '姓名必须为中文'],
   ['contact_mobile', '请输入被照护人手机'],
   ['gender', '请选择被照护人性别'],
   ['birthday', '请选择被照护人生日'],

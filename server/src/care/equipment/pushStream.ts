@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../deps.js';
 import { SandboxPushHub } from '../../adapters/push.js';
+import { sandboxReach } from '../../lib/operator.js';
 
 const HEARTBEAT_MS = 25_000;
 export const PUSH_STREAM = '/sandbox/push/events';
@@ -15,7 +16,8 @@ export const pushStreamRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
     for (const close of [...streams]) close();
   });
 
-  app.post(PUSH_STREAM, { config: { auth: 'required', key: true } }, async (req, reply) => {
+  // like every sandbox route: this machine only, unless HALVIO_SANDBOX_NETWORK=1
+  app.post(PUSH_STREAM, { config: { auth: 'required', key: true }, onRequest: sandboxReach(deps.config) }, async (req, reply) => {
     const userId = req.user!.id;
     reply.hijack();
     const raw = reply.raw;

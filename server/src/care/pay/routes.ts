@@ -19,7 +19,7 @@ export const payRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
 
   route(app, '/mobile/pay/zeroYuanPay', { config: { auth: 'required' } }, async (req) => {
     const user = req.user as SessionUser;
-    await payNothing(db, user.id, Number(req.body.order_id), clock());
+    await payNothing(db, user.id, Number(req.body.order_id), clock(), deps.random);
     return ok(null, '支付成功');
   });
 
@@ -33,6 +33,7 @@ export const payRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
           provider,
           ...(req.body.instalment_order_num ? { instalments: req.body.instalment_order_num } : {}),
           now: clock(),
+          random: deps.random,
         }),
       );
     });
@@ -48,6 +49,7 @@ export const payRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
         instalments: req.body.instalment_order_num,
         openid: req.body.open_id,
         now: clock(),
+        random: deps.random,
       }),
     );
   });
@@ -57,6 +59,7 @@ export const payRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
   await app.register(async (notify) => {
     notify.removeAllContentTypeParsers();
     notify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_req, body, done) => done(null, body));
+    // eslint-disable-next-line no-restricted-syntax -- plain path: the providers' own reply form
     notify.post<{ Params: { provider: string } }>(
       `${NOTIFY_PREFIX}:provider`,
       { config: { auth: 'none', key: false } },

@@ -7,13 +7,10 @@ import { badRequest, notFound } from '../../lib/refusals.js';
 import { absoluteUrl } from '../../lib/url.js';
 import { formatBirthday } from '../../lib/time.js';
 import { markUploadsUsed } from '../common/uploads.js';
-import { MOBILE } from '@halvio/contract/checks';
+import { MOBILE, isElderName } from '@halvio/contract/checks';
 
 export const PROFILE_NOT_FOUND = '档案不存在';
 export const MAX_PROFILES = 50;
-
-/** Chinese characters only (the middle dot of minority names included). */
-export const CHINESE_NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf·]{1,7}$/u;
 
 export interface ProfileValues {
   name: string;
@@ -54,10 +51,10 @@ export function profileValues(body: AddElderlyRequest, base: string, now: Date):
   const contact = body.contact.trim();
   const name = body.name.trim();
   if (!contact) throw badRequest('请输入联系人姓名');
-  if (!CHINESE_NAME.test(contact)) throw badRequest('姓名必须为中文');
+  if (!isElderName(contact)) throw badRequest('姓名必须为中文');
   if (!MOBILE.test(body.contact_mobile.trim())) throw badRequest('联系人手机号码不正确');
   if (!name) throw badRequest('请输入被照护人姓名');
-  if (!CHINESE_NAME.test(name)) throw badRequest('姓名必须为中文');
+  if (!isElderName(name)) throw badRequest('姓名必须为中文');
   if (!MOBILE.test(body.phone.trim())) throw badRequest('手机号码不正确');
   const gender = body.gender === '男' || body.gender === 1 ? 1 : body.gender === '女' || body.gender === 0 ? 0 : null;
   if (gender === null) throw badRequest('请选择性别');

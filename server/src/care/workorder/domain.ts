@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { CategoryReply, TemplateField, TemplateFieldType, WireReplyOf } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { yuan } from '../../lib/money.js';
-import { absoluteList, absoluteUrl } from '../../lib/url.js';
+import { absoluteList, absoluteUrl, linkAddress } from '../../lib/url.js';
 import * as repo from './repository.js';
 
 /** The badge only counts unread messages; more than this many shows as "99+" anyway. */
@@ -17,7 +17,7 @@ export async function categoryPage(db: Kysely<DB>, userId: number | null, base: 
   ]);
   return {
     category: categories.map((c) => ({ category_id: Number(c.id), category_name: c.name })),
-    banner: banners.map((b) => ({ pic: absoluteUrl(base, b.pic), href: b.href ?? '' })),
+    banner: banners.map((b) => ({ pic: absoluteUrl(base, b.pic), href: linkAddress(base, b.href) })),
     msg_not_read: unread.map((m) => ({ id: Number(m.id), title: m.title })),
   };
 }
@@ -54,6 +54,27 @@ export async function searchTemplates(db: Kysely<DB>, keyword: string, base: str
   return toTemplates(templates, await repo.listFieldsOfTemplates(db, templates.map((t) => Number(t.id))), base);
 }
 
+/** A stored form field as the client reads it; a date field's range only where it has one. */
+export function templateField(f: {
+  title: string;
+  field_type: string;
+  field_value: string | null;
+  required_flag: number | string | null;
+  date_from_days: number | string | null;
+  date_to_days: number | string | null;
+}): TemplateField {
+  const field: TemplateField = {
+    title: f.title,
+    field_type: f.field_type as TemplateFieldType,
+    field_value: textList(f.field_value),
+    required_flag: Number(f.required_flag) === 1 ? 1 : 0,
+  };
+  if (f.field_type === 'datetime' && f.date_from_days !== null && f.date_to_days !== null) {
+    field.date_range = { from_days: Number(f.date_from_days), to_days: Number(f.date_to_days) };
+  }
+  return field;
+}
+
 type TemplateRow = Awaited<ReturnType<typeof repo.listTemplates>>[number];
 type FieldRow = Awaited<ReturnType<typeof repo.listFieldsOfCategory>>[number];
 
@@ -63,12 +84,7 @@ function toTemplates(templates: TemplateRow[], fields: FieldRow[], base: string)
     const id = Number(f.template_id);
     let list = byTemplate.get(id);
     if (!list) byTemplate.set(id, (list = []));
-    list.push({
-      title: f.title,
-      field_type: f.field_type as TemplateFieldType,
-      field_value: textList(f.field_value),
-      required_flag: Number(f.required_flag) === 1 ? 1 : 0,
-    });
+    list.push(templateField(f));
   }
   return templates.map((t) => ({
     template_id: Number(t.id),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CategoryReply, WorkorderTemplate } from '@halvio/contract';
+import { SEARCH_KEYWORD_MAX } from '@halvio/contract/checks';
 import { buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aBanner, aCategory, aField, aMessage, aTemplate, aUser } from '../../test/builders.js';
 
@@ -112,5 +113,10 @@ describe('/mobile/workorder/list', () => {
     ['a list', { category_id: [1] }],
   ])('refuses %s with 400', async (_case, body) => {
     expectRefusal(await call(t, '/mobile/workorder/list', { body }), 400);
+  });
+
+  it('searches with a keyword as long as the search boxes take, and refuses a longer one', async () => {
+    expect(dataOf(await call(t, '/mobile/workorder/list', { body: { keyword: '护'.repeat(SEARCH_KEYWORD_MAX) } }))).toEqual([]);
+    expectRefusal(await call(t, '/mobile/workorder/list', { body: { keyword: '护'.repeat(SEARCH_KEYWORD_MAX + 1) } }), 400);
   });
 });

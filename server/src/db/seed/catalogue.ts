@@ -7,7 +7,13 @@ export interface SeedField {
   type: FieldType;
   options?: string[];
   required?: boolean;
+  /** "datetime": the first and last day offered, in days from today */
+  range?: [number, number];
 }
+
+// The days the date fields offer: a time to book lies ahead, a date of the elder's history behind.
+const AHEAD: [number, number] = [0, 180];
+const HISTORY: [number, number] = [-3650, 0];
 
 export interface SeedItem {
   name: string;
@@ -33,7 +39,7 @@ export interface SeedCategory {
 // whose title contains the input's name.
 const selfCare: SeedField = { title: '老人自理情况', type: 'radio', options: ['完全自理', '半自理', '不能自理'], required: true };
 const history: SeedField = { title: '既往病史', type: 'select', options: ['高血压', '糖尿病', '心脏病', '脑卒中', '骨质疏松', '无'] };
-const visitTime: SeedField = { title: '期望上门时间', type: 'datetime', required: true };
+const visitTime: SeedField = { title: '期望上门时间', type: 'datetime', required: true, range: AHEAD };
 const photo: SeedField = { title: '老人近照', type: 'image' };
 const records: SeedField = { title: '病历资料', type: 'images' };
 const notes: SeedField = { title: '特殊需求', type: 'text' };
@@ -161,7 +167,7 @@ export const CATEGORIES: SeedCategory[] = [
           '日常生活能力训练',
         ],
         fields: [
-          { title: '发病时间', type: 'datetime', required: true },
+          { title: '发病时间', type: 'datetime', required: true, range: HISTORY },
           { title: '偏瘫部位', type: 'radio', options: ['左侧', '右侧', '双侧'], required: true },
           { title: '训练次数', type: 'number' },
           records,
@@ -181,7 +187,7 @@ export const CATEGORIES: SeedCategory[] = [
         ],
         fields: [
           { title: '骨折部位', type: 'select', options: ['髋部', '膝部', '腕部', '脊柱', '其他'], required: true },
-          { title: '手术日期', type: 'datetime' },
+          { title: '手术日期', type: 'datetime', range: HISTORY },
           { title: '术后X光片', type: 'image' },
           notes,
         ],
@@ -329,7 +335,7 @@ export const CATEGORIES: SeedCategory[] = [
         fields: [
           { title: '就诊医院', type: 'text', required: true },
           { title: '就诊科室', type: 'select', options: ['心内科', '神经内科', '骨科', '内分泌科', '眼科', '其他'] },
-          { title: '就诊时间', type: 'datetime', required: true },
+          { title: '就诊时间', type: 'datetime', required: true, range: AHEAD },
           { title: '是否需要轮椅', type: 'radio', options: ['需要', '不需要'] },
           { title: '医保卡照片', type: 'image' },
         ],
@@ -349,7 +355,7 @@ export const CATEGORIES: SeedCategory[] = [
         fields: [
           { title: '取药医院', type: 'text', required: true },
           { title: '处方照片', type: 'images', required: true },
-          { title: '送达时间', type: 'datetime' },
+          { title: '送达时间', type: 'datetime', range: [0, 30] },
         ],
       },
       {
@@ -368,7 +374,8 @@ export const CATEGORIES: SeedCategory[] = [
           { title: '住院医院及床号', type: 'text', required: true },
           { title: '陪护天数', type: 'number', required: true },
           selfCare,
-          { title: '入院时间', type: 'datetime' },
+          // already in hospital, or going in soon
+          { title: '入院时间', type: 'datetime', range: [-365, 30] },
         ],
       },
       {
@@ -385,7 +392,7 @@ export const CATEGORIES: SeedCategory[] = [
         ],
         fields: [
           { title: '体检机构', type: 'text' },
-          { title: '体检时间', type: 'datetime', required: true },
+          { title: '体检时间', type: 'datetime', required: true, range: AHEAD },
           { title: '体检套餐', type: 'radio', options: ['基础套餐', '中老年套餐', '心脑血管专项'] },
         ],
       },

@@ -231,10 +231,11 @@ export const ARTICLES: Array<{ title: string; summary: string; paragraphs: strin
   },
 ];
 
+// the demo's videos all play the short sample clip the seed serves itself (server/assets/media)
 export const VIDEOS = [
-  { title: '偏瘫老人床上翻身训练', url: 'https://www.example.com/halvio/videos/rehab-turning.mp4', seconds: 312 },
-  { title: '五分钟手指操，延缓认知衰退', url: 'https://www.example.com/halvio/videos/finger-exercise.mp4', seconds: 298 },
-  { title: '助行器的正确使用方法', url: 'https://www.example.com/halvio/videos/walker.mp4', seconds: 245 },
+  { title: '偏瘫老人床上翻身训练', seconds: 8 },
+  { title: '五分钟手指操，延缓认知衰退', seconds: 8 },
+  { title: '助行器的正确使用方法', seconds: 8 },
 ];
 
 export const PRIZES: Array<{ title: string; kind: string; image: number; weight: number; stock?: number; points?: number; coupon?: 'plain' | 'threshold' }> = [

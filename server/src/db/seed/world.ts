@@ -5,6 +5,12 @@ import type { DB, FieldType } from '../schema.js';
 import { CATEGORIES } from './catalogue.js';
 import { PictureWriter, pngGradient, writeAssetPictures, wavChime } from './pictures.js';
 import { offsetMs } from '../../lib/time.js';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Files of the demo that are not drawn here (server/assets). */
+const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../assets');
 
 export type Trx = Transaction<DB>;
 
@@ -36,6 +42,22 @@ export class Clock {
   /** "yyyymmdd" of today */
   compactDay(): string {
     return this.day(0).replace(/-/g, '');
+  }
+  /**
+   * Instants of today's events at the local times given (in ascending order), none of them later
+   * than now: when the last is still to come, all move back together so that it happened a few
+   * minutes ago; when that would take the first into yesterday, they are spread evenly between
+   * midnight and now, in the same order.
+   */
+  today(times: ReadonlyArray<readonly [number, number]>, leadMinutes = 5): string[] {
+    const wanted = times.map(([hh, mm]) => new Date(this.at(0, hh, mm)).getTime());
+    const now = this.now.getTime();
+    const last = Math.max(...wanted);
+    if (last <= now) return wanted.map((t) => new Date(t).toISOString());
+    const shift = last - (now - leadMinutes * 60_000);
+    const midnight = new Date(this.at(0, 0)).getTime();
+    if ((wanted[0] ?? last) - shift >= midnight) return wanted.map((t) => new Date(t - shift).toISOString());
+    return wanted.map((_, i) => new Date(midnight + Math.floor(((now - midnight) * (i + 1)) / (wanted.length + 1))).toISOString());
   }
   /** instant `minutes` before now */
   ago(minutes: number): string {
@@ -86,6 +108,10 @@ export interface Pictures {
   /** the web-link advertisement's picture and the page it leads to */
   adSpring: string;
   adSpringPage: string;
+  /** the page of the step-reward banner of newcomers */
+  adNewcomerPage: string;
+  /** the sample video of the discover feed */
+  careVideo: string;
   /** the browser package of the newer release */
   updatePackage: string;
   poster: string;
@@ -139,7 +165,7 @@ export function drawPictures(dataDir: string): Pictures {
   ];
   const ad = w.card('ad-newcomer', { width: 600, height: 800, hue: 350, title: '新人礼包', subtitle: '点击领取20元无门槛券' });
   const poster = w.card('share-poster', { width: 600, height: 1000, hue: 30, title: '邀请好友 共享关爱', subtitle: '每邀请1人注册得1次抽奖' });
-  const avatars = ['王', '李', '张', '赵', '陈', '刘'].map((g, i) => w.card(`avatar-${i + 1}`, { width: 120, height: 120, hue: 30 + i * 50, glyph: g }));
+  const avatars = ['王', '李', '张', '赵'].map((g, i) => w.card(`avatar-${i + 1}`, { width: 120, height: 120, hue: 30 + i * 50, glyph: g }));
   const carePhotos = ['晨间护理', '测量血压', '午餐协助', '康复训练'].map((t, i) =>
     w.card(`care-photo-${i + 1}`, { width: 600, height: 450, hue: 160 + i * 20, title: t, subtitle: '服务记录照片' }),
   );
@@ -164,6 +190,8 @@ export function drawPictures(dataDir: string): Pictures {
   ];
   const adSpring = w.card('ad-spring', { width: 600, height: 800, hue: 12, title: '春季健康关爱月', subtitle: '点击查看活动详情' });
   const adSpringPage = w.seed('ad-spring.html', SPRING_PAGE);
+  const adNewcomerPage = w.seed('ad-newcomer.html', NEWCOMER_PAGE);
+  const careVideo = w.seed('care-video.webm', readFileSync(path.join(ASSETS_DIR, 'media', 'care-video.webm')));
   const updatePackage = w.seed(
     'halvio-2.0.6.wgt',
     JSON.stringify({ format: 'halvio-web-package', app: 'Halvio照护', version: '2.0.6', code: 2006, entry: '/' }),
@@ -177,6 +205,8 @@ export function drawPictures(dataDir: string): Pictures {
     ad,
     adSpring,
     adSpringPage,
+    adNewcomerPage,
+    careVideo,
     updatePackage,
     poster,
     avatars,
@@ -205,7 +235,7 @@ export interface FormAnswer {
 }
 
 /** Plausible answers for a booking form, one per field, shaped as the client sends them. */
-export function answersFor(fields: Array<{ title: string; type: FieldType; options?: string[] }>, clock: Clock, pics: Pictures): FormAnswer[] {
+export function answersFor(fields: Array<{ title: string; type: FieldType; options?: string[]; range?: [number, number] }>, clock: Clock, pics: Pictures): FormAnswer[] {
   return fields.map((f, i): FormAnswer => {
     const opts = f.options ?? [];
     switch (f.type) {
@@ -219,7 +249,8 @@ export function answersFor(fields: Array<{ title: string; type: FieldType; optio
       case 'radio':
         return { title: f.title, type: 'radio', value: opts[1] ?? opts[0] ?? '' };
       case 'datetime':
-        return { title: f.title, type: 'datetime', value: `${clock.day(1)} 09:00:00` };
+        // tomorrow where the field looks ahead, a month ago for a date of the elder's history
+        return { title: f.title, type: 'datetime', value: `${clock.day(f.range && f.range[1] < 1 ? Math.max(f.range[0], -30) : 1)} 09:00:00` };
       case 'image':
         return { title: f.title, type: 'image', value: pics.avatars[2] ?? '' };
       case 'images':
@@ -238,4 +269,16 @@ h1{margin:0 0 8px;font-size:26px}main{padding:20px}li{margin:8px 0}</style></hea
 <body><header><h1>春季健康关爱月</h1><p>居家照护套餐限时优惠，预约护工最高可抵扣100元。</p></header>
 <main><h2>活动内容</h2><ul><li>居家照护（月度套餐）预约金立减</li><li>上门助浴首单享专属优惠</li><li>老人健康评估免费一次</li></ul>
 <p>活动时间：即日起至月底。返回应用即可预约服务。</p></main></body></html>
+`;
+
+/** The page behind the step-reward banner for newcomers: plain HTML, no script. */
+const NEWCOMER_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>新人专享红包</title>
+<style>body{margin:0;font:16px/1.7 system-ui,sans-serif;color:#23302d;background:#f3fbf6}
+header{padding:32px 20px;background:linear-gradient(160deg,#3fb27f,#137a68);color:#fff}
+h1{margin:0 0 8px;font-size:26px}main{padding:20px}li{margin:8px 0}</style></head>
+<body><header><h1>新人专享红包</h1><p>首次下单立减20元，邀请好友注册再得抽奖机会。</p></header>
+<main><h2>领取方式</h2><ul><li>注册并登录Halvio照护</li><li>在“我的 · 优惠劵”中查看新人券</li><li>预约任意服务时自动抵扣</li></ul>
+<p>返回应用即可使用。</p></main></body></html>
 `;

@@ -62,6 +62,8 @@ export async function seedCatalogue(w: World, storeIds: number[]): Promise<Catal
             field_type: f.type,
             field_value: json(f.options ?? []),
             required_flag: f.required ? 1 : 0,
+            date_from_days: f.range?.[0] ?? null,
+            date_to_days: f.range?.[1] ?? null,
           })),
         )
         .execute();
@@ -88,7 +90,7 @@ export async function seedCatalogue(w: World, storeIds: number[]): Promise<Catal
   await trx
     .insertInto('banners')
     .values([
-      { pic: pics.banners[0] ?? '', href: 'https://www.example.com/halvio/spring-care', sort: 0 },
+      { pic: pics.banners[0] ?? '', href: pics.adSpringPage, sort: 0 },
       { pic: pics.banners[1] ?? '', href: '/myPackageA/pages/device/device', sort: 1 },
       { pic: pics.banners[2] ?? '', href: '/myPackageA/pages/coupon/coupon', sort: 2 },
     ])

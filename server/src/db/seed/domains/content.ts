@@ -75,7 +75,7 @@ export async function seedContent(w: World): Promise<void> {
         category_id: videoId,
         title: v.title,
         cover: pics.videoCovers[i] ?? '',
-        url: v.url,
+        url: pics.careVideo,
         duration_seconds: v.seconds,
         play_count: 300 + i * 91,
         published_at: clock.at(-2 - i * 3, 10),

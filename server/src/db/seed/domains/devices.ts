@@ -50,17 +50,22 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
   addLog('sos', clock.ago(25), 'sos', '1', 'SOS紧急');
   addLog('sos', clock.at(-6, 15, 12), 'sos', '1', 'SOS紧急');
   addLog('sos', clock.at(-13, 9, 40), 'sos', '1', 'SOS紧急');
-  for (const [k, [d, hh, mm, v]] of (
+  // the door this morning (opened and closed again before the seeding moment), yesterday evening, one night
+  const [doorOpened, doorClosed] = clock.today([
+    [7, 5],
+    [7, 8],
+  ]) as [string, string];
+  for (const [k, [at, v]] of (
     [
-      [0, 7, 5, 'true'],
-      [0, 7, 8, 'false'],
-      [-1, 18, 30, 'true'],
-      [-1, 18, 31, 'false'],
-      [-4, 2, 10, 'true'],
-      [-4, 2, 40, 'false'],
-    ] as Array<[number, number, number, string]>
+      [doorOpened, 'true'],
+      [doorClosed, 'false'],
+      [clock.at(-1, 18, 30), 'true'],
+      [clock.at(-1, 18, 31), 'false'],
+      [clock.at(-4, 2, 10), 'true'],
+      [clock.at(-4, 2, 40), 'false'],
+    ] as Array<[string, string]>
   ).entries()) {
-    addLog('mcs', clock.at(d, hh, mm), k % 2 ? 'door_close' : 'door_open', v, v === 'true' ? '门窗开启' : '门窗关闭');
+    addLog('mcs', at, k % 2 ? 'door_close' : 'door_open', v, v === 'true' ? '门窗开启' : '门窗关闭');
   }
   addLog('sj', clock.at(-2, 7, 15), 'water_leak', 'alarm', '检测到漏水');
   addLog('sj', clock.at(-2, 8, 0), 'water_leak', 'normal', '恢复正常');
@@ -75,7 +80,11 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
   addLog('rqbj', clock.at(-1, 19, 10), 'gas_sensor_value', '35', '燃气浓度35');
   addLog('rqbj', clock.at(-1, 19, 11), 'gas_sensor_state', 'normal', '正常');
   addLog('rqbj', clock.at(-5, 9, 0), 'gas_sensor_value', '20', '燃气浓度20');
-  for (let h = 0; h < 6; h++) addLog('smd', clock.at(0, h, 30), 'heart_rate', String(62 + ((h * 7) % 9)), '心率');
+  // the sleep belt's hourly heart rate of the night so far
+  for (let h = 0; h < 6; h++) {
+    const at = clock.at(0, h, 30);
+    if (new Date(at) <= clock.now) addLog('smd', at, 'heart_rate', String(62 + ((h * 7) % 9)), '心率');
+  }
   await trx.insertInto('device_logs').values(logs).execute();
 
   const track = Array.from({ length: 12 }, (_, k) => ({
@@ -91,19 +100,20 @@ export async function seedDevices(w: World, { familyId, caregiverId }: People, {
       { device_id: dev('imei'), recorded_at: clock.at(-1, 9), sdp: 132, dbp: 85, heart_rate: 76, pedometer: 5210, battery: 88, breath_rate: null },
       { device_id: dev('imei'), recorded_at: clock.ago(120), sdp: 126, dbp: 80, heart_rate: 72, pedometer: 2380, battery: 81, breath_rate: null },
       { device_id: dev('imei'), recorded_at: clock.ago(10), sdp: 128, dbp: 82, heart_rate: 74, pedometer: 3468, battery: 76, breath_rate: null },
-      { device_id: dev('smd'), recorded_at: clock.at(0, 5, 30), sdp: null, dbp: null, heart_rate: 64, pedometer: null, battery: null, breath_rate: 16 },
+      { device_id: dev('smd'), recorded_at: clock.today([[5, 30]])[0]!, sdp: null, dbp: null, heart_rate: 64, pedometer: null, battery: null, breath_rate: 16 },
     ])
     .execute();
   // the sleep belt and the sleep monitor report every minute; the nights' reports are computed from these
   for (const type of ['smd', 'aqg']) await seedSleepNights(w, dev(type), type === 'smd' ? 0 : 7);
   // every row names every column: SQLite has no DEFAULT inside a multi-row VALUES list
-  const pending = { abnormal_status: AbnormalStatus.pending, desc: '', handled_at: null, handled_by: null };
+  // a pending alarm carries what the device reported; the handler's own words replace it
+  const pending = { abnormal_status: AbnormalStatus.pending, handled_at: null, handled_by: null };
   await trx
     .insertInto('alarms')
     .values([
-      { device_id: dev('sos'), user_id: familyId, elder_id: wangId, code: 'SOS紧急呼叫', event_time: clock.ago(25), created_at: clock.ago(25), ...pending },
-      { device_id: dev('rqbj'), user_id: familyId, elder_id: wangId, code: '燃气浓度超标', event_time: clock.at(-1, 18, 40), created_at: clock.at(-1, 18, 40), ...pending },
-      { device_id: dev('sj'), user_id: familyId, elder_id: liId, code: '水浸报警', event_time: clock.at(-2, 7, 15), created_at: clock.at(-2, 7, 15), ...pending },
+      { device_id: dev('sos'), user_id: familyId, elder_id: wangId, code: 'SOS紧急呼叫', desc: '紧急按钮被按下，请尽快联系老人确认情况。', event_time: clock.ago(25), created_at: clock.ago(25), ...pending },
+      { device_id: dev('rqbj'), user_id: familyId, elder_id: wangId, code: '燃气浓度超标', desc: '厨房燃气浓度升至210，报警器已鸣响，请关闭阀门并开窗通风。', event_time: clock.at(-1, 18, 40), created_at: clock.at(-1, 18, 40), ...pending },
+      { device_id: dev('sj'), user_id: familyId, elder_id: liId, code: '水浸报警', desc: '卫生间地面检测到积水，请尽快查看是否漏水。', event_time: clock.at(-2, 7, 15), created_at: clock.at(-2, 7, 15), ...pending },
       {
         device_id: dev('ywbj'),
         user_id: familyId,

@@ -1,5 +1,6 @@
 // The elders of the demo families.
 import { age, idOf, type World } from '../world.js';
+import { PictureWriter } from '../pictures.js';
 import type { People } from './people.js';
 import { DEMO_FAMILY_MOBILE } from '../world.js';
 
@@ -39,8 +40,12 @@ interface ElderSeed {
 }
 
 export async function seedElders(w: World, { familyId, zhangId, zhaoId }: People): Promise<Elders> {
-  const { trx, clock, pics, created } = w;
+  const { trx, clock, created } = w;
   const today = clock.day(0);
+  const pictures = new PictureWriter(w.dataDir);
+  // an elder's picture bears that elder's own initial
+  const portrait = (name: string, mobile: string, hue: number) =>
+    pictures.card(`elder-${mobile}`, { width: 120, height: 120, hue, glyph: [...name][0] ?? '' });
   const elder = (userId: number, e: ElderSeed) =>
     idOf(
       trx
@@ -58,7 +63,7 @@ export async function seedElders(w: World, { familyId, zhangId, zhaoId }: People
     lng: 121.5255,
     address_type: 0,
     is_default: 1,
-    avatar: pics.avatars[4] ?? '',
+    avatar: portrait('王建国', '13900000101', 230),
     contact: '王女士',
     contact_mobile: DEMO_FAMILY_MOBILE,
     service_status: 1,
@@ -74,7 +79,7 @@ export async function seedElders(w: World, { familyId, zhangId, zhaoId }: People
     lng: 121.5255,
     address_type: 0,
     is_default: 0,
-    avatar: pics.avatars[5] ?? '',
+    avatar: portrait('欧阳明月', '13900000102', 280),
     contact: '王女士',
     contact_mobile: DEMO_FAMILY_MOBILE,
     service_status: 1,

@@ -272,17 +272,23 @@ export async function seedOrders(
     .where('id', '=', care.id)
     .execute();
   await project(care.id, '助餐喂食', ProjectStatus.done, clock.at(-1, 11), clock.at(-1, 12), clock.at(-1, 11, 2), clock.at(-1, 11, 50));
-  const living = await project(care.id, '生活照料', ProjectStatus.inService, clock.at(0, 8), clock.at(0, 16), clock.at(0, 8, 30));
+  // today's visit so far: signed in, the service begun, one record; never later than the seeding moment
+  const [signedInToday, startedToday, loggedToday] = clock.today([
+    [8, 3],
+    [8, 30],
+    [9, 5],
+  ]) as [string, string, string];
+  const living = await project(care.id, '生活照料', ProjectStatus.inService, clock.at(0, 8), clock.at(0, 16), startedToday);
   await project(care.id, '测量血压血糖', ProjectStatus.waiting, clock.at(0, 16), clock.at(0, 16, 30));
   await trx
     .insertInto('sign_records')
     .values([
       { order_id: care.id, caregiver_id: caregiverId, kind: 'in', day: clock.day(-1), lat: 31.2305, lng: 121.5254, address: '上海市浦东新区张杨路1001弄', accuracy: 12, distance_m: 14, created_at: clock.at(-1, 8, 2) },
       { order_id: care.id, caregiver_id: caregiverId, kind: 'out', day: clock.day(-1), lat: 31.2303, lng: 121.5256, address: '上海市浦东新区张杨路1001弄', accuracy: 18, distance_m: 15, created_at: clock.at(-1, 16, 5) },
-      { order_id: care.id, caregiver_id: caregiverId, kind: 'in', day: clock.day(0), lat: 31.2304, lng: 121.5255, address: '上海市浦东新区张杨路1001弄', accuracy: 10, distance_m: 0, created_at: clock.at(0, 8, 3) },
+      { order_id: care.id, caregiver_id: caregiverId, kind: 'in', day: clock.day(0), lat: 31.2304, lng: 121.5255, address: '上海市浦东新区张杨路1001弄', accuracy: 10, distance_m: 0, created_at: signedInToday },
     ])
     .execute();
-  const log = async (day: number, hh: number, mm: number, projectName: string, remark: string, media: Array<{ kind: 'picture' | 'voice' | 'video' | 'video_cover'; path: string; length?: number }>) => {
+  const log = async (at: string, projectName: string, remark: string, media: Array<{ kind: 'picture' | 'voice' | 'video' | 'video_cover'; path: string; length?: number }>) => {
     const logId = await idOf(
       trx
         .insertInto('service_logs')
@@ -292,12 +298,12 @@ export async function seedOrders(
           project_id: living,
           project_name: projectName,
           remark,
-          day: clock.day(day),
-          created_at: clock.at(day, hh, mm),
+          day: clock.dayOf(at),
+          created_at: at,
         })
         .returning('id'),
     );
-    await markLogged(trx, care.id, clock.day(day));
+    await markLogged(trx, care.id, clock.dayOf(at));
     if (media.length) {
       await trx
         .insertInto('service_log_media')
@@ -305,12 +311,12 @@ export async function seedOrders(
         .execute();
     }
   };
-  await log(-1, 9, 15, '生活照料', '协助老人晨间洗漱、更衣，整理床铺，老人精神状态良好。', [{ kind: 'picture', path: pics.carePhotos[0] ?? '' }]);
-  await log(-1, 11, 40, '助餐喂食', '午餐：软米饭、清蒸鲈鱼、西兰花，老人进食约八成。', [
+  await log(clock.at(-1, 9, 15), '生活照料', '协助老人晨间洗漱、更衣，整理床铺，老人精神状态良好。', [{ kind: 'picture', path: pics.carePhotos[0] ?? '' }]);
+  await log(clock.at(-1, 11, 40), '助餐喂食', '午餐：软米饭、清蒸鲈鱼、西兰花，老人进食约八成。', [
     { kind: 'picture', path: pics.carePhotos[2] ?? '' },
     { kind: 'voice', path: pics.voice, length: 3 },
   ]);
-  await log(0, 9, 5, '生活照料', '测量血压 128/82 mmHg，心率 72 次/分，陪同小区散步20分钟。', [
+  await log(loggedToday, '生活照料', '测量血压 128/82 mmHg，心率 72 次/分，陪同小区散步20分钟。', [
     { kind: 'picture', path: pics.carePhotos[1] ?? '' },
     { kind: 'picture', path: pics.carePhotos[3] ?? '' },
   ]);

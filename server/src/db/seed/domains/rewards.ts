@@ -24,8 +24,8 @@ export async function seedRewards(w: World, { familyId }: People, { drawId }: { 
       {
         key: 'pedometer_banners',
         value: json([
-          { img: pics.banners[0] ?? '', link: 'https://www.example.com/halvio/spring-care' },
-          { img: pics.banners[2] ?? '', link: 'https://www.example.com/halvio/newcomer' },
+          { img: pics.banners[0] ?? '', link: pics.adSpringPage },
+          { img: pics.banners[2] ?? '', link: pics.adNewcomerPage },
         ]),
       },
       { key: 'share_activity_img', value: pics.poster },

@@ -1,0 +1,14 @@
+// The device pages' calls on the CareBackend, each typed by the contract. The location page
+// reads the bracelet direct, with the session token alone.
+import type { RequestOf } from '@halvio/contract';
+import { direct } from '@/core/http';
+import { endpoint } from '@/core/request';
+
+export const setSleepTime = endpoint('/mobile/equipment/timeToSleep');
+export const sleepCalendar = endpoint('/mobile/equipment/sleepReportsCalendar');
+export const servedElders = endpoint('/mobile/service/elderlyList');
+export const listDevices = endpoint('/mobile/equipment/list');
+export const describeAlarm = endpoint('/mobile/equipment/desc');
+
+export const braceletDetail = (body: RequestOf<'/mobile/equipment/detail'>) => direct('/mobile/equipment/detail', { headers: ['token'], body });
+export const braceletTrack = (body: RequestOf<'/mobile/equipment/braceletLocation'>) => direct('/mobile/equipment/braceletLocation', { headers: ['token'], body });
