@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { $debounce, guardSubmit, spaced } from './debounce';
-import { ReportedError } from './errors';
+import { ReportedError } from '@/base/errors';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,7 @@
 // taps under that key within `time` after it; `guardSubmit` ignores taps while a submission runs.
 // A submission that must also keep a time between two sendings runs `spaced` inside its guard.
 import { shallowRef } from 'vue';
-import { reportUnexpected } from './errors';
+import { reportUnexpected } from '@/base/errors';
 
 const lastRun = new Map<string, number>();
 
