@@ -18,6 +18,7 @@ import { dropWarmStorefront } from '@/features/ordering/warmup';
 import NavHost from '@/nav/NavHost.vue';
 import { pages, type RouteDef } from '@/nav/pages';
 import { createNavRuntime, type NavRuntime } from '@/nav/runtime';
+import { componentLoadsPending, componentLoadsSettled } from '@/ui/lazyComponent';
 
 export interface SentRequest {
   path: string;
@@ -242,8 +243,9 @@ async function untilIdle(runtime: NavRuntime): Promise<void> {
  */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises();
-  while (activeRuntime?.busy()) {
-    await activeRuntime.idle();
+  while (activeRuntime?.busy() || componentLoadsPending()) {
+    await activeRuntime?.idle();
+    await componentLoadsSettled();
     for (let i = 0; i < 5; i++) await flushPromises();
   }
 }
