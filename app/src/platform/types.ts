@@ -1,6 +1,7 @@
 // One interface per platform capability. Pages and core code talk only to these;
 // platform/web implements them in the browser (with sandbox adapters for phone-only
-// services), platform/testing gives recording fakes, and a native build slots in later.
+// services), platform/native on Capacitor plugins in the Android and iOS packages, and
+// platform/testing gives recording fakes.
 
 export type StorageValue = string | number | boolean | null | Record<string, unknown> | unknown[];
 
