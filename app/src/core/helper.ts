@@ -3,7 +3,7 @@ import { config } from '@/config';
 import { platform } from '@/platform';
 import { dialWithPermission } from './dial';
 import { TRANSPORT_TIMEOUT_MS } from './address';
-import { ReportedError } from './errors';
+import { ReportedError } from '@/base/errors';
 import { send } from './http';
 import { getToken } from './session';
 
