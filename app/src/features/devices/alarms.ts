@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { AlarmRecord, ListPage } from '@halvio/contract';
 import { AbnormalStatus } from '@halvio/contract/codes';
+// eslint-disable-next-line boundaries/dependencies -- the alarm list still pages with ordering's fetchers until the one paged list replaces both
 import { apiAbnormalLog } from '@/features/ordering/fetchers';
 
 export const PAGE_SIZE = 10;
