@@ -2,7 +2,7 @@
 // birthday and place, and save with its checks.
 import { usePageScope } from '@/nav/lifecycle';
 import { reactive } from 'vue';
-import type { ProfileReply, UploadReply, UserInfo } from '@halvio/contract';
+import type { ProfileReply, UserInfo } from '@halvio/contract';
 import { Codes, Gender } from '@halvio/contract/codes';
 import { request } from '@/core/request';
 import { localFile, uploadFile } from '@/core/upload';
