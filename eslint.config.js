@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import { routeFileRules } from './server/eslint.routes.js';
 
 // the client names pages by their entry in the route registry, never by their path
 const routePathRules = [
@@ -118,4 +119,6 @@ export default tseslint.config(
       ],
     },
   },
+  // the server's route files are thin (server/eslint.routes.js)
+  routeFileRules,
 );

@@ -1,6 +1,6 @@
 // The envelope every CareBackend reply travels in, the paged form of `data`, and the schema
 // builders that the domain files share: reply envelopes, bounded integers, identifiers and texts.
-import { Type, type TObject, type TSchema, type TString } from 'typebox';
+import { Type, type Static, type TObject, type TSchema, type TString } from 'typebox';
 
 /** Every CareBackend reply: HTTP 200 and this record. */
 export interface ApiEnvelope<T = unknown> {
@@ -63,3 +63,10 @@ const NO_NUL = '^[^\\u0000]*$';
 /** A text without NUL characters, of at most `maxLength` characters. */
 export const Text = (options: { minLength?: number; maxLength: number }): TString =>
   Type.String({ ...options, pattern: NO_NUL });
+
+/** The request and reply types of a schema map (`{ body, data }` by path), for maps that are only schemas. */
+export type SchemaEndpoints<M> = {
+  [P in keyof M]: M[P] extends { body: infer B; data: infer D extends TSchema }
+    ? { req: B extends TSchema ? Static<B> : unknown; res: Static<D> }
+    : never;
+};

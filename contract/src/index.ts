@@ -14,8 +14,10 @@
 //      (server/src/lib/route.ts): the body is validated and the reply serialised with these
 //      schemas, and the handler must return the reply's envelope (`ok(data)`).
 //   A new wire prefix gets its own file; `Endpoints` below extends its interface and
-//   `endpointSchemas` spreads its map. The test server/src/test/contract.test.ts checks that the
-//   server registers exactly the paths of the map under /mobile and /api.
+//   `endpointSchemas` spreads its map. The operator's and the sandbox's endpoints (ops.ts,
+//   sandbox.ts) have schema maps only and join the client's in `serverSchemas`. The test
+//   server/src/test/contract.test.ts checks that the server registers exactly the paths of the
+//   map under /mobile and /api, and everything else it answers is in `serverSchemas` or `plainPaths`.
 import type { Static, TObject, TSchema } from 'typebox';
 import { Envelope } from './envelope';
 import { commonSchemas, type CommonEndpoints } from './common';
@@ -29,6 +31,8 @@ import { contentSchemas, type ContentEndpoints } from './content';
 import { applySchemas, type ApplyEndpoints } from './apply';
 import { equipmentSchemas, type EquipmentEndpoints } from './equipment';
 import { paySchemas, type PayEndpoints } from './pay';
+import { opsSchemas } from './ops';
+import { sandboxSchemas } from './sandbox';
 
 export * from './envelope';
 export * from './codes';
@@ -93,33 +97,80 @@ export const endpointSchemas = {
 } as const;
 export type EndpointSchemas = typeof endpointSchemas;
 
+/**
+ * Everything the server answers with an envelope: the client's endpoints, the operator's
+ * (/ops/...) and the sandbox's (/sandbox/...). The server registers exactly these paths with
+ * `route()`, plus the few plain ones of `plainPaths` (pages, files, streams).
+ */
+export const serverSchemas = { ...endpointSchemas, ...opsSchemas, ...sandboxSchemas } as const;
+export type ServerSchemas = typeof serverSchemas;
+export type ServerPath = keyof ServerSchemas;
+
+/** Paths the server answers without an envelope, and what each hands out instead. */
+export const plainPaths = {
+  '/mobile/Camera/index': 'the camera page the client shows in its web view (HTML)',
+  '/camera/player.js': 'the camera page\'s script',
+  '/camera/hls.js': 'the camera page\'s stream player',
+  '/camera/sample/:file': 'the sample camera stream\'s files',
+  '/gateway/report': 'signed device reports (the devices\' own reply form)',
+  '/payments/notify/:provider': 'payment notifications (the provider\'s own reply form)',
+  '/private-files/:name': 'private uploads, to their uploader and to operators',
+  '/index.php/index/article': 'an article as an HTML page',
+  '/logo.png': 'the logo picture',
+  '/favicon.ico': 'the icon',
+  '/webchat/wapchat.html': 'the sandbox customer-service chat page (HTML)',
+  '/sandbox/push/events': 'the sandbox push stream (server-sent events)',
+  '/sandbox/geocoder/ws/geocoder/v1/': 'the stand-in reverse geocoder (the real one\'s reply form)',
+  '/sandbox/tiles/:z/:x/:y': 'map tiles (SVG)',
+} as const;
+
+/** The schemas one method of an endpoint uses: a path that answers GET differently names them in `get`. */
+export type SchemasOf<P extends ServerPath, M extends 'GET' | 'POST' = 'POST'> = M extends 'GET'
+  ? ServerSchemas[P] extends { get: infer G } ? G : ServerSchemas[P]
+  : ServerSchemas[P];
+
 /** The methods an endpoint answers: POST unless its schemas name others. */
-export function endpointMethods(path: EndpointPath): readonly ('GET' | 'POST')[] {
-  const entry: object = endpointSchemas[path];
+export function endpointMethods(path: ServerPath): readonly ('GET' | 'POST')[] {
+  const entry: object = serverSchemas[path];
   return 'methods' in entry ? (entry.methods as readonly ('GET' | 'POST')[]) : ['POST'];
 }
 
+/** The request and reply schemas one method of an endpoint uses. */
+export function schemasOf(path: ServerPath, method: 'GET' | 'POST' = 'POST'): { body: TSchema | null; data: TSchema; msg?: TSchema; extra?: TObject } {
+  const entry: { body: TSchema | null; data: TSchema; msg?: TSchema; extra?: TObject; get?: { body: TSchema; data: TSchema } } = serverSchemas[path];
+  return method === 'GET' && entry.get ? entry.get : entry;
+}
+
 /** The reply schema of an endpoint: its envelope around `data` (and `msg` or the fields beside `data` where it names them). */
-export function replySchemaOf(path: EndpointPath): TSchema {
-  const s: { data: TSchema; msg?: TSchema; extra?: TObject } = endpointSchemas[path];
+export function replySchemaOf(path: ServerPath, method: 'GET' | 'POST' = 'POST'): TSchema {
+  const s = schemasOf(path, method);
   return Envelope(s.data, s.msg, s.extra);
 }
 
-/** Every path of the map, for the check that the server registers exactly these. */
+/** Every path of the client's map. */
 export const endpointPaths = Object.keys(endpointSchemas) as EndpointPath[];
+/** Every path the server registers with `route()`, for the check that it registers exactly these. */
+export const serverPaths = Object.keys(serverSchemas) as ServerPath[];
 
+type EntryBody<S> = S extends { body: infer B } ? (B extends TSchema ? Static<B> : unknown) : unknown;
+type EntryReply<S> = S extends { data: infer D extends TSchema } ? Static<D> : never;
+type EntryMsg<S> = S extends { msg: infer M extends TSchema } ? Static<M> : string;
+type EntryExtra<S> = S extends { extra: infer E extends TSchema } ? Static<E> : unknown;
+
+/** The request body a handler of the endpoint reads (unknown for a multipart form). */
+export type WireBodyOf<P extends ServerPath, M extends 'GET' | 'POST' = 'POST'> = EntryBody<SchemasOf<P, M>>;
 /** The exact `data` the server's serialiser writes for an endpoint (the client's type may be wider). */
-export type WireReplyOf<P extends EndpointPath> = EndpointSchemas[P]['data'] extends TSchema ? Static<EndpointSchemas[P]['data']> : never;
+export type WireReplyOf<P extends ServerPath, M extends 'GET' | 'POST' = 'POST'> = EntryReply<SchemasOf<P, M>>;
 /** The exact `msg` the server's serialiser writes. */
-export type WireMsgOf<P extends EndpointPath> = EndpointSchemas[P] extends { msg: infer M extends TSchema } ? Static<M> : string;
+export type WireMsgOf<P extends ServerPath, M extends 'GET' | 'POST' = 'POST'> = EntryMsg<SchemasOf<P, M>>;
 /** Fields a few replies carry beside `data` (the device detail's `time`). */
-export type WireExtraOf<P extends EndpointPath> = EndpointSchemas[P] extends { extra: infer E extends TSchema } ? Static<E> : unknown;
+export type WireExtraOf<P extends ServerPath, M extends 'GET' | 'POST' = 'POST'> = EntryExtra<SchemasOf<P, M>>;
 /** The exact envelope a handler of the endpoint hands back. */
-export type WireEnvelopeOf<P extends EndpointPath> = {
+export type WireEnvelopeOf<P extends ServerPath, M extends 'GET' | 'POST' = 'POST'> = {
   code: number;
-  msg: WireMsgOf<P>;
-  data: WireReplyOf<P>;
-} & WireExtraOf<P>;
+  msg: WireMsgOf<P, M>;
+  data: WireReplyOf<P, M>;
+} & WireExtraOf<P, M>;
 
 // ---------------------------------------------------------------------------
 // Checks at type level: the schema map and the endpoint map name the same paths, what the

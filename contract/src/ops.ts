@@ -1,8 +1,11 @@
 // /ops/...: the operator API (steps no phone screen takes).
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { IdField, Int, Text } from './envelope';
-import type { UserInfo } from './user';
-import { DayRangeSchema, TemplateFieldTypeSchema } from './workorder';
+import { EmptyBody } from './common';
+import { UserInfoSchema, type UserInfo } from './user';
+import { DayRangeSchema, TemplateFieldSchema, TemplateFieldTypeSchema } from './workorder';
+import { OpsApplicationsBody, OpsReviewBody } from './apply';
+import type { SchemaEndpoints } from './envelope';
 
 export const OpsCaregiverBody = Type.Object({
   mobile: Text({ minLength: 1, maxLength: 20 }),
@@ -116,3 +119,44 @@ export const OpsTemplateFieldsBody = Type.Object({
 export const OpsTemplateQuery = Type.Object({ template_id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 export type OpsTemplateFieldRequest = Static<typeof OpsTemplateFieldBody>;
 export type OpsTemplateFieldsRequest = Static<typeof OpsTemplateFieldsBody>;
+
+// ---------------------------------------------------------------------------
+// The operator endpoints, by path. The phone client never calls them, so they stay out of its
+// `Endpoints`; the server registers them with the same `route()` as every other endpoint.
+
+/** A table row as the database holds it (the operator's lists show whole rows). */
+const StoredRow = Type.Object({}, { additionalProperties: true });
+const IdReply = Type.Object({ id: Type.Integer() });
+const StatusReply = Type.Object({ changed: Type.Integer() });
+const TemplateFormSchema = Type.Object({ template_id: Type.Integer(), name: Type.String(), field: Type.Array(TemplateFieldSchema) });
+const ApplicationsReply = Type.Array(StoredRow);
+/** A list (GET) and an add (POST) on one path: the GET's fields and reply are in `get`. */
+const listAndAdd = <B extends TSchema>(body: B) =>
+  ({ body, data: IdReply, methods: ['GET', 'POST'], get: { body: EmptyBody, data: Type.Array(StoredRow) } }) as const;
+
+export const opsSchemas = {
+  '/ops/caregivers': { body: OpsCaregiverBody, data: Type.Object({ id: Type.Integer(), created: Type.Boolean() }) },
+  '/ops/sessions': { body: OpsMobileBody, data: Type.Object({ token: Type.String(), userinfo: UserInfoSchema }) },
+  '/ops/sessions/revoke': { body: OpsMobileBody, data: Type.Object({ revoked: Type.Integer() }) },
+  '/ops/merchant-applications': { body: OpsApplicationsBody, data: ApplicationsReply },
+  '/ops/merchant-applications/approve': { body: OpsReviewBody, data: Type.Object({ id: Type.Integer(), store_id: Type.Integer() }) },
+  '/ops/merchant-applications/refuse': { body: OpsReviewBody, data: IdReply },
+  '/ops/caregiver-applications': { body: OpsApplicationsBody, data: ApplicationsReply },
+  '/ops/caregiver-applications/approve': { body: OpsReviewBody, data: Type.Object({ id: Type.Integer(), user_id: Type.Union([Type.Integer(), Type.Null()]) }) },
+  '/ops/caregiver-applications/refuse': { body: OpsReviewBody, data: IdReply },
+  '/ops/orders/assess': { body: OpsAssessBody, data: Type.Object({ order_id: Type.Integer(), fee: Type.Number(), instalments: Type.Integer() }) },
+  '/ops/orders/assign': { body: OpsAssignBody, data: Type.Object({ order_id: Type.Integer(), status: Type.Integer(), caregiver_id: Type.Integer() }) },
+  '/ops/orders/complete': { body: OpsOrderBody, data: Type.Object({ order_id: Type.Integer(), status: Type.Integer() }) },
+  '/ops/coupons/grant': { body: OpsGrantCouponBody, data: Type.Object({ user_coupon_id: Type.Integer(), end_time: Type.String() }) },
+  '/ops/templates/fields': { body: OpsTemplateFieldsBody, data: TemplateFormSchema, methods: ['GET', 'POST'], get: { body: OpsTemplateQuery, data: TemplateFormSchema } },
+  '/ops/releases': listAndAdd(OpsReleaseBody),
+  '/ops/releases/status': { body: OpsStatusBody, data: StatusReply },
+  '/ops/notices': listAndAdd(OpsNoticeBody),
+  '/ops/notices/status': { body: OpsStatusBody, data: StatusReply },
+  '/ops/coupon-activities': listAndAdd(OpsCouponActivityBody),
+  '/ops/coupon-activities/status': { body: OpsStatusBody, data: StatusReply },
+  '/ops/points': { body: OpsPointsBody, data: Type.Object({ integral: Type.Integer() }) },
+  '/ops/messages': { body: OpsMessageBody, data: IdReply },
+  '/ops/prize-chances': { body: OpsPrizeChancesBody, data: Type.Object({ prize_chances: Type.Integer() }) },
+} as const;
+export type OpsEndpoints = SchemaEndpoints<typeof opsSchemas>;

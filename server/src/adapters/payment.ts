@@ -103,6 +103,8 @@ export class SandboxGateway implements PaymentGateway {
   private readonly byTradeNo = new Map<string, string>();
   private deliver: NotifyDelivery | null = null;
   private transactionSeq = 0;
+  /** the notification under way for a confirmed trade, by prepay id */
+  private readonly deliveries = new Map<string, Promise<void>>();
 
   constructor(
     private readonly secret: string,
@@ -165,8 +167,18 @@ export class SandboxGateway implements PaymentGateway {
     trade.state = 'confirmed';
     trade.transactionId = `4200${this.now().getTime()}${String(++this.transactionSeq).padStart(4, '0')}`;
     const notifyId = `N${randomBytes(10).toString('hex')}`;
-    setImmediate(() => void this.notify(trade, notifyId));
+    const delivery = new Promise<void>((resolve) => setImmediate(() => void this.notify(trade, notifyId).finally(resolve)));
+    this.deliveries.set(prepayId, delivery);
     return trade;
+  }
+
+  /**
+   * Settles once the notification of a confirmed trade has been taken by our server (the trade
+   * is then "paid") or given up ("cancelled"); at once for a trade with none under way.
+   */
+  async delivered(prepayId: string): Promise<SandboxTrade | null> {
+    await this.deliveries.get(prepayId);
+    return this.trade(prepayId);
   }
 
   cancel(prepayId: string): SandboxTrade | null {
@@ -238,6 +250,7 @@ export class SandboxGateway implements PaymentGateway {
     for (const [id, trade] of this.trades) {
       if (trade.createdAt < cutoff || this.trades.size >= MAX_TRADES) {
         this.trades.delete(id);
+        this.deliveries.delete(id);
         this.byTradeNo.delete(trade.outTradeNo);
       }
     }

@@ -1,6 +1,7 @@
 // Reading the directory: stores, their service items and the merchant types, shaped as the
 // store pages read them. A store is named on the wire by the id of the account that keeps it.
 import type { Kysely } from 'kysely';
+import type { Page } from '../lib/paging.js';
 import { OrganizationStatus, type OrganizationRecord, type OrganizationRow, type OrganizationType, type StoreProjectRecord } from '@halvio/contract';
 import type { DB, Row } from '../db/schema.js';
 import { absoluteList, absoluteUrl } from '../lib/url.js';
@@ -43,10 +44,10 @@ const listed = (db: Db) =>
   db.selectFrom('organizations').where('status', '=', OrganizationStatus.listed).where('user_id', 'is not', null);
 
 /** Listed stores, newest first; `page` from 1. */
-export async function listOrganizations(db: Db, base: string, paging?: { page: number; size: number }): Promise<{ rows: OrganizationRow[]; total: number }> {
+export async function listOrganizations(db: Db, base: string, paging?: Page): Promise<{ rows: OrganizationRow[]; total: number }> {
   let q = listed(db).select(['user_id', 'logo', 'name', 'city', 'area', 'tags']).orderBy('created_at', 'desc').orderBy('id', 'desc');
   // the directory without paging answers at most this many stores
-  q = paging ? q.limit(paging.size).offset((paging.page - 1) * paging.size) : q.limit(500);
+  q = paging ? q.limit(paging.limit).offset(paging.offset) : q.limit(500);
   const rows = (await q.execute()).map((o) => row(base, o));
   const total = paging
     ? Number((await listed(db).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)

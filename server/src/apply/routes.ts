@@ -10,6 +10,7 @@ import { OrganizationStatus } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
 import { badRequest, notFound, ok, sessionInvalid } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
+import { lastPage, pageOf } from '../lib/paging.js';
 import { safeEqual } from '../lib/secrets.js';
 import { publicBase } from '../lib/url.js';
 import { applyMerchant, applyStaff, saveProject, updateStore } from './domain.js';
@@ -69,9 +70,9 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
     // only listed stores are public; asking for any other status finds none
     const wanted = status === undefined ? OrganizationStatus.listed : Number(status);
     if (page === undefined) return ok(wanted === OrganizationStatus.listed ? (await listOrganizations(db, base)).rows : []);
-    const paging = { page: Math.max(1, Number(page)), size: Math.min(50, Math.max(1, Number(size ?? 10))) };
+    const paging = pageOf(page, size, { limit: 10, max: 50 });
     const found = wanted === OrganizationStatus.listed ? await listOrganizations(db, base, paging) : { rows: [], total: 0 };
-    return ok({ data: found.rows, total: found.total, last_page: Math.max(1, Math.ceil(found.total / paging.size)) });
+    return ok({ data: found.rows, total: found.total, last_page: lastPage(found.total, paging.limit) });
   });
 
   route(app, '/api/organization-detail', { config: signedIn }, async (req) => {
@@ -86,6 +87,7 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
 
   // A private picture: only its uploader (token header) or an operator (x-operator-token). A
   // file address, so refusals are HTTP statuses, not envelopes.
+  // eslint-disable-next-line no-restricted-syntax -- plain path: a file, refused with HTTP statuses
   app.get<{ Params: { name: string } }>(
     `${PRIVATE_PREFIX}:name`,
     { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) }, config: signedIn },

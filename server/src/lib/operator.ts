@@ -2,14 +2,14 @@
 // `x-operator-token` header, compared in constant time.
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { forbidden, refuse } from './refusals.js';
+import { forbidden, unauthorized } from './refusals.js';
 import { safeEqual } from './secrets.js';
 
 export const OPERATOR_ONLY = '操作员令牌无效';
 
 export function requireOperator(req: FastifyRequest, operatorToken: string): void {
   const given = req.headers['x-operator-token'];
-  if (typeof given !== 'string' || !safeEqual(given, operatorToken)) throw refuse(401, OPERATOR_ONLY);
+  if (typeof given !== 'string' || !safeEqual(given, operatorToken)) throw unauthorized(OPERATOR_ONLY);
 }
 
 /** Is the address a loopback one (IPv4 127/8, ::1, or IPv4 on loopback written as IPv6)? */

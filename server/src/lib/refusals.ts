@@ -37,6 +37,10 @@ export const refuse = (code: number, msg: string): Refusal => new Refusal(code, 
 export const badRequest = (msg: string = Msg.badRequest): Refusal => new Refusal(Codes.badRequest, msg);
 export const forbidden = (msg: string = Msg.forbidden): Refusal => new Refusal(Codes.forbidden, msg);
 export const notFound = (msg: string): Refusal => new Refusal(Codes.notFound, msg);
+/** A credential other than the session (the operator token) is missing or wrong. */
+export const unauthorized = (msg: string): Refusal => new Refusal(Codes.badKey, msg);
+/** The step cannot be taken in the record's present state (already done, already taken, over). */
+export const conflict = (msg: string): Refusal => new Refusal(409, msg);
 export const tooMany = (msg: string = Msg.tooMany): Refusal => new Refusal(Codes.tooMany, msg);
 export const sessionInvalid = (): Refusal => new Refusal(Codes.sessionInvalid, Msg.sessionInvalid);
 export const badKey = (): Refusal => new Refusal(Codes.badKey, Msg.badKey);

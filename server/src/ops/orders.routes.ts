@@ -1,18 +1,16 @@
 // Operator steps of the order life cycle: assessment (package price as instalments, service
 // contents, assessment picture), caregiver assignment and completion; coupons given by hand.
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OpsAssessBody, OpsAssignBody, OpsGrantCouponBody, OpsOrderBody } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
 import { ok } from '../lib/refusals.js';
+import { route } from '../lib/route.js';
 import { grantCoupon } from '../care/user/coupons.js';
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
 
-export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock } = deps;
 
-  app.post('/ops/orders/assess', { schema: { body: OpsAssessBody } }, async (req) => {
+  route(app, '/ops/orders/assess', {}, async (req) => {
     const b = req.body;
     return ok(
       await assessOrder(db, {
@@ -28,15 +26,15 @@ export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, 
     );
   });
 
-  app.post('/ops/orders/assign', { schema: { body: OpsAssignBody } }, async (req) =>
+  route(app, '/ops/orders/assign', {}, async (req) =>
     ok(await assignCaregiver(db, Number(req.body.order_id), req.body.caregiver_mobile, clock()), '已派单'),
   );
 
-  app.post('/ops/coupons/grant', { schema: { body: OpsGrantCouponBody } }, async (req) =>
+  route(app, '/ops/coupons/grant', {}, async (req) =>
     ok(await grantCoupon(db, { ...req.body, now: clock() }), '优惠券已发放'),
   );
 
-  app.post('/ops/orders/complete', { schema: { body: OpsOrderBody } }, async (req) =>
+  route(app, '/ops/orders/complete', {}, async (req) =>
     ok(await completeOrder(db, Number(req.body.order_id), clock()), '订单已完成'),
   );
 };

@@ -1,18 +1,16 @@
 // The operator API: steps no phone screen takes. Every call needs the operator token in the
 // `x-operator-token` header, compared in constant time.
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { OpsCaregiverBody, OpsMobileBody } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
-import { ok } from '../plugins/envelope.js';
+import { ok } from '../lib/refusals.js';
+import { route } from '../lib/route.js';
 import { requireOperator } from '../lib/operator.js';
 import { publicBase } from '../lib/url.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
 import { opsOrderRoutes } from './orders.routes.js';
 import { opsCatalogueRoutes } from './catalogue.routes.js';
 
-export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
 
   app.addHook('onRequest', async (req) => requireOperator(req, config.operatorToken));
@@ -21,17 +19,13 @@ export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { dep
   await app.register(opsOrderRoutes, { deps });
   await app.register(opsCatalogueRoutes, { deps });
 
-  app.post('/ops/caregivers', { schema: { body: OpsCaregiverBody } }, async (req) => {
+  route(app, '/ops/caregivers', {}, async (req) => {
     const { mobile, nickname } = req.body;
     const result = await ensureCaregiver(db, mobile, nickname, clock());
     return ok(result, result.created ? '护工已创建' : '护工已更新');
   });
 
-  app.post('/ops/sessions', { schema: { body: OpsMobileBody } }, async (req) =>
-    ok(await openSession(db, req.body.mobile, clock(), publicBase(req, config))),
-  );
+  route(app, '/ops/sessions', {}, async (req) => ok(await openSession(db, req.body.mobile, clock(), publicBase(req, config))));
 
-  app.post('/ops/sessions/revoke', { schema: { body: OpsMobileBody } }, async (req) =>
-    ok(await revokeAll(db, req.body.mobile, clock())),
-  );
+  route(app, '/ops/sessions/revoke', {}, async (req) => ok(await revokeAll(db, req.body.mobile, clock())));
 };

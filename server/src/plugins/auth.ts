@@ -1,7 +1,9 @@
 // Who is calling. Each route declares in its config whether it needs the application key
 // (`key`, the `key` header) and whether it needs a signed-in user (`auth`); the user comes from
 // the `token` header, through the session module (live sessions only). A route declared with
-// `auth: 'caregiver'` answers caregivers only and reads its caller with `caregiverOf(req)`.
+// `auth: 'caregiver'` answers caregivers only, one declared with `auth: 'staff'` signed-in
+// accounts whose number is on the operator's staff list; `route()` hands such a handler its
+// caller as `req.user`, typed by the mode.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
@@ -9,9 +11,10 @@ import { isCaregiver, resolveSession, type SessionPolicy, type SessionUser } fro
 import { badKey, forbidden, Msg, sessionInvalid } from '../lib/refusals.js';
 import fp from 'fastify-plugin';
 import type { Clock } from '../lib/time.js';
+import { requireStaff } from '../care/workorder/staff.js';
 
-/** 'caregiver': a signed-in caregiver (others get 403) */
-export type AuthMode = 'required' | 'optional' | 'none' | 'caregiver';
+/** 'caregiver': a signed-in caregiver (others get 403); 'staff': a signed-in number on the staff list (others get 403, after the body is checked) */
+export type AuthMode = 'required' | 'optional' | 'none' | 'caregiver' | 'staff';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -75,5 +78,10 @@ export const authPlugin = fp<AuthOptions>(async (app: FastifyInstance, opts) => 
     if (mode === 'optional') return;
     if (!req.user) throw sessionInvalid();
     if (mode === 'caregiver' && !isCaregiver(req.user)) throw forbidden(Msg.caregiverOnly);
+  });
+
+  // the staff list is read once the request itself is known to be sound (a wrong body is a bad request first)
+  app.addHook('preHandler', async (req) => {
+    if (req.routeOptions.config.auth === 'staff' && req.user) await requireStaff(db, req.user);
   });
 }, { name: 'halvio-auth', fastify: '5.x' });

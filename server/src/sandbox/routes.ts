@@ -4,11 +4,11 @@
 // shows live codes, so it needs the operator token as well.
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { SandboxAuthorizeBody, SandboxOutboxQuery, SandboxWechatPhoneBody } from '@halvio/contract';
 import { miniAppId } from '../adapters/wechat-data.js';
 import { Type } from 'typebox';
 import type { RouteOptions } from '../care/deps.js';
-import { ok } from '../plugins/envelope.js';
+import { ok } from '../lib/refusals.js';
+import { route } from '../lib/route.js';
 import { requireOperator, sandboxReach } from '../lib/operator.js';
 
 export { SANDBOX_LOCAL_ONLY } from '../lib/operator.js';
@@ -23,28 +23,31 @@ export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, {
   app.addHook('onRequest', sandboxReach(deps.config));
 
   // the codes the sandbox SMS sender "sent", newest first
-  app.get('/sandbox/sms/outbox', { schema: { querystring: SandboxOutboxQuery } }, async (req) => {
+  route(app, '/sandbox/sms/outbox', {}, async (req) => {
     requireOperator(req, deps.config.operatorToken);
-    return ok(sandbox.sms.list(req.query.mobile?.trim() || undefined));
+    return ok(sandbox.sms.list(req.body.mobile?.trim() || undefined));
   });
 
   // the carrier confirming the phone's own number: a single-use access token for getPhoneNumber
-  app.post('/sandbox/carrier/authorize', { schema: { body: SandboxAuthorizeBody } }, async (req) =>
+  route(app, '/sandbox/carrier/authorize', {}, async (req) =>
     ok(await sandbox.carrier.authorize(checkMobile(req.body.mobile), deps.clock())),
   );
 
   // WeChat's phone-number authorisation on a simulated phone
   // (the number encrypted under the device's session key, as WeChat does)
-  app.post('/sandbox/wechat/phoneNumber', { schema: { body: SandboxWechatPhoneBody } }, async (req) =>
+  route(app, '/sandbox/wechat/phoneNumber', {}, async (req) =>
     ok(sandbox.miniProgram.phoneNumber(req.body.device_id, checkMobile(req.body.mobile), miniAppId(deps.config))),
   );
 
+  // the stand-in reverse geocoder and the tiles answer in their own forms (plain routes)
   // the stand-in reverse geocoder, answering as the real one does (its own reply form)
+  // eslint-disable-next-line no-restricted-syntax -- plain path: the real geocoder's own reply form
   app.get('/sandbox/geocoder/ws/geocoder/v1/', { schema: { querystring: GeocoderQuery } }, async (req, reply) =>
     reply.header('Access-Control-Allow-Origin', '*').send(reverseGeocode(req.query.location)),
   );
 
   // plain map tiles for the map chooser
+  // eslint-disable-next-line no-restricted-syntax -- plain path: SVG tiles
   app.get('/sandbox/tiles/:z/:x/:y', { schema: { params: TileParams } }, async (req, reply) => {
     const y = Number(req.params.y.replace(/\.svg$/, ''));
     if (!Number.isInteger(y)) return reply.code(404).send();

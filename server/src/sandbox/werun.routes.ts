@@ -4,13 +4,13 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../care/deps.js';
-import { badRequest, forbidden, ok } from '../plugins/envelope.js';
-import { fromThisMachine } from '../lib/operator.js';
+import { badRequest, ok } from '../lib/refusals.js';
+import { route } from '../lib/route.js';
+import { sandboxReach } from '../lib/operator.js';
 import { offsetMs } from '../lib/time.js';
 import { encryptWechatData, miniAppId, type WeRunDay } from '../adapters/wechat-data.js';
 import { StepTexts } from '../care/user/steps.js';
 import { sessionKeyOf } from '../care/user/session-keys.js';
-import { SANDBOX_LOCAL_ONLY } from './routes.js';
 
 const DAY_MS = 86_400_000;
 
@@ -38,9 +38,7 @@ export function weRunDays(openid: string, now: Date, timeZone: string): WeRunDay
 export const weRunRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { clock, config } = deps;
   if (!deps.sandbox) return;
-  app.addHook('onRequest', async (req) => {
-    if (!config.sandboxNetwork && !fromThisMachine(req)) throw forbidden(SANDBOX_LOCAL_ONLY);
-  });
+  app.addHook('onRequest', sandboxReach(config));
 
   async function daysOf(userId: number) {
     const session = await sessionKeyOf(deps, userId);
@@ -49,14 +47,14 @@ export const weRunRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
   }
 
   // what wx.getWeRunData hands the mini-program: the data sealed with the user's session key
-  app.post('/sandbox/wechat/werun', { config: { auth: 'required' } }, async (req) => {
-    const { session, days } = await daysOf(req.user!.id);
+  route(app, '/sandbox/wechat/werun', { config: { auth: 'required' } }, async (req) => {
+    const { session, days } = await daysOf(req.user.id);
     return ok(encryptWechatData(session.sessionKey, { stepInfoList: days, watermark: { appid: miniAppId(config), timestamp: Math.floor(clock().getTime() / 1000) } }));
   });
 
   // the count the simulated phone shows today (for tests and the demo)
-  app.get('/sandbox/wechat/werun/today', { config: { auth: 'required' } }, async (req) => {
-    const { days } = await daysOf(req.user!.id);
+  route(app, '/sandbox/wechat/werun/today', { config: { auth: 'required' } }, async (req) => {
+    const { days } = await daysOf(req.user.id);
     return ok({ step: days.at(-1)?.step ?? 0 });
   });
 };

@@ -2,8 +2,9 @@
 // contract's endpoint map, and values that no column can hold are refused as bad requests on
 // both databases (PostgreSQL would otherwise fail on them where SQLite quietly stores them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { Value } from 'typebox/value';
-import { endpointMethods, endpointPaths, endpointSchemas, IdField, INT32_MAX, type EndpointPath } from '@halvio/contract';
+import { endpointMethods, endpointPaths, endpointSchemas, IdField, INT32_MAX, plainPaths, serverPaths, type EndpointPath } from '@halvio/contract';
 import { Msg } from '../plugins/envelope.js';
 import { buildTestApp, call, dataOf, expectRefusal, FAMILY, loginAs, type TestApp } from './helpers.js';
 
@@ -38,6 +39,21 @@ describe('the registered API is the contract', () => {
       const methods = api.filter((r) => r.path === path).flatMap((r) => r.methods).filter((m) => m !== 'HEAD');
       expect(methods.sort(), path).toEqual([...endpointMethods(path as EndpointPath)].sort());
     }
+  });
+
+  it('registers every other envelope endpoint (operator, sandbox) from the contract too, and nothing unlisted', async () => {
+    // without the built client, whose files get a route each
+    const bare = await buildTestApp({ seed: false, config: { clientDir: join(t.config.dataDir, 'no-client') } });
+    const routes = registeredRoutes(bare.app.printRoutes({ commonPrefix: false })).filter((r) => r.path !== '*');
+    await bare.close();
+    const plain = new Set<string>(Object.keys(plainPaths));
+    expect([...new Set(routes.map((r) => r.path))].filter((p) => !plain.has(p)).sort()).toEqual([...serverPaths].sort());
+    for (const path of serverPaths) {
+      const methods = routes.filter((r) => r.path === path).flatMap((r) => r.methods).filter((m) => m !== 'HEAD');
+      expect(methods.sort(), path).toEqual([...endpointMethods(path)].sort());
+    }
+    // every plain path is really served, so the list stays true
+    for (const path of plain) expect(routes.some((r) => r.path === path), path).toBe(true);
   });
 
   it('reads nested routes of the tree as full paths', () => {

@@ -69,3 +69,9 @@ export async function agreement(db: Kysely<DB>, kind: AgreementKind): Promise<Ag
   if (!row) throw notFound(kind === 'privacy' ? '隐私政策暂未发布' : '用户协议暂未发布');
   return [{ title: row.title, content: row.content }];
 }
+
+/** The outside SDKs the app uses, as the settings page lists them. */
+export async function thirdPartySdks(db: Kysely<DB>): Promise<{ name: string; use_purpose: string; data_type: string; link: string }[]> {
+  const rows = await repo.listThirdPartySdks(db);
+  return rows.map((r) => ({ name: r.name, use_purpose: r.use_purpose ?? '', data_type: r.data_type ?? '', link: r.link ?? '' }));
+}

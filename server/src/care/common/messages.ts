@@ -46,3 +46,13 @@ export async function readAllMessages(db: Kysely<DB>, userId: number, now: Date)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/** A notice to a user's message centre (the operator's); its id. */
+export async function sendMessage(db: Kysely<DB>, userId: number, title: string, content: string, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({ user_id: userId, title: title.trim(), content, read_at: null, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}

@@ -16,7 +16,7 @@ export const promptRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
   );
 
   route(app, '/mobile/common/getCoupon', { config: { auth: 'required' } }, async (req) => {
-    await claimCoupon(db, req.user!.id, Number(req.body.activity_id), clock());
+    await claimCoupon(db, req.user.id, Number(req.body.activity_id), clock());
     return ok(null, COUPON_RECEIVED);
   });
 

@@ -103,3 +103,8 @@ export async function sessionSummary(db: Kysely<DB>, tokenHash: string) {
           },
   };
 }
+
+/** The outside SDKs the settings page lists, in their order. */
+export function listThirdPartySdks(db: Kysely<DB>) {
+  return db.selectFrom('third_party_sdks').select(['name', 'use_purpose', 'data_type', 'link']).orderBy('sort').orderBy('id').execute();
+}

@@ -2,9 +2,11 @@
 // reading counts, and the article's own web page that shared links open.
 import type { Kysely } from 'kysely';
 import sanitizeHtml from 'sanitize-html';
-import { Codes, type ArticleDetail, type ArticleRow, type ContentCategory, type PagedList, type VideoRow } from '@halvio/contract';
+import type { ArticleDetail, ArticleRow, ContentCategory, PagedList, VideoRow } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
-import { refuse } from '../../plugins/envelope.js';
+import { notFound } from '../../lib/refusals.js';
+import { lastPage, type Page } from '../../lib/paging.js';
+import * as repo from './repository.js';
 import { absoluteUrl } from '../../lib/url.js';
 import { formatLocal } from '../../lib/time.js';
 
@@ -13,46 +15,18 @@ export const ContentTexts = { notFound: '文章不存在或已下架' } as const
 export const DEFAULT_LIMIT = 10;
 export const MAX_LIMIT = 50;
 
-export interface Paging {
-  page: number;
-  limit: number;
-}
-
-export function paging(page: number | string | undefined, limit: number | string | undefined): Paging {
-  const p = Math.max(1, Math.floor(Number(page ?? 1)) || 1);
-  const l = Math.min(MAX_LIMIT, Math.max(1, Math.floor(Number(limit ?? DEFAULT_LIMIT)) || DEFAULT_LIMIT));
-  return { page: p, limit: l };
-}
-
-/** last_page of `total` rows in pages of `limit` (0 when there are none). */
-export function lastPage(total: number, limit: number): number {
-  return Math.ceil(total / limit);
-}
+/** The feed's page sizes. */
+export const FEED_PAGE = { limit: DEFAULT_LIMIT, max: MAX_LIMIT } as const;
 
 export async function listCategories(db: Kysely<DB>): Promise<ContentCategory[]> {
-  const rows = await db.selectFrom('content_categories').select(['id', 'name', 'type']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+  const rows = await repo.shownCategories(db);
   return rows.map((c) => ({ category_id: Number(c.id), type: Number(c.type), name: c.name }));
 }
 
 const day = (at: string, tz: string) => formatLocal(at, tz).slice(0, 10);
 
-export async function listArticles(db: Kysely<DB>, categoryId: number, p: Paging, now: Date, ctx: { base: string; timezone: string }): Promise<PagedList<ArticleRow>> {
-  const shown = db
-    .selectFrom('articles')
-    .where('category_id', '=', categoryId)
-    .where('status', '=', 1)
-    .where('published_at', '<=', now.toISOString());
-  const [count, rows] = await Promise.all([
-    shown.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-    shown
-      .select(['id', 'title', 'cover', 'summary', 'read_count', 'published_at'])
-      .orderBy('published_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(p.limit)
-      .offset((p.page - 1) * p.limit)
-      .execute(),
-  ]);
-  const total = Number(count?.n ?? 0);
+export async function listArticles(db: Kysely<DB>, categoryId: number, p: Page, now: Date, ctx: { base: string; timezone: string }): Promise<PagedList<ArticleRow>> {
+  const { rows, total } = await repo.articlePageRows(db, categoryId, p, now);
   return {
     data: rows.map((a) => ({
       id: Number(a.id),
@@ -63,27 +37,12 @@ export async function listArticles(db: Kysely<DB>, categoryId: number, p: Paging
       read_count: Number(a.read_count),
     })),
     total,
-    last_page: lastPage(total, p.limit),
+    last_page: lastPage(total, p.limit, 0),
   };
 }
 
-export async function listVideos(db: Kysely<DB>, categoryId: number, p: Paging, now: Date, ctx: { base: string; timezone: string }): Promise<PagedList<VideoRow>> {
-  const shown = db
-    .selectFrom('videos')
-    .where('category_id', '=', categoryId)
-    .where('status', '=', 1)
-    .where('published_at', '<=', now.toISOString());
-  const [count, rows] = await Promise.all([
-    shown.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-    shown
-      .select(['id', 'title', 'cover', 'url', 'duration_seconds', 'published_at'])
-      .orderBy('published_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(p.limit)
-      .offset((p.page - 1) * p.limit)
-      .execute(),
-  ]);
-  const total = Number(count?.n ?? 0);
+export async function listVideos(db: Kysely<DB>, categoryId: number, p: Page, now: Date, ctx: { base: string; timezone: string }): Promise<PagedList<VideoRow>> {
+  const { rows, total } = await repo.videoPageRows(db, categoryId, p, now);
   return {
     data: rows.map((v) => ({
       id: Number(v.id),
@@ -94,19 +53,13 @@ export async function listVideos(db: Kysely<DB>, categoryId: number, p: Paging, 
       createtime: day(v.published_at, ctx.timezone),
     })),
     total,
-    last_page: lastPage(total, p.limit),
+    last_page: lastPage(total, p.limit, 0),
   };
 }
 
 async function shownArticle(db: Kysely<DB>, id: number, now: Date) {
-  const row = await db
-    .selectFrom('articles')
-    .select(['id', 'title', 'content', 'author', 'read_count', 'published_at'])
-    .where('id', '=', id)
-    .where('status', '=', 1)
-    .where('published_at', '<=', now.toISOString())
-    .executeTakeFirst();
-  if (!row) throw refuse(Codes.notFound, ContentTexts.notFound);
+  const row = await repo.shownArticle(db, id, now);
+  if (!row) throw notFound(ContentTexts.notFound);
   return row;
 }
 
@@ -124,7 +77,7 @@ export async function articleDetail(db: Kysely<DB>, id: number, now: Date, timez
 
 export async function countReading(db: Kysely<DB>, id: number, now: Date): Promise<void> {
   await shownArticle(db, id, now);
-  await db.updateTable('articles').set((eb) => ({ read_count: eb('read_count', '+', 1) })).where('id', '=', id).execute();
+  await repo.addReading(db, id);
 }
 
 const escapeHtml = (text: string) =>

@@ -7,7 +7,8 @@ import { ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
 import { route } from '../../lib/route.js';
 import { pngGradient } from '../../db/seed/pictures.js';
-import { articleDetail, articlePage, countReading, listArticles, listCategories, listVideos, paging } from './domain.js';
+import { articleDetail, articlePage, countReading, listArticles, listCategories, listVideos, FEED_PAGE } from './domain.js';
+import { pageOf } from '../../lib/paging.js';
 
 export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
@@ -17,11 +18,11 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dep
   route(app, '/mobile/content/category', { config: { auth: 'none' } }, async () => ok(await listCategories(db)));
 
   route(app, '/mobile/content/artlist', { config: { auth: 'none' } }, async (req) =>
-    ok(await listArticles(db, Number(req.body.category_id), paging(req.body.page, req.body.limit), clock(), ctx(req))),
+    ok(await listArticles(db, Number(req.body.category_id), pageOf(req.body.page, req.body.limit, FEED_PAGE), clock(), ctx(req))),
   );
 
   route(app, '/mobile/content/videolist', { config: { auth: 'none' } }, async (req) =>
-    ok(await listVideos(db, Number(req.body.category_id), paging(req.body.page, req.body.limit), clock(), ctx(req))),
+    ok(await listVideos(db, Number(req.body.category_id), pageOf(req.body.page, req.body.limit, FEED_PAGE), clock(), ctx(req))),
   );
 
   route(app, '/mobile/content/artdetail', { config: { auth: 'optional' } }, async (req) =>
@@ -34,6 +35,7 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dep
   });
 
   // the shared link opens in any browser: an HTML page, not part of the JSON API
+  // eslint-disable-next-line no-restricted-syntax -- plain path: an HTML page
   app.withTypeProvider<TypeBoxTypeProvider>().get('/index.php/index/article', { schema: { querystring: ArticlePageQuery } }, async (req, reply) => {
     const html = await articlePage(db, req.query.id, clock(), config.timezone);
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -45,6 +47,7 @@ export const contentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dep
 
   // the picture of a shared article card, on the CareBackend's own address
   let logo: Buffer | null = null;
+  // eslint-disable-next-line no-restricted-syntax -- plain path: a picture
   app.get('/logo.png', async (_req, reply) => {
     logo ??= pngGradient(200, 200, 165);
     reply.header('Cache-Control', 'public, max-age=86400');

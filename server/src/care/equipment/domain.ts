@@ -1,6 +1,7 @@
 // The rules of the device pages: what each type's detail holds, who may see and handle an
 // alarm, the bracelet's track, the sleep belt's settings and the nights with reports.
 import { createHmac } from 'node:crypto';
+import { lastPage, type Page } from '../../lib/paging.js';
 import type { Kysely } from 'kysely';
 import {
   AbnormalStatus,
@@ -186,17 +187,18 @@ function toAlarm(r: Awaited<ReturnType<typeof repo.alarmPage>>[0][number], timez
   };
 }
 
+/** The alarm records' page sizes. */
+export const ALARM_PAGE = { limit: 10, max: 50 } as const;
+
 export async function alarmLog(
   db: Kysely<DB>,
   caller: repo.Caller,
-  q: { page: number; limit: number; status: number },
+  q: { page: Page; status: number },
   timezone: string,
 ): Promise<PagedList<DeviceAlarm>> {
-  const limit = Math.min(Math.max(q.limit, 1), 50);
-  const page = Math.max(q.page, 1);
-  const [rows, total] = await repo.alarmPage(db, caller, q.status, limit, (page - 1) * limit);
+  const [rows, total] = await repo.alarmPage(db, caller, q.status, q.page.limit, q.page.offset);
   const n = Number(total.n);
-  return { data: rows.map((r) => toAlarm(r, timezone)), total: n, last_page: Math.max(1, Math.ceil(n / limit)) };
+  return { data: rows.map((r) => toAlarm(r, timezone)), total: n, last_page: lastPage(n, q.page.limit) };
 }
 
 export async function handleAlarm(db: Kysely<DB>, caller: repo.Caller, id: number, desc: string, now: Date): Promise<void> {

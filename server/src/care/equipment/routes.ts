@@ -5,7 +5,9 @@ import type { RouteOptions } from '../deps.js';
 import { ok } from '../../plugins/envelope.js';
 import { route } from '../../lib/route.js';
 import { publicBase } from '../../lib/url.js';
+import { pageOf } from '../../lib/paging.js';
 import {
+  ALARM_PAGE,
   alarmLog,
   braceletTrack,
   deviceDetail,
@@ -19,12 +21,12 @@ import {
 export const equipmentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
 
-  route(app, '/mobile/equipment/list', {}, async (req) => ok(await deviceList(db, req.user!)));
+  route(app, '/mobile/equipment/list', {}, async (req) => ok(await deviceList(db, req.user)));
 
   // the bracelet page sends its two calls with the `token` header only; the session is still required
   const tokenOnly = { key: false };
   route(app, '/mobile/equipment/detail', { config: tokenOnly }, async (req) => {
-    const reply = await deviceDetail(db, req.user!, req.body.deviceId, req.body.reportTime, {
+    const reply = await deviceDetail(db, req.user, req.body.deviceId, req.body.reportTime, {
       timezone: config.timezone,
       now: clock(),
       publicBase: publicBase(req, config),
@@ -38,30 +40,30 @@ export const equipmentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { d
     ok(
       await alarmLog(
         db,
-        req.user!,
-        { page: Number(req.body.page ?? 1), limit: Number(req.body.limit ?? 10), status: Number(req.body.abnormal_status) },
+        req.user,
+        { page: pageOf(req.body.page, req.body.limit, ALARM_PAGE), status: Number(req.body.abnormal_status) },
         config.timezone,
       ),
     ),
   );
 
   route(app, '/mobile/equipment/desc', {}, async (req) => {
-    await handleAlarm(db, req.user!, Number(req.body.abnormal_id), req.body.desc, clock());
+    await handleAlarm(db, req.user, Number(req.body.abnormal_id), req.body.desc, clock());
     return ok(null, '处理成功');
   });
 
   route(app, '/mobile/equipment/braceletLocation', { config: tokenOnly }, async (req) =>
-    ok(await braceletTrack(db, req.user!, { sn: req.body.deviceId, start: req.body.start_date, end: req.body.end_date }, config.timezone)),
+    ok(await braceletTrack(db, req.user, { sn: req.body.deviceId, start: req.body.start_date, end: req.body.end_date }, config.timezone)),
   );
 
   route(app, '/mobile/equipment/timeToSleep', {}, async (req) => {
-    await setAutoStart(db, req.user!, req.body.deviceId, req.body.time);
+    await setAutoStart(db, req.user, req.body.deviceId, req.body.time);
     return ok(null, '设置成功');
   });
 
   route(app, '/mobile/equipment/sleepReportsCalendar', {}, async (req) =>
-    ok(await reportCalendar(db, req.user!, { sn: req.body.deviceId, start: req.body.start_date, end: req.body.end_date })),
+    ok(await reportCalendar(db, req.user, { sn: req.body.deviceId, start: req.body.start_date, end: req.body.end_date })),
   );
 
-  route(app, '/mobile/service/elderlyList', {}, async (req) => ok(await elderlyList(db, req.user!, publicBase(req, config))));
+  route(app, '/mobile/service/elderlyList', {}, async (req) => ok(await elderlyList(db, req.user, publicBase(req, config))));
 };

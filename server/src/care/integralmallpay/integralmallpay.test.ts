@@ -53,7 +53,7 @@ describe('the cash part of an exchange', () => {
     // the amount comes from the goods order
     expect(await t.db.selectFrom('payments').select(['amount_cents', 'purpose']).where('goods_order_id', '=', orderId).executeTakeFirst()).toEqual({ amount_cents: 800, purpose: 'goods' });
     gateway.confirm(prepay);
-    for (let i = 0; i < 100 && gateway.trade(prepay)?.state !== 'paid'; i++) await new Promise((r) => setTimeout(r, 10));
+    await gateway.delivered(prepay);
     const order = await t.db.selectFrom('goods_orders').select(['pay_status', 'status', 'paid_at']).where('id', '=', orderId).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ pay_status: PayStatus.paid, status: GoodsOrderStatus.toShip });
     expect(order.paid_at).toBeTruthy();

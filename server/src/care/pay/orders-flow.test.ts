@@ -61,7 +61,7 @@ async function pay(orderId: number, path = '/mobile/pay/wechatPay', instalments?
   const info = dataOf<{ pay_info: unknown }>(await call(t, path, { token: family, body })).pay_info;
   const prepayId = prepayOf(info);
   gateway.confirm(prepayId);
-  for (let i = 0; i < 100 && gateway.trade(prepayId)?.state !== 'paid'; i++) await new Promise((r) => setTimeout(r, 10));
+  await gateway.delivered(prepayId);
   expect(gateway.trade(prepayId)?.state).toBe('paid');
   return prepayId;
 }
@@ -330,7 +330,7 @@ describe('the mini-program payment of instalments', () => {
     expect(Object.keys(info).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
     const prepay = info.package!.replace('prepay_id=', '');
     gateway.confirm(prepay);
-    for (let i = 0; i < 100 && gateway.trade(prepay)?.state !== 'paid'; i++) await new Promise((r) => setTimeout(r, 10));
+    await gateway.delivered(prepay);
     expect((await detail(id)).pay_detail.instalment.map((i) => i.pay_status)).toEqual([1, 0]);
     expect((await order(id)).real_pay_cents).toBe(2000 + 10000);
   });

@@ -57,6 +57,7 @@ export const payRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
   await app.register(async (notify) => {
     notify.removeAllContentTypeParsers();
     notify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_req, body, done) => done(null, body));
+    // eslint-disable-next-line no-restricted-syntax -- plain path: the providers' own reply form
     notify.post<{ Params: { provider: string } }>(
       `${NOTIFY_PREFIX}:provider`,
       { config: { auth: 'none', key: false } },

@@ -14,15 +14,15 @@ export const pedometerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { d
   route(app, '/mobile/pedometer/info', { config: auth }, async (req) => {
     const now = clock();
     // the balance shown includes the points of the user's exchanges closed for want of payment
-    await expireUnpaidExchanges(db, deps.payments, now, unpaidMs(config), { userId: req.user!.id });
-    return ok(await pedometerInfo(db, req.user!.id, now, { timeZone: config.timezone, publicBase: publicBase(req, config) }));
+    await expireUnpaidExchanges(db, deps.payments, now, unpaidMs(config), { userId: req.user.id });
+    return ok(await pedometerInfo(db, req.user.id, now, { timeZone: config.timezone, publicBase: publicBase(req, config) }));
   });
 
   route(app, '/mobile/pedometer/receiveReward', { config: auth }, async (req) =>
-    ok(await receiveReward(db, req.user!.id, { title: req.body.title, step: Number(req.body.step) }, clock(), config.timezone), Texts.received),
+    ok(await receiveReward(db, req.user.id, { title: req.body.title, step: Number(req.body.step) }, clock(), config.timezone), Texts.received),
   );
 
   route(app, '/mobile/pedometer/exchange', { config: auth }, async (req) =>
-    ok(await exchangeSteps(db, req.user!.id, Number(req.body.step), clock(), config.timezone), Texts.exchanged),
+    ok(await exchangeSteps(db, req.user.id, Number(req.body.step), clock(), config.timezone), Texts.exchanged),
   );
 };

@@ -3,11 +3,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../deps.js';
 import { ok } from '../../lib/refusals.js';
 import { route } from '../../lib/route.js';
-import { caregiverOf } from '../user/session.js';
 import { acceptOrder, Texts } from '../workorder/lifecycle.js';
 
 export const orderConfirmRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   route(app, '/mobile/service/orderConfirm', { config: { auth: 'caregiver' } }, async (req) =>
-    ok(await acceptOrder(deps.db, caregiverOf(req).id, Number(req.body.order_id), deps.clock()), Texts.accepted),
+    ok(await acceptOrder(deps.db, req.user.id, Number(req.body.order_id), deps.clock()), Texts.accepted),
   );
 };

@@ -7,6 +7,7 @@ import { route } from '../../lib/route.js';
 import type { SessionUser } from './repository.js';
 import { myCoupons } from './coupons.js';
 import { keepSessionKey } from './session-keys.js';
+import { rememberMiniProgramLogin } from './repository.js';
 
 export const COUPON_PAGE_SIZE = 10;
 
@@ -34,11 +35,7 @@ export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
     const session = await deps.miniProgram.code2session(req.body.code);
     if (!session) throw badRequest('微信登录已失效，请重试');
     // the session key stays on the server (WeChat's rule); the open id is remembered as proved by this user
-    await db
-      .insertInto('mini_program_logins')
-      .values({ user_id: user.id, openid: session.openid, created_at: clock().toISOString() })
-      .onConflict((oc) => oc.columns(['user_id', 'openid']).doNothing())
-      .execute();
+    await rememberMiniProgramLogin(db, user.id, session.openid, clock());
     // and the session key of this login: kept for the user to read the WeChat step data with, and
     // as a handle for the phone-number authorisation that follows
     const handle = await keepSessionKey(deps, user.id, session.openid, session.sessionKey, clock());

@@ -6,7 +6,7 @@ import { UserGroups, type UserInfo } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import type { SmsSender } from '../../adapters/sms.js';
 import type { CarrierGateway } from '../../adapters/carrier.js';
-import { badRequest, forbidden, refuse, tooMany } from '../../lib/refusals.js';
+import { badRequest, forbidden, notFound, tooMany } from '../../lib/refusals.js';
 import { newSmsCode, safeEqual, sha256Hex } from '../../lib/secrets.js';
 import { addMs, formatBirthday } from '../../lib/time.js';
 import { absoluteUrl } from '../../lib/url.js';
@@ -290,13 +290,25 @@ export async function ensureCaregiver(db: Kysely<DB>, mobile: string, nickname: 
 /** For the operator and tests: a session without SMS. */
 export async function openSession(db: Kysely<DB>, mobile: string, now: Date, publicBase: string) {
   const user = await repo.findUserByMobile(db, checkMobile(mobile));
-  if (!user) throw refuse(404, '用户不存在');
+  if (!user) throw notFound('用户不存在');
   const token = await openSessionFor(db, Number(user.id), now);
   return { token, userinfo: toUserInfo(user, token, publicBase) };
 }
 
 export async function revokeAll(db: Kysely<DB>, mobile: string, now: Date) {
   const user = await repo.findUserByMobile(db, checkMobile(mobile));
-  if (!user) throw refuse(404, '用户不存在');
+  if (!user) throw notFound('用户不存在');
   return { revoked: await repo.revokeSessions(db, Number(user.id), now) };
+}
+
+/** The id of the active account with that number (the operator names users by number). */
+export async function activeUserId(db: Kysely<DB>, mobile: string): Promise<number> {
+  const user = await repo.findUserByMobile(db, checkMobile(mobile));
+  if (!user || !repo.isActive(user.status)) throw notFound('用户不存在');
+  return Number(user.id);
+}
+
+/** The operator grants extra prize draws; the count the user then holds. */
+export function grantPrizeChances(db: Kysely<DB>, userId: number, add: number): Promise<number> {
+  return repo.addPrizeChances(db, userId, add);
 }

@@ -12,10 +12,10 @@ export const inviteRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
 
   // the invitation card asks with POST, the poster page with GET
   for (const method of ['GET', 'POST'] as const) {
-    route(app, '/mobile/user/getQrcode', { config: auth, method }, async (req) => ok(await invitationQrCode(db, req.user!.id, publicBase(req, config))));
+    route(app, '/mobile/user/getQrcode', { config: auth, method }, async (req) => ok(await invitationQrCode(db, req.user.id, publicBase(req, config))));
   }
 
   route(app, '/mobile/user/inviteLog', { config: auth }, async (req) =>
-    ok(await inviteLog(db, req.user!.id, { publicBase: publicBase(req, config), timeZone: config.timezone })),
+    ok(await inviteLog(db, req.user.id, { publicBase: publicBase(req, config), timeZone: config.timezone })),
   );
 };

@@ -392,3 +392,23 @@ export async function addPrizeChance(db: Db, userId: number): Promise<void> {
     .where('id', '=', userId)
     .execute();
 }
+
+/** Adds draws to a user's prize chances and hands back the new count. */
+export async function addPrizeChances(db: Db, userId: number, add: number): Promise<number> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ prize_chances: eb('prize_chances', '+', add) }))
+    .where('id', '=', userId)
+    .returning('prize_chances')
+    .executeTakeFirstOrThrow();
+  return Number(row.prize_chances);
+}
+
+/** Remembers that this user proved the mini-program open id (once per pair). */
+export async function rememberMiniProgramLogin(db: Db, userId: number, openid: string, now: Date): Promise<void> {
+  await db
+    .insertInto('mini_program_logins')
+    .values({ user_id: userId, openid, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['user_id', 'openid']).doNothing())
+    .execute();
+}

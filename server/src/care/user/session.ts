@@ -2,11 +2,10 @@
 // names it in the `token` header. A session ends when revoked, when it has not been used for
 // the idle limit, or when it reaches its absolute lifetime; each use moves the idle limit on,
 // noted in the database at most every few minutes so that reads stay reads.
-import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { sha256Hex, TOKEN_PATTERN } from '../../lib/secrets.js';
-import { forbidden, Msg, sessionInvalid } from '../../lib/refusals.js';
+import { sessionInvalid } from '../../lib/refusals.js';
 import { createSession, findSessionUser, touchIfStale, type SessionUser } from './repository.js';
 
 export type { SessionUser } from './repository.js';
@@ -77,15 +76,3 @@ export function isCaregiver(user: SessionUser | null): user is Caregiver {
   return user !== null && user.group_id === 2;
 }
 
-/** The signed-in caller of a route that requires a user (`auth: 'required'` or `'caregiver'`). */
-export function userOf(req: FastifyRequest): SessionUser {
-  if (!req.user) throw sessionInvalid();
-  return req.user;
-}
-
-/** The signed-in caregiver of a route declared with `auth: 'caregiver'`. */
-export function caregiverOf(req: FastifyRequest): Caregiver {
-  const user = userOf(req);
-  if (!isCaregiver(user)) throw forbidden(Msg.caregiverOnly);
-  return user;
-}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TemplateField, WorkorderTemplate } from '@halvio/contract';
 import { buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aCategory, anElder, aTemplate, aUser } from '../../test/builders.js';
-import { CatalogueMsg } from '../../ops/catalogue.routes.js';
+import { CatalogueMsg } from '../../ops/catalogue.js';
 import { outOfRange } from './answers.js';
 
 // the test clock stands at 2026-03-02 10:00 in Shanghai

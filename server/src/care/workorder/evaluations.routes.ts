@@ -4,7 +4,8 @@ import type { RouteOptions } from '../deps.js';
 import { ok } from '../../lib/refusals.js';
 import { route } from '../../lib/route.js';
 import { publicBase } from '../../lib/url.js';
-import { addEvaluation, evaluationPage } from './evaluations.js';
+import { addEvaluation, evaluationPage, MAX_PAGE_SIZE } from './evaluations.js';
+import { pageOf } from '../../lib/paging.js';
 
 export const evaluationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
@@ -14,7 +15,7 @@ export const evaluationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
     ok(
       await evaluationPage(
         db,
-        { templateId: Number(req.body.template_id), page: Number(req.body.page_now ?? 1), size: Number(req.body.page_size ?? 10) },
+        { templateId: Number(req.body.template_id), page: pageOf(req.body.page_now, req.body.page_size, { limit: 10, max: MAX_PAGE_SIZE }) },
         { base: publicBase(req, config), timezone: config.timezone },
       ),
     ),
@@ -23,7 +24,7 @@ export const evaluationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
   route(app, '/mobile/workorder/addEvaluate', { config: { auth: 'required' } }, async (req) => {
     await addEvaluation(
       db,
-      req.user!.id,
+      req.user.id,
       { orderId: Number(req.body.order_id), star: Number(req.body.star), img: req.body.img ?? '', content: (req.body.content ?? '').trim() },
       clock(),
     );

@@ -1,6 +1,7 @@
 // Evaluations of completed services: the paged list of an item's evaluations and the family's
 // own evaluation of an order.
 import type { Kysely } from 'kysely';
+import { lastPage, type Page } from '../../lib/paging.js';
 import { OrderStatus, RecordStatus, type EvaluationPage } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest, notFound, refuse } from '../../lib/refusals.js';
@@ -18,11 +19,10 @@ export const BAD_PICTURE = '评价图片无效，请重新上传';
 
 export async function evaluationPage(
   db: Kysely<DB>,
-  q: { templateId: number; page: number; size: number },
+  q: { templateId: number; page: Page },
   ctx: { base: string; timezone: string },
 ): Promise<EvaluationPage> {
-  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, q.size));
-  const page = Math.max(1, q.page);
+  const { limit: size, offset } = q.page;
   const shown = db.selectFrom('evaluations as e').where('e.template_id', '=', q.templateId).where('e.status', '=', RecordStatus.on);
   const [count, rows] = await Promise.all([
     shown.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
@@ -32,7 +32,7 @@ export async function evaluationPage(
       .orderBy('e.created_at', 'desc')
       .orderBy('e.id', 'desc')
       .limit(size)
-      .offset((page - 1) * size)
+      .offset(offset)
       .execute(),
   ]);
   const total = Number(count?.n ?? 0);
@@ -47,7 +47,7 @@ export async function evaluationPage(
       pictures: absoluteList(ctx.base, r.pictures).join(','),
     })),
     total_num: total,
-    total_page: Math.ceil(total / size),
+    total_page: lastPage(total, size, 0),
   };
 }
 

@@ -1,6 +1,6 @@
 // The catalogue: categories, banners, bookable items with their form fields.
-import { sql, type Kysely } from 'kysely';
-import type { DB } from '../../db/schema.js';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { DB, FieldType } from '../../db/schema.js';
 import { perDatabase, prepare } from '../../lib/prepared.js';
 import { ShownStatus } from '@halvio/contract';
 
@@ -124,4 +124,40 @@ export function listFieldsOfTemplates(db: Kysely<DB>, templateIds: number[]) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
+}
+
+/** A service item's name, or undefined when there is none of that id. */
+export function findTemplate(db: Kysely<DB> | Transaction<DB>, templateId: number) {
+  return db.selectFrom('templates').select(['id', 'name']).where('id', '=', templateId).executeTakeFirst();
+}
+
+/** The booking form of one service item, in its order. */
+export function formFieldsOf(db: Kysely<DB>, templateId: number) {
+  return db
+    .selectFrom('template_fields')
+    .select(['title', 'field_type', 'field_value', 'required_flag', 'date_from_days', 'date_to_days'])
+    .where('template_id', '=', templateId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export interface FormFieldRow {
+  title: string;
+  field_type: FieldType;
+  /** JSON list of the options */
+  field_value: string;
+  required_flag: number;
+  date_from_days: number | null;
+  date_to_days: number | null;
+}
+
+/** Replaces the form of an item, in this order; false when the item does not exist. */
+export async function replaceFormFields(db: Kysely<DB>, templateId: number, fields: readonly FormFieldRow[]): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await findTemplate(trx, templateId))) return false;
+    await trx.deleteFrom('template_fields').where('template_id', '=', templateId).execute();
+    if (fields.length > 0) await trx.insertInto('template_fields').values(fields.map((f, sort) => ({ template_id: templateId, sort, ...f }))).execute();
+    return true;
+  });
 }

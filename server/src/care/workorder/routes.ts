@@ -5,8 +5,7 @@ import { badRequest, ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
 import { route, serialize, Serialized } from '../../lib/route.js';
 import { categoryPage, searchTemplates, templatesOfCategory } from './domain.js';
-import { addElderByPhone, addStaff, checkAuthorization, eldersByPhone, quickOrder, requireStaff, StaffMsg, staffList } from './staff.js';
-import { userOf } from '../user/session.js';
+import { addElderByPhone, addStaff, checkAuthorization, eldersByPhone, quickOrder, StaffMsg, staffList } from './staff.js';
 
 export const workorderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, config } = deps;
@@ -39,26 +38,11 @@ export const workorderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { d
     await checkAuthorization(db, req.body.phone, deps.clock());
     return ok(null, '授权成功');
   });
-  route(app, '/mobile/workorder/staffList', { config: { auth: 'required' } }, async (req) => {
-    await requireStaff(db, userOf(req));
-    return ok(await staffList(db));
-  });
-  route(app, '/mobile/workorder/addStaff', { config: { auth: 'required' } }, async (req) => {
-    const user = userOf(req);
-    await requireStaff(db, user);
-    return ok({ id: await addStaff(db, user, req.body.name, deps.clock()) }, StaffMsg.staffAdded);
-  });
-  route(app, '/mobile/workorder/elderlyListByPhone', { config: { auth: 'required' } }, async (req) => {
-    await requireStaff(db, userOf(req));
-    return ok(await eldersByPhone(db, req.body.phone));
-  });
-  route(app, '/mobile/workorder/quickOrder', { config: { auth: 'required' } }, async (req) => {
-    const user = userOf(req);
-    await requireStaff(db, user);
-    return ok({ order_id: await quickOrder(db, user, req.body, deps.clock()) }, StaffMsg.created);
-  });
-  route(app, '/mobile/workorder/addElderlyByPhone', { config: { auth: 'required' } }, async (req) => {
-    await requireStaff(db, userOf(req));
-    return ok({ id: await addElderByPhone(db, req.body, deps.clock()) });
-  });
+  // the rest of the staff calls: a signed-in account whose own number is on the staff list
+  const staff = { config: { auth: 'staff' } } as const;
+  route(app, '/mobile/workorder/staffList', staff, async () => ok(await staffList(db)));
+  route(app, '/mobile/workorder/addStaff', staff, async (req) => ok({ id: await addStaff(db, req.user, req.body.name, deps.clock()) }, StaffMsg.staffAdded));
+  route(app, '/mobile/workorder/elderlyListByPhone', staff, async (req) => ok(await eldersByPhone(db, req.body.phone)));
+  route(app, '/mobile/workorder/quickOrder', staff, async (req) => ok({ order_id: await quickOrder(db, req.user, req.body, deps.clock()) }, StaffMsg.created));
+  route(app, '/mobile/workorder/addElderlyByPhone', staff, async (req) => ok({ id: await addElderByPhone(db, req.body, deps.clock()) }));
 };

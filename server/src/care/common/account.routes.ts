@@ -2,33 +2,30 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes } from '@halvio/contract';
 import type { RouteOptions } from '../deps.js';
-import { ok, sessionInvalid } from '../../plugins/envelope.js';
+import { ok } from '../../plugins/envelope.js';
 import { publicBase } from '../../lib/url.js';
 import { route } from '../../lib/route.js';
 import { listMessages, readAllMessages, readMessage } from './messages.js';
 import { drawPrize, listPrizes } from './prize.js';
+import { thirdPartySdks } from './domain.js';
 
 export const accountCommonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
-  const me = (user: { id: number } | null) => {
-    if (!user) throw sessionInvalid();
-    return user.id;
-  };
 
   // the message centre reads its rows from `msg`
   route(app, '/mobile/common/messageList', { config: { auth: 'required' } }, async (req) => ({
     code: Codes.ok,
-    msg: await listMessages(db, me(req.user), config.timezone),
+    msg: await listMessages(db, req.user.id, config.timezone),
     data: null,
   }));
 
   route(app, '/mobile/common/messageRead', { config: { auth: 'required' } }, async (req) => {
-    await readMessage(db, me(req.user), Number(req.body.id), clock());
+    await readMessage(db, req.user.id, Number(req.body.id), clock());
     return ok(null);
   });
 
   route(app, '/mobile/common/messageReadAll', { config: { auth: 'required' } }, async (req) => {
-    await readAllMessages(db, me(req.user), clock());
+    await readAllMessages(db, req.user.id, clock());
     return ok(null);
   });
 
@@ -39,12 +36,11 @@ export const accountCommonRoutes: FastifyPluginAsync<RouteOptions> = async (app,
   );
 
   route(app, '/mobile/common/prizeDraw', { config: { auth: 'required' } }, async (req) =>
-    ok(await drawPrize(db, me(req.user), activityId(req.body.share_activity_id), clock())),
+    ok(await drawPrize(db, req.user.id, activityId(req.body.share_activity_id), clock())),
   );
 
   // the settings page asks with the key only; the list is public
   route(app, '/mobile/common/thirdPartySdk', { config: { auth: 'none' } }, async () => {
-    const rows = await db.selectFrom('third_party_sdks').select(['name', 'use_purpose', 'data_type', 'link']).orderBy('sort').orderBy('id').execute();
-    return ok(rows.map((r) => ({ name: r.name, use_purpose: r.use_purpose ?? '', data_type: r.data_type ?? '', link: r.link ?? '' })));
+    return ok(await thirdPartySdks(db));
   });
 };

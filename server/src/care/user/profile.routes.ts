@@ -1,7 +1,7 @@
 // /mobile/user/update and /mobile/user/cancelAccount: the signed-in user's own profile.
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../deps.js';
-import { ok, sessionInvalid } from '../../plugins/envelope.js';
+import { ok } from '../../plugins/envelope.js';
 import { headerText } from '../../plugins/auth.js';
 import { publicBase } from '../../lib/url.js';
 import { route } from '../../lib/route.js';
@@ -13,7 +13,6 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dep
   // one path for both: `type` 1 loads the profile, 0 saves it
   route(app, '/mobile/user/update', { config: { auth: 'required' } }, async (req) => {
     const user = req.user;
-    if (!user) throw sessionInvalid();
     const base = publicBase(req, config);
     if (Number(req.body.type) === 1) {
       return ok({ userinfo: await loadProfile(db, user.id, headerText(req, 'token'), base) });
@@ -25,7 +24,6 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { dep
 
   route(app, '/mobile/user/cancelAccount', { config: { auth: 'required' } }, async (req) => {
     const user = req.user;
-    if (!user) throw sessionInvalid();
     await cancelAccount(db, user.id, clock());
     return ok(null, ProfileTexts.cancelled);
   });
