@@ -36,6 +36,8 @@ export const OrderStatus = {
   inService: 3,
   /** completed (已完成) */
   done: 4,
+  /** closed because its booking amount was not paid in time; kept for the record, never listed */
+  closed: 5,
 } as const;
 export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
 

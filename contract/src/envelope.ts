@@ -64,6 +64,12 @@ const NO_NUL = '^[^\\u0000]*$';
 export const Text = (options: { minLength?: number; maxLength: number }): TString =>
   Type.String({ ...options, pattern: NO_NUL });
 
+/**
+ * The client's key of one confirmation (a double tap or a reload sends the same one): the server
+ * answers a repeat with what the first one did. Letters, digits, '-' and '_', 8 to 64 of them.
+ */
+export const RequestKey = Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' });
+
 /** The request and reply types of a schema map (`{ body, data }` by path), for maps that are only schemas. */
 export type SchemaEndpoints<M> = {
   [P in keyof M]: M[P] extends { body: infer B; data: infer D extends TSchema }

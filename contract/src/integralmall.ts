@@ -1,6 +1,6 @@
 // /mobile/integralmall/...: reward goods, their exchange for points, and delivery addresses.
 import { Type, type Static } from 'typebox';
-import { IdField, Int, Text } from './envelope';
+import { IdField, Int, RequestKey, Text } from './envelope';
 import { EmptyBody, type NoFields } from './common';
 
 export const GoodsRowSchema = Type.Object({
@@ -58,6 +58,7 @@ export const ExchangeGoodsBody = Type.Object({
   goods_num: Type.Optional(Int({ minimum: 1, maximum: 1 })),
   remark: Type.Optional(Text({ maxLength: 200 })),
   address_id: IdField,
+  request_key: Type.Optional(RequestKey),
 });
 export const ExchangeReplySchema = Type.Object({ order_id: Type.Integer() });
 export type ExchangeReply = Static<typeof ExchangeReplySchema>;

@@ -147,6 +147,8 @@ export const opsSchemas = {
   '/ops/orders/assess': { body: OpsAssessBody, data: Type.Object({ order_id: Type.Integer(), fee: Type.Number(), instalments: Type.Integer() }) },
   '/ops/orders/assign': { body: OpsAssignBody, data: Type.Object({ order_id: Type.Integer(), status: Type.Integer(), caregiver_id: Type.Integer() }) },
   '/ops/orders/complete': { body: OpsOrderBody, data: Type.Object({ order_id: Type.Integer(), status: Type.Integer() }) },
+  /** payment notifications that could not be settled (refused, unknown trade) and money to refund, newest first */
+  '/ops/payment-notifications': { body: EmptyBody, data: Type.Array(StoredRow), methods: ['GET'] },
   '/ops/coupons/grant': { body: OpsGrantCouponBody, data: Type.Object({ user_coupon_id: Type.Integer(), end_time: Type.String() }) },
   '/ops/templates/fields': { body: OpsTemplateFieldsBody, data: TemplateFormSchema, methods: ['GET', 'POST'], get: { body: OpsTemplateQuery, data: TemplateFormSchema } },
   '/ops/releases': listAndAdd(OpsReleaseBody),

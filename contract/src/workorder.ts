@@ -2,7 +2,7 @@
 // search and an order's details.
 import { Type, type Static } from 'typebox';
 import { EmptyBody, type NoFields } from './common';
-import { IdField, Int, Paged, Text } from './envelope';
+import { IdField, Int, Paged, RequestKey, Text } from './envelope';
 import type { PagedList } from './envelope';
 import { DAY_RANGE_LIMIT, SEARCH_KEYWORD_MAX } from './checks';
 
@@ -268,7 +268,14 @@ export const OrderDetailSchema = Type.Object({
 });
 export type OrderDetail = Static<typeof OrderDetailSchema>;
 
-export const CreateOrderReplySchema = Type.Object({ order_id: Type.Integer() });
+export const CreateOrderReplySchema = Type.Object({
+  order_id: Type.Integer(),
+  /** what the order holds: its booking amount, the coupon it spent (value text, '' for none) and what is left to pay, in yuan */
+  deposit: Type.Optional(Type.Number()),
+  user_coupon_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  user_coupon_val: Type.Optional(Type.String()),
+  pay_amount: Type.Optional(Type.Number()),
+});
 export type CreateOrderReply = Static<typeof CreateOrderReplySchema>;
 
 const Page = Type.Union([Int({ minimum: 1, maximum: 100_000 }), Type.String({ pattern: '^[0-9]{1,6}$' })]);
@@ -287,6 +294,7 @@ export const CreateOrderBody = Type.Object({
   formData: Type.Union([Type.Array(FormAnswerBody, { maxItems: 60 }), Text({ maxLength: 100_000 })]),
   elderly_id: IdField,
   user_coupon_id: Type.Optional(OptionalId),
+  request_key: Type.Optional(RequestKey),
 });
 export const OrderListBody = Type.Object({
   page: Type.Optional(Page),
@@ -317,6 +325,8 @@ export interface ConfirmRecord {
   address?: { name: string; address: string; phone: string; id: number | string };
   user_coupon_val?: string | number;
   user_coupon_id?: number | string | null;
+  /** the key of this confirmation, kept in the page's address so that a reload places no second order */
+  request_key?: string;
 }
 
 export interface WorkorderEndpoints {

@@ -270,7 +270,7 @@ describe('coupons, the instalment payment page and the order search', () => {
     await coupons.getByText('使用记录', { exact: true }).tap();
     await coupons.getByText('已使用', { exact: true }).first().waitFor();
     await coupons.getByText('已失效', { exact: true }).first().tap();
-    await coupons.locator('[data-test="coupon-card"]').filter({ hasText: '满30可用' }).first().waitFor();
+    await coupons.locator('[data-test="coupon-card"]').filter({ hasText: '满200可用' }).first().waitFor();
   });
 
   it('pays the next instalment in the mini-program form and finds the order by keyword', async () => {

@@ -4,8 +4,9 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { demo, pageOf, repoRoot, routes, shot, useHarness, waitForTop, waitForToast } from '../harness';
-import { encodeStored, signedInStorage, stored } from '../steps';
+import type { OrderDetail } from '@halvio/contract';
+import { demo, pageOf, passSplash, repoRoot, routes, shot, useHarness, waitForTop, waitForToast } from '../harness';
+import { closeUnpaidReminder, encodeStored, signedInStorage, stored } from '../steps';
 
 describe('staff order creation', () => {
   const h = useHarness();
@@ -68,6 +69,27 @@ describe('staff order creation', () => {
     await form.getByText('生成订单成功！').waitFor();
     await form.getByRole('button', { name: '立即分享' }).waitFor();
     await shot(page, 'staff-4-share');
+
+    // the family opens the share card's payment page and pays the whole amount
+    const family = await h().backend.opsSession(demo.family);
+    const { page: phone } = await h().phone(signedInStorage(family));
+    const payPage = '/pages/createOrder/pay';
+    await phone.goto(`${h().server.url}/#${payPage}?order_id=${reply.data.order_id}`);
+    await passSplash(phone);
+    await closeUnpaidReminder(phone, payPage);
+    const pay = pageOf(phone, payPage);
+    await pay.getByText('剩余付款').waitFor();
+    await pay.getByText('查看评估').waitFor();
+    await pay.locator('[data-test="instalment-tick"]').first().tap();
+    await pay.locator('[data-test="bar-text"]').filter({ hasText: '实付款6800' }).waitFor();
+    await shot(phone, 'staff-5-family-pays');
+    await pay.getByText('立即支付', { exact: true }).tap();
+    const paySheet = phone.locator('[data-test="payment-sheet"]');
+    await paySheet.waitFor();
+    await paySheet.getByText('确认支付', { exact: true }).tap();
+    await waitForToast(phone, '支付成功');
+    const paid = await h().backend.mobile<OrderDetail>('/mobile/workorder/orderDetail', { order_id: reply.data.order_id }, family.token);
+    assert.deepEqual(paid.data.pay_detail.instalment.map((i) => i.pay_status), [1]);
   });
 
   it('goes straight to the form when the number is stored', async () => {

@@ -2,7 +2,9 @@
 // then ours (envelope and error handling, validation, auth), then the routes by domain.
 // Tests call buildApp and talk to it with inject; main.ts makes it listen.
 import { existsSync } from 'node:fs';
+import { randomInt } from 'node:crypto';
 import { privateDir } from './lib/files.js';
+import type { RandomBelow } from './lib/unique.js';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
@@ -74,6 +76,8 @@ export interface BuildOptions {
   config: Config;
   db: Kysely<DB>;
   clock?: Clock;
+  /** the random digits of order and trade numbers (tests force collisions with it) */
+  random?: RandomBelow;
   /** replaces the SMS sender (tests inject failures with it) */
   sms?: SmsSender;
   carrier?: CarrierGateway;
@@ -156,6 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config,
     db,
     clock,
+    random: options.random ?? ((below: number) => randomInt(0, below)),
     sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
     carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
     payments: options.payments ?? sandbox?.payments ?? new UnavailableGateway(),

@@ -71,6 +71,8 @@ export const ConfigSchema = Type.Object({
   uploadUnusedHours: Type.Integer({ minimum: 1, maximum: 24 * 365 }),
   /** an exchange of reward goods whose cash part is not paid within this many minutes is closed, its points and stock given back */
   exchangeUnpaidMinutes: Type.Integer({ minimum: 1, maximum: 7 * 24 * 60 }),
+  /** a service order whose booking amount is not paid within this many minutes is closed, its coupon given back */
+  orderUnpaidMinutes: Type.Integer({ minimum: 1, maximum: 30 * 24 * 60 }),
   /** other origins the client page may load pictures and media from, talk to and show in its frames (its API bases, the asset host) */
   cspHosts: Type.Array(Type.String({ pattern: '^https?://[^\\s/;,\'"]+$' })),
   /** other origins the client page may only show in its frames (advertisement pages, the hosted chat, a camera page elsewhere) */
@@ -175,6 +177,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     uploadDailyBytes: int(env.HALVIO_UPLOAD_DAILY_MB, 300, 'HALVIO_UPLOAD_DAILY_MB') * MiB,
     uploadUnusedHours: int(env.HALVIO_UPLOAD_UNUSED_HOURS, 24, 'HALVIO_UPLOAD_UNUSED_HOURS'),
     exchangeUnpaidMinutes: int(env.HALVIO_EXCHANGE_UNPAID_MINUTES, 30, 'HALVIO_EXCHANGE_UNPAID_MINUTES'),
+    orderUnpaidMinutes: int(env.HALVIO_ORDER_UNPAID_MINUTES, 24 * 60, 'HALVIO_ORDER_UNPAID_MINUTES'),
     cspHosts: origins(env.HALVIO_CSP_HOSTS),
     cspFrameHosts: origins(env.HALVIO_CSP_FRAME_HOSTS),
     dbConnectTimeoutMs: int(env.HALVIO_DB_CONNECT_TIMEOUT_MS, 5000, 'HALVIO_DB_CONNECT_TIMEOUT_MS'),
@@ -228,6 +231,7 @@ const names: Record<string, string> = {
   uploadDailyBytes: 'HALVIO_UPLOAD_DAILY_MB',
   uploadUnusedHours: 'HALVIO_UPLOAD_UNUSED_HOURS',
   exchangeUnpaidMinutes: 'HALVIO_EXCHANGE_UNPAID_MINUTES',
+  orderUnpaidMinutes: 'HALVIO_ORDER_UNPAID_MINUTES',
   cspHosts: 'HALVIO_CSP_HOSTS',
   cspFrameHosts: 'HALVIO_CSP_FRAME_HOSTS',
   dbConnectTimeoutMs: 'HALVIO_DB_CONNECT_TIMEOUT_MS',

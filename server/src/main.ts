@@ -14,6 +14,7 @@ import type { FastifyInstance } from 'fastify';
 import { sweepUnusedUploads } from './care/common/uploads.js';
 import { applyPictures } from './apply/routes.js';
 import { expireUnpaidExchanges, unpaidMs } from './care/integralmall/expiry.js';
+import { closeUnpaidOrders, orderUnpaidMs } from './care/workorder/unpaid.js';
 import type { DB } from './db/schema.js';
 import { UserGroups } from '@halvio/contract';
 import { ROUND_MS, Sweeper } from './lib/sweeps.js';
@@ -130,6 +131,8 @@ function sweepsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
     .add({ name: 'unused-private-pictures', everyMs: HOUR_MS, run: (now) => pictures.sweep(db, now, unusedMs) })
     // reward exchanges whose cash part was not paid in time: points and stock back
     .add({ name: 'unpaid-exchanges', everyMs: ROUND_MS, run: (now) => expireUnpaidExchanges(db, payments, now, unpaidMs(config)) })
+    // service orders whose booking amount was not paid in time: the coupon back
+    .add({ name: 'unpaid-orders', everyMs: ROUND_MS, run: (now) => closeUnpaidOrders(db, payments, now, orderUnpaidMs(config)) })
     // SQLite's write-ahead log written back and cut down (nothing to do on PostgreSQL)
     .add({ name: 'wal-checkpoint', everyMs: 5 * ROUND_MS, run: () => checkpointWal(db).then(() => undefined) });
   return sweeper;

@@ -172,6 +172,7 @@ export interface World {
 }
 
 let attached: HTMLElement | null = null;
+let mounted: { unmount(): void } | null = null;
 /** the navigator of the newest world, whose moves `settle()` waits for */
 let activeRuntime: NavRuntime | null = null;
 
@@ -180,6 +181,14 @@ let activeRuntime: NavRuntime | null = null;
  * `unbuilt` keep having no page, as in the shipped client.
  */
 export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt: readonly string[] = []): World {
+  // the previous world's pages close first, so their delays (a toast's jump to a tab) stop with
+  // them instead of moving this world's pages
+  if (activeRuntime) {
+    const old = activeRuntime;
+    for (const p of [...old.stack.value, ...old.tabs.value]) old.contextOf(p.id)?.scope.dispose();
+  }
+  mounted?.unmount();
+  mounted = null;
   const fake = createFakePlatform();
   installPlatform(fake);
   setupStorage?.(fake);
@@ -197,6 +206,7 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   attached?.remove();
   attached = document.body.appendChild(document.createElement('div'));
   const host = mount(NavHost, { props: { runtime, browserHistory: false }, global: { plugins: [pinia] }, attachTo: attached });
+  mounted = host;
   const stack = () => runtime.stack.value.map((p) => p.url);
   const pageEl = (route: string) => host.element.querySelector(`[data-route="${route}"]`);
   return {

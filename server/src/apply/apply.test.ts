@@ -9,6 +9,7 @@ import { wavChime } from '../db/seed/pictures.js';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ApplyPictures } from './pictures.js';
+import { QUOTA_MSG } from '../care/common/uploads.js';
 
 let t: TestApp;
 let owner: { id: number; token: string };
@@ -113,6 +114,33 @@ describe('uploads', () => {
     expectRefusal(await upload(owner.token, { filename: 'evil.png', content: '<script>alert(1)</script>', type: 'image/png' }), 400, '仅支持上传图片、音频或视频文件');
     expectRefusal(await upload(owner.token, { filename: 'a.wav', content: wavChime(1) }), 400, '仅支持上传图片');
     expect(await uploaded(owner.token)).toMatch(/^http:\/\/halvio\.test\/private-files\/[a-f0-9]{32}\.png$/);
+  });
+
+  it('keeps pictures sent at the same moment from one address within the daily quota, reserving before writing', async () => {
+    // room for a few of the twenty pictures, one after another or side by side
+    const image = new PNG({ width: 48, height: 48 });
+    for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 7919) % 251;
+    const picture = PNG.sync.write(image);
+    const quota = picture.length * 5;
+    const small = await buildTestApp({ seed: false, config: { uploadDailyBytes: quota, uploadsPerMinute: 1000 } });
+    try {
+      const mobile = '13700007777';
+      await aUser(small.db, { mobile });
+      const token = await loginAs(small, mobile);
+      const { payload, headers } = await multipartBody([{ filename: 'card.png', content: picture, type: 'image/png' }]);
+      const send = () => small.app.inject({ method: 'POST', url: '/api/upload', payload, headers: { ...headers, token }, remoteAddress: '10.8.0.1' });
+      const replies = await Promise.all(Array.from({ length: 20 }, send));
+      const taken = replies.filter((r) => envelope(r).code === 200).length;
+      for (const r of replies) if (envelope(r).code !== 200) expect(envelope(r)).toMatchObject({ code: 429, msg: QUOTA_MSG });
+      expect(taken).toBeGreaterThan(0);
+      expect(taken).toBeLessThan(20);
+      const rows = await small.db.selectFrom('uploads').select(['size', 'path']).where('ip', '=', '10.8.0.1').execute();
+      expect(rows).toHaveLength(taken);
+      expect(rows.reduce((sum, r) => sum + Number(r.size), 0)).toBeLessThanOrEqual(quota);
+      expect(rows.every((r) => r.path.startsWith('/private-files/'))).toBe(true);
+    } finally {
+      await small.close();
+    }
   });
 
   it('serves a private picture only to its uploader and to operators, never under /uploads', async () => {

@@ -8,9 +8,9 @@ import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { UploadStore, type StoredUpload, type UploadStream } from '../adapters/storage.js';
-import { bytesToday, markUploadsUsed, QUOTA_MSG } from '../care/common/uploads.js';
+import { fillReservation, markUploadsUsed, releaseReservation, reserveUploadBytes } from '../care/common/uploads.js';
 import { addMs } from '../lib/time.js';
-import { badRequest, tooMany } from '../lib/refusals.js';
+import { badRequest } from '../lib/refusals.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -33,35 +33,28 @@ export class ApplyPictures {
     this.store = new UploadStore(privateDir, limits);
   }
 
-  /** Keeps an uploaded picture privately and records who uploaded it, within the address's daily quota. */
-  async savePrivate(db: Kysely<DB>, input: { userId: number; stream: UploadStream; ip: string; now: Date; dailyBytes: number }): Promise<string> {
-    const used = await bytesToday(db, input.ip, input.now);
-    if (used >= input.dailyBytes) {
-      input.stream.resume();
-      throw tooMany(QUOTA_MSG);
-    }
-    const stored: StoredUpload = await this.store.save(input.stream);
-    const filePath = path.join(this.store.dir, stored.name);
-    const drop = () => unlink(filePath).catch(() => undefined);
-    if (stored.kind !== 'image') {
-      await drop();
-      throw badRequest('仅支持上传图片');
-    }
-    if (used + stored.size > input.dailyBytes) {
-      await drop();
-      throw tooMany(QUOTA_MSG);
-    }
-    const urlPath = PRIVATE_PREFIX + stored.name;
+  /** Keeps an uploaded picture privately and records who uploaded it, within the address's daily quota (reserved before the write). */
+  async savePrivate(db: Kysely<DB>, input: { userId: number; stream: UploadStream; ip: string; now: Date; dailyBytes: number; reserveBytes: number }): Promise<string> {
+    let reservation: number;
     try {
-      await db
-        .insertInto('uploads')
-        .values({ user_id: input.userId, path: urlPath, mime: stored.mime, size: stored.size, ip: input.ip, private: 1, created_at: input.now.toISOString(), referenced_at: null })
-        .execute();
+      reservation = await reserveUploadBytes(db, { ip: input.ip, userId: input.userId, bytes: input.reserveBytes, dailyBytes: input.dailyBytes, now: input.now, private: true });
     } catch (err) {
-      await drop();
+      input.stream.resume();
       throw err;
     }
-    return urlPath;
+    let filePath: string | null = null;
+    try {
+      const stored: StoredUpload = await this.store.save(input.stream);
+      filePath = path.join(this.store.dir, stored.name);
+      if (stored.kind !== 'image') throw badRequest('仅支持上传图片');
+      const urlPath = PRIVATE_PREFIX + stored.name;
+      await fillReservation(db, reservation, { path: urlPath, mime: stored.mime, size: stored.size });
+      return urlPath;
+    } catch (err) {
+      await releaseReservation(db, reservation).catch(() => undefined);
+      if (filePath) await unlink(filePath).catch(() => undefined);
+      throw err;
+    }
   }
 
   /** Private uploads an application refers to are kept (the sweeper removes unreferenced ones). */

@@ -16,6 +16,7 @@ import { publicBase } from '../lib/url.js';
 import { applyMerchant, applyStaff, saveProject, updateStore } from './domain.js';
 import { ApplyPictures, PRIVATE_PREFIX } from './pictures.js';
 import { listOrganizations, listTypes, organizationDetail } from './repository.js';
+import { reservedBytes } from '../care/common/uploads.js';
 import { requireMultipart } from '../lib/multipart.js';
 
 const NO_FILE = '请选择要上传的图片';
@@ -42,6 +43,8 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
 
   route(app, '/api/upload', { config: { ...signedIn, rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000 } } }, async (req) => {
     const userId = caller(req);
+    // a refused Host is refused before anything is stored or counted
+    const base = publicBase(req, config);
     requireMultipart(req, NO_FILE);
     const part = await req.file({ limits: { fileSize: pictures.store.limits.image, files: 1, fields: 5, fieldSize: 1024, parts: 6 }, throwFileSizeLimit: false });
     if (!part) throw badRequest(NO_FILE);
@@ -49,8 +52,15 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
       part.file.resume();
       throw badRequest(NO_FILE);
     }
-    const stored = await pictures.savePrivate(db, { userId, stream: part.file, ip: req.ip, now: clock(), dailyBytes: config.uploadDailyBytes });
-    return ok({ path: `${publicBase(req, config)}${stored}` }, '上传成功');
+    const stored = await pictures.savePrivate(db, {
+      userId,
+      stream: part.file,
+      ip: req.ip,
+      now: clock(),
+      dailyBytes: config.uploadDailyBytes,
+      reserveBytes: reservedBytes(req.headers['content-length'], pictures.store.limits.image),
+    });
+    return ok({ path: `${base}${stored}` }, '上传成功');
   });
 
   route(app, '/api/business-apply', { config: signedIn }, async (req) => {

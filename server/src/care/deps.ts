@@ -9,6 +9,7 @@ import type { PushSender, SandboxPushHub } from '../adapters/push.js';
 import type { PaymentGateway, SandboxGateway } from '../adapters/payment.js';
 import type { MiniProgramAuth, SandboxMiniProgram } from '../adapters/wechat.js';
 import type { Clock } from '../lib/time.js';
+import type { RandomBelow } from '../lib/unique.js';
 import type { SessionPolicy } from './user/session.js';
 import type { TtlCache } from '../lib/cache.js';
 import type { DataSeal } from '../lib/seal.js';
@@ -17,6 +18,8 @@ export interface AppDeps {
   config: Config;
   db: Kysely<DB>;
   clock: Clock;
+  /** the random digits of order and trade numbers */
+  random: RandomBelow;
   sms: SmsSender;
   carrier: CarrierGateway;
   uploads: UploadStore;

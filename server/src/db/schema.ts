@@ -174,6 +174,11 @@ export interface UploadsTable {
   private: Flag;
 }
 
+/** One row per client address, locked while an upload reserves its share of the daily quota. */
+export interface UploadQuotaLocksTable {
+  ip: string;
+}
+
 /** One wrong SMS code entered from a client address (the per-address guessing limit). */
 export interface SmsWrongCodesTable {
   id: Id;
@@ -350,6 +355,8 @@ export interface OrdersTable {
   last_log_day: DefText;
   /** 1 once the family has evaluated the order; written with the evaluation */
   evaluated: DefInt;
+  /** the client's key of the confirmation that placed it (unique per user); cleared when closed unpaid */
+  request_key: string | null;
   created_at: Instant;
   updated_at: Instant;
 }
@@ -852,6 +859,8 @@ export interface GoodsOrdersTable {
   region: DefText;
   detail_address: DefText;
   remark: DefText;
+  /** the client's key of the confirmation that made the exchange (unique per user) */
+  request_key: string | null;
   /** 0 waiting for payment, 1 waiting for shipment, 2 shipped, 3 done, 4 cancelled */
   status: DefInt;
   pay_status: DefInt;
@@ -1027,6 +1036,7 @@ export interface DB {
   app_versions: AppVersionsTable;
   third_party_sdks: ThirdPartySdksTable;
   uploads: UploadsTable;
+  upload_quota_locks: UploadQuotaLocksTable;
   categories: CategoriesTable;
   templates: TemplatesTable;
   template_fields: TemplateFieldsTable;
@@ -1187,6 +1197,7 @@ export const TABLE_NAMES = [
   'sleep_readings',
   'mini_program_logins',
   'sweep_leases',
+  'upload_quota_locks',
 ] as const satisfies readonly TableName[];
 
 type MissingTable = Exclude<TableName, (typeof TABLE_NAMES)[number]>;

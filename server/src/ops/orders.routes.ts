@@ -5,6 +5,7 @@ import type { RouteOptions } from '../care/deps.js';
 import { ok } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
 import { grantCoupon } from '../care/user/coupons.js';
+import { notificationsNeedingOperator } from '../care/pay/domain.js';
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
 
 export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
@@ -33,6 +34,9 @@ export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { de
   route(app, '/ops/coupons/grant', {}, async (req) =>
     ok(await grantCoupon(db, { ...req.body, now: clock() }), '优惠券已发放'),
   );
+
+  // notifications a provider sent that could not be settled, and money that arrived for something already paid
+  route(app, '/ops/payment-notifications', {}, async () => ok(await notificationsNeedingOperator(db)));
 
   route(app, '/ops/orders/complete', {}, async (req) =>
     ok(await completeOrder(db, Number(req.body.order_id), clock()), '订单已完成'),

@@ -136,7 +136,14 @@ describe('confirmRecord', () => {
     const item = {
       template_id: 9, name: '居家照护', describe: '', icon: '', cover: 'a.png,b.png', deposit: 99, price: 199.5, unit: '/天', detail: '', field: [],
     } satisfies WorkorderTemplate;
-    expect(confirmRecord(item, [])).toEqual({ free: 99, cover: 'a.png', name: '居家照护', arr1: '[]', template_id: 9, paystatus: true, price: 199.5 });
+    expect(confirmRecord(item, [])).toEqual({
+      free: 99, cover: 'a.png', name: '居家照护', arr1: '[]', template_id: 9, paystatus: true, price: 199.5, request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+  });
+
+  it('gives every confirmation its own key', () => {
+    const item = { template_id: 9, name: '', describe: '', icon: '', cover: '', deposit: 1, price: 1, unit: '', detail: '', field: [] } satisfies WorkorderTemplate;
+    expect(confirmRecord(item, []).request_key).not.toBe(confirmRecord(item, []).request_key);
   });
 
   it('writes picked date parts with two digits', () => {

@@ -5,6 +5,7 @@ import type { DayRange } from '@halvio/contract/checks';
 import type { TemplateField, WorkorderTemplate } from '@halvio/contract';
 import { buildUrl, type PageAddress } from '@/nav/moves';
 import { routes } from '@/nav/routes';
+import { newRequestKey } from '@/core/requestKey';
 
 export type AnswerType = TemplateField['field_type'];
 
@@ -83,6 +84,8 @@ export type ConfirmRecord = {
   template_id: number;
   paystatus: boolean;
   price: number;
+  /** the key of this confirmation, carried in the page's address */
+  request_key: string;
 };
 
 export function confirmRecord(item: WorkorderTemplate, answers: readonly FormAnswer[]): ConfirmRecord {
@@ -94,6 +97,8 @@ export function confirmRecord(item: WorkorderTemplate, answers: readonly FormAns
     template_id: item.template_id,
     paystatus: true,
     price: item.price,
+    // one key per confirmation, carried in the page's address: a reload of the page places no second order
+    request_key: newRequestKey(),
   };
 }
 

@@ -3,6 +3,8 @@
 import { dayKey } from '@/core/dates';
 import type { ConfirmRecord, FormAnswer, UserCoupon } from '@halvio/contract';
 import { CouponStatus } from '@halvio/contract/codes';
+import { readCouponValue } from './couponValue';
+import { newRequestKey, readRequestKey } from '@/core/requestKey';
 
 /** Yuan (number or decimal text) as whole cents; anything unreadable counts as 0. */
 export function toCents(value: unknown): number {
@@ -13,15 +15,18 @@ export function toCents(value: unknown): number {
 
 /** The discount text of a coupon value: after the comma in the "A,B" form, else the whole value. */
 export function discountText(value: string | number | null | undefined): string {
-  const text = String(value ?? '').trim();
-  const comma = text.indexOf(',');
-  return comma >= 0 ? text.slice(comma + 1).trim() : text;
+  return readCouponValue(value).discount;
 }
 
 /** The threshold text: before the comma in the "A,B" form, else none. */
 export function thresholdText(value: string): string | null {
-  const comma = value.indexOf(',');
-  return comma >= 0 ? value.slice(0, comma).trim() : null;
+  return readCouponValue(value).threshold;
+}
+
+/** The chooser's label of a coupon: "满A减B" or "立减B". */
+export function couponLabel(value: string): string {
+  const { threshold, discount } = readCouponValue(value);
+  return threshold === null ? `立减${discount}` : `满${threshold}减${discount}`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -85,6 +90,8 @@ export interface ConfirmState {
   profile: Profile | null;
   orderId: string;
   coupon: AppliedCoupon | null;
+  /** the key of this confirmation: from the record (so a reload keeps it), else a new one */
+  requestKey: string;
 }
 
 function parseList(text: unknown): FormAnswer[] {
@@ -119,6 +126,7 @@ export function readRecord(parameter: unknown): ConfirmState | null {
     profile: null,
     orderId: '',
     coupon: null,
+    requestKey: readRequestKey(record.request_key) ?? newRequestKey(),
   };
   if (!newOrder) {
     state.orderId = String(record.order_id ?? '');
@@ -130,4 +138,26 @@ export function readRecord(parameter: unknown): ConfirmState | null {
     }
   }
   return state;
+}
+
+/** What the server answered for a placed order (its own amounts, in yuan). */
+export interface PlacedOrder {
+  order_id: number | string;
+  deposit?: number | string;
+  user_coupon_id?: number | string | null;
+  user_coupon_val?: string;
+  pay_amount?: number | string;
+}
+
+/**
+ * The page's state after the order was placed, as the server holds it: the order to pay, its
+ * booking amount and its coupon. A reply without the amounts leaves the page as it is.
+ */
+export function adoptPlaced(order: ConfirmState, placed: PlacedOrder): ConfirmState {
+  const next: ConfirmState = { ...order, newOrder: false, orderId: String(placed.order_id) };
+  if (placed.deposit === undefined) return next;
+  next.depositCents = toCents(placed.deposit);
+  const value = placed.user_coupon_val ?? '';
+  next.coupon = value !== '' && String(value) !== '0' ? { id: placed.user_coupon_id ?? '', discount: discountText(value) } : null;
+  return next;
 }

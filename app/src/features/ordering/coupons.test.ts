@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UserCoupon } from '@halvio/contract';
 import { cardAmount, cardKind, cardScope, cardTone, daysLeft, showUseButton, statusLine } from './coupons';
+import { discountText, thresholdText } from './confirmOrder';
 
 const NOW = new Date(2026, 2, 2, 10, 0, 0).getTime();
 const text = (ms: number) => {
@@ -12,12 +13,19 @@ const H = 3_600_000;
 const c = (v: Partial<UserCoupon> = {}): UserCoupon => ({ id: 1, value: '15', end_time: text(36 * H), status: 0, activity_id: null, ...v });
 
 describe('the coupon card', () => {
+  // read as the confirmation page applies it: usable from 100, worth 20
   it.each([
-    ['100,20', '¥100', '满20可用'],
+    ['100,20', '¥20', '满100可用'],
     ['15', '¥15', '无门槛抵用券'],
   ])('%s shows %s and %s', (value, amount, kind) => {
     expect(cardAmount(value)).toBe(amount);
     expect(cardKind(value)).toBe(kind);
+  });
+
+  it.each(['100,20', '50,20', '15', ' 30 , 5 '])('shows %j as worth what the confirmation page takes off, from the threshold it checks', (value) => {
+    expect(cardAmount(value)).toBe(`¥${discountText(value)}`);
+    const threshold = thresholdText(value);
+    expect(cardKind(value)).toBe(threshold === null ? '无门槛抵用券' : `满${threshold}可用`);
   });
 
   it.each([

@@ -1,19 +1,21 @@
-// The coupon card's texts: the card reads "A,B" as amount A and threshold B (the other way
-// round from the confirmation page), and its status line says how long it stays usable.
+// The coupon card's texts: the card reads "A,B" as the confirmation page applies it (usable from
+// A, worth B), so a coupon shows the discount it gives; its status line says how long it stays usable.
 import type { UserCoupon } from '@halvio/contract';
 import { CouponStatus, RENEWAL_ACTIVITY_ID } from '@halvio/contract/codes';
+import { readCouponValue } from './couponValue';
 
 export const COUPON_TABS = ['未使用', '使用记录', '已失效'] as const;
 export const DAY_MS = 86_400_000;
 
+/** "¥" and what the coupon takes off. */
 export function cardAmount(value: string): string {
-  const comma = value.indexOf(',');
-  return `¥${comma >= 0 ? value.slice(0, comma) : value}`;
+  return `¥${readCouponValue(value).discount}`;
 }
 
+/** "满A可用" from the threshold it needs, or "无门槛抵用券". */
 export function cardKind(value: string): string {
-  const comma = value.indexOf(',');
-  return comma >= 0 ? `满${value.slice(comma + 1)}可用` : '无门槛抵用券';
+  const { threshold } = readCouponValue(value);
+  return threshold === null ? '无门槛抵用券' : `满${threshold}可用`;
 }
 
 export function cardScope(coupon: Pick<UserCoupon, 'activity_id'>): string {

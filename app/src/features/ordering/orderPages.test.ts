@@ -6,6 +6,8 @@ import { buildUrl } from '@/nav/moves';
 import { ops } from '@/nav/ops';
 import { routes, type Route } from '@/nav/routes';
 import { createWorld, fakeBackend, ok, settle, signIn, type World } from '../testkit';
+import { AMOUNT_CHANGED } from './useConfirmOrder';
+import { $debounce } from '@/core/debounce';
 
 const CONFIRM = routes.confirmOrder;
 const DETAIL = routes.orderDetail;
@@ -40,7 +42,7 @@ const tapText = async (root: HTMLElement, text: string) => {
 };
 
 describe('the confirmation page', () => {
-  function backend(profiles: ElderlyProfileRecord[] = [profile], coupons: UserCoupon[] = []) {
+  function backend(profiles: ElderlyProfileRecord[] = [profile], coupons: UserCoupon[] = [], overrides: Record<string, () => unknown> = {}) {
     const answers: Record<string, () => unknown> = {
       '/mobile/common/info': () => ok({ to_be_pay: '', emergency_contact: '', equipmentAbnormalCount: 0 }),
       '/mobile/workorder/category': () => ok({ category: [], banner: [], msg_not_read: [] }),
@@ -50,6 +52,7 @@ describe('the confirmation page', () => {
       '/mobile/pay/wechatPay': () => ok({ pay_info: { prepayid: 'p1' } }),
       '/mobile/pay/alipay': () => ok({ pay_info: 'biz_content=x' }),
       '/mobile/pay/zeroYuanPay': () => ok(null),
+      ...overrides,
     };
     return fakeBackend(answers as unknown as Parameters<typeof fakeBackend>[0]);
   }
@@ -66,7 +69,7 @@ describe('the confirmation page', () => {
     for (let i = 0; i < 3; i++) await tapText(page, '立即支付');
     await vi.waitFor(() => expect(pay).toHaveBeenCalledTimes(1));
     expect(api.bodiesOf('/mobile/workorder/order')).toEqual([
-      { order_source: 2, template_id: 3, formData: [{ value: '上午', title: '时段', type: 'select' }], elderly_id: 4, user_coupon_id: 2 },
+      { order_source: 2, template_id: 3, formData: [{ value: '上午', title: '时段', type: 'select' }], elderly_id: 4, user_coupon_id: 2, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) },
     ]);
     expect(pay).toHaveBeenCalledWith('wxpay', { prepayid: 'p1' });
     await vi.waitFor(() => expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: '支付成功' }));
@@ -107,6 +110,55 @@ describe('the confirmation page', () => {
     await vi.waitFor(() => expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: '支付失败' }));
     expect(api.bodiesOf('/mobile/pay/alipay')).toEqual([{ order_id: '9' }]);
     expect(pay).toHaveBeenCalledWith('alipay', 'biz_content=x');
+  });
+
+  it('sends the key the confirmation carries, so a reload of the page confirms the same order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const url = { parameter: JSON.stringify(newOrder(80, { request_key: 'confirm-reload-0001' })) };
+    const keys: unknown[] = [];
+    for (let visit = 0; visit < 2; visit++) {
+      const world = createWorld(signIn);
+      const api = backend();
+      world.fake.payment.pay = vi.fn(async () => ({ ok: false }));
+      const page = await open(world, CONFIRM, url);
+      await tapText(page, '立即支付');
+      await vi.waitFor(() => expect(api.bodiesOf('/mobile/workorder/order')).toHaveLength(1));
+      keys.push((api.bodiesOf('/mobile/workorder/order')[0] as { request_key: unknown }).request_key);
+      // the failed payment ends on the order list before the next visit
+      await vi.advanceTimersByTimeAsync(1100);
+      await settle();
+      expect(world.stack().at(-1)).toBe('/pages/orderlist/orderlist');
+    }
+    expect(keys).toEqual(['confirm-reload-0001', 'confirm-reload-0001']);
+  });
+
+  it('shows the amount and coupon the placed order holds when they differ, and pays that amount on the next tap', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const world = createWorld(signIn);
+    // the item's booking amount went up from 20 to 30 while the form was open
+    const api = backend([profile], [coupon(5, '20')], {
+      '/mobile/workorder/order': () => ok({ order_id: 77, deposit: 30, user_coupon_id: 5, user_coupon_val: '20', pay_amount: 10 }),
+    });
+    const pay = vi.fn(async () => ({ ok: true }));
+    world.fake.payment.pay = pay;
+    const page = await open(world, CONFIRM, { parameter: JSON.stringify(newOrder(20)) });
+    expect(page.querySelector('[data-test="due"]')?.textContent).toBe('￥0');
+    await tapText(page, '立即支付');
+    await vi.waitFor(() => expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: AMOUNT_CHANGED }));
+    expect(page.querySelector('[data-test="due"]')?.textContent).toBe('￥10.00');
+    expect(page.querySelector('[data-test="saved"]')?.textContent).toBe('已优惠:20');
+    expect(page.querySelector<HTMLButtonElement>('.hv-confirm__pay')?.disabled).toBe(false);
+    expect(api.paths()).not.toContain('/mobile/pay/zeroYuanPay');
+    // the user reads the new amount, then taps again (well after the repeated-tap window)
+    $debounce.reset();
+    await tapText(page, '立即支付');
+    await vi.waitFor(() => expect(pay).toHaveBeenCalledTimes(1));
+    expect(api.bodiesOf('/mobile/workorder/order')).toHaveLength(1);
+    expect(api.bodiesOf('/mobile/pay/wechatPay')).toEqual([{ order_id: '77' }]);
+    // and the page ends on the order list, as every payment does
+    await vi.advanceTimersByTimeAsync(1100);
+    await settle();
+    expect(world.stack().at(-1)).toBe('/pages/orderlist/orderlist');
   });
 
   it('takes a profile handed back by the profile list', async () => {
@@ -216,6 +268,26 @@ describe('the order details and the instalment payment page', () => {
     await tapText(page, '立即支付');
     await settle();
     expect(api.paths().filter((p) => p.startsWith('/mobile/user') || p.startsWith('/mobile/pay'))).toEqual([]);
+  });
+
+  it("pays a staff member's quick order on its payment page: its one instalment, its assessment and the bar", async () => {
+    const world = createWorld(signIn);
+    const quick = detailOf([{ fee: 3000, pay_status: 0, start_time: '2026-03-05', instalment_order_num: 'HV1-1' }]);
+    quick.orderInfo = { ...quick.orderInfo, deposit: 0, price: 3000, real_pay: 0, coupon: '', evaluation_scheme: 'http://halvio.test/uploads/a.png' };
+    const api = fakeBackend({
+      '/mobile/workorder/orderDetail': () => ok(quick),
+      '/mobile/user/getWxMiniProgramSessionKey': () => ok({ openid: 'o_1', session_key: 'handle-1' }),
+      '/mobile/pay/wechatMiniPay': () => ok({ pay_info: JSON.stringify({ timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p4', signType: 'HMAC-SHA256', paySign: 'S' }) }),
+    });
+    world.fake.payment.pay = vi.fn(async () => ({ ok: true }));
+    const page = await open(world, PAY, { order_id: 8 });
+    expect(page.textContent).toContain('剩余付款');
+    expect(page.textContent).toContain('查看评估');
+    expect(ticks(page)).toHaveLength(1);
+    await tick(page, 0);
+    expect(bar(page)).toBe('实付款3000');
+    await tapText(page, '立即支付');
+    await vi.waitFor(() => expect(api.bodiesOf('/mobile/pay/wechatMiniPay')).toEqual([{ open_id: 'o_1', order_id: '8', instalment_order_num: ['HV1-1'] }]));
   });
 
   it('shows no payment bar once every instalment is paid', async () => {

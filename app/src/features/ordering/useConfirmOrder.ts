@@ -9,10 +9,12 @@ import { useJumpOrder } from './jumpOrder';
 import { open } from '@/nav/moves';
 import { routes } from '@/nav/routes';
 import {
-  chosenText, dueCents, dueText, eligibleCoupons, localTimeText, readRecord, type AppliedCoupon, type ConfirmState, type Profile,
+  adoptPlaced, chosenText, discountText, dueCents, dueText, eligibleCoupons, localTimeText, readRecord, type AppliedCoupon, type ConfirmState, type Profile,
 } from './confirmOrder';
 
 export const PAY_TAP_WINDOW_MS = 1000;
+/** The order holds another amount than the page showed: the new amount is shown, to be confirmed with another tap. */
+export const AMOUNT_CHANGED = '订单金额已更新，请确认后支付';
 export const PAY_METHODS = [
   { name: '微信支付', provider: 'wxpay' as PaymentProvider, path: '/mobile/pay/wechatPay' as const },
   { name: '支付宝', provider: 'alipay' as PaymentProvider, path: '/mobile/pay/alipay' as const },
@@ -103,9 +105,8 @@ export function useConfirmOrder() {
     void open(routes.elderProfiles);
   }
 
-  async function payWith(orderId: number | string): Promise<void> {
+  async function payWith(orderId: number | string, newOrder = false): Promise<void> {
     const method = PAY_METHODS[state.method] ?? PAY_METHODS[0]!;
-    const newOrder = state.order?.newOrder ?? false;
     // a refused call was shown by the request wrapper and ends here
     const reply = await request({ url: method.path, data: { order_id: orderId } });
     let ok = false;
@@ -127,10 +128,16 @@ export function useConfirmOrder() {
     }
     if (!state.payReady) return;
     if (!order.newOrder) {
+      if (due.value <= 0) {
+        await request({ url: '/mobile/pay/zeroYuanPay', data: { order_id: order.orderId } });
+        await jump({ title: '支付成功', type: 'success' });
+        return;
+      }
       await payWith(order.orderId);
       return;
     }
     state.payReady = false;
+    const shown = due.value;
     // a failed creation leaves pay not ready: this visit creates no second order
     const created = await request({
       url: '/mobile/workorder/order',
@@ -140,15 +147,31 @@ export function useConfirmOrder() {
         formData: order.answers.map((a) => ({ value: a.value, title: a.title, type: a.type })),
         elderly_id: order.profile.id,
         user_coupon_id: order.coupon ? order.coupon.id : '',
+        request_key: order.requestKey,
       },
     });
+    // from here on the page shows the order as the server holds it (a reload may have placed it
+    // with another coupon, an item's booking amount may have changed while the form was open)
+    state.order = adoptPlaced(order, created.data);
+    state.eligible = [];
     const orderId = created.data.order_id;
-    if (due.value <= 0) {
-      await request({ url: '/mobile/pay/zeroYuanPay', data: { order_id: orderId } });
-      await jump({ title: '支付成功', type: 'success' });
+    if (due.value !== shown) {
+      state.payReady = true;
+      void platform.feedback.showToast({ title: AMOUNT_CHANGED, icon: 'none', duration: 2000 });
       return;
     }
-    await payWith(orderId);
+    try {
+      if (due.value <= 0) {
+        await request({ url: '/mobile/pay/zeroYuanPay', data: { order_id: orderId } });
+        await jump({ title: '支付成功', type: 'success' });
+        return;
+      }
+      await payWith(orderId, true);
+    } catch (err) {
+      // refused after the order was placed: another tap pays that order, it places none
+      state.payReady = true;
+      throw err;
+    }
   }
 
   function pay(): void {
@@ -162,9 +185,6 @@ function toProfile(p: ProfileRecord): Profile {
   return { id: p.id, name: String(p.name ?? ''), phone: String(p.phone ?? ''), address: String(p.address ?? '') };
 }
 
-function discountOf(value: string): string {
-  const comma = value.indexOf(',');
-  return comma >= 0 ? value.slice(comma + 1) : value;
-}
+const discountOf = (value: string): string => discountText(value);
 
 export type { AppliedCoupon };

@@ -51,3 +51,21 @@ describe('exchange order page', () => {
     expect(world.runtime.top()?.route).toBe(top);
   });
 });
+
+describe('one confirmation of the exchange', () => {
+  it('sends one key with every tap of 立即兑换 on the page, and another page opening has its own', async () => {
+    const keys: unknown[] = [];
+    for (let opening = 0; opening < 2; opening++) {
+      const { world, server } = await exchangeWith(refused(400, CLOSED), { ok: true });
+      // the page stayed (the order was refused): a second tap confirms the same exchange
+      (world.top()!.querySelector('.hv-exchange__submit') as HTMLElement).click();
+      await settle();
+      const sent = server.bodiesOf('/mobile/integralmall/exchangegoods').map((b) => (b as { request_key: unknown }).request_key);
+      expect(sent).toHaveLength(2);
+      expect(sent[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(sent[1]).toBe(sent[0]);
+      keys.push(sent[0]);
+    }
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+});

@@ -7,9 +7,16 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { APP_KEY, buildTestApp, type TestApp } from '../../test/helpers.js';
 
 const lines: string[] = [];
+// settles with the line the server writes when it has given the request up (refused or failed)
+let givenUp: (line: string) => void = () => undefined;
+const requestEnded = new Promise<string>((resolve) => (givenUp = resolve));
 let t: TestApp;
 beforeAll(async () => {
-  t = await buildTestApp({ seed: false, config: { logLevel: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+  const write = (line: string) => {
+    lines.push(line);
+    if (/"msg":"request (refused|failed)"/.test(line)) givenUp(line);
+  };
+  t = await buildTestApp({ seed: false, config: { logLevel: 'info' }, logStream: { write } });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => t.close());
@@ -18,22 +25,18 @@ it('an upload the client aborts is not logged as a server fault', async () => {
   const { port } = t.app.server.address() as AddressInfo;
   const boundary = 'halvio-abort';
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
-  await new Promise<void>((resolve) => {
-    const socket = net.connect(port, '127.0.0.1', () => {
-      socket.write(
-        `POST /mobile/common/upload?key=${APP_KEY} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 500000\r\n\r\n` +
-          head +
-          'x'.repeat(20_000),
-      );
-      setTimeout(() => {
-        socket.destroy();
-        resolve();
-      }, 150);
-    });
+  // the phone goes away once the server has the request and part of the file
+  t.app.server.once('request', () => setImmediate(() => socket.destroy()));
+  const socket = net.connect(port, '127.0.0.1', () => {
+    socket.write(
+      `POST /mobile/common/upload?key=${APP_KEY} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 500000\r\n\r\n` +
+        head +
+        'x'.repeat(20_000),
+    );
   });
-  // the server notices the closed connection and gives up the request
-  await new Promise((r) => setTimeout(r, 300));
+  // the server notices the closed connection and gives up the request (the temporary file goes first)
+  await requestEnded;
   const levels = lines.map((l) => (JSON.parse(l) as { level: number; msg: string }).level);
   expect(levels.filter((level) => level >= 50), lines.join('\n')).toEqual([]);
   expect(readdirSync(t.app.deps.uploads.dir).filter((n) => n.startsWith('.incoming'))).toEqual([]);

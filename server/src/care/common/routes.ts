@@ -7,7 +7,7 @@ import { publicBase } from '../../lib/url.js';
 import { route } from '../../lib/route.js';
 import { headerText } from '../../plugins/auth.js';
 import { agreement, commonInfo, startupPicture } from './domain.js';
-import { acceptUpload } from './uploads.js';
+import { acceptUpload, reservedBytes } from './uploads.js';
 import { requireMultipart } from '../../lib/multipart.js';
 
 const NO_FILE = '请选择要上传的文件';
@@ -57,6 +57,8 @@ export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
       },
     },
     async (req) => {
+      // a refused Host is refused before anything is stored or counted
+      const base = publicBase(req, config);
       requireMultipart(req, NO_FILE);
       const part = await req.file({
         limits: { fileSize: uploads.maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -73,8 +75,9 @@ export const commonRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
         userId: req.user?.id ?? null,
         now: clock(),
         dailyBytes: config.uploadDailyBytes,
+        reserveBytes: reservedBytes(req.headers['content-length'], uploads.maxBytes),
       });
-      return ok({ url: `${publicBase(req, config)}${stored.urlPath}` }, '上传成功');
+      return ok({ url: `${base}${stored.urlPath}` }, '上传成功');
     },
   );
 };

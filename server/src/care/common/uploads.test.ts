@@ -129,6 +129,34 @@ describe('sizes and quota', () => {
   });
 });
 
+describe('uploads sent at the same moment', () => {
+  it('reserve their bytes before writing, so together they stay within the daily quota', async () => {
+    const from = freshAddress();
+    const note = media('voice.mp3');
+    const replies = await Promise.all(Array.from({ length: 12 }, () => upload('v.mp3', note, { remoteAddress: from })));
+    const taken = replies.filter((r) => r.json().code === 200);
+    for (const r of replies) if (r.json().code !== 200) expectRefusal(r, 429, QUOTA_MSG);
+    const stored = await t.db.selectFrom('uploads').select((eb) => eb.fn.sum<number>('size').as('bytes')).where('ip', '=', from).executeTakeFirstOrThrow();
+    expect(Number(stored.bytes)).toBeLessThanOrEqual(60_000);
+    expect(taken.length).toBeGreaterThan(0);
+    expect(Number(stored.bytes)).toBe(taken.length * note.length);
+  });
+
+  it('refuse a Host that is not ours before anything is stored or counted', async () => {
+    const guarded = await buildTestApp({ seed: false, config: { publicUrl: undefined, allowedHosts: ['halvio.test'], uploadsPerMinute: 1000 } });
+    try {
+      const from = freshAddress();
+      const { payload, headers } = await multipartBody([{ filename: 'a.png', content: png() }]);
+      const res = await guarded.app.inject({ method: 'POST', url: `/mobile/common/upload?key=${APP_KEY}`, payload, headers: { ...headers, host: 'evil.example' }, remoteAddress: from });
+      expectRefusal(res, 400, Msg.badHost);
+      expect(await guarded.db.selectFrom('uploads').select('id').execute()).toEqual([]);
+      expect(readdirSync(path.join(guarded.config.dataDir, 'uploads'))).toEqual([]);
+    } finally {
+      await guarded.close();
+    }
+  });
+});
+
 describe('broken bodies', () => {
   const post = (payload: string | Buffer, contentType: string) =>
     t.app.inject({

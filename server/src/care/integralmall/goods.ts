@@ -7,6 +7,7 @@ import { GoodsOrderStatus, PayStatus, ShownStatus, type GoodsDetail, type GoodsR
 import type { DB } from '../../db/schema.js';
 import { badRequest, notFound } from '../../lib/refusals.js';
 import { absoluteUrl } from '../../lib/url.js';
+import { withFreshNumber, type RandomBelow } from '../../lib/unique.js';
 import { yuan } from '../../lib/money.js';
 import { addPoints } from '../pedometer/points.js';
 import { ownAddress } from './address.js';
@@ -46,9 +47,12 @@ export async function goodsDetail(db: Kysely<DB>, id: number, base: string): Pro
   };
 }
 
-function orderNo(now: Date): string {
+const systemRandom: RandomBelow = (below) => randomInt(0, below);
+
+/** "GX" + the second + 6 random digits; unique by index (a number already taken is drawn again). */
+export function goodsOrderNo(now: Date, random: RandomBelow = systemRandom): string {
   const stamp = now.toISOString().replace(/\D/g, '').slice(0, 14);
-  return `GX${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `GX${stamp}${String(random(1_000_000)).padStart(6, '0')}`;
 }
 
 export interface Exchange {
@@ -56,10 +60,42 @@ export interface Exchange {
   addressId: number;
   remark: string;
   now: Date;
+  /** the client's key of this confirmation: a repeat answers the exchange it made */
+  requestKey?: string | null;
+  random?: RandomBelow;
 }
 
-/** Exchanges one piece; answers the goods order and whether cash is still due on it. */
-export async function exchangeGoods(db: Kysely<DB>, userId: number, e: Exchange): Promise<{ order_id: number; amountCents: number }> {
+type Exchanged = { order_id: number; amountCents: number };
+
+async function exchangedByKey(db: Kysely<DB>, userId: number, key: string): Promise<Exchanged | null> {
+  const row = await db.selectFrom('goods_orders').select(['id', 'amount_cents']).where('user_id', '=', userId).where('request_key', '=', key).executeTakeFirst();
+  return row ? { order_id: Number(row.id), amountCents: Number(row.amount_cents) } : null;
+}
+
+/**
+ * Exchanges one piece; answers the goods order and whether cash is still due on it. The same
+ * confirmation sent again (same request key) takes nothing more and answers the first exchange.
+ */
+export async function exchangeGoods(db: Kysely<DB>, userId: number, e: Exchange): Promise<Exchanged> {
+  const key = e.requestKey || null;
+  if (key) {
+    const earlier = await exchangedByKey(db, userId, key);
+    if (earlier) return earlier;
+  }
+  try {
+    return await exchangeOnce(db, userId, e, key);
+  } catch (err) {
+    // the same confirmation exchanged meanwhile by a request running alongside this one (it took
+    // the key, or the last piece or points this one wanted): answer what that one made
+    if (key) {
+      const earlier = await exchangedByKey(db, userId, key);
+      if (earlier) return earlier;
+    }
+    throw err;
+  }
+}
+
+async function exchangeOnce(db: Kysely<DB>, userId: number, e: Exchange, key: string | null): Promise<Exchanged> {
   const address = await ownAddress(db, userId, e.addressId);
   const num = 1;
   return db.transaction().execute(async (trx) => {
@@ -77,10 +113,11 @@ export async function exchangeGoods(db: Kysely<DB>, userId: number, e: Exchange)
     }
     const amountCents = (Number(goods.money_cents) + Number(goods.dispatch_cents)) * num;
     const credit = Number(goods.credit) * num;
-    const order = await trx
+    const order = await withFreshNumber(trx, 'order_no', () => goodsOrderNo(e.now, e.random), (orderNo) => trx
       .insertInto('goods_orders')
       .values({
-        order_no: orderNo(e.now),
+        order_no: orderNo,
+        request_key: key,
         user_id: userId,
         goods_id: Number(goods.id),
         goods_num: num,
@@ -101,7 +138,7 @@ export async function exchangeGoods(db: Kysely<DB>, userId: number, e: Exchange)
         updated_at: e.now.toISOString(),
       })
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirstOrThrow());
     // refused when the balance is short: the whole transaction, the stock with it, is undone
     await addPoints(trx, userId, -credit, 'goods_exchange', Number(order.id), e.now);
     return { order_id: Number(order.id), amountCents };

@@ -20,6 +20,8 @@ export const integralmallRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
       addressId: Number(req.body.address_id),
       remark: req.body.remark ?? '',
       now: clock(),
+      requestKey: req.body.request_key ?? null,
+      random: deps.random,
     });
     return ok({ order_id }, amountCents > 0 ? GoodsTexts.placed : GoodsTexts.exchanged);
   });

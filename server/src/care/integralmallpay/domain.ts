@@ -7,7 +7,8 @@ import { GoodsOrderStatus, PayStatus } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import type { PaymentGateway } from '../../adapters/payment.js';
 import { badRequest, notFound } from '../../lib/refusals.js';
-import { newTradeNo, PaymentState, Texts as PayTexts } from '../pay/domain.js';
+import { newTradeNo, Texts as PayTexts } from '../pay/domain.js';
+import * as repo from './repository.js';
 import { expireUnpaidExchanges, ExpiryTexts } from '../integralmall/expiry.js';
 
 export const Texts = {
@@ -21,55 +22,28 @@ export async function startGoodsPayment(
   gateway: PaymentGateway,
   p: { userId: number; orderId: number; openid: string; now: Date; unpaidMs: number },
 ): Promise<{ pay_info: unknown }> {
-  const at = p.now.toISOString();
   // an exchange left unpaid too long is closed (points and stock back) before it is looked at
   await expireUnpaidExchanges(db, gateway, p.now, p.unpaidMs, { userId: p.userId });
-  const order = await db
-    .selectFrom('goods_orders as o')
-    .innerJoin('goods as g', 'g.id', 'o.goods_id')
-    .select(['o.id', 'o.status', 'o.pay_status', 'o.amount_cents', 'g.title'])
-    .where('o.id', '=', p.orderId)
-    .where('o.user_id', '=', p.userId)
-    .executeTakeFirst();
+  const order = await repo.goodsOrderOf(db, p.userId, p.orderId);
   if (!order) throw notFound(Texts.orderMissing);
   const amount = Number(order.amount_cents);
   if (amount <= 0) throw badRequest(Texts.nothingToPay);
   if (Number(order.pay_status) === PayStatus.paid) throw badRequest(Texts.alreadyPaid);
   if (Number(order.status) === GoodsOrderStatus.closed) throw badRequest(ExpiryTexts.closed);
-  const proved = await db.selectFrom('mini_program_logins').select('id').where('user_id', '=', p.userId).where('openid', '=', p.openid).executeTakeFirst();
-  if (!p.openid || !proved) throw badRequest(PayTexts.badOpenid);
+  if (!p.openid || !(await repo.provedOpenid(db, p.userId, p.openid))) throw badRequest(PayTexts.badOpenid);
 
   const outTradeNo = newTradeNo(p.now);
   // an earlier trade of this order that was never paid is closed: only the newest can be paid
-  const stale = await db
-    .selectFrom('payments')
-    .select(['id', 'out_trade_no'])
-    .where('goods_order_id', '=', p.orderId)
-    .where('purpose', '=', 'goods')
-    .where('status', '=', PaymentState.waiting)
-    .execute();
-  await db
-    .insertInto('payments')
-    .values({
-      user_id: p.userId,
-      goods_order_id: p.orderId,
-      purpose: 'goods',
-      provider: 'wxmini',
-      out_trade_no: outTradeNo,
-      amount_cents: amount,
-      status: PaymentState.waiting,
-      created_at: at,
-      updated_at: at,
-    })
-    .execute();
+  const stale = await repo.waitingGoodsTrades(db, p.orderId);
+  await repo.insertGoodsTrade(db, { userId: p.userId, orderId: p.orderId, outTradeNo, amountCents: amount }, p.now);
   for (const s of stale) {
-    await db.updateTable('payments').set({ status: PaymentState.closed, updated_at: at }).where('id', '=', s.id).where('status', '=', PaymentState.waiting).execute();
+    await repo.closeWaitingTrade(db, Number(s.id), p.now);
     await gateway.closePayment('wxmini', s.out_trade_no);
   }
   try {
     return { pay_info: await gateway.createPayment({ provider: 'wxmini', outTradeNo, amountCents: amount, subject: `积分兑换 ${order.title}`, openid: p.openid }) };
   } catch (err) {
-    await db.updateTable('payments').set({ status: PaymentState.closed, updated_at: at }).where('out_trade_no', '=', outTradeNo).execute();
+    await repo.closeTrade(db, outTradeNo, p.now);
     throw Object.assign(badRequest(PayTexts.unavailable), { cause: err });
   }
 }

@@ -4,7 +4,8 @@
 // gateway, recorded (a repeat is noticed by its id), checked against the amount, and applied
 // with conditional updates, so concurrent or repeated notifications change the order once.
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { withFreshNumber, type RandomBelow } from '../../lib/unique.js';
 import { GoodsOrderStatus, OrderStatus, PayStatus } from '@halvio/contract';
 import type { DB, PaymentProvider } from '../../db/schema.js';
 import type { GatewayProvider, PaymentGateway, Settlement } from '../../adapters/payment.js';
@@ -23,14 +24,18 @@ export const Texts = {
   badOpenid: '微信身份校验失败，请重新进入',
   unavailable: '支付暂不可用，请稍后重试',
   finished: '订单已完成，无需支付',
+  closedOrder: '订单已超时关闭，请重新下单',
 } as const;
 
 /** Payment row states. */
 export const PaymentState = { waiting: 0, paid: 1, closed: 2, refund: 3 } as const;
 
-export function newTradeNo(now: Date): string {
+const systemRandom: RandomBelow = (below) => randomInt(0, below);
+
+/** "PT" + the second + 9 random digits; unique by index (a number already taken is drawn again). */
+export function newTradeNo(now: Date, random: RandomBelow = systemRandom): string {
   const stamp = now.toISOString().replace(/[-:T.Z]/g, '').slice(0, 14);
-  return `PT${stamp}${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+  return `PT${stamp}${String(random(1_000_000_000)).padStart(9, '0')}`;
 }
 
 export interface StartPayment {
@@ -41,18 +46,14 @@ export interface StartPayment {
   instalments?: string[];
   openid?: string;
   now: Date;
+  random?: RandomBelow;
 }
 
 /** Prepares a payment with the gateway and answers its `pay_info`. */
 export async function startPayment(db: Kysely<DB>, gateway: PaymentGateway, p: StartPayment): Promise<{ pay_info: unknown }> {
   const at = p.now.toISOString();
-  const order = await db
-    .selectFrom('orders')
-    .select(['id', 'order_no', 'title', 'status', 'pay_status', 'deposit_cents', 'coupon_cents'])
-    .where('id', '=', p.orderId)
-    .where('user_id', '=', p.userId)
-    .executeTakeFirst();
-  if (!order) throw notFound(OrderTexts.orderMissing);
+  const mine = await db.selectFrom('orders').select('id').where('id', '=', p.orderId).where('user_id', '=', p.userId).executeTakeFirst();
+  if (!mine) throw notFound(OrderTexts.orderMissing);
   if (p.provider === 'wxmini') {
     const proved = await db
       .selectFrom('mini_program_logins')
@@ -62,65 +63,88 @@ export async function startPayment(db: Kysely<DB>, gateway: PaymentGateway, p: S
       .executeTakeFirst();
     if (!proved) throw badRequest(Texts.badOpenid);
   }
-  let amount: number;
-  let purpose: 'deposit' | 'instalment';
-  let covered: string[] = [];
-  if (!p.instalments || p.instalments.length === 0) {
-    if (p.provider === 'wxmini') throw badRequest(Texts.noSelection);
-    if (Number(order.pay_status) === PayStatus.paid) throw conflict(Texts.alreadyPaid);
-    amount = depositDue(order);
-    if (amount === 0) throw conflict(Texts.nothingToPay);
-    purpose = 'deposit';
-  } else {
-    if (Number(order.pay_status) !== PayStatus.paid) throw conflict(Texts.depositFirst);
-    if (Number(order.status) === OrderStatus.done) throw conflict(Texts.finished);
-    const open = await db
-      .selectFrom('order_instalments')
-      .select(['instalment_order_num', 'fee_cents'])
-      .where('order_id', '=', p.orderId)
-      .where('pay_status', '=', PayStatus.unpaid)
-      .orderBy('seq')
-      .execute();
-    if (open.length === 0) throw conflict(Texts.notAssessed);
-    const chosen = new Set(p.instalments);
-    const next = open.slice(0, chosen.size);
-    // exactly the next open instalments, in any order of listing, each once
-    if (chosen.size !== p.instalments.length || next.length !== chosen.size || !next.every((i) => chosen.has(i.instalment_order_num))) {
-      throw badRequest(Texts.outOfOrder);
+  // Payments of one order start one after the other: the order row is locked (an update of
+  // nothing, which every database serialises) while the amount is read, the order's other
+  // waiting trades are closed and the new one is written. So only the newest trade can be paid.
+  const { outTradeNo, amount, purpose, title, stale } = await inTransaction(db, async (trx) => {
+    const locked = await trx
+      .updateTable('orders')
+      .set({ updated_at: sql<string>`updated_at` })
+      .where('id', '=', p.orderId)
+      .where('user_id', '=', p.userId)
+      .executeTakeFirst();
+    if (Number(locked.numUpdatedRows) !== 1) throw notFound(OrderTexts.orderMissing);
+    const order = await trx
+      .selectFrom('orders')
+      .select(['id', 'order_no', 'title', 'status', 'pay_status', 'deposit_cents', 'coupon_cents'])
+      .where('id', '=', p.orderId)
+      .executeTakeFirstOrThrow();
+    if (Number(order.status) === OrderStatus.closed) throw conflict(Texts.closedOrder);
+    let amount: number;
+    let purpose: 'deposit' | 'instalment';
+    let covered: string[] = [];
+    if (!p.instalments || p.instalments.length === 0) {
+      if (p.provider === 'wxmini') throw badRequest(Texts.noSelection);
+      if (Number(order.pay_status) === PayStatus.paid) throw conflict(Texts.alreadyPaid);
+      amount = depositDue(order);
+      if (amount === 0) throw conflict(Texts.nothingToPay);
+      purpose = 'deposit';
+    } else {
+      if (Number(order.pay_status) !== PayStatus.paid) throw conflict(Texts.depositFirst);
+      if (Number(order.status) === OrderStatus.done) throw conflict(Texts.finished);
+      const open = await trx
+        .selectFrom('order_instalments')
+        .select(['instalment_order_num', 'fee_cents'])
+        .where('order_id', '=', p.orderId)
+        .where('pay_status', '=', PayStatus.unpaid)
+        .orderBy('seq')
+        .execute();
+      if (open.length === 0) throw conflict(Texts.notAssessed);
+      const chosen = new Set(p.instalments);
+      const next = open.slice(0, chosen.size);
+      // exactly the next open instalments, in any order of listing, each once
+      if (chosen.size !== p.instalments.length || next.length !== chosen.size || !next.every((i) => chosen.has(i.instalment_order_num))) {
+        throw badRequest(Texts.outOfOrder);
+      }
+      amount = next.reduce((sum, i) => sum + Number(i.fee_cents), 0);
+      covered = next.map((i) => i.instalment_order_num);
+      purpose = 'instalment';
     }
-    amount = next.reduce((sum, i) => sum + Number(i.fee_cents), 0);
-    covered = next.map((i) => i.instalment_order_num);
-    purpose = 'instalment';
-  }
-  const outTradeNo = newTradeNo(p.now);
-  // an earlier trade for the same thing that was never paid is closed: only the newest can be paid
-  const stale = await db
-    .selectFrom('payments')
-    .select(['id', 'provider', 'out_trade_no'])
-    .where('order_id', '=', p.orderId)
-    .where('purpose', '=', purpose)
-    .where('status', '=', PaymentState.waiting)
-    .execute();
-  await db
-    .insertInto('payments')
-    .values({
-      user_id: p.userId,
-      order_id: p.orderId,
-      purpose,
-      provider: p.provider as PaymentProvider,
-      out_trade_no: outTradeNo,
-      amount_cents: amount,
-      instalments: JSON.stringify(covered),
-      status: PaymentState.waiting,
-      created_at: at,
-      updated_at: at,
-    })
-    .execute();
-  for (const s of stale) {
-    await db.updateTable('payments').set({ status: PaymentState.closed, updated_at: at }).where('id', '=', s.id).where('status', '=', PaymentState.waiting).execute();
-    await gateway.closePayment(s.provider as GatewayProvider, s.out_trade_no);
-  }
-  const subject = `${order.title || '护理服务'} ${purpose === 'deposit' ? '定金' : '套餐分期'}`;
+    // an earlier trade of this order that was never paid is closed: only the newest can be paid
+    const stale = await trx
+      .updateTable('payments')
+      .set({ status: PaymentState.closed, updated_at: at })
+      .where('order_id', '=', p.orderId)
+      .where('status', '=', PaymentState.waiting)
+      .returning(['provider', 'out_trade_no'])
+      .execute();
+    const outTradeNo = await withFreshNumber(
+      trx,
+      'out_trade_no',
+      () => newTradeNo(p.now, p.random),
+      async (no) => {
+        await trx
+          .insertInto('payments')
+          .values({
+            user_id: p.userId,
+            order_id: p.orderId,
+            purpose,
+            provider: p.provider as PaymentProvider,
+            out_trade_no: no,
+            amount_cents: amount,
+            instalments: JSON.stringify(covered),
+            status: PaymentState.waiting,
+            created_at: at,
+            updated_at: at,
+          })
+          .execute();
+        return no;
+      },
+    );
+    return { outTradeNo, amount, purpose, title: order.title, stale };
+  });
+  for (const s of stale) await gateway.closePayment(s.provider as GatewayProvider, s.out_trade_no).catch(() => undefined);
+  const subject = `${title || '护理服务'} ${purpose === 'deposit' ? '定金' : '套餐分期'}`;
   let payInfo: unknown;
   try {
     payInfo = await gateway.createPayment({ provider: p.provider, outTradeNo, amountCents: amount, subject, ...(p.openid ? { openid: p.openid } : {}) });
@@ -132,23 +156,25 @@ export async function startPayment(db: Kysely<DB>, gateway: PaymentGateway, p: S
 }
 
 /** Completes an order whose booking amount is fully covered by its coupon. */
-export async function payNothing(db: Kysely<DB>, userId: number, orderId: number, now: Date): Promise<void> {
+export async function payNothing(db: Kysely<DB>, userId: number, orderId: number, now: Date, random?: RandomBelow): Promise<void> {
   const at = now.toISOString();
   await inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('orders')
-      .select(['id', 'pay_status', 'deposit_cents', 'coupon_cents'])
+      .select(['id', 'status', 'pay_status', 'deposit_cents', 'coupon_cents'])
       .where('id', '=', orderId)
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!order) throw notFound(OrderTexts.orderMissing);
     if (Number(order.pay_status) === PayStatus.paid) throw conflict(Texts.alreadyPaid);
+    if (Number(order.status) === OrderStatus.closed) throw conflict(Texts.closedOrder);
     if (depositDue(order) !== 0) throw conflict(Texts.notFree);
     const changed = await trx
       .updateTable('orders')
       .set({ pay_status: PayStatus.paid, paid_at: at, status_msg: Messages.depositPaid, updated_at: at })
       .where('id', '=', orderId)
       .where('pay_status', '=', PayStatus.unpaid)
+      .where('status', '!=', OrderStatus.closed)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) throw conflict(Texts.alreadyPaid);
     await trx
@@ -158,7 +184,7 @@ export async function payNothing(db: Kysely<DB>, userId: number, orderId: number
         order_id: orderId,
         purpose: 'deposit',
         provider: 'zero',
-        out_trade_no: newTradeNo(now),
+        out_trade_no: newTradeNo(now, random),
         amount_cents: 0,
         status: PaymentState.paid,
         created_at: at,
@@ -171,20 +197,40 @@ export async function payNothing(db: Kysely<DB>, userId: number, orderId: number
 
 export type SettleResult = 'paid' | 'duplicate' | 'refund' | 'rejected' | 'unknown' | 'failed';
 
+/** Outcomes after which a repeat of the notification changes nothing. */
+const SETTLED: readonly string[] = ['paid', 'duplicate', 'refund'];
+
+/** Outcomes the operator must look at: money we could not take as sent, or must give back. */
+export const NEEDS_OPERATOR: readonly SettleResult[] = ['rejected', 'unknown', 'refund'];
+
 /**
  * Applies a verified notification. 'paid' and 'duplicate' are answered to the provider as
  * taken; 'refund' too (the money arrived for something already paid and goes back by hand);
- * 'rejected' and 'unknown' are refused, and the provider's retries find the same answer.
+ * 'rejected' and 'unknown' are refused and kept for the operator. A refused notification is not
+ * a settled one: when the provider sends it again it is checked anew, and only a repeat of one
+ * that was taken is answered as a duplicate.
  */
 export async function settle(db: Kysely<DB>, provider: GatewayProvider, s: Settlement, rawBody: string, now: Date): Promise<SettleResult> {
   const at = now.toISOString();
+  const payload = rawBody.slice(0, 8000);
   return inTransaction(db, async (trx) => {
     const recorded = await trx
       .insertInto('payment_notifications')
-      .values({ provider, notify_id: s.notifyId, out_trade_no: s.outTradeNo, payload: rawBody.slice(0, 8000), verified: 1, received_at: at })
+      .values({ provider, notify_id: s.notifyId, out_trade_no: s.outTradeNo, payload, verified: 1, received_at: at })
       .onConflict((oc) => oc.columns(['provider', 'notify_id']).doNothing())
       .executeTakeFirst();
-    if (Number(recorded.numInsertedOrUpdatedRows ?? 0) === 0) return 'duplicate';
+    if (Number(recorded.numInsertedOrUpdatedRows ?? 0) === 0) {
+      // seen before: taken again only when it was not settled then; the conditional update is
+      // the lock, so of retries arriving together one is checked and the others wait for it
+      const retried = await trx
+        .updateTable('payment_notifications')
+        .set({ out_trade_no: s.outTradeNo, payload, received_at: at })
+        .where('provider', '=', provider)
+        .where('notify_id', '=', s.notifyId)
+        .where('result', 'not in', SETTLED)
+        .executeTakeFirst();
+      if (Number(retried.numUpdatedRows) === 0) return 'duplicate';
+    }
     const result = await apply(trx, provider, s, at);
     await trx
       .updateTable('payment_notifications')
@@ -194,6 +240,18 @@ export async function settle(db: Kysely<DB>, provider: GatewayProvider, s: Settl
       .execute();
     return result;
   });
+}
+
+/** The notifications the operator must look at (refused, unknown trade, money to refund), newest first. */
+export async function notificationsNeedingOperator(db: Kysely<DB>, limit = 100) {
+  const rows = await db
+    .selectFrom('payment_notifications')
+    .select(['id', 'provider', 'notify_id', 'out_trade_no', 'result', 'received_at', 'processed_at'])
+    .where('result', 'in', NEEDS_OPERATOR)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, id: Number(r.id) }));
 }
 
 async function apply(trx: Kysely<DB>, provider: GatewayProvider, s: Settlement, at: string): Promise<SettleResult> {
@@ -239,6 +297,8 @@ async function apply(trx: Kysely<DB>, provider: GatewayProvider, s: Settlement, 
       }))
       .where('id', '=', orderId)
       .where('pay_status', '=', PayStatus.unpaid)
+      // an order closed for want of payment (its coupon went back) takes no money any more
+      .where('status', '!=', OrderStatus.closed)
       .executeTakeFirst();
     return Number(changed.numUpdatedRows) === 1 ? 'paid' : markRefund();
   }

@@ -19,7 +19,7 @@ export const payRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
 
   route(app, '/mobile/pay/zeroYuanPay', { config: { auth: 'required' } }, async (req) => {
     const user = req.user as SessionUser;
-    await payNothing(db, user.id, Number(req.body.order_id), clock());
+    await payNothing(db, user.id, Number(req.body.order_id), clock(), deps.random);
     return ok(null, '支付成功');
   });
 
@@ -33,6 +33,7 @@ export const payRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
           provider,
           ...(req.body.instalment_order_num ? { instalments: req.body.instalment_order_num } : {}),
           now: clock(),
+          random: deps.random,
         }),
       );
     });
@@ -48,6 +49,7 @@ export const payRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
         instalments: req.body.instalment_order_num,
         openid: req.body.open_id,
         now: clock(),
+        random: deps.random,
       }),
     );
   });

@@ -2,7 +2,7 @@
 // (each collected once), and the exchange of the steps left for points. A day's row in
 // step_days guards every change: collecting and exchanging are single conditional updates of it,
 // so that two requests at once can neither collect a bubble twice nor exchange more than is left.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { PedometerInfo, StepReward, StepBanner } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest } from '../../lib/refusals.js';
@@ -10,6 +10,7 @@ import { offsetMs } from '../../lib/time.js';
 import { absoluteUrl, linkAddress } from '../../lib/url.js';
 import { readSettings } from '../common/repository.js';
 import { addPoints } from './points.js';
+import * as repo from './repository.js';
 
 export const Texts = {
   rewardGone: '该奖励已领取',
@@ -61,41 +62,22 @@ export function stepsPerPoint(text: string | undefined): number {
  * that inserted the row hands them out, so two first requests at once give them once).
  */
 export async function ensureDay(trx: Transaction<DB> | Kysely<DB>, userId: number, day: string, now: Date): Promise<void> {
-  const inserted = await trx
-    .insertInto('step_days')
-    .values({ user_id: userId, day, steps: 0, bonus_steps: 0, exchanged_steps: 0, updated_at: now.toISOString() })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!inserted) return;
+  if (!(await repo.insertDay(trx, userId, day, now))) return;
   const rewards = rewardsOf((await readSettings(trx, [SettingKeys.rewards])).get(SettingKeys.rewards));
   if (rewards.length === 0) return;
-  await trx
-    .insertInto('step_bubbles')
-    .values(rewards.map((r) => ({ user_id: userId, day, title: r.title, step: r.step, received_at: null, created_at: now.toISOString() })))
-    .execute();
+  await repo.insertBubbles(trx, userId, day, rewards, now);
 }
 
 /** Records WeChat's count of the day; a count never goes down (an older copy of the data changes nothing). */
 export async function recordSteps(db: Kysely<DB>, userId: number, day: string, steps: number, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await ensureDay(trx, userId, day, now);
-    await trx
-      .updateTable('step_days')
-      .set({ steps: sql<number>`case when steps < ${steps} then ${steps} else steps end`, updated_at: now.toISOString() })
-      .where('user_id', '=', userId)
-      .where('day', '=', day)
-      .execute();
+    await repo.raiseSteps(trx, userId, day, steps, now);
   });
 }
 
 async function remaining(db: Kysely<DB> | Transaction<DB>, userId: number, day: string): Promise<number> {
-  const row = await db
-    .selectFrom('step_days')
-    .select(['steps', 'bonus_steps', 'exchanged_steps'])
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .executeTakeFirst();
+  const row = await repo.stepDay(db, userId, day);
   if (!row) return 0;
   return Math.max(0, Number(row.steps) + Number(row.bonus_steps) - Number(row.exchanged_steps));
 }
@@ -103,17 +85,10 @@ async function remaining(db: Kysely<DB> | Transaction<DB>, userId: number, day: 
 export async function pedometerInfo(db: Kysely<DB>, userId: number, now: Date, o: { timeZone: string; publicBase: string }): Promise<PedometerInfo> {
   const day = localDay(now, o.timeZone);
   await db.transaction().execute((trx) => ensureDay(trx, userId, day, now));
-  const [step, bubbles, user, settings] = await Promise.all([
+  const [step, bubbles, points, settings] = await Promise.all([
     remaining(db, userId, day),
-    db
-      .selectFrom('step_bubbles')
-      .select(['title', 'step'])
-      .where('user_id', '=', userId)
-      .where('day', '=', day)
-      .where('received_at', 'is', null)
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst(),
+    repo.openBubbles(db, userId, day),
+    repo.pointsOf(db, userId),
     readSettings(db, [SettingKeys.banners]),
   ]);
   const banner = parseList<StepBanner>(settings.get(SettingKeys.banners), (v) =>
@@ -123,7 +98,7 @@ export async function pedometerInfo(db: Kysely<DB>, userId: number, now: Date, o
     step,
     reward: bubbles.map((b) => ({ title: b.title, step: Number(b.step) })),
     banner,
-    integral: Number(user?.points ?? 0),
+    integral: points,
   };
 }
 
@@ -131,34 +106,9 @@ export async function pedometerInfo(db: Kysely<DB>, userId: number, now: Date, o
 export async function receiveReward(db: Kysely<DB>, userId: number, r: { title: string; step: number }, now: Date, timeZone: string): Promise<{ step: number }> {
   const day = localDay(now, timeZone);
   return db.transaction().execute(async (trx) => {
-    const bubble = await trx
-      .updateTable('step_bubbles')
-      .set({ received_at: now.toISOString() })
-      .where(
-        'id',
-        '=',
-        trx
-          .selectFrom('step_bubbles')
-          .select('id')
-          .where('user_id', '=', userId)
-          .where('day', '=', day)
-          .where('title', '=', r.title)
-          .where('step', '=', r.step)
-          .where('received_at', 'is', null)
-          .orderBy('id')
-          .limit(1),
-      )
-      // a second request that chose the same bubble finds it taken and changes nothing
-      .where('received_at', 'is', null)
-      .returning('step')
-      .executeTakeFirst();
-    if (!bubble) throw badRequest(Texts.rewardGone);
-    await trx
-      .updateTable('step_days')
-      .set({ bonus_steps: sql<number>`bonus_steps + ${Number(bubble.step)}`, updated_at: now.toISOString() })
-      .where('user_id', '=', userId)
-      .where('day', '=', day)
-      .execute();
+    const bonus = await repo.takeBubble(trx, userId, day, r, now);
+    if (bonus === null) throw badRequest(Texts.rewardGone);
+    await repo.addBonusSteps(trx, userId, day, bonus, now);
     return { step: await remaining(trx, userId, day) };
   });
 }
@@ -176,21 +126,9 @@ export async function exchangeSteps(
   if (step < rate) throw badRequest(Texts.tooFew(rate));
   const points = Math.floor(step / rate);
   return db.transaction().execute(async (trx) => {
-    const taken = await trx
-      .updateTable('step_days')
-      .set({ exchanged_steps: sql<number>`exchanged_steps + ${step}`, updated_at: now.toISOString() })
-      .where('user_id', '=', userId)
-      .where('day', '=', day)
-      .where(sql<boolean>`steps + bonus_steps - exchanged_steps >= ${step}`)
-      .returning('id')
-      .executeTakeFirst();
-    if (!taken) throw badRequest(Texts.nothingLeft);
-    const exchange = await trx
-      .insertInto('step_exchanges')
-      .values({ user_id: userId, day, steps: step, points, created_at: now.toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const integral = await addPoints(trx, userId, points, 'step_exchange', exchange.id, now);
+    if (!(await repo.takeSteps(trx, userId, day, step, now))) throw badRequest(Texts.nothingLeft);
+    const exchangeId = await repo.insertExchange(trx, userId, day, step, points, now);
+    const integral = await addPoints(trx, userId, points, 'step_exchange', exchangeId, now);
     return { integral, step: await remaining(trx, userId, day) };
   });
 }

@@ -6,6 +6,7 @@ import { badRequest, ok } from '../../lib/refusals.js';
 import { route } from '../../lib/route.js';
 import type { SessionUser } from './repository.js';
 import { myCoupons } from './coupons.js';
+import { closeUnpaidOrders, orderUnpaidMs } from '../workorder/unpaid.js';
 import { keepSessionKey } from './session-keys.js';
 import { rememberMiniProgramLogin } from './repository.js';
 
@@ -16,6 +17,8 @@ export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
 
   route(app, '/mobile/user/myCoupon', { config: { auth: 'required' } }, async (req) => {
     const user = req.user as SessionUser;
+    // coupons held by orders left unpaid too long come back before the list is read
+    await closeUnpaidOrders(db, deps.payments, clock(), orderUnpaidMs(config), { userId: user.id });
     const { page, limit, status, valid } = req.body;
     return ok(
       await myCoupons(db, {

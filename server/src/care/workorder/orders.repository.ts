@@ -2,6 +2,7 @@
 // the rows the life cycle changes. The list and the details are asked for on every visit of
 // the order pages, so their queries are prepared once per database.
 import { sql, type Kysely } from 'kysely';
+import { OrderStatus } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { perDatabase, prepare } from '../../lib/prepared.js';
 
@@ -18,6 +19,8 @@ function filtered(db: Kysely<DB>, f: Filter, p: { userId: unknown; status: unkno
   return db
     .selectFrom('orders as o')
     .where(f.viewer === 'family' ? 'o.user_id' : 'o.caregiver_id', '=', p.userId as number)
+    // an order closed unpaid is kept for the record but listed nowhere
+    .where('o.status', '<=', OrderStatus.done)
     .$if(f.byStatus, (q) => q.where('o.status', '=', p.status as number))
     .$if(f.pattern !== undefined, (q) =>
       q.where((eb) =>

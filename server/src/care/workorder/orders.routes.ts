@@ -8,6 +8,7 @@ import { route } from '../../lib/route.js';
 import { publicBase } from '../../lib/url.js';
 import type { SessionUser } from '../user/repository.js';
 import { orderDetail, orderList, placeOrder, readAnswers } from './orders.js';
+import { closeUnpaidOrders, orderUnpaidMs } from './unpaid.js';
 
 export const DEFAULT_PAGE_SIZE = 10;
 
@@ -21,21 +22,25 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
   route(app, '/mobile/workorder/order', { config: { auth: 'required' } }, async (req) => {
     const user = req.user as SessionUser;
     const coupon = req.body.user_coupon_id;
-    const orderId = await placeOrder(db, {
+    const placed = await placeOrder(db, {
       userId: user.id,
       templateId: Number(req.body.template_id),
       elderId: Number(req.body.elderly_id),
       couponId: coupon === undefined || coupon === null || coupon === '' || Number(coupon) === 0 ? null : Number(coupon),
       answers: readAnswers(req.body.formData),
       now: clock(),
+      requestKey: req.body.request_key ?? null,
+      random: deps.random,
       timeZone: config.timezone,
     });
-    return ok({ order_id: orderId }, '下单成功');
+    return ok(placed, '下单成功');
   });
 
   // the status tabs of the order list
   route(app, '/mobile/workorder/orderList', { config: { auth: 'required' } }, async (req) => {
     const user = req.user as SessionUser;
+    // the family's orders left unpaid too long are closed before it looks at them
+    await closeUnpaidOrders(db, deps.payments, clock(), orderUnpaidMs(config), { userId: user.id });
     return ok(
       await orderList(db, { userId: user.id, groupId: user.group_id, status: Number(req.body.status ?? 0), ...paging(req.body), base: publicBase(req, config) }),
     );

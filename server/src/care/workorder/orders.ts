@@ -10,6 +10,7 @@ import { yuan } from '../../lib/money.js';
 import { formatLocal, localDay, showTime } from '../../lib/time.js';
 import { checkAnswerDates } from './answers.js';
 import { absoluteUrl } from '../../lib/url.js';
+import { withFreshNumber, type RandomBelow } from '../../lib/unique.js';
 import { firstPicture } from '../common/domain.js';
 import { amountDue, couponDiscount } from '../user/coupons.js';
 import * as repo from './orders.repository.js';
@@ -27,9 +28,11 @@ export const Texts = {
 export const CONFLICT = 409;
 export const conflict = (msg: string) => refuse(CONFLICT, msg);
 
-/** "HV" + service day + 8 random digits; unique by index. */
-export function newOrderNo(now: Date): string {
-  return `HV${now.toISOString().slice(0, 10).replace(/-/g, '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+const systemRandom: RandomBelow = (below) => randomInt(0, below);
+
+/** "HV" + service day + 8 random digits; unique by index (a number already taken is drawn again). */
+export function newOrderNo(now: Date, random: RandomBelow = systemRandom): string {
+  return `HV${now.toISOString().slice(0, 10).replace(/-/g, '')}${String(random(100_000_000)).padStart(8, '0')}`;
 }
 
 const MAX_ANSWERS = 60;
@@ -63,17 +66,68 @@ export interface PlaceOrder {
   couponId: number | null;
   answers: FormAnswer[];
   now: Date;
+  /** the client's key of this confirmation: a repeat answers the order it placed */
+  requestKey?: string | null;
+  random?: RandomBelow;
+}
+
+/** What an order holds to be paid, as the confirmation page shows it (yuan). */
+export interface PlacedOrder {
+  order_id: number;
+  deposit: number;
+  user_coupon_id: number | null;
+  user_coupon_val: string;
+  pay_amount: number;
 }
 
 /**
- * Places the order; the booking amount and the coupon's discount come from our own rows, and
- * the answers of date fields must lie in their ranges (days of the service's time zone).
+ * Places the order; the booking amount and the coupon's discount come from our own rows. The
+ * same confirmation sent again (same request key) places nothing and answers the first order.
  */
-export async function placeOrder(db: Kysely<DB>, p: PlaceOrder & { timeZone: string }): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    await checkAnswerDates(trx, p.templateId, p.answers, localDay(p.now, p.timeZone));
-    return insertOrder(trx, p);
-  });
+export async function placeOrder(db: Kysely<DB>, p: PlaceOrder & { timeZone: string }): Promise<PlacedOrder> {
+  const key = p.requestKey || null;
+  if (key) {
+    const earlier = await placedByKey(db, p.userId, key);
+    if (earlier) return earlier;
+  }
+  try {
+    // the answers of date fields must lie in their ranges (days of the service's time zone)
+    const orderId = await db.transaction().execute(async (trx) => {
+      await checkAnswerDates(trx, p.templateId, p.answers, localDay(p.now, p.timeZone));
+      return insertOrder(trx, p);
+    });
+    return (await placedSummary(db, orderId))!;
+  } catch (err) {
+    // the same confirmation placed meanwhile by a request running alongside this one (it took
+    // the key, or the coupon this one wanted): answer what that one placed
+    if (key) {
+      const earlier = await placedByKey(db, p.userId, key);
+      if (earlier) return earlier;
+    }
+    throw err;
+  }
+}
+
+async function placedByKey(db: Kysely<DB>, userId: number, key: string): Promise<PlacedOrder | null> {
+  const row = await db.selectFrom('orders').select('id').where('user_id', '=', userId).where('request_key', '=', key).executeTakeFirst();
+  return row ? placedSummary(db, Number(row.id)) : null;
+}
+
+async function placedSummary(db: Kysely<DB>, orderId: number): Promise<PlacedOrder | null> {
+  const o = await db
+    .selectFrom('orders as o')
+    .leftJoin('user_coupons as uc', 'uc.id', 'o.user_coupon_id')
+    .select(['o.id', 'o.deposit_cents', 'o.coupon_cents', 'o.user_coupon_id', 'uc.value as coupon_value'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+  if (!o) return null;
+  return {
+    order_id: Number(o.id),
+    deposit: yuan(o.deposit_cents),
+    user_coupon_id: o.user_coupon_id === null ? null : Number(o.user_coupon_id),
+    user_coupon_val: o.user_coupon_id === null ? '' : (o.coupon_value ?? ''),
+    pay_amount: yuan(depositDue(o)),
+  };
 }
 
 /**
@@ -112,10 +166,11 @@ export async function insertOrder(trx: Transaction<DB>, p: PlaceOrder): Promise<
     if (worth === null) throw conflict(Texts.couponUnusable);
     discount = worth;
   }
-  const inserted = await trx
+  const inserted = await withFreshNumber(trx, 'order_no', () => newOrderNo(p.now, p.random), (orderNo) => trx
     .insertInto('orders')
     .values({
-      order_no: newOrderNo(p.now),
+      order_no: orderNo,
+      request_key: p.requestKey || null,
       user_id: p.userId,
       template_id: Number(template.id),
       elder_id: Number(elder.id),
@@ -140,7 +195,7 @@ export async function insertOrder(trx: Transaction<DB>, p: PlaceOrder): Promise<
       updated_at: at,
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
   const orderId = Number(inserted.id);
   if (p.couponId !== null) {
     // spent only when still unused: two orders racing for one coupon get it once

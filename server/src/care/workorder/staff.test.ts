@@ -100,7 +100,7 @@ describe('quick orders', () => {
     return path;
   }
 
-  it("places the order for the profile's family in the staff member's name, the whole amount due", async () => {
+  it("places the order for the profile's family in the staff member's name, the whole amount due as one open instalment", async () => {
     const category = await aCategory(t.db, { name: '包月' });
     const template = await aTemplate(t.db, { category_id: category, name: '居家照护包月' });
     const [elder] = dataOf<PhoneElder[]>(await call(t, '/mobile/workorder/elderlyListByPhone', { token: s.staff, body: { phone: '13700000009' } }));
@@ -108,8 +108,16 @@ describe('quick orders', () => {
     const picture = await upload(s.staffId, 'c1');
     const body = { template_id: template, elderly_id: elder!.id, staff_id: member!.id, start_date: '2026-3-5', end_date: '2026-4-4', address: '', contract: '', evaluation_scheme: `http://halvio.test${picture}`, remark: '', total_fee: '6800', mobile: STAFF };
     const { order_id } = dataOf<{ order_id: number }>(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body }));
-    const row = await t.db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select(['u.mobile', 'o.deposit_cents', 'o.creator_mobile', 'o.status', 'o.pay_status', 'o.evaluation_scheme']).where('o.id', '=', order_id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ mobile: '13700000001', deposit_cents: 680000, creator_mobile: STAFF, status: 1, pay_status: 0, evaluation_scheme: picture });
+    const row = await t.db
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select(['u.mobile', 'o.deposit_cents', 'o.price_cents', 'o.fee_cents', 'o.creator_mobile', 'o.status', 'o.pay_status', 'o.update_finish', 'o.evaluation_scheme'])
+      .where('o.id', '=', order_id)
+      .executeTakeFirstOrThrow();
+    // no booking amount: the staff member's assessment stands, and the family pays the whole amount as the package
+    expect(row).toMatchObject({ mobile: '13700000001', deposit_cents: 0, price_cents: 680000, fee_cents: 680000, creator_mobile: STAFF, status: 1, pay_status: 1, update_finish: 1, evaluation_scheme: picture });
+    const instalments = await t.db.selectFrom('order_instalments').select(['seq', 'fee_cents', 'pay_status', 'start_time']).where('order_id', '=', order_id).execute();
+    expect(instalments).toEqual([{ seq: 1, fee_cents: 680000, pay_status: 0, start_time: '2026-03-05' }]);
 
     const theirs = await upload(Number((await t.db.selectFrom('users').select('id').where('mobile', '=', '13700000001').executeTakeFirstOrThrow()).id), 'c2');
     expectRefusal(await call(t, '/mobile/workorder/quickOrder', { token: s.staff, body: { ...body, evaluation_scheme: theirs } }), 400, StaffMsg.badPicture);

@@ -2,7 +2,7 @@
 // authorised once it has been proven through WeChat's phone-number authorisation and is on the
 // operator's list; the other staff calls need a signed-in account whose own number is on it.
 import type { Kysely } from 'kysely';
-import { UserGroups, type AddElderlyByPhoneRequest, type PhoneElder, type QuickOrderRequest, type StaffRow } from '@halvio/contract';
+import { PayStatus, UserGroups, type AddElderlyByPhoneRequest, type PhoneElder, type QuickOrderRequest, type StaffRow } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest, forbidden } from '../../lib/refusals.js';
 import type { SessionUser } from '../user/session.js';
@@ -11,7 +11,7 @@ import { checkMobile } from '../user/domain.js';
 import { mobileProven } from '../user/session-keys.js';
 import { insertOrder } from './orders.js';
 import { markUploadsUsed, uploadPath } from '../common/uploads.js';
-import { yuanToCents } from './lifecycle.js';
+import { Messages, yuanToCents } from './lifecycle.js';
 import { isElderName } from '@halvio/contract/checks';
 
 export const StaffMsg = {
@@ -151,8 +151,9 @@ function dayOf(text: string): number | null {
 
 /**
  * A quick order in the staff member's name for the found or new profile: placed for the
- * profile's family through the order engine, so it appears on their order list for payment,
- * with the whole amount due at once.
+ * profile's family through the order engine, so it appears on their order list. The staff
+ * member's assessment stands for ours: there is no booking amount, and the whole amount is one
+ * open instalment, which the family pays on the payment page of the share card.
  */
 export async function quickOrder(db: Kysely<DB>, staff: SessionUser, body: QuickOrderRequest, now: Date): Promise<number> {
   const fee = Number(body.total_fee);
@@ -169,17 +170,22 @@ export async function quickOrder(db: Kysely<DB>, staff: SessionUser, body: Quick
   const member = await db.selectFrom('staff_members').select('id').where('id', '=', Number(body.staff_id)).where('status', '=', ACTIVE).executeTakeFirst();
   if (!member) throw badRequest(StaffMsg.noStaff);
   const cents = yuanToCents(fee);
+  const startDay = new Date(start).toISOString().slice(0, 10);
   // the order and the staff member's fields on it are one write: a failure leaves no order behind
   return db.transaction().execute(async (trx) => {
     const orderId = await insertOrder(trx, { userId: Number(elder.user_id), templateId: Number(body.template_id), elderId: Number(elder.id), couponId: null, answers: [], now });
-    await trx
+    const placed = await trx
       .updateTable('orders')
       .set({
-        deposit_cents: cents,
+        deposit_cents: 0,
         price_cents: cents,
+        fee_cents: cents,
+        pay_status: PayStatus.paid,
+        update_finish: 1,
+        status_msg: Messages.assessed,
         staff_member_id: Number(member.id),
         creator_mobile: staff.mobile,
-        start_time: new Date(start).toISOString().slice(0, 10),
+        start_time: startDay,
         end_time: new Date(end).toISOString().slice(0, 10),
         ...(body.address.trim() ? { address: body.address.trim() } : {}),
         evaluation_scheme: picture,
@@ -188,6 +194,11 @@ export async function quickOrder(db: Kysely<DB>, staff: SessionUser, body: Quick
         updated_at: now.toISOString(),
       })
       .where('id', '=', orderId)
+      .returning('order_no')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_instalments')
+      .values({ order_id: orderId, seq: 1, fee_cents: cents, start_time: startDay, instalment_order_num: `${placed.order_no}-1`, created_at: now.toISOString() })
       .execute();
     await markUploadsUsed(trx, [picture], now);
     return orderId;
