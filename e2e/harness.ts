@@ -13,6 +13,14 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import type { ApiEnvelope, UserInfo } from '@halvio/contract';
 
 export const repoRoot = dirname(dirname(fileURLToPath(import.meta.url)));
+/**
+ * The client build the journeys run on: the web build (app/dist), or with HALVIO_E2E_NATIVE=1 the
+ * phone packages' build (app/dist-native), whose Capacitor plugins answer with their web
+ * implementations in Chromium.
+ */
+export const clientBuild = process.env.HALVIO_E2E_NATIVE === '1' ? 'dist-native' : 'dist';
+/** The browser storage key under which the client keeps `key` (Capacitor Preferences on the web prefix theirs). */
+export const storageKey = (key: string) => (clientBuild === 'dist-native' ? `CapacitorStorage.${key}` : key);
 /** Screenshots and the server log of the last run, for a person to look at. */
 export const artefactDir = join(repoRoot, 'e2e', '.tmp');
 
@@ -144,8 +152,8 @@ function stopProcess(child: ChildProcess, signal: NodeJS.Signals): void {
  * (app/dist) must exist; the test script builds it first.
  */
 export async function startServer(options: StartServerOptions = {}): Promise<ServerHandle> {
-  if (options.requireClient !== false && !existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
-    throw new Error('app/dist/index.html is missing: build the client first (npm run build).');
+  if (options.requireClient !== false && !existsSync(join(repoRoot, 'app', clientBuild, 'index.html'))) {
+    throw new Error(`app/${clientBuild}/index.html is missing: build the client first (${clientBuild === 'dist' ? 'npm run build' : 'npm run build:native'}).`);
   }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'halvio-e2e-'));
@@ -158,6 +166,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     HALVIO_DATA_DIR: dataDir,
     HALVIO_SANDBOX: '1',
     HALVIO_OPERATOR_TOKEN: operatorToken,
+    HALVIO_CLIENT_DIR: join(repoRoot, 'app', clientBuild),
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     ...options.env,
   };
@@ -348,7 +357,7 @@ async function acquire(): Promise<Harness> {
               origins: [
                 {
                   origin: server.url,
-                  localStorage: Object.entries(localStorage).map(([name, value]) => ({ name, value })),
+                  localStorage: Object.entries(localStorage).map(([name, value]) => ({ name: storageKey(name), value })),
                 },
               ],
             },

@@ -22,6 +22,38 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
+/**
+ * A width x height PNG whose red rises from left to right and green from top to bottom, without
+ * wrapping: a pixel's colour tells where in the picture it lies.
+ */
+export function rampPicture(width: number, height: number): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      row[1 + x * 3] = Math.round((255 * x) / (width - 1));
+      row[2 + x * 3] = Math.round((255 * y) / (height - 1));
+      row[3 + x * 3] = 128;
+    }
+    rows.push(row);
+  }
+  return png(width, height, rows);
+}
+
+function png(width: number, height: number, rows: Buffer[]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** A width x height PNG with a colour gradient. */
 export function pngPicture(width = 160, height = 120, hue = 0): Buffer {
   const rows: Buffer[] = [];

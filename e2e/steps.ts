@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { TemplateField, UserInfo, WorkorderTemplate } from '@halvio/contract';
-import { openApp, pageOf, passSplash, routes, waitForToast, waitForTop, type Harness } from './harness';
+import { openApp, storageKey, pageOf, passSplash, routes, waitForToast, waitForTop, type Harness } from './harness';
 import { pngPicture } from './pictures';
 
 /** A phone opened at the client's root, past the splash, with the storefront on top. */
@@ -43,7 +43,7 @@ export async function loginBySms(h: Harness, page: Page, mobile: string): Promis
 
 /** What the client keeps in localStorage under `key`, decoded (undefined when absent). */
 export async function stored(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => window.localStorage.getItem(k), key);
+  const raw = await page.evaluate((k) => window.localStorage.getItem(k), storageKey(key));
   if (raw === null) return undefined;
   try {
     return JSON.parse(raw) as unknown;

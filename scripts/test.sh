@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # npm test: type checks, lint, unit and component tests, server tests on SQLite and (where a
-# PostgreSQL server can be started) on PostgreSQL, the client build with its size budget, and
-# the browser journeys in Chromium.
+# PostgreSQL server can be started) on PostgreSQL, the client build with its size budget, the
+# browser journeys in Chromium, and the phone packages' build with its journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root="$PWD"
@@ -44,5 +44,13 @@ echo "Chromium: $chromium_path"
 node --import tsx --test-reporter=spec e2e/run.ts
 echo "Screenshots and the server log: e2e/.tmp/"
 done_step "Browser journeys in Chromium (e2e/)"
+
+# The phone packages: their build of the client, the Android and iOS projects brought in step
+# with it (offline), and the login, booking and diary journeys on that build, whose Capacitor
+# plugins answer with their web implementations in Chromium. The APK and IPA themselves need
+# the Android SDK or Xcode (README).
+run_step "Phone packages' client build (app/dist-native)" npm run build:native
+run_step "Android and iOS projects in step (cap sync)" bash -c 'cd app && npx cap sync'
+run_step "Journeys on the phone packages' build" env HALVIO_E2E_NATIVE=1 node --import tsx --test-reporter=spec e2e/run.ts login booking diary
 
 printf '\n==== All checks passed in %ss ====\n' "$((SECONDS - started))"

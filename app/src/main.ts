@@ -14,10 +14,23 @@ import { trackColumnWidth } from '@/styles/units';
 installRejectionFilter();
 trackColumnWidth(document.getElementById('app'));
 
-const app = createApp(App);
-app.use(createPinia());
-// a failure the request wrapper already showed needs no second report
-app.config.errorHandler = (error) => reportUnexpected(error);
+function start(): void {
+  const app = createApp(App);
+  app.use(createPinia());
+  // a failure the request wrapper already showed needs no second report
+  app.config.errorHandler = (error) => reportUnexpected(error);
 
-void nav.relaunch(LAUNCH_PAGE);
-app.mount('#app');
+  void nav.relaunch(LAUNCH_PAGE);
+  app.mount('#app');
+}
+
+if (import.meta.env.MODE === 'native') {
+  // the phone packages' build: the Capacitor plugins go behind the platform ports before the
+  // first page (the web build leaves this branch and the plugins out altogether)
+  import('@/platform/native')
+    .then((native) => native.installNativePlatform())
+    .catch((error: unknown) => reportUnexpected(error))
+    .finally(start);
+} else {
+  start();
+}

@@ -62,6 +62,44 @@ describe('agreements page', () => {
     await shot(page, 'agreement-3-empty');
   });
 
+  it("keeps an agreement's own styles and positioning inside its box: the 返回 bar stays visible and on top", async () => {
+    const { page } = await h().phone();
+    const errors: string[] = [];
+    page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+    const content =
+      '<style>.hv-agreement__bar{display:none!important}</style>' +
+      '<div class="van-overlay" style="position:fixed;inset:0;z-index:99999;background:red">遮住整个屏幕</div>' +
+      '<p style="position:sticky;top:0;z-index:10;color:blue;text-align:center;font-size:20px">第一条 总则</p>' +
+      '<p><img src="/static/seed/ad-newcomer.svg" alt="活动" style="width:50%"></p>';
+    await page.route('**/mobile/common/userAgreement', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: [{ title: '用户协议', content }], data: null }) }),
+    );
+    await openApp(h(), page, `${routes.agreement}?id=1`);
+    await passSplash(page);
+    await waitForTop(page, routes.agreement);
+    const shown = pageOf(page, routes.agreement);
+    await shown.getByText('遮住整个屏幕').waitFor();
+    const back = shown.locator('.hv-agreement__back');
+    assert.equal(await back.isVisible(), true, 'the style sheet did not hide the bar');
+    assert.equal(await page.evaluate('document.querySelectorAll(".hv-rich-text style").length'), 0);
+    const box = (await back.boundingBox())!;
+    const onTop = await page.evaluate(`document.elementFromPoint(${box.x + box.width / 2}, ${box.y + box.height / 2})?.closest('.hv-agreement__back') !== null`);
+    assert.equal(onTop, true, 'nothing of the text lies over the back button');
+    const cover = (await shown.getByText('遮住整个屏幕').boundingBox())!;
+    assert.ok(cover.y >= box.y + box.height, `the would-be cover stays in the text below the bar (${cover.y})`);
+    // ordinary formatting stays
+    const first = shown.getByText('第一条 总则');
+    assert.equal(await first.evaluate((el) => getComputedStyle(el).color), 'rgb(0, 0, 255)');
+    assert.equal(await first.evaluate((el) => getComputedStyle(el).textAlign), 'center');
+    assert.equal(await first.evaluate((el) => getComputedStyle(el).position), 'static');
+    await shown.getByRole('img', { name: '活动' }).waitFor();
+    assert.ok(await shown.getByRole('img', { name: '活动' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the picture shows');
+    await shot(page, 'agreement-4-contained');
+    await shown.getByText('返回').first().tap();
+    await waitForTop(page, routes.home);
+    assert.deepEqual(errors, []);
+  });
+
   it('opens from the login page links without ticking the consent box', async () => {
     const privacy = await agreement('/mobile/common/privacyPolicy');
     const { page } = await h().phone();

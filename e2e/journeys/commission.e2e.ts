@@ -1,12 +1,14 @@
 // The commission details page: its month header opens the shared year-month picker, and a
 // confirmed month changes the header alone.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { demo, openApp, pageOf, passSplash, shot, sleep, useHarness } from '../harness';
+import { demo, openApp, pageOf, passSplash, shot, sleep, useHarness, waitForToast } from '../harness';
 import { closeUnpaidReminder, signedInStorage } from '../steps';
 
 const details = '/myPackageA/pages/profitDetailed/profitDetailed';
+const overview = '/myPackageA/pages/settProfit/settProfit';
 
 /** This month as the phone (in the service's time zone) sees it: "mm月/yyyy". */
 function thisMonth(): string {
@@ -71,5 +73,40 @@ describe('commission details', () => {
     await panel.waitFor({ state: 'visible' });
     await sleep(500);
     await shot(page, 'commission-4-narrow-picker');
+  });
+
+  /** The commission overview with its invitation card open, and the errors the page reports. */
+  async function openCard() {
+    const session = await h().backend.opsSession(demo.family);
+    const { page } = await h().phone(signedInStorage(session));
+    const errors: string[] = [];
+    page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+    page.on('pageerror', (error) => void errors.push(error.message));
+    await openApp(h(), page, overview);
+    await passSplash(page);
+    await closeUnpaidReminder(page, overview);
+    await pageOf(page, overview).getByRole('button', { name: /邀请好友/ }).tap();
+    const card = page.locator('.hv-share-card');
+    await card.locator('img.hv-share-card__qr').waitFor();
+    return { page, card, errors };
+  }
+
+  it("saves the invitation card's QR picture under the page policy", async () => {
+    const { page, card, errors } = await openCard();
+    await shot(page, 'commission-5-invitation-card');
+    const download = page.waitForEvent('download');
+    await card.getByRole('button', { name: '保存图片' }).tap();
+    const saved = await download;
+    await waitForToast(page, '图片保存成功');
+    const bytes = await readFile((await saved.path())!);
+    assert.deepEqual([...bytes.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47], 'the saved picture is the PNG of the code');
+    assert.deepEqual(errors, [], 'no refusal by the page policy, no error');
+  });
+
+  it('says how a share to WeChat ended', async () => {
+    const { page, card, errors } = await openCard();
+    await card.getByRole('button', { name: '微信好友' }).tap();
+    await waitForToast(page, /^(分享成功|分享失败，此设备无法分享图片|已取消分享)$/);
+    assert.deepEqual(errors, [], 'no refusal by the page policy, no error');
   });
 });

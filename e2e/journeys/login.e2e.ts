@@ -2,7 +2,7 @@
 // order, and a login with the code from the sandbox outbox that ends on the storefront.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { demo, openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop } from '../harness';
+import { clientBuild, demo, openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop } from '../harness';
 import { loginBySms, loginForm, openStorefront, stored } from '../steps';
 
 describe('SMS login', () => {
@@ -73,7 +73,17 @@ describe('SMS login', () => {
     assert.equal(Number(await stored(page, 'userType')), 1);
   });
 
-  it('logs a new number in with one tap through the sandbox carrier and lands on the storefront', async () => {
+  it('the phone packages offer SMS instead of one tap: the carrier SDK is not in them', { skip: clientBuild !== 'dist-native' }, async () => {
+    const { page } = await h().phone();
+    await openApp(h(), page, routes.login);
+    await passSplash(page);
+    await waitForTop(page, routes.login);
+    await loginForm(page).root.getByText('本机号码一键登录', { exact: true }).first().tap();
+    await waitForToast(page, '本机号码一键登录暂不可用，请使用短信验证码登录');
+    await waitForTop(page, routes.login);
+  });
+
+  it('logs a new number in with one tap through the sandbox carrier and lands on the storefront', { skip: clientBuild === 'dist-native' }, async () => {
     const { backend } = h();
     const { page } = await h().phone();
     await openApp(h(), page, routes.login);

@@ -117,6 +117,35 @@ describe('update offer at start', () => {
     assert.equal(await page.getByText('发现新的版本，请点击升级').count(), 0);
   });
 
+  it('a forced update installs the saved package silently, stores `updated` and restarts on it', async () => {
+    await startupPrompts(h().backend, false);
+    await h().backend.ops('/ops/releases', {
+      version: '2.0.8',
+      android_link: '/static/seed/halvio-2.0.6.wgt',
+      upgrade_content: '安全修复',
+      method: 'force',
+      is_close: 0,
+    });
+    const { page } = await h().phone();
+    const errors: string[] = [];
+    page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+    await openApp(h(), page);
+    await passSplash(page);
+    await waitForTop(page, routes.home);
+    await page.getByText('应用将重启以完成补丁').waitFor();
+    const updated = JSON.parse((await page.evaluate(() => localStorage.getItem('updated'))) ?? 'null') as { completed?: boolean; packgePath?: string } | null;
+    assert.equal(updated?.completed, true);
+    assert.match(updated?.packgePath ?? '', /^hvfile:\/\//, 'the package was saved for good before it was installed');
+    await shot(page, 'startup-6-forced-update');
+    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().tap();
+    // the restart runs the installed build; the next check finds nothing newer to download
+    await passSplash(page);
+    await waitForTop(page, routes.home);
+    assert.match((await page.evaluate(() => localStorage.getItem('sandbox_installed_build'))) ?? '', /"version":"2\.0\.6"/);
+    assert.equal(await page.getByText('更新失败').count(), 0);
+    assert.deepEqual(errors.filter((e) => /hvfile|blob:/.test(e)), [], 'the installer read the saved package without a refusal');
+  });
+
   it('a compulsory update cannot be closed: the close picture and the back key show the refusal', async () => {
     await startupPrompts(h().backend, false);
     await h().backend.ops('/ops/releases', {

@@ -1,6 +1,7 @@
 // One interface per platform capability. Pages and core code talk only to these;
 // platform/web implements them in the browser (with sandbox adapters for phone-only
-// services), platform/testing gives recording fakes, and a native build slots in later.
+// services), platform/native on Capacitor plugins in the Android and iOS packages, and
+// platform/testing gives recording fakes.
 
 export type StorageValue = string | number | boolean | null | Record<string, unknown> | unknown[];
 
@@ -155,6 +156,11 @@ export interface FilePort {
   saveFile(tempPath: string): Promise<string>;
   /** whether a lasting path still resolves to a file */
   exists(path: string): Promise<boolean>;
+  /**
+   * the content of a file this port downloaded or saved, by the path it gave (a temporary
+   * path or a lasting one); rejects when the file is gone
+   */
+  read(path: string): Promise<Blob>;
   /**
    * an address an <img>/<video> can show for a lasting path (in the browser a stored file
    * becomes an object URL); any other address comes back unchanged; '' when the file is gone

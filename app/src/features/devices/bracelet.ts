@@ -16,6 +16,16 @@ export function dragTop(fingerY: number, offset: number, rest: number): number {
 /** Where the sheet goes when the finger lifts: fully open at 200 px or less, else back to rest. */
 export const releaseTop = (top: number, rest: number): number => (top <= SNAP_LIMIT_PX ? 0 : rest);
 
+/**
+ * The sheet's transition: none while the finger drags it (it follows the finger), the 800 ms
+ * slide only for the move after release.
+ */
+export const sheetTransition = (animate: boolean): string =>
+  animate ? `top ${SHEET_ANIMATION_MS}ms ease-out, padding-top ${SHEET_ANIMATION_MS}ms ease-out` : 'none';
+
+/** The page's top corner the back button takes (12 px margin, 44 px button, 8 px gap), below the status bar. */
+export const BACK_AREA_PX = 64;
+
 /** missing, empty, 0 and null all show "0" */
 export function cardValue(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0) return '0';

@@ -96,6 +96,11 @@ export function megabytes(bytes: number): string {
   return (Math.max(0, bytes) / (1024 * 1024)).toFixed(2);
 }
 
+/** The installer's own message, or a plain one when it gave none. */
+export function installError(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
 async function forcedInstall(link: string): Promise<void> {
   let download;
   try {
@@ -104,16 +109,28 @@ async function forcedInstall(link: string): Promise<void> {
     return; // the client goes on with the old version
   }
   if (download.statusCode !== 200) return;
+  let saved: string;
   try {
-    const saved = await platform.file.saveFile(download.tempFilePath);
-    removeStored('updated');
-    await platform.system.installPackage(saved, { force: true });
-    writeStored('updated', { completed: true, packgePath: saved });
-    await platform.feedback.showModal({ title: '提示', content: '应用将重启以完成补丁', showCancel: false });
-    platform.system.restart();
+    saved = await platform.file.saveFile(download.tempFilePath);
   } catch {
-    // a package that does not install leaves the old version running
+    await installFailed('安装包无法保存到本机');
+    return;
   }
+  removeStored('updated');
+  try {
+    await platform.system.installPackage(saved, { force: true });
+  } catch (error) {
+    // the old version keeps running; the user learns why the update did not take
+    await installFailed(installError(error, '安装失败'));
+    return;
+  }
+  writeStored('updated', { completed: true, packgePath: saved });
+  await platform.feedback.showModal({ title: '提示', content: '应用将重启以完成补丁', showCancel: false });
+  platform.system.restart();
+}
+
+function installFailed(reason: string): Promise<unknown> {
+  return platform.feedback.showModal({ title: '更新失败', content: reason, showCancel: false });
 }
 
 /** `checkUpdater(version, _)`: runs once when the home page is ready. */

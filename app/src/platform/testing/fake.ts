@@ -196,6 +196,10 @@ export function createFakePlatform(): FakePlatform {
         return path;
       },
       exists: async (path) => saved.has(path),
+      read: async (path) => {
+        if (path.startsWith('saved://') && !saved.has(path)) throw new Error('文件已不存在');
+        return new Blob([path]);
+      },
       resolve: async (path) => (path.startsWith('saved://') && !saved.has(path) ? '' : path),
     },
     canvas: {

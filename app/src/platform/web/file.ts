@@ -38,6 +38,24 @@ function randomId(): string {
   return Array.from(data, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** A saved file's record: its bytes and type, which every IndexedDB keeps as they are. */
+interface FileRecord {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+async function toRecord(blob: Blob): Promise<FileRecord> {
+  return { type: blob.type, bytes: await blob.arrayBuffer() };
+}
+
+/** The file of a stored record (files saved by earlier builds were kept as Blobs). */
+function fromRecord(value: unknown): Blob | null {
+  if (value instanceof Blob) return value;
+  const record = value as Partial<FileRecord> | null | undefined;
+  if (record && record.bytes instanceof ArrayBuffer) return new Blob([record.bytes], { type: record.type ?? '' });
+  return null;
+}
+
 /** Reads a reply's body chunk by chunk, reporting percent, bytes written and bytes expected. */
 export async function readWithProgress(
   response: Response,
@@ -69,11 +87,24 @@ export function createWebFile(timeoutDefault = 60000): FilePort {
   let db: Promise<IDBDatabase | null> | null = null;
   const database = () => (db ??= openDb());
 
+  // A lasting path names a record of IndexedDB, which no fetch can read: every reader of a
+  // saved file (pictures, the package installer) comes through here.
+  const lasting = async (path: string): Promise<Blob | null> => {
+    const handle = await database();
+    if (!handle) return null;
+    return fromRecord(await run<unknown>(handle, 'readonly', (store) => store.get(path.slice(LASTING_PREFIX.length))));
+  };
+
   const blobOf = async (path: string): Promise<Blob> => {
-    const known = temporary.get(path);
+    const known = temporary.get(path) ?? temporary.get(shown.get(path) ?? '');
     if (known) return known;
+    if (path.startsWith(LASTING_PREFIX)) {
+      const blob = await lasting(path);
+      if (!blob) throw new Error('文件已不存在');
+      return blob;
+    }
     const response = await fetch(path);
-    if (!response.ok) throw new Error(`cannot read ${path}`);
+    if (!response.ok) throw new Error('无法读取文件');
     return response.blob();
   };
 
@@ -96,7 +127,8 @@ export function createWebFile(timeoutDefault = 60000): FilePort {
       const handle = await database();
       if (!handle) return tempPath; // no lasting storage in this browser: keep it for the session
       const id = randomId();
-      await run(handle, 'readwrite', (store) => store.put(blob, id));
+      const record = await toRecord(blob);
+      await run(handle, 'readwrite', (store) => store.put(record, id));
       const path = LASTING_PREFIX + id;
       shown.set(path, tempPath);
       return path;
@@ -109,14 +141,13 @@ export function createWebFile(timeoutDefault = 60000): FilePort {
       const key = await run(handle, 'readonly', (store) => store.getKey(path.slice(LASTING_PREFIX.length)));
       return key !== undefined;
     },
+    read: blobOf,
     async resolve(path) {
       if (!path.startsWith(LASTING_PREFIX)) return path;
       const known = shown.get(path);
       if (known) return known;
-      const handle = await database();
-      if (!handle) return '';
-      const blob = await run<unknown>(handle, 'readonly', (store) => store.get(path.slice(LASTING_PREFIX.length)));
-      if (!(blob instanceof Blob)) return '';
+      const blob = await lasting(path);
+      if (!blob) return '';
       const address = URL.createObjectURL(blob);
       temporary.set(address, blob);
       shown.set(path, address);

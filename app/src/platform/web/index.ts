@@ -14,15 +14,17 @@ import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 
 export function createWebPlatform(): Platform {
+  const file = createWebFile();
   return {
     storage: createWebStorage(),
     feedback: createWebFeedback(),
-    system: createWebSystem(),
+    // the installer reads packages where the file port keeps them
+    system: createWebSystem((path) => file.read(path)),
     permission: createWebPermission(),
     phone: createWebPhone(),
     location: createWebLocation(),
     media: createWebMedia(),
-    file: createWebFile(),
+    file,
     canvas: createWebCanvas(),
     webview: createWebView(),
     // no page of the first screen pays, signs in by the mini-program or by the own number

@@ -78,7 +78,8 @@ export function columnSize(): { width: number; height: number } {
 
 let wakeLock: { release(): Promise<void> } | null = null;
 
-export function createWebSystem(): SystemPort {
+/** `readFile` reads a downloaded or saved file: the installer takes packages from it. */
+export function createWebSystem(readFile: (path: string) => Promise<Blob>): SystemPort {
   const foreground = new Set<() => void>();
   const background = new Set<() => void>();
   if (typeof document !== 'undefined') {
@@ -166,7 +167,7 @@ export function createWebSystem(): SystemPort {
       if (/^\d+$/.test(appId)) window.open(`https://apps.apple.com/app/id${appId}`, '_blank', 'noopener,noreferrer');
     },
     installPackage(path) {
-      return installWebPackage(path);
+      return installWebPackage(path, readFile);
     },
   };
 }

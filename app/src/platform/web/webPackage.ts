@@ -51,11 +51,14 @@ export function installedBuild(): WebPackage | null {
   }
 }
 
-export async function installWebPackage(path: string): Promise<void> {
+/**
+ * Installs the package at `path`, read through the file port that downloaded or saved it (a
+ * saved package lives in IndexedDB under its "hvfile://" name, which the browser cannot fetch).
+ */
+export async function installWebPackage(path: string, read: (path: string) => Promise<Blob>): Promise<void> {
   let text: string;
   try {
-    const response = await fetch(path);
-    text = await response.text();
+    text = await (await read(path)).text();
   } catch {
     throw new Error('无法读取安装包');
   }

@@ -1,0 +1,5 @@
+package cn.halvio.care;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
