@@ -7,7 +7,7 @@ import '@/styles/hit-areas.css';
 import App from './App.vue';
 import { reportUnexpected } from '@/core/errors';
 import { installRejectionFilter } from '@/core/request';
-import { nav } from '@/nav';
+import { nav } from './navigation';
 import { LAUNCH_PAGE } from '@/nav/paths';
 import { trackColumnWidth } from '@/styles/units';
 

@@ -16,7 +16,8 @@ import { $debounce } from '@/core/debounce';
 import { useAppStore } from '@/core/store';
 import { dropWarmStorefront } from '@/features/ordering/warmup';
 import NavHost from '@/nav/NavHost.vue';
-import { pages, type RouteDef } from '@/nav/pages';
+import type { RouteDef } from '@/nav/pages';
+import { pages } from '@/pages';
 import { createNavRuntime, type NavRuntime } from '@/nav/runtime';
 
 export interface SentRequest {

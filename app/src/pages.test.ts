@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isRootPage, pages } from './pages';
-import { tabBar } from './paths';
-import { buildUrl } from './moves';
-import { routes } from './routes';
+import { isRootPage } from '@/nav/pages';
+import { pages } from './pages';
+import { tabBar } from '@/nav/paths';
+import { buildUrl } from '@/nav/moves';
+import { routes } from '@/nav/routes';
 
 describe('the page table', () => {
   it('registers every route once, with a leading "/"', () => {
