@@ -129,6 +129,14 @@ export const tapTargetScript = `
     return el.tagName.toLowerCase() + (cls ? '.' + cls : '') + (text ? ' "' + text + '"' : '');
   }
 
+  function whatIsAt(x, y) {
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return 'the screen edge';
+    var t = document.elementFromPoint(x, y);
+    if (!t) return 'nothing';
+    var cls = (t.getAttribute('class') || '').trim().split(/\\s+/).filter(Boolean).slice(0, 2).join('.');
+    return t.tagName.toLowerCase() + (cls ? '.' + cls : '');
+  }
+
   window.__hvTapTargets = function (root) {
     var report = { measured: 0, small: [] };
     var all = root.querySelectorAll('*');
@@ -155,7 +163,7 @@ export const tapTargetScript = `
         }
       }
       var size = { target: describe(el), width: 0, height: 0, box: Math.round(r.width) + ' x ' + Math.round(r.height) };
-      if (!found) { size.covered = true; report.small.push(size); continue; }
+      if (!found) { size.covered = true; size.beyond = [whatIsAt(cx, cy)]; report.small.push(size); continue; }
       var left = run(el, sx, sy, -1, 0), right = run(el, sx, sy, 1, 0);
       var up = run(el, sx, sy, 0, -1), down = run(el, sx, sy, 0, 1);
       size.width = Math.round((left + right) * 64) / 64;
@@ -171,7 +179,14 @@ export const tapTargetScript = `
           if (!hitsControl(el, mx + ox, my + oy)) square = false;
         }
       }
-      if (!square) report.small.push(size);
+      if (!square) {
+        // what the finger meets past the edges of a short side
+        var beyond = [];
+        if (size.width < MIN) beyond.push('left: ' + whatIsAt(sx - left - 1 / 16, sy), 'right: ' + whatIsAt(sx + right + 1 / 16, sy));
+        if (size.height < MIN) beyond.push('up: ' + whatIsAt(sx, sy - up - 1 / 16), 'down: ' + whatIsAt(sx, sy + down + 1 / 16));
+        if (beyond.length) size.beyond = beyond;
+        report.small.push(size);
+      }
     }
     return report;
   };
@@ -179,7 +194,8 @@ export const tapTargetScript = `
 
 export interface TapReport {
   measured: number;
-  small: { target: string; width: number; height: number; box: string; covered?: boolean }[];
+  /** `beyond` names what lies past the short sides' edges (or over the centre of a covered one) */
+  small: { target: string; width: number; height: number; box: string; covered?: boolean; beyond?: string[] }[];
 }
 
 declare global {

@@ -5,7 +5,7 @@ import { createPinia } from 'pinia';
 import '@/styles/global.css';
 import '@/styles/hit-areas.css';
 import App from './App.vue';
-import { reportUnexpected } from '@/core/errors';
+import { reportUnexpected } from '@/base/errors';
 import { installRejectionFilter } from '@/core/request';
 import { nav } from './navigation';
 import { LAUNCH_PAGE } from '@/nav/paths';

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { CategoryReply, GoodsRow, OrderRow, PagedList, WorkorderTemplate } from '@halvio/contract';
-import { demo, openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop, type Harness } from '../harness';
+import { openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop, type Harness } from '../harness';
 import { bookThroughForm, closeUnpaidReminder, CONFIRM, newFamily, signedInStorage } from '../steps';
 
 const goodsPage = '/myPackageA/pages/motionGoods/motionGoods';
@@ -26,7 +26,8 @@ describe('one confirmation, one order', () => {
 
   it('exchanges once for a double tap on 立即兑换, and takes the points once', async () => {
     const { backend } = h();
-    const mobile = '13712340201';
+    // a family of its own: the points and goods it takes are no other journey's
+    const mobile = '13712340211';
     const session = await newFamily(h(), mobile);
     // enough points for two exchanges, so only the key keeps the second tap from taking them
     await backend.ops('/ops/points', { mobile, points: 2000 });
@@ -65,14 +66,25 @@ describe('one confirmation, one order', () => {
 
   it('pays the order placed before a reload of the confirmation page instead of placing another', async () => {
     const { item, category } = await itemWithDeposit(h(), 80);
-    await h().backend.ops('/ops/coupons/grant', { mobile: demo.family, value: '50,20', days: 1 });
-    await h().backend.ops('/ops/coupons/grant', { mobile: demo.family, value: '60,20', days: 1 });
-    const session = await h().backend.opsSession(demo.family);
+    // a family of its own, with one elder profile: the orders and coupons it makes are no other journey's
+    const mobile = '13712340212';
+    const session = await newFamily(h(), mobile);
+    const added = await h().backend.mobile(
+      '/mobile/user/addElderly',
+      {
+        contact: '陈女士', contact_mobile: mobile, name: '陈阿婆', phone: '13900000212', gender: '女', age: 80, lat: 31.2304, lng: 121.4737,
+        address: '上海市黄浦区南京东路100号', address_type: 0, is_default: 1, birthday: '1946-3-8', avatar: '',
+      },
+      session.token,
+    );
+    assert.equal(added.code, 200);
+    await h().backend.ops('/ops/coupons/grant', { mobile, value: '50,20', days: 1 });
+    await h().backend.ops('/ops/coupons/grant', { mobile, value: '60,20', days: 1 });
     const { page } = await h().phone(signedInStorage(session));
     const total = async () => (await h().backend.mobile<PagedList<OrderRow>>('/mobile/workorder/orderList', { page: 1, limit: 1, status: 0 }, session.token)).data.total;
     await openApp(h(), page);
     await passSplash(page);
-    await closeUnpaidReminder(page, routes.home);
+    await waitForTop(page, routes.home);
     const before = await total();
 
     await bookThroughForm(page, item, category);

@@ -56,6 +56,8 @@ interface Visit {
   reminder?: boolean;
   /** brings the page to the state measured (e.g. pictures chosen, so that their ✕ shows) */
   prepare?: (page: Page, path: string) => Promise<void>;
+  /** the phone's clock is a fake one that prepare may move on */
+  clock?: boolean;
   /** the route has no page yet */
   unbuilt?: boolean;
 }
@@ -149,14 +151,40 @@ const visits: Visit[] = [
   { route: 'storeInfo', as: 'family', query: (d) => ({ id: d.storeId }) },
   { route: 'storeProject', as: 'family' },
   { route: 'caregiverOnboarding', as: 'family' },
-  { route: 'caregiverBooking', as: 'family' },
+  {
+    route: 'caregiverBooking',
+    as: 'family',
+    // the first filter menu opens when the page is ready (and closes again at a tap elsewhere,
+    // such as the splash's, which may come after): measured is the list, with the menu closed
+    prepare: async (page, path) => {
+      const menu = pageOf(page, path).locator('.van-dropdown-item').first();
+      const panel = menu.locator('.van-dropdown-item__content');
+      await panel.waitFor({ state: 'attached' });
+      await page.waitForFunction((el) => el.getAnimations().length === 0, await panel.elementHandle());
+      // the dimming shows while the menu is open, and goes the moment it starts to close
+      if (await menu.locator('.van-overlay').isVisible()) await pageOf(page, path).locator('.van-dropdown-menu__item').first().tap();
+      await menu.waitFor({ state: 'hidden' });
+    },
+  },
   { route: 'caregiverDetail', as: 'family', query: () => ({ id: 0 }) },
   { route: 'alarmRecords', as: 'family' },
   { route: 'login', as: 'guest' },
   { route: 'devices', as: 'family' },
   { route: 'editProfile', as: 'family' },
   { route: 'messages', as: 'family' },
-  { route: 'elders', as: 'caregiver' },
+  {
+    route: 'elders',
+    as: 'caregiver',
+    clock: true,
+    // the back button is measured while the waiting picture shows (see the first shot), the rows
+    // once it has gone: its longest showing is 1700 ms
+    prepare: async (page, path) => {
+      await shot(page, 'taps-elders-waiting');
+      assert.deepEqual((await measure(page, path)).small, [], 'the back button is at hand while the waiting picture shows');
+      await page.clock.runFor(1700);
+      await pageOf(page, path).locator('.hv-elders__row').first().waitFor();
+    },
+  },
   { route: 'elderDetail', as: 'caregiver', query: (d) => ({ info: d.elders[0] }) },
   { route: 'settings', as: 'family' },
   { route: 'search', as: 'family', query: () => ({ keyword: '护理' }) },
@@ -206,49 +234,6 @@ const visits: Visit[] = [
   { route: 'serviceItemSettings', as: 'caregiver', query: () => ({ inds: 0 }) },
   { route: 'withdrawal', as: 'family' },
 ];
-
-/**
- * Controls still under 44 × 44 px, each by route and target as the check names it. The check fails
- * for any other small control, and for an entry here that has grown to 44 px (remove it then), so
- * this list only shrinks.
- */
-const stillSmall = new Set<string>([
-  'agreement: button.hv-agreement__back "返回"',
-  'alarmRecords: div.van-tab.van-tab--line "已处理"',
-  'alarmRecords: div.van-tab.van-tab--line.van-tab--active "待处理"',
-  'caregiverBooking: input.van-field__control "请搜索护工姓名"',
-  'caregiverVideo: div.van-slider.hv-carer-video__slider "播放进度"',
-  'caregiverVideo: div.van-slider__button-wrapper.van-slider__button-wrapper--right',
-  'comment: div.van-rate__item "1星"',
-  'comment: div.van-rate__item "2星"',
-  'comment: div.van-rate__item "3星"',
-  'comment: div.van-rate__item "4星"',
-  'coupons: div.van-tab.van-tab--line "使用记录"',
-  'coupons: div.van-tab.van-tab--line "已失效"',
-  'coupons: div.van-tab.van-tab--line.van-tab--active "未使用"',
-  'createOrder-caregiver: button.van-button.van-button--primary.van-button--small "快速添加"',
-  'deliveryAddressEdit: input.hv-site__input "请输入姓名"',
-  'deliveryAddressEdit: input.hv-site__input "请输入手机号"',
-  'deliveryAddresses: button.hv-addresses__mark "编辑王女士的地址"',
-  'deliveryAddresses: button.hv-addresses__mark "编辑王建国的地址"',
-  'elders-caregiver: button.hv-titlebar__back "返回"',
-  'home: button.hv-home__message "消息"',
-  'home: input.hv-home__search-input "搜索服务"',
-  'invitePoster: button.hv-invite__back "返回"',
-  'orders-caregiver: div.van-tab.van-tab--line.van-tab--grow "全部"',
-  'orders-caregiver: div.van-tab.van-tab--line.van-tab--grow "已完成"',
-  'orders-caregiver: div.van-tab.van-tab--line.van-tab--grow "待处理"',
-  'orders-caregiver: div.van-tab.van-tab--line.van-tab--grow "待服务"',
-  'orders-caregiver: div.van-tab.van-tab--line.van-tab--grow "服务中"',
-  'orders: div.van-tab.van-tab--line.van-tab--grow "全部"',
-  'orders: div.van-tab.van-tab--line.van-tab--grow "已完成"',
-  'orders: div.van-tab.van-tab--line.van-tab--grow "待处理"',
-  'orders: div.van-tab.van-tab--line.van-tab--grow "待服务"',
-  'orders: div.van-tab.van-tab--line.van-tab--grow "服务中"',
-  'search: button.hv-titlebar__back "返回"',
-  'steps: button.hv-steps__back "返回"',
-  'withdrawal: input "请输入金额"',
-]);
 
 function hashPath(visit: Visit, d: Demo): string {
   const path = registry[visit.route].path;
@@ -336,7 +321,6 @@ describe('tap targets at 320 px', () => {
 
   it('every control of every page offers a hit area of at least 44 × 44 px', async (t) => {
     const found: string[] = [];
-    const known = new Set<string>();
     let measured = 0;
     for (const visit of visits.filter((v) => !v.unbuilt)) {
       const path = registry[visit.route].path;
@@ -344,6 +328,7 @@ describe('tap targets at 320 px', () => {
       const { context, page } = await h().phone({ ...(session ? signedInStorage(session) : {}), ...visit.storage });
       await context.addInitScript({ content: tapTargetScript });
       await page.setViewportSize({ width: 320, height: 640 });
+      if (visit.clock) await context.clock.install();
       // a tab page is reached through the tab bar; a launch link opens the others
       const tab = registry[visit.route].flags.tab === true;
       await openApp(h(), page, visit.splash || tab ? '' : hashPath(visit, d));
@@ -367,14 +352,11 @@ describe('tap targets at 320 px', () => {
       const report = await measure(page, visit.reminder ? routes.overlay : path);
       measured += report.measured;
       for (const s of report.small) {
-        const key = `${name}: ${s.target}`;
-        if (stillSmall.has(key)) known.add(key);
-        else found.push(`${key} — ${s.covered ? 'covered' : `${s.width} × ${s.height}`} (box ${s.box})`);
+        found.push(`${name}: ${s.target} — ${s.covered ? 'covered' : `${s.width} × ${s.height}`} (box ${s.box})${s.beyond ? `; beyond: ${s.beyond.join(', ')}` : ''}`);
       }
       await context.close();
     }
-    t.diagnostic(`${measured} controls measured, ${found.length + known.size} under 44 × 44 (${known.size} of them known)`);
+    t.diagnostic(`${measured} controls measured, ${found.length} under 44 × 44`);
     assert.deepEqual(found, [], `controls under 44 × 44 px:\n${found.join('\n')}`);
-    assert.deepEqual([...stillSmall].filter((k) => !known.has(k)), [], 'these controls reach 44 × 44 px now: take them off stillSmall');
   });
 });

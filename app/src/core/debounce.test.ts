@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $debounce, guardSubmit } from './debounce';
-import { ReportedError } from './errors';
+import { ReportedError } from '@/base/errors';
 
 beforeEach(() => {
   vi.useFakeTimers();

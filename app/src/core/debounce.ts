@@ -1,6 +1,6 @@
 // The repeated-tap guards: `$debounce.canDoFunction` runs the first tap under a key and ignores
 // taps under that key within `time` after it; `guardSubmit` ignores taps while a submission runs.
-import { reportUnexpected } from './errors';
+import { reportUnexpected } from '@/base/errors';
 
 const lastRun = new Map<string, number>();
 

@@ -4,7 +4,7 @@ import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
 import { installFakeFetch, jsonAnswer } from '@/platform/testing/fetch';
 import { systemInfo } from './app-globals';
-import { ReportedError } from './errors';
+import { ReportedError } from '@/base/errors';
 import { $helper } from './helper';
 
 let fake: FakePlatform;

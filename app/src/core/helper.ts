@@ -1,7 +1,7 @@
 // `$helper`: the upload and dial helpers that pages reach through the global object.
 import { platform } from '@/platform';
 import { dialWithPermission } from './dial';
-import { ReportedError } from './errors';
+import { ReportedError } from '@/base/errors';
 import { localFile, uploadFile, type UploadBackend } from './upload';
 
 export interface UploadOptions<R = unknown> {

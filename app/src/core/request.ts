@@ -5,12 +5,12 @@ import type { ApiEnvelope, EndpointPath, ReplyOf, RequestOf, WireExtraOf } from 
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { careAddress, withQuery } from './address';
-import { ReportedError } from './errors';
+import { ReportedError } from '@/base/errors';
 import { asEnvelope, endsSession, HTTP_OK, send } from './http';
 import { getToken } from './session';
 import { Codes } from '@halvio/contract/codes';
 
-export { ReportedError } from './errors';
+export { ReportedError } from '@/base/errors';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

@@ -1,7 +1,7 @@
 // The per-page context: the page's route and query, its lifecycle hooks, the operations it
 // hands to the page above, its scroll container, and its timers and loading indicator.
 import { ref, shallowRef, type InjectionKey, type Ref, type ShallowRef } from 'vue';
-import { reportUnexpected } from '@/core/errors';
+import { reportUnexpected } from '@/base/errors';
 import type { PageEntry, PageQuery } from './navigator';
 import { DEFAULT_TITLE } from './paths';
 import type { PageFlags, RouteDef } from './pages';

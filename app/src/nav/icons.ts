@@ -1,5 +1,5 @@
 // The icons of the tab bar, by tab page.
-import type { IconName } from '@/ui/icons';
+import type { IconName } from '@/base/icons';
 import { HOME_TAB, NEWS_TAB, ORDERS_TAB, UCENTER_TAB } from './paths';
 
 export const tabIcons: Record<string, IconName> = {

@@ -39,16 +39,3 @@ export interface TabsSwiperExpose {
   calculation(): void;
   change(index: number): void;
 }
-
-/** `imageCropper`: a fixed frame over the picture at `src`; the result is at most width × height. */
-export interface ImageCropperProps {
-  /** address of the picture to crop (an object URL or a web address) */
-  src: string;
-  /** output size in pixels (500 × 500 unless given) */
-  width?: number;
-  height?: number;
-  confirmText?: string;
-  cancelText?: string;
-  /** the page is handling the result (uploading): confirm is held back */
-  busy?: boolean;
-}

@@ -3,12 +3,12 @@
 // served under /private-files/ to their uploader and to operators only.
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
 import { Type } from 'typebox';
 import { OrganizationStatus } from '@halvio/contract';
 import type { RouteOptions } from '../care/deps.js';
-import { badRequest, notFound, ok, sessionInvalid } from '../lib/refusals.js';
+import { badRequest, notFound, ok } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
 import { lastPage, pageOf } from '../lib/paging.js';
 import { safeEqual } from '../lib/secrets.js';
@@ -21,11 +21,6 @@ import { requireMultipart } from '../lib/multipart.js';
 
 const NO_FILE = '请选择要上传的图片';
 
-function caller(req: FastifyRequest): number {
-  if (!req.user) throw sessionInvalid();
-  return req.user.id;
-}
-
 export function applyPictures(deps: RouteOptions['deps']): ApplyPictures {
   return new ApplyPictures(path.join(deps.config.dataDir, 'private-uploads'), deps.uploads.dir, deps.uploads.limits);
 }
@@ -37,12 +32,14 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
   // the service item is sent form-encoded; only the routes of this plugin read such bodies
   await app.register(formbody, { bodyLimit: 64 * 1024 });
 
-  const signedIn = { auth: 'optional' as const };
+  // the applicant's calls need a signed-in user; the directory answers anyone
+  const signedIn = { auth: 'required' as const };
+  const anyone = { auth: 'optional' as const };
 
   route(app, '/api/organization-type', {}, async () => ok(await listTypes(db)));
 
   route(app, '/api/upload', { config: { ...signedIn, rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000 } } }, async (req) => {
-    const userId = caller(req);
+    const userId = req.user.id;
     // a refused Host is refused before anything is stored or counted
     const base = publicBase(req, config);
     requireMultipart(req, NO_FILE);
@@ -64,7 +61,7 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
   });
 
   route(app, '/api/business-apply', { config: signedIn }, async (req) => {
-    const userId = caller(req);
+    const userId = req.user.id;
     const isSettings = req.body.id !== undefined && req.body.id !== null && req.body.id !== '';
     const result = isSettings
       ? await updateStore(db, pictures, userId, req.body, clock())
@@ -72,7 +69,7 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
     return ok(result, '提交成功');
   });
 
-  route(app, '/api/staff-apply', { config: signedIn }, async (req) => ok(await applyStaff(db, caller(req), req.body, clock()), '提交成功'));
+  route(app, '/api/staff-apply', { config: signedIn }, async (req) => ok(await applyStaff(db, req.user.id, req.body, clock()), '提交成功'));
 
   route(app, '/api/organizations', {}, async (req) => {
     const base = publicBase(req, config);
@@ -85,14 +82,14 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
     return ok({ data: found.rows, total: found.total, last_page: lastPage(found.total, paging.limit) });
   });
 
-  route(app, '/api/organization-detail', { config: signedIn }, async (req) => {
+  route(app, '/api/organization-detail', { config: anyone }, async (req) => {
     const record = await organizationDetail(db, publicBase(req, config), Number(req.query.id), req.user?.id ?? null);
     if (!record) throw notFound('商家不存在');
     return ok(record);
   });
 
   route(app, '/api/project', { config: signedIn }, async (req) =>
-    ok(await saveProject(db, pictures, caller(req), req.body, publicBase(req, config), clock()), '提交成功'),
+    ok(await saveProject(db, pictures, req.user.id, req.body, publicBase(req, config), clock()), '提交成功'),
   );
 
   // A private picture: only its uploader (token header) or an operator (x-operator-token). A
@@ -100,12 +97,13 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
   // eslint-disable-next-line no-restricted-syntax -- plain path: a file, refused with HTTP statuses
   app.get<{ Params: { name: string } }>(
     `${PRIVATE_PREFIX}:name`,
-    { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) }, config: signedIn },
+    { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) }, config: anyone },
     async (req, reply) => {
       const operator = req.headers['x-operator-token'];
       const asOperator = typeof operator === 'string' && safeEqual(operator, config.operatorToken);
-      if (!asOperator && !req.user) return reply.code(401).send({ code: 10000, msg: '请先登录', data: null });
-      const found = await pictures.privateFile(db, req.params.name, asOperator ? 'operator' : req.user!.id);
+      const reader = asOperator ? 'operator' : req.user?.id;
+      if (reader === undefined) return reply.code(401).send({ code: 10000, msg: '请先登录', data: null });
+      const found = await pictures.privateFile(db, req.params.name, reader);
       if (!found) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
       return reply
         .header('Cache-Control', 'private, no-store')

@@ -1,5 +1,6 @@
 // The one reading of a page request on every paged list: page 1 and up, a row count within the
-// list's bounds, and the rows to skip. Absent or unreadable values take the defaults.
+// list's bounds, and the rows to skip. Absent or unreadable values take the defaults, and so
+// does a row count of 0 (a page of nothing is no page); a count above the bound is the bound.
 
 export interface Page {
   page: number;
@@ -21,7 +22,7 @@ function whole(value: unknown, fallback: number): number {
 
 export function pageOf(page: unknown, limit: unknown, bounds: PageBounds): Page {
   const p = Math.max(1, whole(page, 1));
-  const l = Math.min(bounds.max, Math.max(1, whole(limit, bounds.limit)));
+  const l = Math.min(bounds.max, Math.max(1, whole(limit, bounds.limit) || bounds.limit));
   return { page: p, limit: l, offset: (p - 1) * l };
 }
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AgreementText } from '@halvio/contract';
 import { request } from '@/core/request';
-import { ReportedError } from '@/core/errors';
+import { ReportedError } from '@/base/errors';
 
 const SOURCES: Record<string, '/mobile/common/userAgreement' | '/mobile/common/privacyPolicy'> = {
   '1': '/mobile/common/userAgreement',

@@ -4,7 +4,7 @@ import { computed, onScopeDispose, reactive, ref } from 'vue';
 import type { OneTapLoginRequest, PhoneNumberResult, UserInfo } from '@halvio/contract';
 import { platform } from '@/platform';
 import { request } from '@/core/request';
-import { ignoreReported } from '@/core/errors';
+import { ignoreReported } from '@/base/errors';
 import { direct, HTTP_OK } from '@/core/http';
 import { iGlobal } from '@/core/global';
 import { guardSubmit } from '@/core/debounce';

@@ -10,7 +10,7 @@ import type {
 } from '@halvio/contract';
 import { platform } from '@/platform';
 import { request } from '@/core/request';
-import { ignoreReported } from '@/core/errors';
+import { ignoreReported } from '@/base/errors';
 import { checkLogin, getUserType } from '@/core/session';
 import { readStored } from '@/core/stored';
 import { $debounce } from '@/core/debounce';

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { Evaluation, TemplateField, WorkorderTemplate } from '@halvio/contract';
 import { config } from '@/config';
 import { $debounce } from '@/core/debounce';
-import { ReportedError } from '@/core/errors';
+import { ReportedError } from '@/base/errors';
 import { dialWithPermission } from '@/core/dial';
 import { request } from '@/core/request';
 import { checkLogin } from '@/core/session';

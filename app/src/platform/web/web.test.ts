@@ -5,6 +5,7 @@ import { dialableNumber, createWebView } from './devices';
 import { asNotificationEvent, createSandboxPush, PUSH_EVENT } from './push';
 import { createWebStorage } from './storage';
 import { launchLinkFromHash, modelFromUserAgent } from './system';
+import { sandboxStepData, WERUN_KEY } from './werun';
 
 beforeEach(() => localStorage.clear());
 
@@ -127,5 +128,19 @@ describe('one-tap carrier sandbox', () => {
   ])('fails with resultDesc on %s', async (_name, answer, desc) => {
     installFakeFetch(answer);
     await expect(authorizeOwnNumber('13800000001')).rejects.toEqual({ metadata: { resultDesc: desc } });
+  });
+});
+
+describe('sandbox step data', () => {
+  it.each([
+    ['signed in', '"tok-1"', 'tok-1'],
+    ['signed out', null, ''],
+  ])("names the user by the app's session token when %s", async (_case, stored, token) => {
+    if (stored !== null) localStorage.setItem('token', stored);
+    localStorage.setItem(WERUN_KEY, 'granted');
+    const { sent } = installFakeFetch(() => jsonAnswer({ code: 200, msg: '', data: { encryptedData: 'enc', iv: 'iv' } }));
+    expect(await sandboxStepData()).toEqual({ encryptedData: 'enc', iv: 'iv' });
+    expect(sent[0]?.url).toMatch(/\/sandbox\/wechat\/werun$/);
+    expect(sent[0]?.headers).toMatchObject({ token });
   });
 });

@@ -2,9 +2,10 @@
 // user, as WeChat does, whether the mini-program may read the steps; a refusal is remembered
 // (localStorage `sandbox_werun`) and answered with WeChat's "getWeRunData:fail auth deny" until
 // the user allows it in the settings. The data itself comes from the sandbox WeChat on our
-// server, encrypted with the session key of the user's mini-program login.
+// server, encrypted with the session key of the user's mini-program login: the request names
+// the user by the session token the app keeps in the phone's storage.
 import { config } from '@/config';
-import { getToken } from '@/core/session';
+import { platform } from '@/platform';
 import { Codes } from '@halvio/contract/codes';
 import { SANDBOX_PREFIX } from './storage';
 import { showDialog } from 'vant';
@@ -34,6 +35,12 @@ function keep(value: Consent): void {
   }
 }
 
+/** The app's session token as it keeps it ('' when signed out). */
+function sessionToken(): string {
+  const token: unknown = platform.storage.get('token');
+  return typeof token === 'string' ? token : token === null || token === undefined ? '' : String(token);
+}
+
 async function ask(title: string): Promise<boolean> {
   return showDialog({
     title,
@@ -54,7 +61,7 @@ export async function sandboxStepData(): Promise<{ encryptedData: string; iv: st
     keep(state);
   }
   if (state === 'denied') throw { errMsg: AUTH_DENY };
-  const response = await fetch(config.careBase + '/sandbox/wechat/werun', { method: 'POST', headers: { token: getToken() } });
+  const response = await fetch(config.careBase + '/sandbox/wechat/werun', { method: 'POST', headers: { token: sessionToken() } });
   const body = (await response.json()) as { code?: number; msg?: string; data?: { encryptedData?: unknown; iv?: unknown } };
   if (body.code !== Codes.ok || typeof body.data?.encryptedData !== 'string' || typeof body.data.iv !== 'string') {
     throw { errMsg: `getWeRunData:fail ${body.msg ?? ''}`.trim() };

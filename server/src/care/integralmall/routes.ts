@@ -15,7 +15,7 @@ export const integralmallRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
   route(app, '/mobile/integralmall/goodsdetail', { config: auth }, async (req) => ok(await goodsDetail(db, Number(req.body.id), publicBase(req, config))));
 
   route(app, '/mobile/integralmall/exchangegoods', { config: auth }, async (req) => {
-    const { order_id, amountCents } = await exchangeGoods(db, req.user!.id, {
+    const { order_id, amountCents } = await exchangeGoods(db, req.user.id, {
       goodsId: Number(req.body.goods_id),
       addressId: Number(req.body.address_id),
       remark: req.body.remark ?? '',
@@ -26,15 +26,15 @@ export const integralmallRoutes: FastifyPluginAsync<RouteOptions> = async (app, 
     return ok({ order_id }, amountCents > 0 ? GoodsTexts.placed : GoodsTexts.exchanged);
   });
 
-  route(app, '/mobile/integralmall/defaultaddress', { config: auth }, async (req) => ok(await defaultAddress(db, req.user!.id)));
-  route(app, '/mobile/integralmall/addresslist', { config: auth }, async (req) => ok(await listAddresses(db, req.user!.id)));
-  route(app, '/mobile/integralmall/setAddress', { config: auth }, async (req) => ok(await addAddress(db, req.user!.id, req.body, clock()), '添加成功'));
+  route(app, '/mobile/integralmall/defaultaddress', { config: auth }, async (req) => ok(await defaultAddress(db, req.user.id)));
+  route(app, '/mobile/integralmall/addresslist', { config: auth }, async (req) => ok(await listAddresses(db, req.user.id)));
+  route(app, '/mobile/integralmall/setAddress', { config: auth }, async (req) => ok(await addAddress(db, req.user.id, req.body, clock()), '添加成功'));
   route(app, '/mobile/integralmall/updateAddress', { config: auth }, async (req) => {
-    await updateAddress(db, req.user!.id, Number(req.body.id), req.body, clock());
+    await updateAddress(db, req.user.id, Number(req.body.id), req.body, clock());
     return ok(null, '修改成功');
   });
   route(app, '/mobile/integralmall/delAddress', { config: auth }, async (req) => {
-    await deleteAddress(db, req.user!.id, Number(req.body.id));
+    await deleteAddress(db, req.user.id, Number(req.body.id));
     return ok(null, '删除成功');
   });
 };

@@ -5,7 +5,6 @@ import type { RouteOptions } from '../deps.js';
 import type { GatewayProvider } from '../../adapters/payment.js';
 import { ok } from '../../lib/refusals.js';
 import { route } from '../../lib/route.js';
-import type { SessionUser } from '../user/repository.js';
 import { payNothing, settle, startPayment } from './domain.js';
 
 const NOTIFY_PROVIDERS: readonly GatewayProvider[] = ['wxpay', 'alipay', 'wxmini'];
@@ -18,14 +17,14 @@ export const payRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
   const { db, clock } = deps;
 
   route(app, '/mobile/pay/zeroYuanPay', { config: { auth: 'required' } }, async (req) => {
-    const user = req.user as SessionUser;
+    const { user } = req;
     await payNothing(db, user.id, Number(req.body.order_id), clock(), deps.random);
     return ok(null, '支付成功');
   });
 
   for (const [path, provider] of [['/mobile/pay/wechatPay', 'wxpay'], ['/mobile/pay/alipay', 'alipay']] as const) {
     route(app, path, { config: { auth: 'required' } }, async (req) => {
-      const user = req.user as SessionUser;
+      const { user } = req;
       return ok(
         await startPayment(db, deps.payments, {
           userId: user.id,
@@ -40,7 +39,7 @@ export const payRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
   }
 
   route(app, '/mobile/pay/wechatMiniPay', { config: { auth: 'required' } }, async (req) => {
-    const user = req.user as SessionUser;
+    const { user } = req;
     return ok(
       await startPayment(db, deps.payments, {
         userId: user.id,

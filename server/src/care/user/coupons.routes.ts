@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../deps.js';
 import { badRequest, ok } from '../../lib/refusals.js';
 import { route } from '../../lib/route.js';
-import type { SessionUser } from './repository.js';
+import { pageOf } from '../../lib/paging.js';
 import { myCoupons } from './coupons.js';
 import { closeUnpaidOrders, orderUnpaidMs } from '../workorder/unpaid.js';
 import { keepSessionKey } from './session-keys.js';
@@ -16,15 +16,14 @@ export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
   const { db, clock, config } = deps;
 
   route(app, '/mobile/user/myCoupon', { config: { auth: 'required' } }, async (req) => {
-    const user = req.user as SessionUser;
+    const { user } = req;
     // coupons held by orders left unpaid too long come back before the list is read
     await closeUnpaidOrders(db, deps.payments, clock(), orderUnpaidMs(config), { userId: user.id });
     const { page, limit, status, valid } = req.body;
     return ok(
       await myCoupons(db, {
         userId: user.id,
-        page: Number(page ?? 1) || 1,
-        limit: Number(limit ?? COUPON_PAGE_SIZE) || COUPON_PAGE_SIZE,
+        page: pageOf(page, limit, { limit: COUPON_PAGE_SIZE, max: 100 }),
         ...(status === undefined ? {} : { status: Number(status) }),
         ...(valid === undefined ? {} : { valid: Number(valid) }),
         now: clock(),
@@ -34,7 +33,7 @@ export const couponRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps
   });
 
   route(app, '/mobile/user/getWxMiniProgramSessionKey', { config: { auth: 'required' } }, async (req) => {
-    const user = req.user as SessionUser;
+    const { user } = req;
     const session = await deps.miniProgram.code2session(req.body.code);
     if (!session) throw badRequest('微信登录已失效，请重试');
     // the session key stays on the server (WeChat's rule); the open id is remembered as proved by this user

@@ -3,6 +3,7 @@
 // confirmation page shows: unused, not yet expired (to the second), and for the "A,B" form a
 // booking amount of at least A; it is then worth B ("B" alone: worth B, no threshold).
 import type { Kysely } from 'kysely';
+import { lastPage, type Page } from '../../lib/paging.js';
 import { CouponStatus, type PagedList, type UserCoupon } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { offsetMs } from '../../lib/time.js';
@@ -60,8 +61,7 @@ export function localSeconds(iso: string, timeZone: string): string {
 
 export interface CouponQuery {
   userId: number;
-  page: number;
-  limit: number;
+  page: Page;
   /** 0 unused, 1 used; absent: the usable ones */
   status?: number;
   /** 1 not expired, 0 expired */
@@ -85,7 +85,7 @@ export async function myCoupons(db: Kysely<DB>, q: CouponQuery): Promise<PagedLi
   let rows = query.select(['id', 'value', 'end_time', 'status', 'activity_id']);
   // usable ones: the soonest to expire first; history: the newest first
   rows = !used && valid === 1 ? rows.orderBy('end_time').orderBy('id') : rows.orderBy('id', 'desc');
-  const list = await rows.limit(q.limit).offset((q.page - 1) * q.limit).execute();
+  const list = await rows.limit(q.page.limit).offset(q.page.offset).execute();
   const total = Number(n);
   return {
     data: list.map((r) => ({
@@ -96,7 +96,7 @@ export async function myCoupons(db: Kysely<DB>, q: CouponQuery): Promise<PagedLi
       activity_id: r.activity_id === null ? null : Number(r.activity_id),
     })),
     total,
-    last_page: Math.max(1, Math.ceil(total / q.limit)),
+    last_page: lastPage(total, q.page.limit),
   };
 }
 

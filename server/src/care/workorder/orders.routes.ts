@@ -5,22 +5,22 @@ import type { OrderListRequest } from '@halvio/contract';
 import type { RouteOptions } from '../deps.js';
 import { ok } from '../../lib/refusals.js';
 import { route } from '../../lib/route.js';
+import { pageOf } from '../../lib/paging.js';
 import { publicBase } from '../../lib/url.js';
-import type { SessionUser } from '../user/repository.js';
 import { orderDetail, orderList, placeOrder, readAnswers } from './orders.js';
 import { closeUnpaidOrders, orderUnpaidMs } from './unpaid.js';
 
 export const DEFAULT_PAGE_SIZE = 10;
 
-function paging(body: OrderListRequest) {
-  return { page: Number(body.page ?? 1) || 1, limit: Number(body.limit ?? DEFAULT_PAGE_SIZE) || DEFAULT_PAGE_SIZE };
-}
+/** The order lists' page sizes. */
+const ORDER_PAGE = { limit: DEFAULT_PAGE_SIZE, max: 100 } as const;
+const paging = (body: OrderListRequest) => ({ page: pageOf(body.page, body.limit, ORDER_PAGE) });
 
 export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
 
   route(app, '/mobile/workorder/order', { config: { auth: 'required' } }, async (req) => {
-    const user = req.user as SessionUser;
+    const { user } = req;
     const coupon = req.body.user_coupon_id;
     const placed = await placeOrder(db, {
       userId: user.id,
@@ -38,7 +38,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
 
   // the status tabs of the order list
   route(app, '/mobile/workorder/orderList', { config: { auth: 'required' } }, async (req) => {
-    const user = req.user as SessionUser;
+    const { user } = req;
     // the family's orders left unpaid too long are closed before it looks at them
     await closeUnpaidOrders(db, deps.payments, clock(), orderUnpaidMs(config), { userId: user.id });
     return ok(
@@ -48,7 +48,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
 
   // the order search: the same rows, filtered by a keyword
   route(app, '/mobile/workorder/orderlist', { config: { auth: 'required' } }, async (req) => {
-    const user = req.user as SessionUser;
+    const { user } = req;
     return ok(
       await orderList(db, {
         userId: user.id,
@@ -62,7 +62,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
   });
 
   route(app, '/mobile/workorder/orderDetail', { config: { auth: 'required' } }, async (req) => {
-    const user = req.user as SessionUser;
+    const { user } = req;
     return ok(
       await orderDetail(db, { userId: user.id, groupId: user.group_id, orderId: Number(req.body.order_id), base: publicBase(req, config), timezone: config.timezone }),
     );

@@ -2,6 +2,7 @@
 // transaction), the list by status tab, the order search and one order's details. A family
 // sees its own orders; a caregiver sees the orders assigned to it.
 import { randomInt } from 'node:crypto';
+import { lastPage, type Page } from '../../lib/paging.js';
 import type { Kysely, Transaction } from 'kysely';
 import { CouponStatus, OrderStatus, PayStatus, type FormAnswer, type OrderDetail, type OrderRow, type PagedList } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
@@ -254,8 +255,7 @@ export interface ListRequest {
   userId: number;
   groupId: number;
   status: number;
-  page: number;
-  limit: number;
+  page: Page;
   keyword?: string;
   base: string;
 }
@@ -268,14 +268,14 @@ export async function orderList(db: Kysely<DB>, r: ListRequest): Promise<PagedLi
     userId: r.userId,
     viewer,
     status: r.status,
-    limit: r.limit,
-    offset: (r.page - 1) * r.limit,
+    limit: r.page.limit,
+    offset: r.page.offset,
     ...(r.keyword === undefined ? {} : { keyword: r.keyword }),
   });
   return {
     data: rows.map((o) => toRow(o, viewer, r.base)),
     total,
-    last_page: Math.max(1, Math.ceil(total / r.limit)),
+    last_page: lastPage(total, r.page.limit),
   };
 }
 

@@ -161,3 +161,9 @@ export async function replaceFormFields(db: Kysely<DB>, templateId: number, fiel
     return true;
   });
 }
+
+/** Is the number on the operator's list of staff who may create orders? */
+export async function isStaffNumber(db: Kysely<DB>, mobile: string): Promise<boolean> {
+  const row = await db.selectFrom('staff_authorizations').select('id').where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst();
+  return row !== undefined;
+}

@@ -2,6 +2,7 @@
 // authorised once it has been proven through WeChat's phone-number authorisation and is on the
 // operator's list; the other staff calls need a signed-in account whose own number is on it.
 import type { Kysely } from 'kysely';
+import { isStaffNumber } from './repository.js';
 import { PayStatus, UserGroups, type AddElderlyByPhoneRequest, type PhoneElder, type QuickOrderRequest, type StaffRow } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest, forbidden } from '../../lib/refusals.js';
@@ -32,10 +33,7 @@ export const StaffMsg = {
 
 const ACTIVE = 1;
 
-async function allowed(db: Kysely<DB>, mobile: string): Promise<boolean> {
-  const row = await db.selectFrom('staff_authorizations').select('id').where('mobile', '=', mobile).where('status', '=', ACTIVE).executeTakeFirst();
-  return row !== undefined;
-}
+const allowed = isStaffNumber;
 
 /** The number proven through WeChat may create orders. */
 export async function checkAuthorization(db: Kysely<DB>, phone: string, now: Date): Promise<void> {
@@ -44,7 +42,7 @@ export async function checkAuthorization(db: Kysely<DB>, phone: string, now: Dat
   if (!(await allowed(db, mobile))) throw forbidden(StaffMsg.notAllowed);
 }
 
-/** The caller is signed in with an authorised staff number. */
+/** The caller is signed in with an authorised staff number (the auth mode `staff` asks this). */
 export async function requireStaff(db: Kysely<DB>, user: SessionUser): Promise<void> {
   if (!(await allowed(db, user.mobile))) throw forbidden(StaffMsg.notAllowed);
 }
