@@ -2,7 +2,8 @@
 // shape `npm start` runs in (sandbox adapters, SQLite), without building the client or a browser.
 // Repeat a figure with `-- --runs 3` (the median run is shown beside the budget); measure one
 // endpoint only with `-- --path /mobile/common/info`; the work board is measured beside
-// ORDER_BOOK orders of others (`-- --orders 0` for none).
+// ORDER_BOOK orders of others (`-- --orders 0` for none). `-- --cpu-prof <folder>` writes the
+// server process's CPU profile there (a .cpuprofile file, written when the server closes).
 import type { ServiceCategory } from '@halvio/contract';
 import { Backend, demo, startServer } from '../harness';
 import { load, type LoadResult } from './http-load';
@@ -14,10 +15,16 @@ const pathArg = process.argv.indexOf('--path');
 const only = pathArg > 0 ? process.argv[pathArg + 1] : undefined;
 const ordersArg = process.argv.indexOf('--orders');
 const orderBook = ordersArg > 0 ? Math.max(0, Number(process.argv[ordersArg + 1]) || 0) : ORDER_BOOK;
+const profArg = process.argv.indexOf('--cpu-prof');
+const profileDir = profArg > 0 ? process.argv[profArg + 1] : undefined;
 const shape = { connections: 100, durationSeconds: 10 } as const;
 const budget = { requestsPerSecond: 5000, p99Ms: 25 } as const;
 
-const server = await startServer({ requireClient: false, env: { LOG_LEVEL: 'warn' } });
+const server = await startServer({
+  requireClient: false,
+  env: { LOG_LEVEL: 'warn' },
+  ...(profileDir && { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] }),
+});
 try {
   const backend = new Backend(server);
   const session = await backend.opsSession(demo.family);

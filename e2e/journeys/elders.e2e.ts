@@ -61,10 +61,20 @@ describe('elder profiles', () => {
     await form.locator('input[name=birthday]').evaluate((el) => (el as HTMLInputElement).value).then((v) => assert.match(v, /^\d{4}-\d{1,2}-\d{1,2}$/));
 
     // the map: pan, tap a point, take the place
+    const tilesAsked: string[] = [];
+    const askedForTile = (r: { url(): string }) => {
+      if (r.url().includes('/sandbox/tiles/')) tilesAsked.push(r.url());
+    };
+    page.on('request', askedForTile);
     await form.getByText('点击定位获取地址').tap();
     const chooser = page.getByRole('dialog', { name: '选择位置' });
     await chooser.locator('.leaflet-tile-loaded').first().waitFor();
     await chooser.locator('.hv-map-chooser__address').waitFor();
+    // the first view's tiles, fetched while the map library loads, are the ones the map draws,
+    // each fetched once
+    const shown = await chooser.locator('img.leaflet-tile').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+    page.off('request', askedForTile);
+    assert.deepEqual([...tilesAsked].sort(), [...shown].sort());
     const map = chooser.getByTestId('map');
     const box = (await map.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

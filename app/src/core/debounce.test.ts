@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $debounce, guardSubmit } from './debounce';
+import { computed } from 'vue';
+import { $debounce, guardSubmit, spaced } from './debounce';
 import { ReportedError } from '@/base/errors';
 
 beforeEach(() => {
@@ -53,6 +54,36 @@ describe('guardSubmit', () => {
     expect(submit.busy).toBe(false);
     void submit();
     expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells a drawn button whether a run is on its way', async () => {
+    let release!: () => void;
+    const submit = guardSubmit(() => new Promise<void>((resolve) => (release = resolve)));
+    const label = computed(() => (submit.busy ? '提交中…' : '提交'));
+    expect(label.value).toBe('提交');
+    const run = submit();
+    expect(label.value).toBe('提交中…');
+    release();
+    await run;
+    expect(label.value).toBe('提交');
+  });
+
+  it('with a spacing inside, keeps taps out for as long as the sending takes, and the spacing after it', async () => {
+    let release!: () => void;
+    const send = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const submit = guardSubmit(() => spaced('form', 800, send));
+    const first = submit();
+    await vi.advanceTimersByTimeAsync(2000);
+    void submit(); // the sending is still on its way, long past the 800 ms
+    expect(send).toHaveBeenCalledTimes(1);
+    release();
+    await first;
+    const second = submit(); // 800 ms have passed since the sending: it goes
+    expect(send).toHaveBeenCalledTimes(2);
+    release();
+    await second;
+    await submit(); // at once after it: the spacing leaves it out
+    expect(send).toHaveBeenCalledTimes(2);
   });
 
   it.each([

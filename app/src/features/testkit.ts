@@ -19,6 +19,7 @@ import NavHost from '@/nav/NavHost.vue';
 import type { RouteDef } from '@/nav/pages';
 import { pages } from '@/pages';
 import { createNavRuntime, type NavRuntime } from '@/nav/runtime';
+import { componentLoadsPending, componentLoadsSettled } from '@/ui/lazyComponent';
 
 export interface SentRequest {
   path: string;
@@ -243,8 +244,9 @@ async function untilIdle(runtime: NavRuntime): Promise<void> {
  */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises();
-  while (activeRuntime?.busy()) {
-    await activeRuntime.idle();
+  while (activeRuntime?.busy() || componentLoadsPending()) {
+    await activeRuntime?.idle();
+    await componentLoadsSettled();
     for (let i = 0; i < 5; i++) await flushPromises();
   }
 }

@@ -133,7 +133,6 @@ export function useLogin() {
   const store = useAppStore();
   const form = reactive({ mobile: '', code: '', agreed: false, page: '', pageType: '', scene: '' });
   const countdown = useCodeCountdown();
-  let sendingCode = false;
 
   onLoad<typeof routes.login>((query) => {
     store.equipmentAbnormalCount = 0;
@@ -150,23 +149,17 @@ export function useLogin() {
   onHide(() => countdown.pause());
   onUnload(() => countdown.stop());
 
-  async function getCode(): Promise<void> {
-    if (countdown.running.value || sendingCode) return;
+  // one code at a time: taps while it is on its way, or while the countdown runs, send nothing
+  const getCode = guardSubmit(async (): Promise<void> => {
+    if (countdown.running.value) return;
     const error = mobileError(form.mobile, iGlobal.regExps.mobile);
     if (error) {
       void platform.feedback.showToast({ title: error, icon: 'none', position: 'bottom' });
       return;
     }
-    sendingCode = true;
-    try {
-      await request({ url: '/mobile/user/getVerifyCode', data: { mobile: form.mobile } });
-      countdown.start();
-    } catch (e) {
-      ignoreReported(e);
-    } finally {
-      sendingCode = false;
-    }
-  }
+    await request({ url: '/mobile/user/getVerifyCode', data: { mobile: form.mobile } });
+    countdown.start();
+  });
 
   async function finish(userinfo: UserInfo, way: LoginWay): Promise<void> {
     saveSession(userinfo);

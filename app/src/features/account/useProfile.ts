@@ -4,6 +4,7 @@ import { usePageScope } from '@/nav/lifecycle';
 import { reactive } from 'vue';
 import type { ProfileReply, UserInfo } from '@halvio/contract';
 import { Codes, Gender } from '@halvio/contract/codes';
+import { guardSubmit } from '@/core/debounce';
 import { request } from '@/core/request';
 import { localFile, uploadFile } from '@/core/upload';
 import { getToken, getUserInfo } from '@/core/session';
@@ -27,7 +28,6 @@ export function useProfile() {
     form: { ...emptyForm(), ...(getUserInfo() ?? {}) } as ProfileForm & Partial<UserInfo>,
     nickname: getUserInfo()?.nickname ?? '',
     loaded: false,
-    saving: false,
   });
 
   async function ready(): Promise<void> {
@@ -92,24 +92,19 @@ export function useProfile() {
     state.form.lng = String(place.longitude);
   }
 
-  async function save(): Promise<void> {
-    if (state.saving) return;
+  // one save at a time: a refusal was shown by the request wrapper and the page stays
+  const save = guardSubmit(async (): Promise<void> => {
     state.form.nickname = state.nickname.trim();
     const failed = checkProfile(state.form);
     if (failed) {
       void platform.feedback.showToast({ title: failed, icon: 'error' });
       return;
     }
-    state.saving = true;
-    try {
-      const reply = await request({ url: '/mobile/user/update', data: saveBody(state.form, state.nickname) });
-      writeStored('userinfo', { ...(getUserInfo() ?? {}), ...state.form } as UserInfo);
-      await platform.feedback.showToast({ title: reply.msg, icon: 'success' });
-      void switchTab(routes.ucenter);
-    } finally {
-      state.saving = false;
-    }
-  }
+    const reply = await request({ url: '/mobile/user/update', data: saveBody(state.form, state.nickname) });
+    writeStored('userinfo', { ...(getUserInfo() ?? {}), ...state.form } as UserInfo);
+    await platform.feedback.showToast({ title: reply.msg, icon: 'success' });
+    await switchTab(routes.ucenter);
+  });
 
   return { state, ready, pickAvatar, chooseGender, chooseLocation, save };
 }

@@ -3,6 +3,7 @@
 import { usePageScope } from '@/nav/lifecycle';
 import { computed, reactive, ref } from 'vue';
 import type { ServiceItem, ServiceLogEntry } from '@halvio/contract';
+import { guardSubmit } from '@/core/debounce';
 import { request } from '@/core/request';
 import { getUserType } from '@/core/session';
 import type { AddedServiceRecord } from '@/nav/ops';
@@ -90,14 +91,16 @@ export function useDiary() {
     }
   }
 
-  function signButton() {
+  // one sign at a time: a second tap while the position, the address or the call is on its
+  // way starts nothing more; a refused call was shown by the request wrapper
+  const signButton = guardSubmit(async () => {
     if (!state.signs.signIn) return sign('in');
     if (state.records.length === 0) {
       void errorToast('请完善服务记录');
-      return undefined;
+      return;
     }
     return sign('out');
-  }
+  });
 
   /** Whether the caller may go on to the log entry page. */
   function mayAdd(): boolean {

@@ -6,6 +6,7 @@ import { updateOfferUrl } from './update';
 
 const OVERLAY = '/components/u-full-screen/u-full-screen';
 const HOME = '/pages/index/index';
+const SETTINGS = '/myPackageA/pages/edit/edit';
 
 async function openOverlay(world: World, url: string): Promise<HTMLElement> {
   await world.runtime.switchTab(HOME);
@@ -68,6 +69,27 @@ describe('advertisement', () => {
     vi.useRealTimers();
     await world.idle();
     expect(world.stack()).toEqual(after);
+  });
+
+  it('a second tap while the coupon is claimed, or while its toast is up, claims nothing more; the overlay goes once', async () => {
+    const world = createWorld(signIn);
+    const backend = fakeBackend({ '/mobile/common/getCoupon': () => ok(null, '领取成功') });
+    // the overlay stands over a page of its own, which a second close would take away too
+    await world.runtime.switchTab(HOME);
+    await world.runtime.open(SETTINGS);
+    await world.runtime.open(coupon);
+    await world.idle();
+    const page = world.top() as HTMLElement;
+    vi.useFakeTimers();
+    await tap(page.querySelector('.hv-overlay__ad'));
+    await vi.advanceTimersByTimeAsync(1000);
+    await tap(page.querySelector('.hv-overlay__ad'));
+    await vi.advanceTimersByTimeAsync(1500);
+    vi.useRealTimers();
+    await world.idle();
+    expect(backend.bodiesOf('/mobile/common/getCoupon')).toHaveLength(1);
+    expect(world.fake.calls.toasts.filter((t) => t.title === '领取成功')).toHaveLength(1);
+    expect(world.stack()).toEqual([HOME, SETTINGS]);
   });
 });
 

@@ -76,12 +76,17 @@ export function adPageAddress(href: string, token: string, trustedHosts: readonl
   return trustedHosts.includes(host) ? `${href}?token=${token}` : href;
 }
 
-const toastThen = (scope: PageScope, title: string, after: () => void) => {
+/** The toast, and its follow-up when it has ended (never, when the overlay closed meanwhile). */
+const toastThen = async (scope: PageScope, title: string, after: () => unknown): Promise<void> => {
   void platform.feedback.showToast({ title, icon: 'none', duration: LOGIN_TOAST_MS });
-  scope.after(LOGIN_TOAST_MS, after);
+  await scope.delay(LOGIN_TOAST_MS);
+  await after();
 };
 
-/** A tap on the advertisement picture. */
+/**
+ * A tap on the advertisement picture; answers once all it does is done (the coupon's toast and
+ * the overlay's close included), so that the page's guard ignores taps until then.
+ */
 export async function tapAdvertisement(q: { href: string; activityId: string }): Promise<void> {
   // the overlay that was tapped: what it does later it does only while it is open
   const scope = usePageScope();
@@ -89,9 +94,9 @@ export async function tapAdvertisement(q: { href: string; activityId: string }):
     await open(routes.ad, { href: q.href });
     return;
   }
-  const toLogin = () => toastThen(scope, '请登录', () => void relaunch(routes.login));
+  const toLogin = () => toastThen(scope, '请登录', () => relaunch(routes.login));
   if (!checkLogin()) {
-    toLogin();
+    await toLogin();
     return;
   }
   let reply;
@@ -101,10 +106,10 @@ export async function tapAdvertisement(q: { href: string; activityId: string }):
     return; // no reply: the overlay stays open
   }
   if (reply.envelope?.code === Codes.sessionInvalid) {
-    toLogin();
+    await toLogin();
     return;
   }
-  toastThen(scope, reply.envelope?.msg || '领取失败', () => void back());
+  await toastThen(scope, reply.envelope?.msg || '领取失败', () => back());
 }
 
 export function adWebAddress(href: string): string {

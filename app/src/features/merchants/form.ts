@@ -1,15 +1,19 @@
-// What the application and settings pages share: the 800 ms send guard, the success toast that
+// What the application and settings pages share: the 800 ms send spacing, the success toast that
 // closes the page, and the stored user's id.
-import { $debounce } from '@/core/debounce';
+import { spaced } from '@/core/debounce';
 import { getUserInfo } from '@/core/session';
 import { back } from '@/nav';
 import { platform } from '@/platform';
 
 export const SEND_GUARD_MS = 800;
 
-/** Runs `send` unless one ran under `key` in the last 800 ms. */
-export function guardedSend(key: string, send: () => Promise<unknown>): void {
-  $debounce.canDoFunction({ key, time: SEND_GUARD_MS, success: () => void send() });
+/**
+ * Runs `send` unless one ran under `key` in the last 800 ms, and answers once it has finished:
+ * the page's submit runs it inside its `guardSubmit`, so that taps while a sending (or its
+ * success toast) is on its way are ignored however long it takes.
+ */
+export function guardedSend(key: string, send: () => Promise<unknown>): Promise<void> {
+  return spaced(key, SEND_GUARD_MS, send);
 }
 
 /** "提交成功", then back one page when the toast has ended. */

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import type { UserCoupon } from '@halvio/contract';
 import { platform, type PaymentProvider } from '@/platform';
 import { request } from '@/core/request';
-import { $debounce } from '@/core/debounce';
+import { guardSubmit, spaced } from '@/core/debounce';
 import { useJumpOrder } from './jumpOrder';
 import { open } from '@/nav/moves';
 import { routes } from '@/nav/routes';
@@ -174,9 +174,9 @@ export function useConfirmOrder() {
     }
   }
 
-  function pay(): void {
-    $debounce.canDoFunction({ key: 'confirm-pay', time: PAY_TAP_WINDOW_MS, success: () => void submit() });
-  }
+  // one payment chain at a time (the order's creation, the payment, the result page, however
+  // long they take), started at most once per 1000 ms
+  const pay = guardSubmit(() => spaced('confirm-pay', PAY_TAP_WINDOW_MS, submit));
 
   return { state, due, dueShown, chosen, load, updateData, chooseCoupon, openProfiles, pay, submit };
 }

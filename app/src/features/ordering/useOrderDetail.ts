@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import type { Instalment, OrderDetail } from '@halvio/contract';
 import { platform } from '@/platform';
 import { request } from '@/core/request';
-import { $debounce } from '@/core/debounce';
+import { guardSubmit, spaced } from '@/core/debounce';
 import { useJumpOrder } from './jumpOrder';
 import { switchTab } from '@/nav/moves';
 import { routes } from '@/nav/routes';
@@ -82,15 +82,14 @@ export function useOrderDetail() {
     else platform.media.previewImage([pic], 0);
   }
 
+  // A payment chain at a time: taps while one is on its way (its sheet, its calls, the payment
+  // itself, however long they take) are ignored, and a new chain starts at most once per
+  // 1500 ms under the key "pay".
   /** The payment bar of the details page: a sheet with the two providers. */
-  function payFromSheet(): void {
+  const payFromSheet = guardSubmit(async (): Promise<void> => {
     if (!payable.value) return;
-    $debounce.canDoFunction({
-      key: 'pay',
-      time: PAY_WINDOW_MS,
-      success: () => void sheetPay(),
-    });
-  }
+    await spaced('pay', PAY_WINDOW_MS, sheetPay);
+  });
 
   async function sheetPay(): Promise<void> {
     const choice = await platform.feedback.showActionSheet(PAY_SHEET);
@@ -110,10 +109,10 @@ export function useOrderDetail() {
   }
 
   /** The instalment page pays in the mini-program: login code, open id, signed payment. */
-  function payInMiniProgram(): void {
+  const payInMiniProgram = guardSubmit(async (): Promise<void> => {
     if (!payable.value) return;
-    $debounce.canDoFunction({ key: 'pay', time: PAY_WINDOW_MS, success: () => void miniPay() });
-  }
+    await spaced('pay', PAY_WINDOW_MS, miniPay);
+  });
 
   async function miniPay(): Promise<void> {
     state.paying = true;
@@ -145,15 +144,12 @@ export function useOrderDetail() {
     } else void platform.feedback.showToast({ title: '支付失败', icon: 'error', duration: 1000 });
   }
 
-  async function accept(): Promise<void> {
-    try {
-      const reply = await request({ url: '/mobile/service/orderConfirm', data: { order_id: state.orderId } });
-      await platform.feedback.showToast({ title: reply.msg || '接单成功', icon: 'success', duration: 1500 });
-      await switchTab(routes.home);
-    } catch {
-      // reported by the request wrapper
-    }
-  }
+  // one acceptance at a time; a refusal was reported by the request wrapper
+  const accept = guardSubmit(async (): Promise<void> => {
+    const reply = await request({ url: '/mobile/service/orderConfirm', data: { order_id: state.orderId } });
+    await platform.feedback.showToast({ title: reply.msg || '接单成功', icon: 'success', duration: 1500 });
+    await switchTab(routes.home);
+  });
 
   return { state, load, toggle, bar, payable, hasOpen, previewAssessment, payFromSheet, payInMiniProgram, accept, REFRESH_END_MS };
 }

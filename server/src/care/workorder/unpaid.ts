@@ -8,6 +8,7 @@
 import type { Kysely } from 'kysely';
 import { CouponStatus, OrderStatus, PayStatus } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
+import { perDatabase, prepare } from '../../lib/prepared.js';
 import type { GatewayProvider, PaymentGateway } from '../../adapters/payment.js';
 import { PaymentState } from '../pay/domain.js';
 
@@ -62,20 +63,31 @@ export async function closeUnpaidOrder(db: Kysely<DB>, gateway: PaymentGateway, 
   return true;
 }
 
-/** Closes every unpaid order older than `unpaidMs` (one user's, when given); answers how many this run closed. */
-export async function closeUnpaidOrders(db: Kysely<DB>, gateway: PaymentGateway, now: Date, unpaidMs: number, scope: { userId?: number; limit?: number } = {}): Promise<number> {
-  const cutoff = new Date(now.getTime() - unpaidMs);
-  let query = db
+function dueOrders(db: Kysely<DB>, p: { cutoff: unknown; limit: unknown }) {
+  return db
     .selectFrom('orders')
     .select('id')
     .where('pay_status', '=', PayStatus.unpaid)
     .where('status', '=', OrderStatus.pending)
     .where('staff_member_id', 'is', null)
-    .where('created_at', '<=', cutoff.toISOString())
+    .where('created_at', '<=', p.cutoff as string)
     .orderBy('id')
-    .limit(scope.limit ?? 500);
-  if (scope.userId !== undefined) query = query.where('user_id', '=', scope.userId);
-  const due = await query.execute();
+    .limit(p.limit as number);
+}
+
+// One family's due orders are looked for before every visit of its order list and its coupons,
+// so that query is built and compiled once.
+const familyDue = perDatabase((db: Kysely<DB>) =>
+  prepare(db, ['userId', 'cutoff', 'limit'], (p) => dueOrders(db, p).where('user_id', '=', p.userId as number)),
+);
+
+/** Closes every unpaid order older than `unpaidMs` (one user's, when given); answers how many this run closed. */
+export async function closeUnpaidOrders(db: Kysely<DB>, gateway: PaymentGateway, now: Date, unpaidMs: number, scope: { userId?: number; limit?: number } = {}): Promise<number> {
+  const cutoff = new Date(now.getTime() - unpaidMs);
+  const values = { cutoff: cutoff.toISOString(), limit: scope.limit ?? 500 };
+  const due = scope.userId === undefined
+    ? await dueOrders(db, values).execute()
+    : await familyDue(db)({ ...values, userId: scope.userId });
   let closed = 0;
   for (const { id } of due) if (await closeUnpaidOrder(db, gateway, Number(id), now, cutoff)) closed += 1;
   return closed;
