@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import boundaries from 'eslint-plugin-boundaries';
 import { routeFileRules } from './server/eslint.routes.js';
 
 // the client names pages by their entry in the route registry, never by their path
@@ -33,6 +34,47 @@ const transportImports = [
 const transportPatterns = [
   { group: ['**/core/request', '**/core/http'], importNames: ['request', 'endpoint', 'direct', 'directTo', 'send'], message: transportMessage },
 ];
+
+// The client's folders, bottom to top. A folder imports only from the folders below it, so
+// no two of them import each other; a feature imports nothing of another feature (what two
+// features share lives in ui/ or core/, and a page opens another feature's page by its route);
+// the build settings (config.ts) are a leaf every folder may read. Tests, the test kit and the
+// recording fakes are left out: they reach across on purpose. (app/src/lint.test.ts shows each
+// wrong import refused.)
+const clientLayers = [
+  { type: 'base', pattern: 'app/src/base', uses: [] },
+  { type: 'static', pattern: 'app/src/static', uses: [] },
+  { type: 'styles', pattern: 'app/src/styles', uses: [] },
+  { type: 'platform', pattern: 'app/src/platform', uses: ['base', 'static', 'styles'] },
+  { type: 'nav', pattern: 'app/src/nav', uses: ['base', 'static', 'styles', 'platform'] },
+  { type: 'core', pattern: 'app/src/core', uses: ['base', 'static', 'styles', 'platform', 'nav'] },
+  { type: 'ui', pattern: 'app/src/ui', uses: ['base', 'static', 'styles', 'platform', 'nav', 'core'] },
+  { type: 'feature', pattern: 'app/src/features/*', capture: ['feature'], uses: ['base', 'static', 'styles', 'platform', 'nav', 'core', 'ui'] },
+  // the composition root: start-up, the root component and the page table
+  { type: 'root', pattern: 'app/src/*.{ts,vue}', uses: ['base', 'static', 'styles', 'platform', 'nav', 'core', 'ui', 'feature', 'root'] },
+];
+const clientBoundaries = {
+  files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+  ignores: ['app/src/**/*.test.ts', 'app/src/features/testkit.ts', 'app/src/platform/testing/**', 'app/src/env.d.ts'],
+  plugins: { boundaries },
+  settings: {
+    // paths are the repository's, wherever ESLint is started from (the rule test runs in app/)
+    'boundaries/root-path': import.meta.dirname,
+    'import/resolver': { typescript: { project: `${import.meta.dirname}/app/tsconfig.json` } },
+    'boundaries/elements': clientLayers.map(({ type, pattern, capture }) => ({ type, pattern, capture })),
+    // the build settings, a leaf every folder may read
+    'boundaries/files': [{ category: 'config', pattern: 'app/src/config.ts' }],
+  },
+  rules: {
+    'boundaries/dependencies': ['error', {
+      default: 'disallow',
+      policies: clientLayers.map(({ type, uses }) => ({
+        from: { element: { type } },
+        allow: { to: [{ element: { type: uses } }, { file: { categories: 'config' } }] },
+      })),
+    }],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/dist-native/**', 'app/android/**', 'app/ios/**', 'data/**', '**/.tmp/**', 'bench-results/**'] },
@@ -119,6 +161,8 @@ export default tseslint.config(
       ],
     },
   },
+  // the client's folders import downwards only (clientLayers above)
+  clientBoundaries,
   // the server's route files are thin (server/eslint.routes.js)
   routeFileRules,
 );

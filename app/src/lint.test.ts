@@ -35,3 +35,42 @@ describe('no transport in a page', () => {
     expect(await rulesBroken(text, 'app/src/features/ordering/fixtureApi.ts')).toEqual([]);
   });
 });
+
+describe('the client folders import downwards only', () => {
+  const module = (from: string) => `import * as imported from '${from}';\n\nexport const used = imported;\n`;
+
+  it.each([
+    ["a feature imports another feature's module", 'app/src/features/account/fixture.ts', '@/features/ordering/home'],
+    ["a feature imports another feature's control by a relative path", 'app/src/features/account/fixture.ts', '../ordering/ListItem.vue'],
+    ['core imports a feature', 'app/src/core/fixture.ts', '@/features/ordering/home'],
+    ['nav imports a feature', 'app/src/nav/fixture.ts', '@/features/launch/SplashPage.vue'],
+    ['ui imports a feature', 'app/src/ui/fixture.ts', '@/features/ordering/home'],
+    ['the platform imports a feature', 'app/src/platform/web/fixture.ts', '@/features/ordering/home'],
+    ['nav imports core, which imports nav', 'app/src/nav/fixture.ts', '@/core/session'],
+    ['the platform imports core', 'app/src/platform/web/fixture.ts', '@/core/session'],
+    ['the platform imports nav', 'app/src/platform/native/fixture.ts', '@/nav/current'],
+    ['the platform imports ui', 'app/src/platform/web/fixture.ts', '@/ui/CachedImage.vue'],
+    ['nav imports ui', 'app/src/nav/fixture.ts', '@/ui/PageHead.vue'],
+    ['core imports ui', 'app/src/core/fixture.ts', '@/ui/cachedImage'],
+    ['a leaf of base/ imports core', 'app/src/base/fixture.ts', '@/core/session'],
+  ])('refuses it when %s', async (_case, filePath, from) => {
+    expect(await rulesBroken(module(from), filePath)).toContain('boundaries/dependencies');
+  });
+
+  it('refuses a page that imports another feature', async () => {
+    const script = "import ListItem from '@/features/ordering/ListItem.vue';\nvoid ListItem;";
+    expect(await rulesBroken(page(script), 'app/src/features/account/Fixture.vue')).toContain('boundaries/dependencies');
+  });
+
+  it.each([
+    ['a feature imports its own module, ui, core, nav, the platform, base and the build settings', 'app/src/features/ordering/fixture.ts',
+      ['./home', '@/ui/CachedImage.vue', '@/core/session', '@/nav/moves', '@/platform', '@/base/errors', '@/config']],
+    ['ui imports core, nav, the platform and base', 'app/src/ui/fixture.ts', ['@/core/dates', '@/nav/moves', '@/platform', '@/base/Icon.vue']],
+    ['core imports nav and the platform', 'app/src/core/fixture.ts', ['@/nav/current', '@/platform']],
+    ['nav imports the platform and base', 'app/src/nav/fixture.ts', ['@/platform', '@/base/errors']],
+    ['the composition root imports every feature', 'app/src/fixture.ts', ['@/features/ordering/HomePage.vue', '@/features/launch/SplashPage.vue', '@/nav/pages']],
+  ])('lets it pass when %s', async (_case, filePath, froms) => {
+    const text = froms.map((from, i) => `import * as imported${i} from '${from}';`).join('\n') + `\n\nexport const used = [${froms.map((_, i) => `imported${i}`).join(', ')}];\n`;
+    expect(await rulesBroken(text, filePath)).toEqual([]);
+  });
+});

@@ -28,7 +28,7 @@ if (import.meta.env.MODE === 'native') {
   // the phone packages' build: the Capacitor plugins go behind the platform ports before the
   // first page (the web build leaves this branch and the plugins out altogether)
   import('@/platform/native')
-    .then((native) => native.installNativePlatform())
+    .then((native) => native.installNativePlatform(() => nav))
     .catch((error: unknown) => reportUnexpected(error))
     .finally(start);
 } else {

@@ -1,6 +1,7 @@
 // Slow and silent clients are not held for ever: a request whose body trickles in is cut off by
 // the request time-out, and a connection that says nothing by the idle time-out. Real sockets
-// against a listening server with short time-outs set for the test.
+// against a listening server with short time-outs set for the test. The idle time-out also runs
+// while a request is being handled, so it is set well above what handling takes on a busy machine.
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -39,10 +40,10 @@ describe('slow and silent clients', () => {
       },
       /^HTTP\/1\.1 408/,
     ],
-    ['a connection that sends nothing is closed by the idle time-out', { requestTimeoutMs: 600_000, idleTimeoutMs: 200 }, () => () => {}, /^$/],
+    ['a connection that sends nothing is closed by the idle time-out', { requestTimeoutMs: 600_000, idleTimeoutMs: 3000 }, () => () => {}, /^$/],
     [
       'a kept-alive connection that goes quiet after its request is closed by the idle time-out',
-      { requestTimeoutMs: 600_000, idleTimeoutMs: 200 },
+      { requestTimeoutMs: 600_000, idleTimeoutMs: 3000 },
       (socket) => {
         socket.write(request('{}'));
         return () => {};
@@ -51,6 +52,8 @@ describe('slow and silent clients', () => {
     ],
   ])('%s', async (_name, config, behave, answered) => {
     t = await buildTestApp({ seed: false, config });
+    // the route's first run (its serialiser built, its statements prepared) happens before the clock matters
+    await t.app.inject({ method: 'POST', url: '/mobile/common/info', headers: { key: APP_KEY, 'content-type': 'application/json' }, payload: '{}' });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
     const socket = connect(port, '127.0.0.1');

@@ -10,7 +10,6 @@ export const articleDetail = endpoint('/mobile/content/artdetail');
 export const articleRead = endpoint('/mobile/content/artread');
 export const prizeList = endpoint('/mobile/common/prize');
 export const drawPrize = endpoint('/mobile/common/prizeDraw');
-export const searchServices = endpoint('/mobile/workorder/list');
 export const messageList = endpoint('/mobile/common/messageList');
 export const readMessage = endpoint('/mobile/common/messageRead');
 export const readAllMessages = endpoint('/mobile/common/messageReadAll');

@@ -9,6 +9,7 @@ import { readStored, writeStored } from '@/core/stored';
 import { switchTab } from '@/nav/moves';
 import { onHide, onShow, onUnload, usePageScope } from '@/nav/lifecycle';
 import { routes } from '@/nav/routes';
+// eslint-disable-next-line boundaries/dependencies -- the storefront's warm-up is still ordering's own; it moves below the features with the start-up prompts
 import { warmStorefront } from '@/features/ordering/warmup';
 import { loadStartupPrompts } from './prompts';
 import { Codes } from '@halvio/contract/codes';

@@ -64,6 +64,8 @@ describe('merchant application', () => {
   });
 
   it('sends once for two quick taps, with the type name, the untrimmed name and the stored user_id, then closes', async () => {
+    // the page closes a set time after its success toast: the test moves the clock itself
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const world = createWorld((fake) => fake.storage.set('userinfo', { user_id: 42 }));
     const sent = backend();
     const root = await openApply(world);
@@ -84,7 +86,7 @@ describe('merchant application', () => {
     const headers = sent.sent.find((r) => r.path === '/api/business-apply')!.headers;
     expect(headers.key).toBeUndefined();
     expect(world.fake.calls.toasts.map((t) => t.title)).toEqual(['提交成功']);
-    await new Promise((r) => setTimeout(r, 1600));
+    await vi.advanceTimersByTimeAsync(1600);
     await settle();
     expect(world.stack()).toEqual([LIST]);
   });
@@ -95,7 +97,7 @@ describe('merchant application', () => {
     const root = await openApply(world);
     expect(root.textContent).toContain('登录后才能提交入驻申请');
     (root.querySelector('.hv-sign-in-notice__go') as HTMLElement).click();
-    for (let i = 0; i < 50 && world.stack().length < 3; i++) await new Promise((r) => setTimeout(r, 10));
+    await world.idle();
     expect(world.stack().at(-1)).toBe('/myPackageA/pages/login/login');
   });
 

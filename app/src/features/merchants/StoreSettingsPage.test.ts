@@ -128,7 +128,7 @@ describe('store settings', () => {
     const addProject = [...settings.querySelectorAll('.hv-settings__add')][0];
     await tap(addProject);
     // the item page loads on first open
-    for (let i = 0; i < 50 && !pageEl(world, PROJECT)?.querySelector('form'); i++) await new Promise((r) => setTimeout(r, 10));
+    await world.idle();
     expect(world.stack().at(-1)).toBe(`${PROJECT}?inds=-1`);
     const project = pageEl(world, PROJECT);
     await input(project, '请输入项目名称', '上门助浴');

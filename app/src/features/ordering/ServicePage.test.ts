@@ -26,7 +26,8 @@ function backend(rows = [evaluation(1), evaluation(2)]) {
 
 async function openService(world: World, fields: TemplateField[]): Promise<HTMLElement> {
   await world.runtime.open(serviceUrl(item(fields)));
-  await vi.waitFor(() => expect(world.top()?.querySelector('.hv-service')).toBeTruthy());
+  await world.idle();
+  expect(world.top()?.querySelector('.hv-service')).toBeTruthy();
   await settle();
   return world.top() as HTMLElement;
 }
@@ -57,7 +58,8 @@ describe('service page', () => {
     expect(page.querySelector('.hv-rich-text')?.textContent).toContain('服务内容');
     expect(sent.sent.find((r) => r.path === '/mobile/workorder/evaluate')?.method).toBe('GET');
     await tap(button(page, '查看全部'));
-    await vi.waitFor(() => expect(world.runtime.top()?.url).toBe('/myPackageB/pages/commentList/commentList?orderid=5'));
+    await world.idle();
+    expect(world.runtime.top()?.url).toBe('/myPackageB/pages/commentList/commentList?orderid=5');
   });
 
   it('says 暂无评价 without evaluations', async () => {
@@ -141,7 +143,8 @@ describe('service page', () => {
     await tap(button(form, '确认信息'));
     await tap(button(form, '确认信息'));
     vi.useRealTimers();
-    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe(CONFIRM));
+    await world.idle();
+    expect(world.runtime.top()?.route).toBe(CONFIRM);
     expect(world.stack().filter((u) => u.startsWith(CONFIRM))).toHaveLength(1);
     const record = JSON.parse(world.runtime.top()!.query.parameter!);
     expect(record).toMatchObject({ free: 99, cover: 'https://cdn.example.com/c1.png', name: '居家照护', template_id: 5, paystatus: true, price: 199 });
@@ -170,12 +173,16 @@ describe('service page', () => {
     await tap(popup.querySelectorAll('.van-checkbox')[1]);
     await tap(button(popup, '确认信息'));
     vi.useRealTimers();
-    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe(CONFIRM));
-    await vi.waitFor(() => expect(shown()).toBe(false));
+    await world.idle();
+    expect(world.runtime.top()?.route).toBe(CONFIRM);
+    await world.idle();
+    expect(shown()).toBe(false);
 
     await world.runtime.back();
-    await vi.waitFor(() => expect(world.runtime.top()?.route).toBe(SERVICE));
-    await vi.waitFor(() => expect(shown()).toBe(true));
+    await world.idle();
+    expect(world.runtime.top()?.route).toBe(SERVICE);
+    await world.idle();
+    expect(shown()).toBe(true);
     expect(popup.querySelectorAll('.van-checkbox')[1]?.getAttribute('aria-checked')).toBe('true');
   });
 

@@ -18,7 +18,8 @@ import { dialWithPermission } from '@/core/dial';
 import { useAppStore } from '@/core/store';
 import { open, pageAddress, relaunch, switchTab, type PageAddress } from '@/nav/moves';
 import { takeWarmCategory, takeWarmList } from './warmup';
-import { toBePay } from '@/features/launch/toBePay';
+import { toBePay } from './toBePay';
+// eslint-disable-next-line boundaries/dependencies -- the start-up prompts are still launch's own; they move below the features with the storefront's warm-up
 import { adLater } from '@/features/launch/prompts';
 import { buildUrl } from '@/nav/moves';
 import { SEARCH_KEYWORD_MAX, searchKeyword } from '@halvio/contract/checks';

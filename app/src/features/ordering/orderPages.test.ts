@@ -29,7 +29,8 @@ async function open<R extends Route<object>>(world: World, route: R, query: Reco
   await world.runtime.switchTab(HOME);
   await world.runtime.open(buildUrl(route as Route<object>, query as never));
   await settle();
-  await vi.waitFor(() => expect(world.top()?.getAttribute('data-route')).toBe(route.path));
+  await world.idle();
+  expect(world.top()?.getAttribute('data-route')).toBe(route.path);
   await settle();
   return world.top() as HTMLElement;
 }
@@ -67,12 +68,14 @@ describe('the confirmation page', () => {
     expect(page.querySelector('[data-test="due"]')?.textContent).toBe('￥60.00');
     expect(page.querySelector('[data-test="saved"]')?.textContent).toBe('已优惠:20');
     for (let i = 0; i < 3; i++) await tapText(page, '立即支付');
-    await vi.waitFor(() => expect(pay).toHaveBeenCalledTimes(1));
+    await world.idle();
+    expect(pay).toHaveBeenCalledTimes(1);
     expect(api.bodiesOf('/mobile/workorder/order')).toEqual([
       { order_source: 2, template_id: 3, formData: [{ value: '上午', title: '时段', type: 'select' }], elderly_id: 4, user_coupon_id: 2, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) },
     ]);
     expect(pay).toHaveBeenCalledWith('wxpay', { prepayid: 'p1' });
-    await vi.waitFor(() => expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: '支付成功' }));
+    await world.idle();
+    expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: '支付成功' });
   });
 
   it('completes an order that the coupon covers without a payment', async () => {
@@ -81,7 +84,8 @@ describe('the confirmation page', () => {
     const page = await open(world, CONFIRM, { parameter: JSON.stringify(newOrder(20)) });
     expect(page.querySelector('[data-test="due"]')?.textContent).toBe('￥0');
     await tapText(page, '立即支付');
-    await vi.waitFor(() => expect(api.bodiesOf('/mobile/pay/zeroYuanPay')).toEqual([{ order_id: 77 }]));
+    await world.idle();
+    expect(api.bodiesOf('/mobile/pay/zeroYuanPay')).toEqual([{ order_id: 77 }]);
     expect(api.paths()).not.toContain('/mobile/pay/wechatPay');
   });
 
@@ -107,7 +111,8 @@ describe('the confirmation page', () => {
     expect(api.paths()).not.toContain('/mobile/user/myCoupon');
     await tapText(page, '支付宝');
     await tapText(page, '立即支付');
-    await vi.waitFor(() => expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: '支付失败' }));
+    await world.idle();
+    expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: '支付失败' });
     expect(api.bodiesOf('/mobile/pay/alipay')).toEqual([{ order_id: '9' }]);
     expect(pay).toHaveBeenCalledWith('alipay', 'biz_content=x');
   });
@@ -122,7 +127,8 @@ describe('the confirmation page', () => {
       world.fake.payment.pay = vi.fn(async () => ({ ok: false }));
       const page = await open(world, CONFIRM, url);
       await tapText(page, '立即支付');
-      await vi.waitFor(() => expect(api.bodiesOf('/mobile/workorder/order')).toHaveLength(1));
+      await world.idle();
+      expect(api.bodiesOf('/mobile/workorder/order')).toHaveLength(1);
       keys.push((api.bodiesOf('/mobile/workorder/order')[0] as { request_key: unknown }).request_key);
       // the failed payment ends on the order list before the next visit
       await vi.advanceTimersByTimeAsync(1100);
@@ -144,7 +150,8 @@ describe('the confirmation page', () => {
     const page = await open(world, CONFIRM, { parameter: JSON.stringify(newOrder(20)) });
     expect(page.querySelector('[data-test="due"]')?.textContent).toBe('￥0');
     await tapText(page, '立即支付');
-    await vi.waitFor(() => expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: AMOUNT_CHANGED }));
+    await world.idle();
+    expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: AMOUNT_CHANGED });
     expect(page.querySelector('[data-test="due"]')?.textContent).toBe('￥10.00');
     expect(page.querySelector('[data-test="saved"]')?.textContent).toBe('已优惠:20');
     expect(page.querySelector<HTMLButtonElement>('.hv-confirm__pay')?.disabled).toBe(false);
@@ -152,7 +159,8 @@ describe('the confirmation page', () => {
     // the user reads the new amount, then taps again (well after the repeated-tap window)
     $debounce.reset();
     await tapText(page, '立即支付');
-    await vi.waitFor(() => expect(pay).toHaveBeenCalledTimes(1));
+    await world.idle();
+    expect(pay).toHaveBeenCalledTimes(1);
     expect(api.bodiesOf('/mobile/workorder/order')).toHaveLength(1);
     expect(api.bodiesOf('/mobile/pay/wechatPay')).toEqual([{ order_id: '77' }]);
     // and the page ends on the order list, as every payment does
@@ -166,7 +174,8 @@ describe('the confirmation page', () => {
     backend();
     const page = await open(world, CONFIRM, { parameter: JSON.stringify(newOrder(80)) });
     await tapText(page, '王奶奶');
-    await vi.waitFor(() => expect(world.stack().at(-1)).toBe(routes.elderProfiles.path));
+    await world.idle();
+    expect(world.stack().at(-1)).toBe(routes.elderProfiles.path);
     // the profile list hands the tapped profile to the page below it, then goes back
     const { callPageBelow } = await import('@/nav/lifecycle');
     callPageBelow(ops.chooseProfile, { id: 8, name: '李爷爷', phone: '13800000009', address: '北京市朝阳区' });
@@ -217,7 +226,8 @@ describe('the order details and the instalment payment page', () => {
     await tick(page, 1);
     expect(bar(page)).toBe('实付款0.5');
     await tapText(page, '立即支付');
-    await vi.waitFor(() => expect(api.bodiesOf('/mobile/pay/wechatPay')).toEqual([{ order_id: '5', instalment_order_num: ['N2', 'N1'] }]));
+    await world.idle();
+    expect(api.bodiesOf('/mobile/pay/wechatPay')).toEqual([{ order_id: '5', instalment_order_num: ['N2', 'N1'] }]);
     expect(world.fake.calls.actionSheets).toEqual([['微信支付', '支付宝支付']]);
   });
 
@@ -232,8 +242,10 @@ describe('the order details and the instalment payment page', () => {
     expect(page.textContent).not.toContain('剩余付款');
     expect(page.textContent).not.toContain('定金总价');
     await tapText(page, '确认接单');
-    await vi.waitFor(() => expect(api.bodiesOf('/mobile/service/orderConfirm')).toEqual([{ order_id: '5' }]));
-    await vi.waitFor(() => expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: '接单成功', icon: 'success' }));
+    await world.idle();
+    expect(api.bodiesOf('/mobile/service/orderConfirm')).toEqual([{ order_id: '5' }]);
+    await world.idle();
+    expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: '接单成功', icon: 'success' });
   });
 
   it('pays in the mini-program: login code, open id, then the five parameters', async () => {
@@ -254,7 +266,8 @@ describe('the order details and the instalment payment page', () => {
     await tick(page, 2);
     await tick(page, 1);
     await tapText(page, '立即支付');
-    await vi.waitFor(() => expect(pay).toHaveBeenCalledWith('wxpay', params));
+    await world.idle();
+    expect(pay).toHaveBeenCalledWith('wxpay', params);
     expect(api.bodiesOf('/mobile/user/getWxMiniProgramSessionKey')).toEqual([{ code: 'wx-code' }]);
     expect(api.bodiesOf('/mobile/pay/wechatMiniPay')).toEqual([{ open_id: 'o_1', order_id: '5', instalment_order_num: ['N1'] }]);
   });
@@ -287,7 +300,8 @@ describe('the order details and the instalment payment page', () => {
     await tick(page, 0);
     expect(bar(page)).toBe('实付款3000');
     await tapText(page, '立即支付');
-    await vi.waitFor(() => expect(api.bodiesOf('/mobile/pay/wechatMiniPay')).toEqual([{ open_id: 'o_1', order_id: '8', instalment_order_num: ['HV1-1'] }]));
+    await world.idle();
+    expect(api.bodiesOf('/mobile/pay/wechatMiniPay')).toEqual([{ open_id: 'o_1', order_id: '8', instalment_order_num: ['HV1-1'] }]);
   });
 
   it('shows no payment bar once every instalment is paid', async () => {

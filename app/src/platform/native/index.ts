@@ -2,10 +2,9 @@
 // Loaded only by the native build of the client (main.ts), never by the web build's first
 // screen. Inside the Android or iOS shell the plugins talk to the phone; in a browser each
 // plugin answers with its web implementation, which is how the native build is tried in Chromium.
-import { activeNav } from '@/nav/current';
 import type { OneTapPort, Platform } from '../types';
 import { createWebPlatform } from '../web';
-import { bindBackKey } from './backKey';
+import { bindBackKey, type BackKeyNavigator } from './backKey';
 import { createNativeLocation, createNativeMedia, createNativePermission } from './devices';
 import { loadPlugins, type NativePlugins } from './plugins';
 import { createNativePush } from './push';
@@ -29,12 +28,17 @@ export interface NativePlatform extends Platform {
   stop(): void;
 }
 
-export async function createNativePlatform(plugins: NativePlugins, web: Platform = createWebPlatform()): Promise<NativePlatform> {
+/** `navigator` answers the navigator the back key moves (the client's, from the start-up). */
+export async function createNativePlatform(
+  plugins: NativePlugins,
+  navigator: () => BackKeyNavigator | null,
+  web: Platform = createWebPlatform(),
+): Promise<NativePlatform> {
   const [storage, system, device, stopBackKey] = await Promise.all([
     createNativeStorage(plugins.Preferences),
     createNativeSystem(plugins, web.system),
     plugins.Device.getInfo(),
-    bindBackKey(plugins.App, activeNav),
+    bindBackKey(plugins.App, navigator),
   ]);
   const os: OperatingSystem = device.platform;
   const context = { plugins, feedback: web.feedback, os };
@@ -75,7 +79,7 @@ export async function createNativePlatform(plugins: NativePlugins, web: Platform
 }
 
 /** Start-up of the native build: the plugins, the stored values, then the platform for every page. */
-export async function installNativePlatform(): Promise<void> {
+export async function installNativePlatform(navigator: () => BackKeyNavigator | null): Promise<void> {
   const { installPlatform } = await import('../index');
-  installPlatform(await createNativePlatform(await loadPlugins()));
+  installPlatform(await createNativePlatform(await loadPlugins(), navigator));
 }

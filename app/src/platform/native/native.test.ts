@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent } from 'vue';
 import { launchApplication } from '@/core/launch';
-import { setActiveNav } from '@/nav/current';
+import { activeNav, setActiveNav } from '@/nav/current';
 import type { RouteDef } from '@/nav/pages';
 import { createNavRuntime, type NavRuntime } from '@/nav/runtime';
 import { installPlatform, type PushNotificationEvent } from '@/platform';
@@ -92,7 +92,7 @@ const routes = () => nav.stack.value.map((p) => p.url);
 
 async function start(answers: Record<string, Answer> = {}) {
   const bridge = fakeBridge(answers);
-  native = await createNativePlatform(bridge.plugins, web);
+  native = await createNativePlatform(bridge.plugins, activeNav, web);
   installPlatform(native);
   return { bridge, platform: native };
 }
