@@ -1,15 +1,12 @@
 // `$helper`: the upload and dial helpers that pages reach through the global object.
-import { config } from '@/config';
 import { platform } from '@/platform';
 import { dialWithPermission } from './dial';
-import { TRANSPORT_TIMEOUT_MS } from './address';
 import { ReportedError } from '@/base/errors';
-import { send } from './http';
-import { getToken } from './session';
+import { localFile, uploadFile, type UploadBackend } from './upload';
 
 export interface UploadOptions<R = unknown> {
-  /** where to upload (the callers pass the ApplyBackend's upload address) */
-  url?: string;
+  /** which backend's upload address takes it (each with its own headers) */
+  to: UploadBackend;
   /** the local file (an object URL in the browser) */
   filePath: string;
   /** the file itself, when the caller holds it already */
@@ -23,9 +20,7 @@ export interface UploadOptions<R = unknown> {
 }
 
 async function fileOf(options: UploadOptions<unknown>): Promise<Blob> {
-  if (options.file) return options.file;
-  const response = await fetch(options.filePath);
-  return response.blob();
+  return options.file ?? localFile(options.filePath);
 }
 
 function fileName(path: string, blob: Blob): string {
@@ -37,21 +32,19 @@ function fileName(path: string, blob: Blob): string {
 
 export const $helper = {
   /**
-   * A multipart upload with the headers `token` and `key` (the upload endpoint takes files only
-   * from the application, signed in or not). The reply body is parsed as JSON and
+   * A multipart upload to the backend named, with that backend's headers (core/upload.ts).
+   * The reply body is parsed as JSON and
    * handed to `success` (and the promise), whatever its code. When no reply comes, the toast
    * "请稍后重试" shows at the bottom and the promise rejects with a ReportedError.
    */
   async uploadFile<R = unknown>(options: UploadOptions<R>): Promise<R> {
-    const form = new FormData();
     // one kind field: `file_type` wins when both are given
-    if (options.file_type !== undefined) form.append('file_type', String(options.file_type));
-    else if (options.type !== undefined) form.append('type', String(options.type));
-    let reply: { status: number; body: unknown };
+    const fields: Record<string, string> =
+      options.file_type !== undefined ? { file_type: String(options.file_type) } : options.type !== undefined ? { type: String(options.type) } : {};
+    let reply: { body: unknown };
     try {
       const blob = await fileOf(options as UploadOptions<unknown>);
-      form.append(options.name ?? 'file', blob, fileName(options.filePath, blob));
-      reply = await send(options.url ?? '', { method: 'POST', headers: { token: getToken(), key: config.appKey }, body: form, timeout: TRANSPORT_TIMEOUT_MS });
+      reply = await uploadFile(options.to, blob, fileName(options.filePath, blob), { field: options.name ?? 'file', fields });
       if (reply.body === null) throw new Error('the reply is no JSON');
     } catch (error) {
       void platform.feedback.showToast({ title: '请稍后重试', icon: 'none', position: 'bottom' });

@@ -2,13 +2,11 @@
 // birthday and place, and save with its checks.
 import { usePageScope } from '@/nav/lifecycle';
 import { reactive } from 'vue';
-import type { ProfileReply, UploadReply, UserInfo } from '@halvio/contract';
+import type { ProfileReply, UserInfo } from '@halvio/contract';
 import { Codes, Gender } from '@halvio/contract/codes';
-import { config } from '@/config';
-import { careAddress } from '@/core/address';
 import { guardSubmit } from '@/core/debounce';
-import { asEnvelope, send } from '@/core/http';
 import { request } from '@/core/request';
+import { localFile, uploadFile } from '@/core/upload';
 import { getToken, getUserInfo } from '@/core/session';
 import { writeStored } from '@/core/stored';
 import { switchTab } from '@/nav/moves';
@@ -58,11 +56,7 @@ export function useProfile() {
   /** Uploads the cropped picture; true when the server took it and the form shows it. */
   async function uploadCropped(cropped: string): Promise<boolean> {
     try {
-      const picture = await (await fetch(cropped)).blob();
-      const body = new FormData();
-      body.append('file', picture, 'avatar.jpg');
-      const reply = await send(careAddress('/mobile/common/upload'), { method: 'POST', headers: { key: config.appKey, token: getToken() }, body });
-      const envelope = asEnvelope<UploadReply>(reply.body);
+      const { envelope } = await uploadFile('care', await localFile(cropped), 'avatar.jpg');
       if (envelope?.code === Codes.ok && envelope.data?.url) {
         state.form.avatar = envelope.data.url;
         return true;

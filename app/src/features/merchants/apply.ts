@@ -69,7 +69,7 @@ export function applyPostForm<E extends ApplyEndpoint>(name: E, fields: Record<s
 export async function uploadPicture(file: PickedFile): Promise<string | null> {
   let body: unknown;
   try {
-    body = await $helper.uploadFile({ url: applyUrl('/api/upload'), filePath: file.path, file: file.file, name: 'file' });
+    body = await $helper.uploadFile({ to: 'apply', filePath: file.path, file: file.file, name: 'file' });
   } catch {
     return null;
   }
