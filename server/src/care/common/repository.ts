@@ -108,3 +108,39 @@ export async function sessionSummary(db: Kysely<DB>, tokenHash: string) {
 export function listThirdPartySdks(db: Kysely<DB>) {
   return db.selectFrom('third_party_sdks').select(['name', 'use_purpose', 'data_type', 'link']).orderBy('sort').orderBy('id').execute();
 }
+
+// The message centre.
+
+export function messagesOf(db: Kysely<DB>, userId: number, limit: number) {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'user_id', 'title', 'content', 'read_at', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function messageOf(db: Kysely<DB>, userId: number, id: number) {
+  return db.selectFrom('messages').select(['id', 'read_at']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function markRead(db: Kysely<DB>, id: number, now: Date): Promise<void> {
+  await db.updateTable('messages').set({ read_at: now.toISOString() }).where('id', '=', id).where('read_at', 'is', null).execute();
+}
+
+/** Marks every unread message of the user read; how many. */
+export async function markAllRead(db: Kysely<DB>, userId: number, now: Date): Promise<number> {
+  const result = await db.updateTable('messages').set({ read_at: now.toISOString() }).where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function insertMessage(db: Kysely<DB>, m: { userId: number; title: string; content: string }, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({ user_id: m.userId, title: m.title, content: m.content, read_at: null, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
