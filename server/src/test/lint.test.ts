@@ -1,4 +1,5 @@
 // The lint rules that keep route files thin, tried on texts that break them.
+import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
@@ -49,5 +50,13 @@ describe('route files', () => {
     expect(await problems(thin, 'server/src/care/content/routes.ts')).toEqual([]);
     const domain = `import type { Kysely } from 'kysely';\nimport type { DB } from '../../db/schema.js';\nexport const rows = (db: Kysely<DB>) => db.selectFrom('content_categories').selectAll().execute();\n`;
     expect(await problems(domain, 'server/src/care/content/repository.ts')).toEqual([]);
+  });
+});
+
+describe('domains', () => {
+  it('each keep their queries in a repository.ts', () => {
+    const care = `${root}server/src/care`;
+    const domains = readdirSync(care, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name);
+    expect(domains.filter((d) => !existsSync(`${care}/${d}/repository.ts`))).toEqual([]);
   });
 });

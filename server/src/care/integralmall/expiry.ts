@@ -5,12 +5,11 @@
 // payments are closed first (the same row order as the settlement: payment, then goods order),
 // so a notification racing the expiry either pays the order before it closes, or finds it closed
 // and is recorded as money to refund (see the pay domain's settlement).
-import { sql, type Kysely } from 'kysely';
-import { GoodsOrderStatus, PayStatus } from '@halvio/contract';
+import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import * as repo from './repository.js';
 import type { GatewayProvider, PaymentGateway } from '../../adapters/payment.js';
 import { addPoints } from '../pedometer/points.js';
-import { PaymentState } from '../pay/domain.js';
 
 /** Ledger reason of the points given back by a closed exchange. */
 export const EXPIRED_EXCHANGE = 'goods_exchange_expired';
@@ -31,30 +30,10 @@ export async function expireExchange(db: Kysely<DB>, gateway: PaymentGateway, or
   let closedTrades: { provider: string; out_trade_no: string }[] = [];
   try {
     await db.transaction().execute(async (trx) => {
-      closedTrades = await trx
-        .updateTable('payments')
-        .set({ status: PaymentState.closed, updated_at: at })
-        .where('goods_order_id', '=', orderId)
-        .where('purpose', '=', 'goods')
-        .where('status', '=', PaymentState.waiting)
-        .returning(['provider', 'out_trade_no'])
-        .execute();
-      const order = await trx
-        .updateTable('goods_orders')
-        .set({ status: GoodsOrderStatus.closed, updated_at: at })
-        .where('id', '=', orderId)
-        .where('status', '=', GoodsOrderStatus.awaitingPayment)
-        .where('pay_status', '=', PayStatus.unpaid)
-        .where('created_at', '<=', cutoff.toISOString())
-        .returning(['user_id', 'goods_id', 'goods_num', 'credit'])
-        .executeTakeFirst();
+      closedTrades = await repo.closeWaitingGoodsTrades(trx, orderId, at);
+      const order = await repo.closeUnpaidGoodsOrder(trx, orderId, cutoff, at);
       if (!order) throw new NotExpired();
-      const num = Number(order.goods_num);
-      await trx
-        .updateTable('goods')
-        .set({ total: sql<number>`total + ${num}`, exchange_num: sql<number>`case when exchange_num >= 1 then exchange_num - 1 else 0 end` })
-        .where('id', '=', Number(order.goods_id))
-        .execute();
+      await repo.returnStock(trx, Number(order.goods_id), Number(order.goods_num));
       if (Number(order.credit) > 0) await addPoints(trx, Number(order.user_id), Number(order.credit), EXPIRED_EXCHANGE, orderId, now);
     });
   } catch (err) {
@@ -76,16 +55,7 @@ export interface ExpiryScope {
 /** Closes every unpaid exchange older than `unpaidMs`; answers how many this run closed. */
 export async function expireUnpaidExchanges(db: Kysely<DB>, gateway: PaymentGateway, now: Date, unpaidMs: number, scope: ExpiryScope = {}): Promise<number> {
   const cutoff = new Date(now.getTime() - unpaidMs);
-  let query = db
-    .selectFrom('goods_orders')
-    .select('id')
-    .where('status', '=', GoodsOrderStatus.awaitingPayment)
-    .where('pay_status', '=', PayStatus.unpaid)
-    .where('created_at', '<=', cutoff.toISOString())
-    .orderBy('id')
-    .limit(scope.limit ?? 500);
-  if (scope.userId !== undefined) query = query.where('user_id', '=', scope.userId);
-  const due = await query.execute();
+  const due = await repo.unpaidGoodsOrders(db, cutoff, { ...(scope.userId === undefined ? {} : { userId: scope.userId }), limit: scope.limit ?? 500 });
   let closed = 0;
   for (const { id } of due) if (await expireExchange(db, gateway, Number(id), now, cutoff)) closed += 1;
   return closed;

@@ -2,8 +2,8 @@
 // transaction by conditional updates (refused when either is short), and the goods order keeps
 // the cash part (extra money and shipping) to be paid by the mini-program payment.
 import { randomInt } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
-import { GoodsOrderStatus, PayStatus, ShownStatus, type GoodsDetail, type GoodsRow } from '@halvio/contract';
+import type { Kysely } from 'kysely';
+import { GoodsOrderStatus, PayStatus, type GoodsDetail, type GoodsRow } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { badRequest, notFound } from '../../lib/refusals.js';
 import { absoluteUrl } from '../../lib/url.js';
@@ -11,6 +11,7 @@ import { withFreshNumber, type RandomBelow } from '../../lib/unique.js';
 import { yuan } from '../../lib/money.js';
 import { addPoints } from '../pedometer/points.js';
 import { ownAddress } from './address.js';
+import * as repo from './repository.js';
 
 export const GoodsTexts = {
   notFound: '商品不存在或已下架',
@@ -20,18 +21,12 @@ export const GoodsTexts = {
 } as const;
 
 export async function goodsList(db: Kysely<DB>, base: string): Promise<GoodsRow[]> {
-  const rows = await db
-    .selectFrom('goods')
-    .select(['id', 'thumb', 'title', 'credit', 'exchange_num'])
-    .where('status', '=', ShownStatus.shown)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  const rows = await repo.shownGoods(db);
   return rows.map((g) => ({ id: Number(g.id), thumb: absoluteUrl(base, g.thumb), title: g.title, credit: Number(g.credit), exchange_num: Number(g.exchange_num) }));
 }
 
 export async function goodsDetail(db: Kysely<DB>, id: number, base: string): Promise<GoodsDetail> {
-  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).where('status', '=', ShownStatus.shown).executeTakeFirst();
+  const g = await repo.shownGoodsById(db, id);
   if (!g) throw notFound(GoodsTexts.notFound);
   return {
     id: Number(g.id),
@@ -68,7 +63,7 @@ export interface Exchange {
 type Exchanged = { order_id: number; amountCents: number };
 
 async function exchangedByKey(db: Kysely<DB>, userId: number, key: string): Promise<Exchanged | null> {
-  const row = await db.selectFrom('goods_orders').select(['id', 'amount_cents']).where('user_id', '=', userId).where('request_key', '=', key).executeTakeFirst();
+  const row = await repo.goodsOrderByKey(db, userId, key);
   return row ? { order_id: Number(row.id), amountCents: Number(row.amount_cents) } : null;
 }
 
@@ -99,23 +94,15 @@ async function exchangeOnce(db: Kysely<DB>, userId: number, e: Exchange, key: st
   const address = await ownAddress(db, userId, e.addressId);
   const num = 1;
   return db.transaction().execute(async (trx) => {
-    const goods = await trx
-      .updateTable('goods')
-      .set({ total: sql<number>`total - ${num}`, exchange_num: sql<number>`exchange_num + 1` })
-      .where('id', '=', e.goodsId)
-      .where('status', '=', ShownStatus.shown)
-      .where('total', '>=', num)
-      .returning(['id', 'credit', 'money_cents', 'dispatch_cents'])
-      .executeTakeFirst();
+    const goods = await repo.takeStock(trx, e.goodsId, num);
     if (!goods) {
-      const exists = await trx.selectFrom('goods').select('id').where('id', '=', e.goodsId).where('status', '=', ShownStatus.shown).executeTakeFirst();
+      const exists = await repo.shownGoodsById(trx, e.goodsId);
       throw exists ? badRequest(GoodsTexts.soldOut) : notFound(GoodsTexts.notFound);
     }
     const amountCents = (Number(goods.money_cents) + Number(goods.dispatch_cents)) * num;
     const credit = Number(goods.credit) * num;
-    const order = await withFreshNumber(trx, 'order_no', () => goodsOrderNo(e.now, e.random), (orderNo) => trx
-      .insertInto('goods_orders')
-      .values({
+    const orderId = await withFreshNumber(trx, 'order_no', () => goodsOrderNo(e.now, e.random), (orderNo) =>
+      repo.insertGoodsOrder(trx, {
         order_no: orderNo,
         request_key: key,
         user_id: userId,
@@ -136,11 +123,10 @@ async function exchangeOnce(db: Kysely<DB>, userId: number, e: Exchange, key: st
         paid_at: amountCents > 0 ? null : e.now.toISOString(),
         created_at: e.now.toISOString(),
         updated_at: e.now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow());
+      }),
+    );
     // refused when the balance is short: the whole transaction, the stock with it, is undone
-    await addPoints(trx, userId, -credit, 'goods_exchange', Number(order.id), e.now);
-    return { order_id: Number(order.id), amountCents };
+    await addPoints(trx, userId, -credit, 'goods_exchange', orderId, e.now);
+    return { order_id: orderId, amountCents };
   });
 }

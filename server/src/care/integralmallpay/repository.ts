@@ -1,7 +1,7 @@
 // The rows an exchange's cash payment reads and writes: the goods order and its trades.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { PaymentState } from '../pay/domain.js';
+import { PaymentState } from '../pay/repository.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
