@@ -44,3 +44,18 @@ export async function uploadFile<T = UploadReply>(backend: UploadBackend, file: 
 export async function localFile(path: string): Promise<Blob> {
   return (await fetch(path)).blob();
 }
+
+/**
+ * A medium of a service record or an assessment, sent to the CareBackend as soon as it is
+ * taken, named after its kind ("photo.jpeg"); the reply envelope, or null when no reply came
+ * (the medium then stays without an address).
+ */
+export async function uploadMedia(path: string, file?: Blob, name = 'file'): Promise<ApiEnvelope<UploadReply> | null> {
+  try {
+    const blob = file ?? (await localFile(path));
+    const ext = (blob.type.split('/')[1] ?? 'bin').split(';')[0]?.replace(/[^a-z0-9]/gi, '') || 'bin';
+    return (await uploadFile('care', blob, `${name}.${ext}`)).envelope;
+  } catch {
+    return null;
+  }
+}

@@ -3,8 +3,7 @@ import { reactive, ref } from 'vue';
 import type { AlarmRecord } from '@halvio/contract';
 import { AbnormalStatus } from '@halvio/contract/codes';
 import { usePagedList, type PageOf, type PagedStatus } from '@/core/usePagedList';
-// eslint-disable-next-line boundaries/dependencies -- the alarm list still pages with ordering's fetchers until the one paged list replaces both
-import { apiAbnormalLog } from '@/features/ordering/fetchers';
+import { apiAbnormalLog } from './api';
 
 export const PAGE_SIZE = 10;
 /** the end-of-list line shows only from this many rows */

@@ -1,7 +1,8 @@
 // The device pages' calls on the CareBackend, each typed by the contract. The location page
 // reads the bracelet direct, with the session token alone.
-import type { RequestOf } from '@halvio/contract';
+import type { DeviceAlarm, ListPage, RequestOf } from '@halvio/contract';
 import { direct } from '@/core/http';
+import { fetchListPage } from '@/core/listPage';
 import { endpoint } from '@/core/request';
 
 export const setSleepTime = endpoint('/mobile/equipment/timeToSleep');
@@ -12,3 +13,8 @@ export const describeAlarm = endpoint('/mobile/equipment/desc');
 
 export const braceletDetail = (body: RequestOf<'/mobile/equipment/detail'>) => direct('/mobile/equipment/detail', { headers: ['token'], body });
 export const braceletTrack = (body: RequestOf<'/mobile/equipment/braceletLocation'>) => direct('/mobile/equipment/braceletLocation', { headers: ['token'], body });
+
+/** Alarm records: tab 0 pending, tab 1 handled. */
+export function apiAbnormalLog(page: number, limit: number, tab: number): Promise<ListPage<DeviceAlarm>> {
+  return fetchListPage('/mobile/equipment/abnormalLog', { limit, page, abnormal_status: tab === 1 ? 1 : 0 }, tab);
+}

@@ -3,7 +3,8 @@ import { config } from '@/config';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/testing/fake';
 import { installFakeFetch, jsonAnswer, type Answer } from '@/platform/testing/fetch';
-import { apiAbnormalLog, apiCopon, apiGoods } from './fetchers';
+import { apiAbnormalLog } from '@/features/devices/api';
+import { apiCopon, apiGoods } from './fetchers';
 
 const paged = (rows: unknown[], total: number, last_page: number) => jsonAnswer({ code: 200, msg: '', data: { data: rows, total, last_page } });
 
