@@ -86,7 +86,10 @@ export function offContract<T extends object>(reply: T): T {
 /** The faults of the fakes of the running test: bodies the server would refuse, replies it could not write. */
 let wireFaults: string[] = [];
 // a fake that lied fails its test, whether or not the page let the lie through
-afterEach(() => {
+afterEach(async () => {
+  // what the test set off finishes inside it (answers arrive, pages open), not in the next test
+  // with that test's platform
+  await settle();
   const faults = wireFaults;
   wireFaults = [];
   if (faults.length > 0) throw new Error(`The fake backend saw what the server would not allow:\n${faults.join('\n')}`);
