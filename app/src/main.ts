@@ -8,6 +8,7 @@ import App from './App.vue';
 import { reportUnexpected } from '@/base/errors';
 import { installRejectionFilter } from '@/core/request';
 import { nav } from './navigation';
+import { wireStartup } from './startup';
 import { LAUNCH_PAGE } from '@/nav/paths';
 import { trackColumnWidth } from '@/styles/units';
 
@@ -15,6 +16,7 @@ installRejectionFilter();
 trackColumnWidth(document.getElementById('app'));
 
 function start(): void {
+  wireStartup();
   const app = createApp(App);
   app.use(createPinia());
   // a failure the request wrapper already showed needs no second report

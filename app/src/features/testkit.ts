@@ -16,6 +16,7 @@ import { $debounce } from '@/core/debounce';
 import { useAppStore } from '@/core/store';
 import { dropWarmStorefront } from '@/features/ordering/warmup';
 import NavHost from '@/nav/NavHost.vue';
+import { wireStartup } from '@/startup';
 import type { RouteDef } from '@/nav/pages';
 import { pages } from '@/pages';
 import { createNavRuntime, type NavRuntime } from '@/nav/runtime';
@@ -206,6 +207,8 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   activeRuntime?.dispose();
   const runtime = createNavRuntime(testRoutes(unbuilt));
   activeRuntime = runtime;
+  // the start-up's hand-overs between features, as the app wires them
+  wireStartup();
   // the client is drawn in the document, as on the phone (pages draw their popups inside their
   // own frames); the previous world's pages leave the document, so queries see only this one
   attached?.remove();

@@ -9,8 +9,7 @@ import { readStored, writeStored } from '@/core/stored';
 import { switchTab } from '@/nav/moves';
 import { onHide, onShow, onUnload, usePageScope } from '@/nav/lifecycle';
 import { routes } from '@/nav/routes';
-// eslint-disable-next-line boundaries/dependencies -- the storefront's warm-up is still ordering's own; it moves below the features with the start-up prompts
-import { warmStorefront } from '@/features/ordering/warmup';
+import { startupSteps } from '@/core/startup';
 import { loadStartupPrompts } from './prompts';
 import { Codes } from '@halvio/contract/codes';
 
@@ -76,7 +75,7 @@ async function fetchPlan(): Promise<SplashPlan> {
   }
   if (network === 'none') return offlinePlan(platform.storage);
   // the countdown is the storefront's time to fetch its first screen and its start-up prompts
-  warmStorefront();
+  startupSteps.warmStorefront();
   loadStartupPrompts().catch(() => {});
   try {
     const reply = await direct('/mobile/common/appStartupPicture', { headers: ['key'] });

@@ -19,8 +19,7 @@ import { useAppStore } from '@/core/store';
 import { open, pageAddress, relaunch, switchTab, type PageAddress } from '@/nav/moves';
 import { takeWarmCategory, takeWarmList } from './warmup';
 import { toBePay } from './toBePay';
-// eslint-disable-next-line boundaries/dependencies -- the start-up prompts are still launch's own; they move below the features with the storefront's warm-up
-import { adLater } from '@/features/launch/prompts';
+import { startupSteps } from '@/core/startup';
 import { buildUrl } from '@/nav/moves';
 import { SEARCH_KEYWORD_MAX, searchKeyword } from '@halvio/contract/checks';
 import { routes, type Route } from '@/nav/routes';
@@ -202,7 +201,7 @@ export function useHome() {
     await loadList(state.current);
     // the catalogue is in: the unpaid-order reminder, then the advertisement
     await toBePay(store.toBePay);
-    await adLater();
+    await startupSteps.ad();
   }
 
   async function loadBoard(): Promise<void> {
