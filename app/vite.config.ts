@@ -15,9 +15,39 @@ export function rpxToCalc(value: string): string {
   return value.replace(RPX, (_all, before: string, n: string) => `${before}calc(${n} * var(--rpx))`);
 }
 
+// Text follows the reader's text size: a font size or line height in rpx is taken from
+// --rpx-text (the column's width / 750 in sixteenths of the root font size, so equal to --rpx
+// at the browser's default of 16 px) and one in px becomes rem. In the large-type mode the root
+// sets --hv-font-min (18 px at the default text size), the least size any text is drawn at, and
+// lines are kept tall enough for it.
+const PX = /(^|[^\w.-])(-?(?:\d+\.?\d*|\.\d+))px\b/g;
+const KEPT = /^(?:[a-z-]+|var\(--[\w-]+\)|0(?:px|rpx)?|-?[\d.]+)$/;
+
+function scalesWithText(value: string): string {
+  return value
+    .replace(RPX, (_all, before: string, n: string) => `${before}calc(${n} * var(--rpx-text))`)
+    .replace(PX, (_all, before: string, n: string) => `${before}${Number(n) / 16}rem`);
+}
+
+/** A font-size or line-height value as drawn: scaled with the reader's text size, floored in the large-type mode. */
+export function textSize(prop: 'font-size' | 'line-height', value: string): string {
+  const v = value.trim();
+  // keywords, plain numbers (a line height as a factor), zero and a size taken from a variable stay
+  // (a value already turned is left alone: the build visits a changed declaration again)
+  if (KEPT.test(v) || (!v.includes('px') && !v.includes('rpx')) || v.includes('--hv-font-min')) return value;
+  const floor = prop === 'font-size' ? 'var(--hv-font-min, 0px)' : 'calc(1.3 * var(--hv-font-min, 0px))';
+  return `max(${floor}, ${scalesWithText(v)})`;
+}
+
+function textProp(prop: string): 'font-size' | 'line-height' | null {
+  if (prop === 'font-size' || (prop.startsWith('--') && prop.includes('font-size'))) return 'font-size';
+  if (prop === 'line-height' || (prop.startsWith('--') && prop.includes('line-height'))) return 'line-height';
+  return null;
+}
+
 type PostcssPlugin = {
   postcssPlugin: string;
-  Declaration(decl: { value: string }): void;
+  Declaration(decl: { prop: string; value: string }): void;
   AtRule: { media(rule: { params: string }): void };
 };
 
@@ -25,7 +55,8 @@ export function postcssRpx(): PostcssPlugin {
   return {
     postcssPlugin: 'halvio-rpx',
     Declaration(decl) {
-      const next = rpxToCalc(decl.value);
+      const text = textProp(decl.prop);
+      const next = text ? textSize(text, decl.value) : rpxToCalc(decl.value);
       if (next !== decl.value) decl.value = next;
     },
     AtRule: {

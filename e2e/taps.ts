@@ -1,5 +1,5 @@
 // Measures the tap targets of the page on top as a finger meets them: every control a finger can
-// tap must offer a hit area of at least 44 × 44 CSS px.
+// tap must offer a hit area of at least 44 × 44 CSS px (48 × 48 in the large-type mode).
 //
 // What counts as a control: links, buttons, form inputs, elements with a tapping role (button,
 // link, checkbox, radio, switch, tab, menu item, option, slider), focusable elements, and every
@@ -52,7 +52,7 @@ export const tapTargetScript = `
   var CONTROLS = 'a[href], button, input:not([type=hidden]), select, textarea, summary, ' +
     '[role=button], [role=link], [role=checkbox], [role=radio], [role=switch], [role=tab], ' +
     '[role=menuitem], [role=option], [role=slider], [tabindex]:not([tabindex="-1"]), [contenteditable=""], [contenteditable=true]';
-  var MIN = 44;
+  var LEAST = 44;
   var STEP = 0.5;
   var REACH = 80;
 
@@ -137,7 +137,9 @@ export const tapTargetScript = `
     return t.tagName.toLowerCase() + (cls ? '.' + cls : '');
   }
 
-  window.__hvTapTargets = function (root) {
+  window.__hvTapTargets = function (root, least) {
+    var MIN = least || LEAST;
+    var R = MIN / 2 - 2;
     var report = { measured: 0, small: [] };
     var all = root.querySelectorAll('*');
     for (var i = 0; i < all.length; i += 1) {
@@ -168,14 +170,14 @@ export const tapTargetScript = `
       var up = run(el, sx, sy, 0, -1), down = run(el, sx, sy, 0, 1);
       size.width = Math.round((left + right) * 64) / 64;
       size.height = Math.round((up + down) * 64) / 64;
-      // a fingertip is round: the 44 px disc around the middle of the runs must land on the
-      // control everywhere (rounded corners of a 44 px control stay outside it)
+      // a fingertip is round: the disc of the least size around the middle of the runs must land
+      // on the control everywhere (rounded corners of a control of that size stay outside it)
       var mx = sx + (right - left) / 2, my = sy + (down - up) / 2;
       var square = size.width >= MIN - 1 / 32 && size.height >= MIN - 1 / 32;
       for (var a = 0; square && a < 9; a += 1) {
         for (var c = 0; square && c < 9; c += 1) {
-          var ox = -20 + a * 5, oy = -20 + c * 5;
-          if (ox * ox + oy * oy > 21 * 21) continue;
+          var ox = -R + (a * R) / 4, oy = -R + (c * R) / 4;
+          if (ox * ox + oy * oy > (R + 1) * (R + 1)) continue;
           if (!hitsControl(el, mx + ox, my + oy)) square = false;
         }
       }
@@ -200,7 +202,8 @@ export interface TapReport {
 
 declare global {
   interface Window {
-    __hvTapTargets(root: Element): TapReport;
+    /** `least` is the smallest side a hit area may have, 44 px unless given */
+    __hvTapTargets(root: Element, least?: number): TapReport;
     __hvSettled(): boolean;
   }
 }

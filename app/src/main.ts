@@ -11,9 +11,11 @@ import { nav } from './navigation';
 import { wireStartup } from './startup';
 import { LAUNCH_PAGE } from '@/nav/paths';
 import { trackColumnWidth } from '@/styles/units';
+import { applyElderMode } from '@/core/elderMode';
 
 installRejectionFilter();
 trackColumnWidth(document.getElementById('app'));
+applyElderMode();
 
 function start(): void {
   wireStartup();

@@ -24,6 +24,8 @@ export interface StoredValues {
   /** written after a forced installation: the saved package's path */
   updated: { completed: boolean; packgePath: string };
   openid: string;
+  /** "长辈模式" is on: large type and large hit areas */
+  elderMode: boolean;
 }
 
 export type StoredKey = keyof StoredValues;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { rpxToCalc } from '../../vite.config';
+import { rpxToCalc, textSize } from '../../vite.config';
 
 describe('rpx layout units at build time', () => {
   it.each([
@@ -15,4 +15,25 @@ describe('rpx layout units at build time', () => {
   ])('%s -> %s', (value, expected) => {
     expect(rpxToCalc(value)).toBe(expected);
   });
+});
+
+describe('text sizes follow the reader and the large-type mode', () => {
+  it.each([
+    ['font-size', '28rpx', 'max(var(--hv-font-min, 0px), calc(28 * var(--rpx-text)))'],
+    ['font-size', '14px', 'max(var(--hv-font-min, 0px), 0.875rem)'],
+    ['font-size', 'max(12px, 20rpx)', 'max(var(--hv-font-min, 0px), max(0.75rem, calc(20 * var(--rpx-text))))'],
+    ['line-height', '40rpx', 'max(calc(1.3 * var(--hv-font-min, 0px)), calc(40 * var(--rpx-text)))'],
+    ['line-height', '1.4', '1.4'],
+    ['font-size', 'inherit', 'inherit'],
+    ['font-size', '0', '0'],
+    ['font-size', 'var(--hv-page-head-font-size)', 'var(--hv-page-head-font-size)'],
+    ['font-size', '1.2em', '1.2em'],
+  ] as const)('%s: %s -> %s', (prop, value, expected) => {
+    expect(textSize(prop, value)).toBe(expected);
+  });
+});
+
+it('a text size once turned stays as it is', () => {
+  const once = textSize('font-size', '28rpx');
+  expect(textSize('font-size', once)).toBe(once);
 });

@@ -16,6 +16,8 @@ describe('layout units in the running client', () => {
     const root = document.createElement('div');
     const stop = trackColumnWidth(column, root);
     expect(root.style.getPropertyValue('--rpx')).toBe('0.64px');
+    // text in the same unit follows the root font size, the reader's text size
+    expect(root.style.getPropertyValue('--rpx-text')).toBe('calc(0.64 * 0.0625rem)');
     stop();
   });
 });

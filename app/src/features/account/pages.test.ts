@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRow, Prize, PrizeDrawReply } from '@halvio/contract';
+import { applyElderMode } from '@/core/elderMode';
 import { createWorld, fakeBackend, offContract, ok, refused, settle, signIn, type World } from '../testkit';
 
 const MESSAGES = '/myPackageA/pages/messagelist/messagelist';
@@ -135,6 +136,45 @@ describe('settings', () => {
     expect(world.fake.storageData.has('userinfo')).toBe(true);
     expect(world.store.equipmentAbnormalCount).toBe(0);
     expect(world.stack()).toEqual(['/pages/index/index']);
+  });
+
+  it('turns 长辈模式 on and off at once, keeps it, and draws it from the next start-up', async () => {
+    const world = createWorld((fake) => signIn(fake));
+    fakeBackend({});
+    await openPage(world, SETTINGS);
+    const toggle = el(world, SETTINGS).querySelector<HTMLElement>('[role=switch]')!;
+    expect(toggle.textContent).toContain('长辈模式');
+    expect([toggle.getAttribute('aria-checked'), toggle.textContent?.includes('关')]).toEqual(['false', true]);
+    toggle.click();
+    await settle();
+    expect(document.documentElement.classList.contains('hv-elder')).toBe(true);
+    expect([toggle.getAttribute('aria-checked'), toggle.textContent?.includes('开')]).toEqual(['true', true]);
+    expect(world.fake.storageData.get('elderMode')).toBe(true);
+
+    document.documentElement.classList.remove('hv-elder');
+    applyElderMode(world.fake.storage);
+    expect(document.documentElement.classList.contains('hv-elder')).toBe(true);
+
+    toggle.click();
+    await settle();
+    expect(document.documentElement.classList.contains('hv-elder')).toBe(false);
+    expect(world.fake.storageData.get('elderMode')).toBe(false);
+  });
+
+  it('keeps 长辈模式 when the account is cancelled', async () => {
+    const world = createWorld((fake) => {
+      signIn(fake);
+      fake.storage.set('elderMode', true);
+    });
+    fakeBackend({ '/mobile/user/cancelAccount': () => ok(null, '注销成功') });
+    await openPage(world, SETTINGS);
+    const row = [...el(world, SETTINGS).querySelectorAll('button')].find((b) => b.textContent?.includes('账号注销'))!;
+    row.click();
+    await world.idle();
+    await settle();
+    expect(world.fake.storageData.has('token')).toBe(false);
+    expect(world.fake.storageData.get('elderMode')).toBe(true);
+    document.documentElement.classList.remove('hv-elder');
   });
 
   it('keeps everything when the cancellation is refused', async () => {
