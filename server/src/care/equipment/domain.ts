@@ -242,7 +242,7 @@ export async function setAutoStart(db: Kysely<DB>, caller: repo.Caller, sn: stri
   const [h, m] = time.split(':').map(Number) as [number, number];
   if (h > 23 || m > 59) throw badRequest(Texts.badTime);
   const settings = { ...parseJson<Record<string, unknown>>(device.settings, {}), auto_start: `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}` };
-  await db.updateTable('devices').set({ settings: JSON.stringify(settings) }).where('id', '=', device.id).execute();
+  await repo.saveDeviceSettings(db, Number(device.id), JSON.stringify(settings));
 }
 
 export async function reportCalendar(db: Kysely<DB>, caller: repo.Caller, q: { sn: string; start: string; end: string }): Promise<string[]> {

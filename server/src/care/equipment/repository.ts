@@ -161,3 +161,7 @@ export function servedElders(db: Kysely<DB>, caller: Caller) {
     .orderBy('e.id')
     .execute();
 }
+
+export async function saveDeviceSettings(db: Kysely<DB>, deviceId: number, settings: string): Promise<void> {
+  await db.updateTable('devices').set({ settings }).where('id', '=', deviceId).execute();
+}

@@ -1,6 +1,7 @@
 // The booking answers held to the item's own form: a date field with a range of days takes
 // only a day inside it, as the form's picker offers.
 import type { Kysely, Transaction } from 'kysely';
+import { dateRangedFields } from './repository.js';
 import type { FormAnswer } from '@halvio/contract';
 import { dayNumber } from '@halvio/contract/checks';
 import type { DB } from '../../db/schema.js';
@@ -14,14 +15,7 @@ export const outOfRange = (title: string) => `${title}不在可选日期范围�
 /** Refuses an answer to a ranged date field that is no day, or a day outside its range. */
 export async function checkAnswerDates(db: Kysely<DB> | Transaction<DB>, templateId: number, answers: readonly FormAnswer[], today: string): Promise<void> {
   if (answers.length === 0) return;
-  const fields = await db
-    .selectFrom('template_fields')
-    .select(['title', 'date_from_days', 'date_to_days'])
-    .where('template_id', '=', templateId)
-    .where('field_type', '=', 'datetime')
-    .where('date_from_days', 'is not', null)
-    .where('date_to_days', 'is not', null)
-    .execute();
+  const fields = await dateRangedFields(db, templateId);
   if (fields.length === 0) return;
   const todayNumber = dayNumber(today);
   if (todayNumber === null) throw new Error(`not a day: ${today}`);

@@ -167,3 +167,15 @@ export async function isStaffNumber(db: Kysely<DB>, mobile: string): Promise<boo
   const row = await db.selectFrom('staff_authorizations').select('id').where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst();
   return row !== undefined;
 }
+
+/** The date fields of an item's form that limit the days they offer. */
+export function dateRangedFields(db: Kysely<DB> | Transaction<DB>, templateId: number) {
+  return db
+    .selectFrom('template_fields')
+    .select(['title', 'date_from_days', 'date_to_days'])
+    .where('template_id', '=', templateId)
+    .where('field_type', '=', 'datetime')
+    .where('date_from_days', 'is not', null)
+    .where('date_to_days', 'is not', null)
+    .execute();
+}
