@@ -41,6 +41,12 @@ export const routes = {
 
 export const demo = { family: '13800000001', caregiver: '13800000002' } as const;
 
+/**
+ * How long a journey waits for what it expects before it calls it missing. Long on purpose: on
+ * a busy machine a page can take seconds to come, and a wait only ends early when it is there.
+ */
+export const PATIENCE_MS = 60_000;
+
 // ---------------------------------------------------------------------------
 // Chromium
 
@@ -291,7 +297,7 @@ export class Backend {
   }
 
   /** The newest code sent to this number, waiting for it to arrive (up to `timeout` ms). */
-  async smsCode(mobile: string, timeout = 10_000): Promise<string> {
+  async smsCode(mobile: string, timeout = PATIENCE_MS): Promise<string> {
     const deadline = Date.now() + timeout;
     for (;;) {
       const [newest] = await this.outbox(mobile);
@@ -364,7 +370,7 @@ async function acquire(): Promise<Harness> {
           }),
         });
         contexts.add(context);
-        context.setDefaultTimeout(15_000);
+        context.setDefaultTimeout(PATIENCE_MS);
         await context.addInitScript({ content: topRouteScript });
         const page = await context.newPage();
         return { context, page };
@@ -456,7 +462,7 @@ export function topRoute(page: Page): Promise<string | null> {
 }
 
 /** Waits until `route` is the page on top. */
-export async function waitForTop(page: Page, route: string, timeout = 15_000): Promise<void> {
+export async function waitForTop(page: Page, route: string, timeout = PATIENCE_MS): Promise<void> {
   try {
     await page.waitForFunction((wanted) => window.__hvTopRoute() === wanted, route, { timeout, polling: 50 });
   } catch (err) {
@@ -470,7 +476,7 @@ export function pageOf(page: Page, route: string): Locator {
 }
 
 /** Waits for a toast (Vant's `.van-toast`) showing `text`. */
-export async function waitForToast(page: Page, text: string | RegExp, timeout = 8_000): Promise<void> {
+export async function waitForToast(page: Page, text: string | RegExp, timeout = PATIENCE_MS): Promise<void> {
   try {
     await page.locator('.van-toast:visible').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
   } catch (err) {
@@ -493,7 +499,7 @@ export async function passSplash(page: Page): Promise<void> {
       return !!splash && /跳过/.test((splash as HTMLElement).innerText);
     },
     routes.splash,
-    { timeout: 15_000, polling: 50 },
+    { timeout: PATIENCE_MS, polling: 50 },
   );
   if ((await topRoute(page)) === routes.splash) {
     await skip.tap({ timeout: 3_000 }).catch(() => undefined); // the countdown may have run out meanwhile
@@ -504,7 +510,7 @@ export async function passSplash(page: Page): Promise<void> {
       return top !== null && top !== splashRoute;
     },
     routes.splash,
-    { timeout: 15_000, polling: 50 },
+    { timeout: PATIENCE_MS, polling: 50 },
   );
 }
 

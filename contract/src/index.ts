@@ -122,6 +122,8 @@ export const plainPaths = {
   '/sandbox/push/events': 'the sandbox push stream (server-sent events)',
   '/sandbox/geocoder/ws/geocoder/v1/': 'the stand-in reverse geocoder (the real one\'s reply form)',
   '/sandbox/tiles/:z/:x/:y': 'map tiles (SVG)',
+  '/healthz': 'the load balancer\'s check that the process is up (plain JSON)',
+  '/readyz': 'the load balancer\'s check that the process takes requests: database answers, not shutting down (plain JSON)',
 } as const;
 
 /** The schemas one method of an endpoint uses: a path that answers GET differently names them in `get`. */

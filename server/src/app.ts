@@ -59,6 +59,7 @@ import { webchatRoutes } from './sandbox/webchat.js';
 import { authPlugin } from './plugins/auth.js';
 import { registerHeaders } from './plugins/headers.js';
 import { registerFavicon } from './plugins/favicon.js';
+import { registerHealth } from './plugins/health.js';
 import { sessionPolicy } from './care/user/session.js';
 import { envelopePlugin, tooMany } from './plugins/envelope.js';
 import { validatorCompiler } from './plugins/validation.js';
@@ -195,6 +196,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
 
   // --- ours
+  registerHealth(app, db);
   await app.register(envelopePlugin);
   await app.register(authPlugin, { db, appKey: config.appKey, clock, sessions: deps.sessions });
 

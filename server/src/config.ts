@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { privateDir, writePrivateFile } from './lib/files.js';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { serverDir } from './lib/paths.js';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 
@@ -87,6 +87,10 @@ export const ConfigSchema = Type.Object({
   requestTimeoutMs: Type.Integer({ minimum: 1, maximum: 3_600_000 }),
   /** how long a connection may stay silent (within a request, or between kept-alive requests) */
   idleTimeoutMs: Type.Integer({ minimum: 1, maximum: 3_600_000 }),
+  /** on a shutdown signal: how long /readyz says "not ready" while requests are still taken, so the load balancer stops sending them first */
+  shutdownDrainMs: Type.Integer({ minimum: 0, maximum: 600_000 }),
+  /** on a shutdown signal: how long requests in flight may take to finish before the process ends anyway (a second signal ends it at once) */
+  shutdownTimeoutMs: Type.Integer({ minimum: 1, maximum: 3_600_000 }),
   /** WeChat mini-program application id and secret (real mini-program login) */
   wxAppId: Type.Optional(Type.String({ minLength: 1 })),
   wxAppSecret: Type.Optional(Type.String({ minLength: 1 })),
@@ -110,8 +114,7 @@ export function defaultAllowedHosts(): string[] {
   return [...hosts];
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const defaultClientDir = path.resolve(here, '../../app/dist');
+const defaultClientDir = path.resolve(serverDir, '../app/dist');
 
 function flag(value: string | undefined, fallback: boolean, name: string): boolean {
   if (value === undefined || value.trim() === '') return fallback;
@@ -184,6 +187,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     dbStatementTimeoutMs: int(env.HALVIO_DB_STATEMENT_TIMEOUT_MS, 15_000, 'HALVIO_DB_STATEMENT_TIMEOUT_MS'),
     requestTimeoutMs: int(env.HALVIO_REQUEST_TIMEOUT_MS, 60_000, 'HALVIO_REQUEST_TIMEOUT_MS'),
     idleTimeoutMs: int(env.HALVIO_IDLE_TIMEOUT_MS, 30_000, 'HALVIO_IDLE_TIMEOUT_MS'),
+    shutdownDrainMs: int(env.HALVIO_SHUTDOWN_DRAIN_MS, 0, 'HALVIO_SHUTDOWN_DRAIN_MS'),
+    shutdownTimeoutMs: int(env.HALVIO_SHUTDOWN_TIMEOUT_MS, 10_000, 'HALVIO_SHUTDOWN_TIMEOUT_MS'),
     paymentSecret: blankToUndefined(env.HALVIO_PAYMENT_SECRET) ?? randomBytes(32).toString('hex'),
     wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
     wxAppSecret: blankToUndefined(env.HALVIO_WX_SECRET),
@@ -238,6 +243,8 @@ const names: Record<string, string> = {
   dbStatementTimeoutMs: 'HALVIO_DB_STATEMENT_TIMEOUT_MS',
   requestTimeoutMs: 'HALVIO_REQUEST_TIMEOUT_MS',
   idleTimeoutMs: 'HALVIO_IDLE_TIMEOUT_MS',
+  shutdownDrainMs: 'HALVIO_SHUTDOWN_DRAIN_MS',
+  shutdownTimeoutMs: 'HALVIO_SHUTDOWN_TIMEOUT_MS',
   paymentSecret: 'HALVIO_PAYMENT_SECRET',
   wxAppId: 'HALVIO_WX_APPID',
   wxAppSecret: 'HALVIO_WX_SECRET',

@@ -1,9 +1,11 @@
 // Process entry: reads the settings, opens and migrates the database, seeds the demo world on an
 // empty database (with the sandbox, or when HALVIO_SEED=1), listens, runs the background sweeps
-// (unused uploads, unpaid reward exchanges, the SQLite log) and closes cleanly on SIGINT/SIGTERM.
+// (unused uploads, unpaid reward exchanges, the SQLite log) and on SIGINT/SIGTERM finishes the
+// requests it has taken before it closes.
 import './lib/runtime.js';
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as delay } from 'node:timers/promises';
 import { buildApp } from './app.js';
 import { demoHeading, sandboxNote } from './lib/banner.js';
 import { ConfigError, loadConfig, operatorTokenFile, type Config } from './config.js';
@@ -20,6 +22,8 @@ import { UserGroups } from '@halvio/contract';
 import { ROUND_MS, Sweeper } from './lib/sweeps.js';
 
 const DEMO_NUMBERS = [DEMO_FAMILY_MOBILE, DEMO_CAREGIVER_MOBILE];
+/** What the primary process sends its workers to have them shut down. */
+const SHUTDOWN_MESSAGE = 'halvio:shutdown';
 
 async function demoAccounts(db: Kysely<DB>): Promise<string[]> {
   const rows = await db
@@ -79,7 +83,7 @@ async function prepareDatabase(config: Config): Promise<Database> {
 
 /**
  * With several workers this process only prepares the database, starts the workers (they share
- * the port), replaces one that dies and stops them all on SIGINT/SIGTERM.
+ * the port), replaces one that dies, and on SIGINT/SIGTERM has them all shut down and waits for them.
  */
 async function runPrimary(config: Config): Promise<void> {
   const database = await prepareDatabase(config);
@@ -87,6 +91,7 @@ async function runPrimary(config: Config): Promise<void> {
   await database.close();
 
   let closing = false;
+  let failed = false;
   let listening = 0;
   const start = (): Worker => {
     const worker = cluster.fork();
@@ -96,22 +101,37 @@ async function runPrimary(config: Config): Promise<void> {
     });
     return worker;
   };
+  const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (code !== 0) failed = true;
+      if (workers().length === 0) process.exit(failed ? 1 : 0);
       return;
     }
     console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
     start();
   });
-  const shutdown = () => {
-    if (closing) return;
+  const shutdown = (signal: string) => {
+    if (closing) {
+      console.error(`${signal} received again: ending the server processes now`);
+      for (const worker of workers()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }
     closing = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    setTimeout(() => process.exit(1), 12_000).unref();
+    console.log(`${signal} received: the server processes finish their requests and close`);
+    // the message, not a signal: a worker that also got the terminal's Ctrl-C counts one signal
+    for (const worker of workers()) {
+      if (worker.isConnected()) worker.send(SHUTDOWN_MESSAGE);
+      else worker.process.kill('SIGTERM');
+    }
+    setTimeout(() => {
+      console.error('server processes still running at the shutdown deadline: ending them');
+      for (const worker of workers()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, config.shutdownDrainMs + config.shutdownTimeoutMs + 2000).unref();
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
   for (let i = 0; i < config.workers; i++) start();
 }
 
@@ -146,27 +166,51 @@ async function runServer(config: Config): Promise<void> {
 
   const app = await buildApp({ config, db: database.db });
 
-  let closing = false;
   const sweeper = sweepsOf(app, database.db);
-  const shutdown = async (signal: string) => {
-    if (closing) return;
+  let closing = false;
+  let signals = 0;
+  /**
+   * Not ready at once; requests still taken for the drain time (the load balancer sees /readyz
+   * fail and sends no more); then the port closes, requests in flight finish, the push streams
+   * end with their reconnect hint, the sweeps hand their leases back and the pools close. A
+   * second signal, or the deadline, ends the process at once.
+   */
+  const shutdown = async (why: string, signal: boolean) => {
+    if (signal) signals += 1;
+    if (closing) {
+      if (signals < 2) return;
+      app.log.warn(`${why} received again, ending now`);
+      process.exit(1);
+    }
     closing = true;
-    app.log.info(`${signal} received, closing`);
-    // a stuck connection must not keep the process alive for ever
-    const force = setTimeout(() => process.exit(1), 10_000);
+    app.lifecycle.stop();
+    app.log.info(`${why} received, closing`);
+    const force = setTimeout(() => {
+      app.log.error('requests still in flight at the shutdown deadline (HALVIO_SHUTDOWN_TIMEOUT_MS), ending now');
+      process.exit(1);
+    }, config.shutdownDrainMs + config.shutdownTimeoutMs);
     force.unref();
     try {
+      if (config.shutdownDrainMs > 0) {
+        app.log.info(`not ready; taking requests for ${config.shutdownDrainMs} ms more`);
+        await delay(config.shutdownDrainMs);
+      }
       await sweeper.stop();
       await app.close();
       await database.close();
+      app.log.info('closed');
       process.exit(0);
     } catch (err) {
       app.log.error({ err }, 'close failed');
       process.exit(1);
     }
   };
-  process.once('SIGINT', () => void shutdown('SIGINT'));
-  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT', true));
+  process.on('SIGTERM', () => void shutdown('SIGTERM', true));
+  // a worker hears the primary's shutdown as a message (see runPrimary)
+  process.on('message', (message) => {
+    if (message === SHUTDOWN_MESSAGE) void shutdown('shutdown from the primary process', false);
+  });
 
   await app.listen({ port: config.port, host: config.host });
   sweeper.start();

@@ -6,13 +6,12 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { assetsDir } from '../../lib/paths.js';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../deps.js';
 import { cameraTokenValid } from './domain.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const SAMPLE_DIR = path.resolve(here, '../../../assets/camera');
+export const SAMPLE_DIR = path.join(assetsDir, 'camera');
 export const SAMPLE_STREAM = '/camera/sample/index.m3u8';
 const SAMPLE_FILE = /^(index\.m3u8|sample\d{1,3}\.mpegts)$/;
 

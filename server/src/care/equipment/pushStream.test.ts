@@ -3,7 +3,7 @@ import { APP_KEY, buildTestApp, loginAs, type TestApp } from '../../test/helpers
 import { aDevice, aUser } from '../../test/builders.js';
 import { deviceKey, signReport } from './keys.js';
 import { ALARM_PAGE } from './gateway.js';
-import { PUSH_STREAM } from './pushStream.js';
+import { PUSH_STREAM, RECONNECT_MS } from './pushStream.js';
 
 const MASTER = 'k'.repeat(40);
 let t: TestApp;
@@ -53,5 +53,23 @@ describe('the push stream of the sandbox', () => {
     const event = text.split('event: push\ndata: ')[1]!.split('\n')[0]!;
     expect(JSON.parse(event)).toEqual({ title: '设备预警：SOS紧急呼叫', content: '紧急按钮：SOS紧急呼叫，请尽快处理。', extras: { type: 2, url: ALARM_PAGE } });
     await reader.cancel();
+  });
+});
+
+describe('the push stream on shutdown', () => {
+  it('ends with a reconnect hint, so the reader connects again to a process that is still up', async () => {
+    const other = await buildTestApp({ seed: false, deviceMasterKey: MASTER });
+    await aUser(other.db, { mobile: '13700000010' });
+    await other.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = other.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const token = await loginAs(other, '13700000010');
+    const res = await fetch(`http://127.0.0.1:${port}${PUSH_STREAM}`, { method: 'POST', headers: { key: APP_KEY, token } });
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    await readUntil(reader, ': connected');
+    const closed = other.close();
+    const rest = await readUntil(reader, '\u0000never');
+    await closed;
+    expect(rest).toContain(`retry: ${RECONNECT_MS}\n\n`);
   });
 });

@@ -6,14 +6,18 @@ import { SandboxPushHub } from '../../adapters/push.js';
 import { sandboxReach } from '../../lib/operator.js';
 
 const HEARTBEAT_MS = 25_000;
+/** The pause a reader is asked to take before it connects again, when this process shuts down. */
+export const RECONNECT_MS = 2000;
 export const PUSH_STREAM = '/sandbox/push/events';
 
 export const pushStreamRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const hub = deps.push instanceof SandboxPushHub ? deps.push : deps.sandbox?.push;
   if (!deps.sandbox || !hub) return;
-  const streams = new Set<() => void>();
+  const streams = new Set<(last?: string) => void>();
+  // on shutdown each stream ends with a reconnect hint; the reader connects again (through the
+  // proxy, to a process that is still up) after that pause
   app.addHook('preClose', async () => {
-    for (const close of [...streams]) close();
+    for (const close of [...streams]) close(`retry: ${RECONNECT_MS}\n\n`);
   });
 
   // like every sandbox route: this machine only, unless HALVIO_SANDBOX_NETWORK=1
@@ -35,9 +39,9 @@ export const pushStreamRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
       unsubscribe();
       streams.delete(close);
     };
-    const close = () => {
+    const close = (last?: string) => {
       end();
-      raw.end();
+      raw.end(last);
     };
     streams.add(close);
     req.raw.on('close', end);

@@ -7,10 +7,10 @@ import { PictureWriter, pngGradient, writeAssetPictures, wavChime } from './pict
 import { offsetMs } from '../../lib/time.js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { assetsDir } from '../../lib/paths.js';
 
 /** Files of the demo that are not drawn here (server/assets). */
-const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../assets');
+const ASSETS_DIR = assetsDir;
 
 export type Trx = Transaction<DB>;
 
