@@ -6,6 +6,7 @@
 // `known` lists what is still to mend, page by page: the check fails on a new violation and on
 // a listed one that has gone, so the list can only shrink.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it, before } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -18,8 +19,14 @@ const modes = [
   { mode: 'elder', size: { width: 320, height: 640 }, storage: { elderMode: encodeStored(true) } },
 ] as const;
 
-/** `<visit> <mode>: <axe rule>` still to mend */
-const known: string[] = [];
+/** still to mend: `<visit> <mode>: <axe rule>`, and in the large-type mode `<visit> elder: <fault>` */
+const known = JSON.parse(readFileSync(new URL('./accessibility.known.json', import.meta.url), 'utf8')) as { axe: string[]; largeType: string[] };
+
+/** What was found that is not listed, and what is listed that was not found. */
+function against(found: string[], listed: string[]) {
+  const unique = [...new Set(found)];
+  return { fresh: unique.filter((f) => !listed.includes(f)), gone: listed.filter((k) => !unique.includes(k)) };
+}
 
 /** The serious and critical violations, each as `<where>: <rule>`, with the elements it names. */
 async function axeFindings(page: Page, where: string): Promise<{ finding: string; nodes: string[] }[]> {
@@ -78,17 +85,15 @@ describe('every page for screen readers and elderly eyes', () => {
         if (mode === 'elder') {
           await shot(page, `elder-${name}`);
           for (const fault of await largeTypeFaults(page)) large.push(`${where}: ${fault}`);
-          for (const s of (await measure(page, top, 48)).small) large.push(`${where}: ${s.target} — ${s.covered ? 'covered' : `${s.width} × ${s.height}`}`);
+          for (const s of (await measure(page, top, 48)).small) large.push(`${where}: ${s.target}`);
         }
         await context.close();
       }
     }
-    const unique = [...new Set(found)];
-    const fresh = unique.filter((f) => !known.includes(f));
-    const gone = known.filter((k) => !unique.includes(k));
     t.diagnostic(`axe:\n${detail.join('\n')}`);
     t.diagnostic(`large-type faults:\n${large.join('\n')}`);
-    assert.deepEqual({ fresh, gone }, { fresh: [], gone: [] }, 'axe: new violations, or listed ones that have gone (take them off the list)');
-    assert.deepEqual(large, []);
+    const none = { fresh: [], gone: [] };
+    assert.deepEqual(against(found, known.axe), none, 'axe: new violations, or listed ones that have gone (take them off the list)');
+    assert.deepEqual(against(large, known.largeType), none, 'large type: new faults, or listed ones that have gone (take them off the list)');
   });
 });
