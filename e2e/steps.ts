@@ -2,7 +2,7 @@
 // the session the client keeps.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { TemplateField, UserInfo, WorkorderTemplate } from '@halvio/contract';
+import type { CategoryReply, TemplateField, UserInfo, WorkorderTemplate } from '@halvio/contract';
 import { openApp, storageKey, pageOf, passSplash, routes, waitForToast, waitForTop, type Harness } from './harness';
 import { pngPicture } from './pictures';
 
@@ -143,4 +143,15 @@ export async function bookThroughForm(page: Page, item: WorkorderTemplate, categ
   await waitForTop(page, CONFIRM);
   // the form stays with the service page it belongs to, under the confirmation page
   await form.waitFor({ state: 'hidden' });
+}
+
+/** A bookable item of the demo catalogue with that booking amount (yuan), and its category. */
+export async function itemWithDeposit(h: Harness, deposit: number): Promise<{ item: WorkorderTemplate; category: string }> {
+  const { data } = await h.backend.mobile<CategoryReply>('/mobile/workorder/category');
+  for (const c of data.category) {
+    const items = await h.backend.mobile<WorkorderTemplate[]>('/mobile/workorder/list', { category_id: c.category_id });
+    const found = items.data.find((i) => i.deposit === deposit);
+    if (found) return { item: found, category: c.category_name };
+  }
+  throw new Error(`no demo item with a booking amount of ${deposit}`);
 }

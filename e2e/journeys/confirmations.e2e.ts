@@ -3,23 +3,14 @@
 // pays the order the first tap placed instead of placing a second one.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { CategoryReply, GoodsRow, OrderRow, PagedList, WorkorderTemplate } from '@halvio/contract';
-import { openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop, type Harness } from '../harness';
-import { bookThroughForm, closeUnpaidReminder, CONFIRM, newFamily, signedInStorage } from '../steps';
+import type { GoodsRow, OrderRow, PagedList } from '@halvio/contract';
+import { openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop } from '../harness';
+import { bookThroughForm, closeUnpaidReminder, CONFIRM, itemWithDeposit, newFamily, signedInStorage } from '../steps';
 
 const goodsPage = '/myPackageA/pages/motionGoods/motionGoods';
 const orderPage = '/myPackageA/pages/confirmMotion/confirmMotion';
 const ORDERS = '/pages/orderlist/orderlist';
 
-async function itemWithDeposit(h: Harness, deposit: number): Promise<{ item: WorkorderTemplate; category: string }> {
-  const { data } = await h.backend.mobile<CategoryReply>('/mobile/workorder/category');
-  for (const c of data.category) {
-    const items = await h.backend.mobile<WorkorderTemplate[]>('/mobile/workorder/list', { category_id: c.category_id });
-    const found = items.data.find((i) => i.deposit === deposit);
-    if (found) return { item: found, category: c.category_name };
-  }
-  throw new Error(`no demo item with a booking amount of ${deposit}`);
-}
 
 describe('one confirmation, one order', () => {
   const h = useHarness();

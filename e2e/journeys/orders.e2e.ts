@@ -8,25 +8,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { CategoryReply, ElderlyProfile, EvaluationPage, OrderDetail, OrderRow, PagedList, WorkorderTemplate } from '@halvio/contract';
+import type { ElderlyProfile, EvaluationPage, OrderDetail, OrderRow, PagedList } from '@halvio/contract';
 import { demo, openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop, type Harness } from '../harness';
 import { pngPicture } from '../pictures';
-import { bookThroughForm, closeUnpaidReminder, CONFIRM, loginBySms, signedInStorage } from '../steps';
+import { bookThroughForm, closeUnpaidReminder, CONFIRM, itemWithDeposit, loginBySms, signedInStorage } from '../steps';
 
 const ORDERS = '/pages/orderlist/orderlist';
 const DETAIL = '/myPackageB/pages/orderdetail/orderdetail';
 const COMMENT = '/myPackageB/pages/comment/comment';
 
-/** A bookable item of the demo catalogue with that booking amount (yuan), and its category. */
-async function itemWithDeposit(h: Harness, deposit: number): Promise<{ item: WorkorderTemplate; category: string }> {
-  const { data } = await h.backend.mobile<CategoryReply>('/mobile/workorder/category');
-  for (const c of data.category) {
-    const items = await h.backend.mobile<WorkorderTemplate[]>('/mobile/workorder/list', { category_id: c.category_id });
-    const found = items.data.find((i) => i.deposit === deposit);
-    if (found) return { item: found, category: c.category_name };
-  }
-  throw new Error(`no demo item with a booking amount of ${deposit}`);
-}
 
 async function familyPhone(h: Harness) {
   const session = await h.backend.opsSession(demo.family);
