@@ -23,9 +23,15 @@ const modes = [
 const known = JSON.parse(readFileSync(new URL('./accessibility.known.json', import.meta.url), 'utf8')) as { axe: string[]; largeType: string[] };
 
 /** What was found that is not listed, and what is listed that was not found. */
+/**
+ * Found against listed, with every run of digits read as one mark: the demo's days, counts and
+ * birthdays change from one day to the next, the control they name does not.
+ */
 function against(found: string[], listed: string[]) {
-  const unique = [...new Set(found)];
-  return { fresh: unique.filter((f) => !listed.includes(f)), gone: listed.filter((k) => !unique.includes(k)) };
+  const steady = (entries: string[]) => [...new Set(entries.map((e) => e.replace(/\d+/g, '#')))];
+  const now = steady(found);
+  const then = steady(listed);
+  return { fresh: now.filter((f) => !then.includes(f)), gone: then.filter((k) => !now.includes(k)) };
 }
 
 /** The serious and critical violations, each as `<where>: <rule>`, with the elements it names. */
@@ -93,7 +99,10 @@ describe('every page for screen readers and elderly eyes', () => {
     t.diagnostic(`axe:\n${detail.join('\n')}`);
     t.diagnostic(`large-type faults:\n${large.join('\n')}`);
     const none = { fresh: [], gone: [] };
-    assert.deepEqual(against(found, known.axe), none, 'axe: new violations, or listed ones that have gone (take them off the list)');
-    assert.deepEqual(against(large, known.largeType), none, 'large type: new faults, or listed ones that have gone (take them off the list)');
+    assert.deepEqual(
+      { axe: against(found, known.axe), largeType: against(large, known.largeType) },
+      { axe: none, largeType: none },
+      'new violations or faults, or listed ones that have gone (take them off the list)',
+    );
   });
 });
