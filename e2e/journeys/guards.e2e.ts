@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { demo, openApp, pageOf, passSplash, routes, useHarness, waitForToast, waitForTop } from '../harness';
+import { demo, openApp, PATIENCE_MS, pageOf, passSplash, routes, useHarness, waitForToast, waitForTop } from '../harness';
 import { closeUnpaidReminder, loginForm, newFamily, openStorefront, SERVICE, signedInStorage } from '../steps';
 
 const poster = '/myPackageA/pages/share/share';
@@ -207,8 +207,15 @@ describe('double taps and pages left early', () => {
     const session = await h().backend.opsSession(demo.family);
     const { page } = await h().phone(signedInStorage(session));
     await openStorefront(h(), page);
+    // the start-up prompts come one at a time, and the advertisement may come before the reminder
+    const payNow = pageOf(page, routes.overlay).getByText('前往支付', { exact: true });
     await waitForTop(page, routes.overlay);
-    await doubleTapOpens(page, pageOf(page, routes.overlay).getByText('前往支付', { exact: true }), 'OrderDetailPage', orderDetail);
+    for (const until = Date.now() + PATIENCE_MS; !(await payNow.isVisible()) && Date.now() < until; ) {
+      const close = pageOf(page, routes.overlay).getByRole('button', { name: '关闭' }).first();
+      if (await close.isVisible()) await close.tap();
+      await waitForTop(page, routes.overlay);
+    }
+    await doubleTapOpens(page, payNow, 'OrderDetailPage', orderDetail);
     // back under it the reminder is still there; closed, the storefront
     await page.goBack();
     await closeUnpaidReminder(page, routes.home);
