@@ -5,7 +5,9 @@ import { defineAsyncComponent, type Component } from 'vue';
 
 const loading = new Set<Promise<unknown>>();
 
-function loadPart<T>(load: () => Promise<T>): Promise<T> {
+/** Starts a load of code that a later moment uses (a component, the start-up prompts), counted
+ * among the loads still on their way. */
+export function trackedLoad<T>(load: () => Promise<T>): Promise<T> {
   const started = load();
   loading.add(started);
   const done = () => loading.delete(started);
@@ -14,10 +16,10 @@ function loadPart<T>(load: () => Promise<T>): Promise<T> {
 }
 
 export function lazyComponent<T extends Component>(load: () => Promise<{ default: T }>): T {
-  return defineAsyncComponent(() => loadPart(load)) as T;
+  return defineAsyncComponent(() => trackedLoad(load)) as T;
 }
 
-/** Resolves once every component load started so far has ended (loaded or failed). */
+/** Resolves once every load started so far has ended (loaded or failed). */
 export async function componentLoadsSettled(): Promise<void> {
   while (loading.size) await Promise.allSettled([...loading]);
 }

@@ -1,6 +1,7 @@
 // The start-up prompts the storefront runs once it is up (the update check and the
 // advertisement) live in files of their own: the storefront's first frame runs neither. They
 // load while the launch splash counts down, so that each still runs at its moment.
+import { trackedLoad } from '@/ui/lazyComponent';
 
 interface StartupPrompts {
   checkUpdater: typeof import('./update').checkUpdater;
@@ -11,7 +12,9 @@ let loading: Promise<StartupPrompts> | null = null;
 
 /** Loads the prompts once (again after a failed load). */
 export function loadStartupPrompts(): Promise<StartupPrompts> {
-  loading ??= Promise.all([import('./update'), import('./overlay')])
+  // counted with the components on their way, so that what waits for the app to settle also
+  // waits for the update check and the advertisement that follow this load
+  loading ??= trackedLoad(() => Promise.all([import('./update'), import('./overlay')]))
     .then(([update, overlay]) => ({ checkUpdater: update.checkUpdater, ad: overlay.ad }))
     .catch((error: unknown) => {
       loading = null;
