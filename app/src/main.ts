@@ -4,6 +4,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import '@/styles/global.css';
 import '@/styles/hit-areas.css';
+import '@/styles/elder.css';
 import App from './App.vue';
 import { reportUnexpected } from '@/base/errors';
 import { installRejectionFilter } from '@/core/request';

@@ -72,7 +72,7 @@ export function createNavRuntime(table: readonly RouteDef[], options: NavRuntime
   const loaded = new Map<string, Component>();
   const pending: { kind: 'open' | 'switchTab'; url: string }[] = [];
   const tabBarStyle = reactive<TabBarStyle>({
-    color: '#7A7E83', selectedColor: 'var(--hv-primary)', backgroundColor: '#ffffff', backgroundImage: '',
+    color: '#5f6368', selectedColor: 'var(--hv-primary)', backgroundColor: '#ffffff', backgroundImage: '',
     backgroundRepeat: 'repeat', borderStyle: 'black',
   });
   let firstReady = false;
