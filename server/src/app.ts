@@ -24,6 +24,7 @@ import { gatewayRoutes } from './care/equipment/gateway.js';
 import { cameraRoutes } from './care/equipment/camera.js';
 import { pushStreamRoutes } from './care/equipment/pushStream.js';
 import { SandboxGateway, UnavailableGateway, type PaymentGateway } from './adapters/payment.js';
+import { liveGateway } from './adapters/providers.js';
 import { SandboxMiniProgram, UnavailableMiniProgram, WechatMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
 import { UploadStore, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
@@ -156,6 +157,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       miniProgram: new SandboxMiniProgram(config.paymentSecret, clock),
     };
   }
+  // the live payment providers are used with the sandbox off, each only when its settings are there
+  const livePayments = config.sandbox ? null : liveGateway(config.payments, app.log, clock);
   const realMiniProgram = config.wxAppId && config.wxAppSecret ? new WechatMiniProgram(config.wxAppId, config.wxAppSecret) : null;
   const deps: AppDeps = {
     config,
@@ -164,7 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     random: options.random ?? ((below: number) => randomInt(0, below)),
     sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
     carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
-    payments: options.payments ?? sandbox?.payments ?? new UnavailableGateway(),
+    payments: options.payments ?? sandbox?.payments ?? livePayments ?? new UnavailableGateway(),
     miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? realMiniProgram ?? new UnavailableMiniProgram(),
     uploads: new UploadStore(
       uploadsDir,

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { serverDir } from './lib/paths.js';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { PaymentSettingsError, readPaymentSettings, type PaymentSettings } from './adapters/payment-settings.js';
 
 export const DEFAULT_APP_KEY = '6f1c2a9e-4b7d-4e21-9a53-0c8d7e5f3b12';
 
@@ -94,6 +95,8 @@ export const ConfigSchema = Type.Object({
   /** WeChat mini-program application id and secret (real mini-program login) */
   wxAppId: Type.Optional(Type.String({ minLength: 1 })),
   wxAppSecret: Type.Optional(Type.String({ minLength: 1 })),
+  /** the live payment providers (HALVIO_WXPAY_*, HALVIO_ALIPAY_*), used with the sandbox off */
+  payments: Type.Unsafe<PaymentSettings>(Type.Object({ timeoutMs: Type.Integer({ minimum: 1 }) }, { additionalProperties: true })),
 });
 
 export type Config = Static<typeof ConfigSchema>;
@@ -139,7 +142,16 @@ function origins(value: string | undefined): string[] {
   return (blankToUndefined(value)?.split(',') ?? []).map((h) => h.trim().replace(/\/+$/, '')).filter(Boolean);
 }
 
-/** Settings from the environment, checked; touches no file. `operatorToken` may still be empty. */
+function paymentSettings(env: Env, cwd: string): PaymentSettings {
+  try {
+    return readPaymentSettings(env, cwd, blankToUndefined(env.HALVIO_PUBLIC_URL)?.replace(/\/+$/, ''));
+  } catch (err) {
+    if (err instanceof PaymentSettingsError) throw new ConfigError(err.message);
+    throw err;
+  }
+}
+
+/** Settings from the environment, checked; touches no file (but the payment key files it names). `operatorToken` may still be empty. */
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<Config, 'operatorToken' | 'operatorTokenSource'> & {
   operatorToken?: string;
 } {
@@ -192,6 +204,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     paymentSecret: blankToUndefined(env.HALVIO_PAYMENT_SECRET) ?? randomBytes(32).toString('hex'),
     wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
     wxAppSecret: blankToUndefined(env.HALVIO_WX_SECRET),
+    payments: paymentSettings(env, cwd),
   };
   // the demo world is seeded with the sandbox, or when asked for
   settings.seed = flag(env.HALVIO_SEED, settings.sandbox, 'HALVIO_SEED');
@@ -248,6 +261,7 @@ const names: Record<string, string> = {
   paymentSecret: 'HALVIO_PAYMENT_SECRET',
   wxAppId: 'HALVIO_WX_APPID',
   wxAppSecret: 'HALVIO_WX_SECRET',
+  payments: 'HALVIO_PAYMENT_TIMEOUT_MS',
 };
 
 function checkShape(candidate: unknown): asserts candidate is Config {

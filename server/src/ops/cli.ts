@@ -13,6 +13,7 @@
 //   npm run ops -- assess <order id> <fees> <services> [picture]   fees and services comma separated
 //   npm run ops -- assign <order id> <caregiver mobile>
 //   npm run ops -- complete <order id>
+//   npm run ops -- reconcile <yyyy-mm-dd>   compares the live providers' trades of that day with ours
 import '../lib/runtime.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
@@ -28,6 +29,8 @@ import {
 } from '@halvio/contract';
 import { addCouponActivity, addNotice, addRelease, setStatus } from './prompts.js';
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
+import { liveGateway } from '../adapters/providers.js';
+import { reconcile } from '../care/pay/reconcile.js';
 
 const usage = `usage: npm run ops -- <command>
   create-caregiver <mobile> <nickname>   create a caregiver account (or make an account one)
@@ -45,7 +48,10 @@ const usage = `usage: npm run ops -- <command>
                                          assessment: instalments in yuan ("2267,2267,2266", due monthly
                                          from today) and service contents ("助餐,助浴"), comma separated
   assign <order id> <caregiver mobile>   assign a caregiver once the package payment has started
-  complete <order id>                    complete an order in service`;
+  complete <order id>                    complete an order in service
+  reconcile <yyyy-mm-dd>                 ask the live payment providers about every trade started that day
+                                         (in HALVIO_TIMEZONE) and list each difference from our rows;
+                                         exits with 3 when there is one`;
 
 const tables = { releases: 'app_versions', notices: 'advertisements', 'coupon-activities': 'activities' } as const;
 
@@ -87,6 +93,7 @@ async function run(args: string[]): Promise<number> {
     assess: [3, 4],
     assign: [2, 2],
     complete: [1, 1],
+    reconcile: [1, 1],
   };
   const kinds = ['merchant', 'caregiver'];
   const reviews = ['applications', 'approve', 'refuse'].includes(command ?? '');
@@ -134,6 +141,14 @@ async function run(args: string[]): Promise<number> {
       });
     } else if (command === 'assign') result = await assignCaregiver(database.db, orderId(rest[0]!), rest[1]!, now);
     else if (command === 'complete') result = await completeOrder(database.db, orderId(rest[0]!), now);
+    else if (command === 'reconcile') {
+      // the sandbox keeps its trades in the server's memory: only the live providers can be asked
+      const gateway = liveGateway(config.payments, { warn: (obj, msg) => console.error(msg, JSON.stringify(obj)) }, () => new Date());
+      if (!gateway) throw new Refusal(400, 'no live payment provider is set up (HALVIO_WXPAY_*, HALVIO_ALIPAY_*): nothing to reconcile');
+      const day = await reconcile(database.db, gateway, rest[0]!, config.timezone);
+      console.log(JSON.stringify(day, null, 2));
+      return day.differences.length ? 3 : 0;
+    }
     else result = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
     console.log(JSON.stringify(result, null, 2));
     return 0;
