@@ -193,6 +193,16 @@ describe('refunds', () => {
     expect(Number((await tradeOf(Number(trade.order_id))).status)).toBe(PaymentState.paid);
   });
 
+  it('makes one refund of the same request sent twice at once', async () => {
+    const { trade } = await placedTrade();
+    await deliver(standIn.pay(trade.out_trade_no));
+    const body = { out_trade_no: trade.out_trade_no, reason: '重复点击', request_key: `refund-${trade.id}-twice` };
+    const [a, b] = await Promise.all([ops('/ops/refunds', body), ops('/ops/refunds', body)]);
+    expect(a.json<{ data: RefundView }>().data.out_refund_no).toBe(b.json<{ data: RefundView }>().data.out_refund_no);
+    expect([...standIn.refunds.values()].filter((r) => r.out_trade_no === trade.out_trade_no)).toHaveLength(1);
+    expect(await t.db.selectFrom('payment_refunds').select('amount_cents').where('out_trade_no', '=', trade.out_trade_no).execute()).toEqual([{ amount_cents: 8000 }]);
+  });
+
   it('refuses a refund notification for another amount', async () => {
     const { trade } = await placedTrade();
     await deliver(standIn.pay(trade.out_trade_no));
