@@ -79,6 +79,15 @@ describe('SMS through Alibaba Cloud', () => {
     expect(sender.sent).toBe(0);
   });
 
+  it('logs a service it cannot reach by the failure alone: the SDK\'s own message carries the number and the code', async () => {
+    const { log, lines } = recordingLog();
+    const sender = new AliyunSmsSender({ ...smsSettings(), endpoint: '127.0.0.1:1' }, log);
+    const refusal = await refusalOf(sender.sendCode('13900001115', '5179'));
+    expect(refusal.msg).toBe(SmsTexts.failed);
+    expect(sender.failures.get('ECONNREFUSED')).toBe(1);
+    expect(lines.join('\n')).not.toMatch(/13900001115|5179/);
+  });
+
   it('gives up on a service that does not answer, and counts it as not sent', async () => {
     standIn.behaviour = 'hold';
     const { log } = recordingLog();

@@ -114,7 +114,8 @@ export class AliyunSmsSender implements SmsSender {
       answer = (await this.client.sendSms(request)).body;
     } catch (err) {
       const failure = failureCode(err);
-      this.failed(failure, mobile, (err as { message?: string }).message?.split('\n')[0] ?? '');
+      // by its code alone: the SDK's own message spells out the request, number and code included
+      this.failed(failure, mobile, '');
       const text = smsRefusalText(failure, '');
       throw text ? tooMany(text) : refuse(500, SmsTexts.failed);
     }
