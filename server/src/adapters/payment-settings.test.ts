@@ -86,7 +86,8 @@ describe('payment settings', () => {
   });
 
   it('says in the start banner which providers take payments', () => {
-    const lines = sandboxNote({ sandbox: false, sandboxNetwork: false, payments: readSettings({ ...alipay }, dir).payments });
+    const { providers, payments } = readSettings({ ...alipay }, dir);
+    const lines = sandboxNote({ sandbox: false, sandboxNetwork: false, providers, payments });
     expect(lines.find((l) => l.includes('payments by Alipay'))).toMatch(/: on$/);
     expect(lines.find((l) => l.includes('payments by WeChat Pay in the app'))).toMatch(/: off \(/);
   });

@@ -1,14 +1,8 @@
 // What the start banner says about the sandbox: whether it is on, and whether other machines
 // can reach it. Without the sandbox no SMS code appears in the log, so the banner never says so;
-// it says plainly which services have no live provider and are off.
+// it says instead which live provider serves each outside service, and which services are off.
 import type { Config } from '../config.js';
-
-/** The outside services and what each does while no live provider is connected. */
-const OFF_WITHOUT_SANDBOX = [
-  'SMS login codes: off (code requests answer "短信服务暂不可用")',
-  'one-tap login: off',
-  'push notifications: off (alarms still reach the message centre)',
-];
+import { providerLines } from '../adapters/providers/index.js';
 
 /** Which live payment providers are set up (they take payments with the sandbox off). */
 function paymentLines(config: Partial<Pick<Config, 'payments'>>): string[] {
@@ -21,10 +15,9 @@ function paymentLines(config: Partial<Pick<Config, 'payments'>>): string[] {
   ];
 }
 
-export function sandboxNote(config: Pick<Config, 'sandbox' | 'sandboxNetwork' | 'wxAppId' | 'wxAppSecret'> & Partial<Pick<Config, 'payments'>>): string[] {
+export function sandboxNote(config: Pick<Config, 'sandbox' | 'sandboxNetwork' | 'wxAppId' | 'wxAppSecret' | 'providers'> & Partial<Pick<Config, 'payments'>>): string[] {
   if (!config.sandbox) {
-    const wechat = config.wxAppId && config.wxAppSecret ? 'WeChat mini-program login: on (HALVIO_WX_APPID)' : 'WeChat mini-program login: off (set HALVIO_WX_APPID and HALVIO_WX_SECRET)';
-    return ['Sandbox off (HALVIO_SANDBOX=0); the services without a live provider are off:', ...[...OFF_WITHOUT_SANDBOX, ...paymentLines(config), wechat].map((l) => `  ${l}`)];
+    return ['Sandbox off (HALVIO_SANDBOX=0); the outside services:', ...[...providerLines(config), ...paymentLines(config)].map((l) => `  ${l}`)];
   }
   const lines = ['SANDBOX ON (HALVIO_SANDBOX=1): SMS codes appear in this log, one-tap login confirms any number'];
   lines.push(

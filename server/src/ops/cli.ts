@@ -29,7 +29,7 @@ import {
 } from '@halvio/contract';
 import { addCouponActivity, addNotice, addRelease, setStatus } from './prompts.js';
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
-import { liveGateway } from '../adapters/providers.js';
+import { liveGateway } from '../adapters/payment-providers.js';
 import { reconcile } from '../care/pay/reconcile.js';
 
 const usage = `usage: npm run ops -- <command>
