@@ -34,6 +34,11 @@ import { addCouponActivity, addNotice, addRelease, setStatus } from './prompts.j
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
 import { addOperator, isRole } from './operators.js';
 import { readPassword } from './password-prompt.js';
+import { recordOf, writeAudit } from './audit.js';
+import type { Operator } from './operators.js';
+
+/** The command line in the audit log: whoever runs it has the database, so an admin. */
+const CLI_OPERATOR: Operator = { id: null, name: '#cli', role: 'admin' };
 
 const usage = `usage: npm run ops -- <command>
   create-caregiver <mobile> <nickname>   create a caregiver account (or make an account one)
@@ -149,6 +154,11 @@ async function run(args: string[]): Promise<number> {
     else if (command === 'complete') result = await completeOrder(database.db, orderId(rest[0]!), now);
     else if (command === 'operator') result = await addOperator(database.db, { name: rest[1]!, password, role: rest[2] as 'admin' }, now);
     else result = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
+    // the command line's changes are kept in the audit log too, under "#cli" (reads and the seed are not)
+    if (command !== 'applications' && command !== 'seed') {
+      const record = command === 'operator' ? (result as { name: string }).name : command === 'switch' ? rest.slice(2).join(',') : (rest[command === 'approve' || command === 'refuse' ? 1 : 0] ?? '');
+      await writeAudit(database.db, { operator: CLI_OPERATOR, action: `cli ${command}`, record: command.startsWith('add-') ? recordOf({}, result) : record, at: now });
+    }
     console.log(JSON.stringify(result, null, 2));
     return 0;
   } finally {
