@@ -67,6 +67,7 @@ import { validatorCompiler } from './plugins/validation.js';
 import { TtlCache } from './lib/cache.js';
 import { logs } from './lib/log.js';
 import { systemClock, type Clock } from './lib/time.js';
+import { connectShared, RATE_LIMIT_NAMESPACE } from './lib/shared.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -147,16 +148,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   privateDir(uploadsDir);
   privateDir(staticDir);
 
+  // with REDIS_URL the processes share the rate limits, the SMS outbox and the push fan-out
+  const shared = config.redisUrl ? await connectShared(config.redisUrl, app.log) : null;
+  if (shared) app.addHook('onClose', () => shared.close());
+
   let sandbox: AppDeps['sandbox'] = null;
   if (config.sandbox) {
     sandbox = {
-      sms: new SandboxSmsSender(app.log),
+      sms: new SandboxSmsSender(app.log, shared?.outbox),
       carrier: new SandboxCarrier(db),
       push: new SandboxPushHub(),
       payments: new SandboxGateway(config.paymentSecret, clock),
       miniProgram: new SandboxMiniProgram(config.paymentSecret, clock),
     };
   }
+  const sandboxPush = sandbox?.push && shared ? await shared.pushFanout(sandbox.push) : sandbox?.push;
   const realMiniProgram = config.wxAppId && config.wxAppSecret ? new WechatMiniProgram(config.wxAppId, config.wxAppSecret) : null;
   const deps: AppDeps = {
     config,
@@ -175,7 +181,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sessions: sessionPolicy(config),
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
-    push: options.push ?? sandbox?.push ?? new UnavailablePush(),
+    push: options.push ?? sandboxPush ?? new UnavailablePush(),
     deviceMasterKey: options.deviceMasterKey ?? resolveMasterKey(config.dataDir),
     dataSeal: dataSeal(options.dataKey ?? resolveDataKey(config.dataDir), app.log),
   };
@@ -192,6 +198,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // only the routes that ask for it (uploads); the SMS limits live in the database
     global: false,
     errorResponseBuilder: () => tooMany(),
+    // the counters are kept in Redis when the processes share it, so the limit holds for their sum
+    ...(shared ? { redis: shared.redis, nameSpace: RATE_LIMIT_NAMESPACE } : {}),
   });
   await app.register(multipart, { limits: { fileSize: deps.uploads.maxBytes, files: 1 } });
 

@@ -27,6 +27,8 @@ export const ConfigSchema = Type.Object({
   /** absolute folder of halvio.sqlite, uploads/, static/ and operator-token */
   dataDir: Type.String({ minLength: 1 }),
   databaseUrl: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  /** Redis shared by the server processes: rate limits, the sandbox SMS outbox, the push fan-out (unset: each process keeps them itself) */
+  redisUrl: Type.Optional(Type.String({ pattern: '^rediss?://' })),
   appKey: Type.String({ minLength: 16, maxLength: 128 }),
   operatorToken: Type.String({ minLength: 16 }),
   /** where the operator token was taken from: the environment or the file in the data folder */
@@ -154,6 +156,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     host: blankToUndefined(env.HOST) ?? '0.0.0.0',
     dataDir: path.resolve(cwd, blankToUndefined(env.HALVIO_DATA_DIR) ?? './data'),
     databaseUrl: blankToUndefined(env.DATABASE_URL),
+    redisUrl: blankToUndefined(env.REDIS_URL),
     appKey: blankToUndefined(env.HALVIO_APP_KEY) ?? DEFAULT_APP_KEY,
     operatorToken: blankToUndefined(env.HALVIO_OPERATOR_TOKEN),
     sandbox: flag(env.HALVIO_SANDBOX, true, 'HALVIO_SANDBOX'),
@@ -207,6 +210,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
   if (settings.wxAppId === undefined) delete settings.wxAppId;
   if (settings.wxAppSecret === undefined) delete settings.wxAppSecret;
   if (settings.databaseUrl === undefined) delete settings.databaseUrl;
+  if (settings.redisUrl === undefined) delete settings.redisUrl;
   if (settings.publicUrl === undefined) delete settings.publicUrl;
   if (settings.operatorToken === undefined) delete settings.operatorToken;
   checkShape({ ...settings, operatorToken: settings.operatorToken ?? 'x'.repeat(16), operatorTokenSource: 'env' });
@@ -218,6 +222,7 @@ const names: Record<string, string> = {
   host: 'HOST',
   dataDir: 'HALVIO_DATA_DIR',
   databaseUrl: 'DATABASE_URL',
+  redisUrl: 'REDIS_URL',
   appKey: 'HALVIO_APP_KEY',
   operatorToken: 'HALVIO_OPERATOR_TOKEN',
   sandbox: 'HALVIO_SANDBOX',
@@ -272,8 +277,14 @@ function checkShape(candidate: unknown): asserts candidate is Config {
     throw new ConfigError(`invalid settings: ${[...new Set(problems)].join('; ')}`);
   }
   const c = candidate as Config;
-  // the sandbox keeps its SMS outbox and carrier in one process's memory
   if (c.sessionIdleDays > c.sessionMaxDays) throw new ConfigError('HALVIO_SESSION_IDLE_DAYS must not exceed HALVIO_SESSION_MAX_DAYS');
+  // each process alone would keep its own rate limits and push listeners: the sum would not hold
+  if (c.workers > 1 && !c.redisUrl) {
+    throw new ConfigError(
+      'HALVIO_WORKERS above 1 needs REDIS_URL (redis://host:port): the rate limits and the push stream must be shared by the server processes',
+    );
+  }
+  // the sandbox payment gateway keeps its trades in one process's memory
   if (c.workers > 1 && c.sandbox) throw new ConfigError('HALVIO_WORKERS above 1 needs HALVIO_SANDBOX=0');
   try {
     new Intl.DateTimeFormat('en', { timeZone: c.timezone });
