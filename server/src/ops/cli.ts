@@ -14,6 +14,10 @@
 //   npm run ops -- assign <order id> <caregiver mobile>
 //   npm run ops -- complete <order id>
 //   npm run ops -- reconcile <yyyy-mm-dd>   compares the live providers' trades of that day with ours
+//   npm run ops -- operator add <name> <admin|dispatcher|reviewer|support>
+//                                        creates a console account; the password is asked for (or read
+//                                        from the first line of stdin), never taken as an argument, so
+//                                        it stays out of the shell's history and the process list
 import '../lib/runtime.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
@@ -31,6 +35,13 @@ import { addCouponActivity, addNotice, addRelease, setStatus } from './prompts.j
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
 import { liveGateway } from '../adapters/payment-providers.js';
 import { reconcile } from '../care/pay/reconcile.js';
+import { addOperator, isRole } from './operators.js';
+import { readPassword } from './password-prompt.js';
+import { recordOf, writeAudit } from './audit.js';
+import type { Operator } from './operators.js';
+
+/** The command line in the audit log: whoever runs it has the database, so an admin. */
+const CLI_OPERATOR: Operator = { id: null, name: '#cli', role: 'admin' };
 
 const usage = `usage: npm run ops -- <command>
   create-caregiver <mobile> <nickname>   create a caregiver account (or make an account one)
@@ -51,7 +62,10 @@ const usage = `usage: npm run ops -- <command>
   complete <order id>                    complete an order in service
   reconcile <yyyy-mm-dd>                 ask the live payment providers about every trade started that day
                                          (in HALVIO_TIMEZONE) and list each difference from our rows;
-                                         exits with 3 when there is one`;
+                                         exits with 3 when there is one
+  operator add <name> <role>             add a console account (role: admin, dispatcher, reviewer or support);
+                                         the password is asked for, or read from stdin's first line
+                                         (printf '%s\n' "$PW" | npm run ops -- operator add …), never an argument`;
 
 const tables = { releases: 'app_versions', notices: 'advertisements', 'coupon-activities': 'activities' } as const;
 
@@ -94,15 +108,19 @@ async function run(args: string[]): Promise<number> {
     assign: [2, 2],
     complete: [1, 1],
     reconcile: [1, 1],
+    operator: [3, 3],
   };
   const kinds = ['merchant', 'caregiver'];
   const reviews = ['applications', 'approve', 'refuse'].includes(command ?? '');
   const switchOk = command === 'switch' && rest.length >= 2 && rest[0]! in tables && (rest[1] === 'on' || rest[1] === 'off') && rest.slice(2).every((id) => /^\d+$/.test(id));
   const [least, most] = (command && arity[command]) || [-1, -1];
-  if (!command || (!switchOk && (rest.length < least || rest.length > most)) || (reviews && !kinds.includes(rest[0]!))) {
+  const operatorOk = command !== 'operator' || (rest[0] === 'add' && isRole(rest[2] ?? ''));
+  if (!command || (!switchOk && (rest.length < least || rest.length > most)) || (reviews && !kinds.includes(rest[0]!)) || !operatorOk) {
     console.error(usage);
     return 2;
   }
+  // asked before the database is opened, so a prompt waiting for the password holds no connection
+  const password = command === 'operator' ? await readPassword() : '';
   const config = loadConfig();
   const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
@@ -149,7 +167,13 @@ async function run(args: string[]): Promise<number> {
       console.log(JSON.stringify(day, null, 2));
       return day.differences.length ? 3 : 0;
     }
+    else if (command === 'operator') result = await addOperator(database.db, { name: rest[1]!, password, role: rest[2] as 'admin' }, now);
     else result = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
+    // the command line's changes are kept in the audit log too, under "#cli" (reads and the seed are not)
+    if (command !== 'applications' && command !== 'seed') {
+      const record = command === 'operator' ? (result as { name: string }).name : command === 'switch' ? rest.slice(2).join(',') : (rest[command === 'approve' || command === 'refuse' ? 1 : 0] ?? '');
+      await writeAudit(database.db, { operator: CLI_OPERATOR, action: `cli ${command}`, record: command.startsWith('add-') ? recordOf({}, result) : record, at: now });
+    }
     console.log(JSON.stringify(result, null, 2));
     return 0;
   } finally {
