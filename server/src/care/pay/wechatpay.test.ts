@@ -236,6 +236,13 @@ describe('answers that cannot be believed', () => {
     expect(Number((await tradeOf(f.orderId)).status)).toBe(PaymentState.closed);
   });
 
+  it('answers the operator plainly when WeChat Pay cannot be asked about a trade', async () => {
+    const { f, trade } = await placedTrade();
+    standIn.next.push('5xx');
+    expect((await ops('/ops/payments/sync', { out_trade_no: trade.out_trade_no })).json()).toMatchObject({ code: 502, data: null });
+    expect(await orderOf(f.orderId)).toMatchObject({ pay_status: PayStatus.unpaid });
+  });
+
   it('gives up on an answer that does not come', async () => {
     const quick = new WechatPayGateway(standIn.settings(), 'https://care.halvio.test', 50, { warn: () => undefined }, clock);
     standIn.next.push('timeout');
