@@ -24,7 +24,9 @@ import { gatewayRoutes } from './care/equipment/gateway.js';
 import { cameraRoutes } from './care/equipment/camera.js';
 import { pushStreamRoutes } from './care/equipment/pushStream.js';
 import { SandboxGateway, UnavailableGateway, type PaymentGateway } from './adapters/payment.js';
-import { SandboxMiniProgram, UnavailableMiniProgram, WechatMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
+import { SandboxMiniProgram, UnavailableMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
+import { liveProviders } from './adapters/providers/index.js';
+import { geocoderRoutes } from './care/common/geocoder.routes.js';
 import { UploadStore, type UploadKind } from './adapters/storage.js';
 import { BucketKeeper, bucketClient, FolderKeeper } from './adapters/objects.js';
 import { oneRange, sendKept } from './lib/kept.js';
@@ -173,16 +175,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     };
   }
   const sandboxPush = sandbox?.push && shared ? await shared.pushFanout(sandbox.push) : sandbox?.push;
-  const realMiniProgram = config.wxAppId && config.wxAppSecret ? new WechatMiniProgram(config.wxAppId, config.wxAppSecret) : null;
+  const sessions = sessionPolicy(config);
+  // the live providers the settings turn on; the sandbox, when on, stands in for all of them
+  const live = config.sandbox ? {} : liveProviders(config, app.log, db, clock, sessions);
   const deps: AppDeps = {
     config,
     db,
     clock,
     random: options.random ?? ((below: number) => randomInt(0, below)),
-    sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
-    carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
+    sms: options.sms ?? sandbox?.sms ?? live.sms ?? new UnavailableSmsSender(),
+    carrier: options.carrier ?? sandbox?.carrier ?? live.carrier ?? new UnavailableCarrier(),
     payments: options.payments ?? sandbox?.payments ?? new UnavailableGateway(),
-    miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? realMiniProgram ?? new UnavailableMiniProgram(),
+    miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? live.miniProgram ?? new UnavailableMiniProgram(),
+    geocoder: live.geocoder ?? null,
+    wechatPhone: live.wechatPhone ?? null,
+    wechatApp: live.wechatApp ?? null,
     uploads: new UploadStore(
       uploadsDir,
       options.uploadLimits ?? { image: config.uploadImageBytes, audio: config.uploadAudioBytes, video: config.uploadVideoBytes },
@@ -190,10 +197,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       uploadKeeper,
     ),
     privateFiles: privateKeeper,
-    sessions: sessionPolicy(config),
+    sessions,
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
-    push: options.push ?? sandboxPush ?? new UnavailablePush(),
+    push: options.push ?? sandboxPush ?? live.push ?? new UnavailablePush(),
     deviceMasterKey: options.deviceMasterKey ?? resolveMasterKey(config.dataDir),
     dataSeal: dataSeal(options.dataKey ?? resolveDataKey(config.dataDir), app.log),
   };
@@ -315,6 +322,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(gatewayRoutes, { deps });
   await app.register(cameraRoutes, { deps });
   await app.register(pushStreamRoutes, { deps });
+  await app.register(geocoderRoutes, { deps });
   await app.register(accountCommonRoutes, { deps });
   await app.register(profileRoutes, { deps });
   await app.register(contentRoutes, { deps });

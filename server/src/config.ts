@@ -8,6 +8,7 @@ import path from 'node:path';
 import { serverDir } from './lib/paths.js';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { ProviderSettingError, ProviderSettingsSchema, readProviderSettings, secret } from './adapters/providers/settings.js';
 
 export const DEFAULT_APP_KEY = '6f1c2a9e-4b7d-4e21-9a53-0c8d7e5f3b12';
 
@@ -103,6 +104,8 @@ export const ConfigSchema = Type.Object({
   /** WeChat mini-program application id and secret (real mini-program login) */
   wxAppId: Type.Optional(Type.String({ minLength: 1 })),
   wxAppSecret: Type.Optional(Type.String({ minLength: 1 })),
+  /** the live providers (SMS, one-tap login, push, geocoder, WeChat app login): each group on when set */
+  providers: ProviderSettingsSchema,
 });
 
 export type Config = Static<typeof ConfigSchema>;
@@ -148,7 +151,17 @@ function origins(value: string | undefined): string[] {
   return (blankToUndefined(value)?.split(',') ?? []).map((h) => h.trim().replace(/\/+$/, '')).filter(Boolean);
 }
 
-/** Settings from the environment, checked; touches no file. `operatorToken` may still be empty. */
+/** A provider setting, its refusal as a settings error. */
+function providerSetting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof ProviderSettingError) throw new ConfigError(err.message);
+    throw err;
+  }
+}
+
+/** Settings from the environment, checked; touches no file but the secret files it is pointed at. `operatorToken` may still be empty. */
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<Config, 'operatorToken' | 'operatorTokenSource'> & {
   operatorToken?: string;
 } {
@@ -205,8 +218,14 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     shutdownTimeoutMs: int(env.HALVIO_SHUTDOWN_TIMEOUT_MS, 10_000, 'HALVIO_SHUTDOWN_TIMEOUT_MS'),
     paymentSecret: blankToUndefined(env.HALVIO_PAYMENT_SECRET) ?? randomBytes(32).toString('hex'),
     wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
-    wxAppSecret: blankToUndefined(env.HALVIO_WX_SECRET),
+    wxAppSecret: providerSetting(() => secret(env, 'HALVIO_WX_SECRET')),
+    providers: providerSetting(() => readProviderSettings(env)),
   };
+  if ((settings.wxAppId === undefined) !== (settings.wxAppSecret === undefined)) {
+    throw new ConfigError(
+      `the WeChat mini-program is half set: ${settings.wxAppId === undefined ? 'HALVIO_WX_SECRET is set but HALVIO_WX_APPID is not' : 'HALVIO_WX_APPID is set but HALVIO_WX_SECRET is not'}; set both, or neither`,
+    );
+  }
   // the demo world is seeded with the sandbox, or when asked for
   settings.seed = flag(env.HALVIO_SEED, settings.sandbox, 'HALVIO_SEED');
   if (settings.wxAppId === undefined) delete settings.wxAppId;
@@ -270,6 +289,7 @@ const names: Record<string, string> = {
   paymentSecret: 'HALVIO_PAYMENT_SECRET',
   wxAppId: 'HALVIO_WX_APPID',
   wxAppSecret: 'HALVIO_WX_SECRET',
+  providers: 'provider settings',
 };
 
 function checkShape(candidate: unknown): asserts candidate is Config {
