@@ -120,6 +120,14 @@ export const OpsTemplateQuery = Type.Object({ template_id: Type.String({ pattern
 export type OpsTemplateFieldRequest = Static<typeof OpsTemplateFieldBody>;
 export type OpsTemplateFieldsRequest = Static<typeof OpsTemplateFieldsBody>;
 
+/** The wait of one alarm kind before its escalation goes on, in minutes (a tenth of a minute at least). */
+export const OpsEscalationTimeBody = Type.Object({
+  kind: Text({ minLength: 1, maxLength: 32 }),
+  minutes: Type.Number({ minimum: 0.1, maximum: 24 * 60 }),
+});
+export type OpsEscalationTimeRequest = Static<typeof OpsEscalationTimeBody>;
+const EscalationTimes = Type.Record(Type.String(), Type.Integer());
+
 // ---------------------------------------------------------------------------
 // The operator endpoints, by path. The phone client never calls them, so they stay out of its
 // `Endpoints`; the server registers them with the same `route()` as every other endpoint.
@@ -160,5 +168,14 @@ export const opsSchemas = {
   '/ops/points': { body: OpsPointsBody, data: Type.Object({ integral: Type.Integer() }) },
   '/ops/messages': { body: OpsMessageBody, data: IdReply },
   '/ops/prize-chances': { body: OpsPrizeChancesBody, data: Type.Object({ prize_chances: Type.Integer() }) },
+  /** escalations that went through the whole care circle unanswered, open ones first */
+  '/ops/alarm-dispatch': { body: EmptyBody, data: Type.Array(StoredRow), methods: ['GET'] },
+  /** the wait per alarm kind before an unanswered alarm goes on (GET lists them in seconds) */
+  '/ops/alarm-escalation-times': {
+    body: OpsEscalationTimeBody,
+    data: EscalationTimes,
+    methods: ['GET', 'POST'],
+    get: { body: EmptyBody, data: EscalationTimes },
+  },
 } as const;
 export type OpsEndpoints = SchemaEndpoints<typeof opsSchemas>;
