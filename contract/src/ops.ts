@@ -120,6 +120,15 @@ export const OpsTemplateQuery = Type.Object({ template_id: Type.String({ pattern
 export type OpsTemplateFieldRequest = Static<typeof OpsTemplateFieldBody>;
 export type OpsTemplateFieldsRequest = Static<typeof OpsTemplateFieldsBody>;
 
+/** A device the operator installs for a family: it reports under its serial number (key: `npm run devices -- key <sn>`). */
+export const OpsDeviceBody = Type.Object({
+  mobile: Text({ minLength: 1, maxLength: 20 }),
+  type: Type.String({ pattern: '^[a-z0-9]{2,8}$' }),
+  name: Text({ minLength: 1, maxLength: 40 }),
+  sn: Type.String({ pattern: '^[A-Za-z0-9_-]{4,64}$' }),
+});
+export type OpsDeviceRequest = Static<typeof OpsDeviceBody>;
+
 /** The wait of one alarm kind before its escalation goes on, in minutes (a tenth of a minute at least). */
 export const OpsEscalationTimeBody = Type.Object({
   kind: Text({ minLength: 1, maxLength: 32 }),
@@ -168,6 +177,7 @@ export const opsSchemas = {
   '/ops/points': { body: OpsPointsBody, data: Type.Object({ integral: Type.Integer() }) },
   '/ops/messages': { body: OpsMessageBody, data: IdReply },
   '/ops/prize-chances': { body: OpsPrizeChancesBody, data: Type.Object({ prize_chances: Type.Integer() }) },
+  '/ops/devices': { body: OpsDeviceBody, data: IdReply },
   /** escalations that went through the whole care circle unanswered, open ones first */
   '/ops/alarm-dispatch': { body: EmptyBody, data: Type.Array(StoredRow), methods: ['GET'] },
   /** the wait per alarm kind before an unanswered alarm goes on (GET lists them in seconds) */

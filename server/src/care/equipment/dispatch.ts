@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { formatLocal } from '../../lib/time.js';
+import { conflict, notFound } from '../../lib/refusals.js';
 import * as repo from './escalation-repository.js';
 
 const QUEUE_LIMIT = 200;
@@ -29,4 +30,13 @@ export async function dispatchQueue(db: Kysely<DB>, timezone: string): Promise<A
     desc: r.desc,
     repeats: Number(r.repeats),
   }));
+}
+
+/** Installs a device for the family of that number, for its default elder when it has one. */
+export async function installDevice(db: Kysely<DB>, body: { mobile: string; type: string; name: string; sn: string }, now: Date): Promise<number> {
+  const family = await repo.userByMobile(db, body.mobile);
+  if (!family) throw notFound('用户不存在');
+  if (await repo.deviceBySn(db, body.sn)) throw conflict('设备编号已存在');
+  const elder = await repo.defaultElder(db, Number(family.id));
+  return repo.addDevice(db, { user_id: Number(family.id), elder_id: elder ? Number(elder.id) : null, type: body.type, name: body.name, sn: body.sn, created_at: now.toISOString() });
 }

@@ -277,3 +277,24 @@ export function dispatchQueue(db: Kysely<DB>, limit: number) {
     .limit(limit)
     .execute();
 }
+
+export function deviceBySn(db: Kysely<DB>, sn: string) {
+  return db.selectFrom('devices').select('id').where('sn', '=', sn).executeTakeFirst();
+}
+
+export function defaultElder(db: Kysely<DB>, userId: number) {
+  return db
+    .selectFrom('elders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('is_default', 'desc')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function addDevice(db: Kysely<DB>, v: { user_id: number; elder_id: number | null; type: string; name: string; sn: string; created_at: string }): Promise<number> {
+  const row = await db.insertInto('devices').values(v).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
+}

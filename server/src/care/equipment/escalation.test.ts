@@ -194,6 +194,17 @@ describe('alarm escalation through the care circle', () => {
   });
 });
 
+describe('devices the operator installs', () => {
+  it('installs one for a family under its serial number, once', async () => {
+    const headers = { 'x-operator-token': t.config.operatorToken };
+    const body = { mobile: SON, type: 'ywbj', name: '客厅烟感', sn: 'ESC-NEW-1' };
+    const { id } = dataOf<{ id: number }>(await call(t, '/ops/devices', { key: null, headers, body }));
+    expect(await t.db.selectFrom('devices').select(['user_id', 'type', 'sn']).where('id', '=', id).executeTakeFirst()).toEqual({ user_id: ids.son, type: 'ywbj', sn: 'ESC-NEW-1' });
+    expectRefusal(await call(t, '/ops/devices', { key: null, headers, body }), 409);
+    expectRefusal(await call(t, '/ops/devices', { key: null, headers, body: { ...body, sn: 'ESC-NEW-2', mobile: '13600009999' } }), 404);
+  });
+});
+
 describe('the care circle', () => {
   it('asks a contact to accept, refuses strangers and keeps the order whole', async () => {
     const stranger = await aUser(t.db, { mobile: '13600000077' });
