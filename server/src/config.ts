@@ -8,6 +8,7 @@ import path from 'node:path';
 import { serverDir } from './lib/paths.js';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { ProviderSettingError, ProviderSettingsSchema, readProviderSettings, secret } from './adapters/providers/settings.js';
 
 export const DEFAULT_APP_KEY = '6f1c2a9e-4b7d-4e21-9a53-0c8d7e5f3b12';
 
@@ -27,6 +28,8 @@ export const ConfigSchema = Type.Object({
   /** absolute folder of halvio.sqlite, uploads/, static/ and operator-token */
   dataDir: Type.String({ minLength: 1 }),
   databaseUrl: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  /** Redis shared by the server processes: rate limits, the sandbox SMS outbox, the push fan-out (unset: each process keeps them itself) */
+  redisUrl: Type.Optional(Type.String({ pattern: '^rediss?://' })),
   appKey: Type.String({ minLength: 16, maxLength: 128 }),
   operatorToken: Type.String({ minLength: 16 }),
   /** where the operator token was taken from: the environment or the file in the data folder */
@@ -94,6 +97,8 @@ export const ConfigSchema = Type.Object({
   /** WeChat mini-program application id and secret (real mini-program login) */
   wxAppId: Type.Optional(Type.String({ minLength: 1 })),
   wxAppSecret: Type.Optional(Type.String({ minLength: 1 })),
+  /** the live providers (SMS, one-tap login, push, geocoder, WeChat app login): each group on when set */
+  providers: ProviderSettingsSchema,
 });
 
 export type Config = Static<typeof ConfigSchema>;
@@ -139,7 +144,17 @@ function origins(value: string | undefined): string[] {
   return (blankToUndefined(value)?.split(',') ?? []).map((h) => h.trim().replace(/\/+$/, '')).filter(Boolean);
 }
 
-/** Settings from the environment, checked; touches no file. `operatorToken` may still be empty. */
+/** A provider setting, its refusal as a settings error. */
+function providerSetting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof ProviderSettingError) throw new ConfigError(err.message);
+    throw err;
+  }
+}
+
+/** Settings from the environment, checked; touches no file but the secret files it is pointed at. `operatorToken` may still be empty. */
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<Config, 'operatorToken' | 'operatorTokenSource'> & {
   operatorToken?: string;
 } {
@@ -148,6 +163,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     host: blankToUndefined(env.HOST) ?? '0.0.0.0',
     dataDir: path.resolve(cwd, blankToUndefined(env.HALVIO_DATA_DIR) ?? './data'),
     databaseUrl: blankToUndefined(env.DATABASE_URL),
+    redisUrl: blankToUndefined(env.REDIS_URL),
     appKey: blankToUndefined(env.HALVIO_APP_KEY) ?? DEFAULT_APP_KEY,
     operatorToken: blankToUndefined(env.HALVIO_OPERATOR_TOKEN),
     sandbox: flag(env.HALVIO_SANDBOX, true, 'HALVIO_SANDBOX'),
@@ -191,13 +207,20 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     shutdownTimeoutMs: int(env.HALVIO_SHUTDOWN_TIMEOUT_MS, 10_000, 'HALVIO_SHUTDOWN_TIMEOUT_MS'),
     paymentSecret: blankToUndefined(env.HALVIO_PAYMENT_SECRET) ?? randomBytes(32).toString('hex'),
     wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
-    wxAppSecret: blankToUndefined(env.HALVIO_WX_SECRET),
+    wxAppSecret: providerSetting(() => secret(env, 'HALVIO_WX_SECRET')),
+    providers: providerSetting(() => readProviderSettings(env)),
   };
+  if ((settings.wxAppId === undefined) !== (settings.wxAppSecret === undefined)) {
+    throw new ConfigError(
+      `the WeChat mini-program is half set: ${settings.wxAppId === undefined ? 'HALVIO_WX_SECRET is set but HALVIO_WX_APPID is not' : 'HALVIO_WX_APPID is set but HALVIO_WX_SECRET is not'}; set both, or neither`,
+    );
+  }
   // the demo world is seeded with the sandbox, or when asked for
   settings.seed = flag(env.HALVIO_SEED, settings.sandbox, 'HALVIO_SEED');
   if (settings.wxAppId === undefined) delete settings.wxAppId;
   if (settings.wxAppSecret === undefined) delete settings.wxAppSecret;
   if (settings.databaseUrl === undefined) delete settings.databaseUrl;
+  if (settings.redisUrl === undefined) delete settings.redisUrl;
   if (settings.publicUrl === undefined) delete settings.publicUrl;
   if (settings.operatorToken === undefined) delete settings.operatorToken;
   checkShape({ ...settings, operatorToken: settings.operatorToken ?? 'x'.repeat(16), operatorTokenSource: 'env' });
@@ -209,6 +232,7 @@ const names: Record<string, string> = {
   host: 'HOST',
   dataDir: 'HALVIO_DATA_DIR',
   databaseUrl: 'DATABASE_URL',
+  redisUrl: 'REDIS_URL',
   appKey: 'HALVIO_APP_KEY',
   operatorToken: 'HALVIO_OPERATOR_TOKEN',
   sandbox: 'HALVIO_SANDBOX',
@@ -248,6 +272,7 @@ const names: Record<string, string> = {
   paymentSecret: 'HALVIO_PAYMENT_SECRET',
   wxAppId: 'HALVIO_WX_APPID',
   wxAppSecret: 'HALVIO_WX_SECRET',
+  providers: 'provider settings',
 };
 
 function checkShape(candidate: unknown): asserts candidate is Config {
@@ -260,8 +285,14 @@ function checkShape(candidate: unknown): asserts candidate is Config {
     throw new ConfigError(`invalid settings: ${[...new Set(problems)].join('; ')}`);
   }
   const c = candidate as Config;
-  // the sandbox keeps its SMS outbox and carrier in one process's memory
   if (c.sessionIdleDays > c.sessionMaxDays) throw new ConfigError('HALVIO_SESSION_IDLE_DAYS must not exceed HALVIO_SESSION_MAX_DAYS');
+  // each process alone would keep its own rate limits and push listeners: the sum would not hold
+  if (c.workers > 1 && !c.redisUrl) {
+    throw new ConfigError(
+      'HALVIO_WORKERS above 1 needs REDIS_URL (redis://host:port): the rate limits and the push stream must be shared by the server processes',
+    );
+  }
+  // the sandbox payment gateway keeps its trades in one process's memory
   if (c.workers > 1 && c.sandbox) throw new ConfigError('HALVIO_WORKERS above 1 needs HALVIO_SANDBOX=0');
   try {
     new Intl.DateTimeFormat('en', { timeZone: c.timezone });
