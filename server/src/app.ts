@@ -50,6 +50,7 @@ import { couponRoutes } from './care/user/coupons.routes.js';
 import { orderConfirmRoutes } from './care/service/orderConfirm.routes.js';
 import { sandboxPaymentRoutes } from './sandbox/payment.routes.js';
 import { opsRoutes } from './ops/routes.js';
+import { operatorGuard } from './ops/guard.js';
 import { opsRewardRoutes } from './ops/rewards.routes.js';
 import { opsAccountRoutes } from './ops/account.routes.js';
 import { applyRoutes } from './apply/routes.js';
@@ -303,6 +304,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(payRoutes, { deps });
   await app.register(couponRoutes, { deps });
   await app.register(orderConfirmRoutes, { deps });
+  // every /ops call: who the operator is, whether the role may, and the audit log
+  await app.register(operatorGuard, { db, clock, operatorToken: config.operatorToken });
   await app.register(opsRoutes, { deps });
   await app.register(opsRewardRoutes, { deps });
   await app.register(opsAccountRoutes, { deps });

@@ -57,6 +57,12 @@ export const ConfigSchema = Type.Object({
   sessionIdleDays: Type.Integer({ minimum: 1, maximum: 3650 }),
   /** a session this many days old has ended */
   sessionMaxDays: Type.Integer({ minimum: 1, maximum: 3650 }),
+  /** an operator's console session ends this many hours after its login */
+  operatorSessionHours: Type.Integer({ minimum: 1, maximum: 24 * 30 }),
+  /** wrong passwords (or second-factor codes) in a row that lock an operator account */
+  operatorLockAttempts: Type.Integer({ minimum: 1, maximum: 100 }),
+  /** how long a locked operator account stays locked */
+  operatorLockMinutes: Type.Integer({ minimum: 1, maximum: 24 * 60 }),
   /** host names the Host header may carry when HALVIO_PUBLIC_URL is unset (lower case; "name:port" allows that port only) */
   allowedHosts: Type.Array(Type.String({ minLength: 1 })),
   /** wrong SMS codes allowed per client address and hour before that address must wait */
@@ -184,6 +190,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     seed: false,
     sessionIdleDays: int(env.HALVIO_SESSION_IDLE_DAYS, 30, 'HALVIO_SESSION_IDLE_DAYS'),
     sessionMaxDays: int(env.HALVIO_SESSION_MAX_DAYS, 180, 'HALVIO_SESSION_MAX_DAYS'),
+    operatorSessionHours: int(env.HALVIO_OPERATOR_SESSION_HOURS, 8, 'HALVIO_OPERATOR_SESSION_HOURS'),
+    operatorLockAttempts: int(env.HALVIO_OPERATOR_LOCK_ATTEMPTS, 5, 'HALVIO_OPERATOR_LOCK_ATTEMPTS'),
+    operatorLockMinutes: int(env.HALVIO_OPERATOR_LOCK_MINUTES, 15, 'HALVIO_OPERATOR_LOCK_MINUTES'),
     allowedHosts: (blankToUndefined(env.HALVIO_ALLOWED_HOSTS)?.split(',') ?? defaultAllowedHosts())
       .map((h) => h.trim().toLowerCase().replace(/^\[([^\]]+)\]$/, '$1'))
       .filter(Boolean),
@@ -250,6 +259,9 @@ const names: Record<string, string> = {
   seed: 'HALVIO_SEED',
   sessionIdleDays: 'HALVIO_SESSION_IDLE_DAYS',
   sessionMaxDays: 'HALVIO_SESSION_MAX_DAYS',
+  operatorSessionHours: 'HALVIO_OPERATOR_SESSION_HOURS',
+  operatorLockAttempts: 'HALVIO_OPERATOR_LOCK_ATTEMPTS',
+  operatorLockMinutes: 'HALVIO_OPERATOR_LOCK_MINUTES',
   allowedHosts: 'HALVIO_ALLOWED_HOSTS',
   smsWrongPerIp: 'HALVIO_SMS_WRONG_PER_IP',
   uploadImageBytes: 'HALVIO_UPLOAD_IMAGE_MB',

@@ -181,6 +181,20 @@ describe('alarm escalation through the care circle', () => {
     }
   });
 
+  it('lets a dispatcher read the dispatch queue and set the waits, and no reviewer', async () => {
+    const shared = { 'x-operator-token': t.config.operatorToken };
+    const sessionOf = async (name: string, role: string) => {
+      dataOf(await call(t, '/ops/operators', { key: null, headers: shared, body: { name, password: 'Care2026pass', role } }));
+      return dataOf<{ token: string }>(await call(t, '/ops/operators/login', { key: null, body: { name, password: 'Care2026pass' } })).token;
+    };
+    const [dispatcher, reviewer] = [await sessionOf('esc.dispatch', 'dispatcher'), await sessionOf('esc.review', 'reviewer')];
+    const queue = (token: string) => t.app.inject({ method: 'GET', url: '/ops/alarm-dispatch', headers: { 'x-operator-token': token } });
+    dataOf(await queue(dispatcher));
+    dataOf(await call(t, '/ops/alarm-escalation-times', { key: null, headers: { 'x-operator-token': dispatcher }, body: { kind: 'door', minutes: 30 } }));
+    expectRefusal(await queue(reviewer), 403);
+    expectRefusal(await call(t, '/ops/alarm-escalation-times', { key: null, headers: { 'x-operator-token': reviewer }, body: { kind: 'door', minutes: 1 } }), 403);
+  });
+
   it('lets the operator set the wait of a kind', async () => {
     const headers = { 'x-operator-token': t.config.operatorToken };
     dataOf(await call(t, '/ops/alarm-escalation-times', { key: null, headers, body: { kind: 'smoke', minutes: 1 } }));
