@@ -44,6 +44,10 @@ export const opsRules = {
   '/ops/devices': change(dispatcher),
   '/ops/alarm-dispatch': read(dispatcher),
   '/ops/alarm-escalation-times': change(dispatcher),
+  // money leaving the business: admins only
+  '/ops/refunds': change(adminOnly),
+  '/ops/refunds/state': read(dispatcher),
+  '/ops/payments/sync': change(dispatcher),
 
   '/ops/caregivers': change(reviewer),
   '/ops/merchant-applications': read(reviewer),
