@@ -43,6 +43,9 @@ export const opsRules = {
   '/ops/payment-notifications': read(dispatcher),
   // "my code never came": support reads how the SMS service and the others are doing
   '/ops/providers': read(support),
+  '/ops/devices': change(dispatcher),
+  '/ops/alarm-dispatch': read(dispatcher),
+  '/ops/alarm-escalation-times': change(dispatcher),
   // money leaving the business: admins only
   '/ops/refunds': change(adminOnly),
   '/ops/refunds/state': read(dispatcher),
