@@ -41,6 +41,9 @@ export const opsRules = {
   '/ops/orders/assign': change(dispatcher),
   '/ops/orders/complete': change(dispatcher),
   '/ops/payment-notifications': read(dispatcher),
+  '/ops/devices': change(dispatcher),
+  '/ops/alarm-dispatch': read(dispatcher),
+  '/ops/alarm-escalation-times': change(dispatcher),
   // money leaving the business: admins only
   '/ops/refunds': change(adminOnly),
   '/ops/refunds/state': read(dispatcher),
