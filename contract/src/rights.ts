@@ -43,6 +43,10 @@ export const opsRules = {
   '/ops/orders/assign': change(dispatcher),
   '/ops/orders/complete': change(dispatcher),
   '/ops/payment-notifications': read(dispatcher),
+  // money leaving the business: admins only
+  '/ops/refunds': change(adminOnly),
+  '/ops/refunds/state': read(dispatcher),
+  '/ops/payments/sync': change(dispatcher),
 
   '/ops/caregivers': change(reviewer),
   '/ops/merchant-applications': read(reviewer),

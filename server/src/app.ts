@@ -24,6 +24,7 @@ import { gatewayRoutes } from './care/equipment/gateway.js';
 import { cameraRoutes } from './care/equipment/camera.js';
 import { pushStreamRoutes } from './care/equipment/pushStream.js';
 import { SandboxGateway, UnavailableGateway, type PaymentGateway } from './adapters/payment.js';
+import { liveGateway } from './adapters/payment-providers.js';
 import { SandboxMiniProgram, UnavailableMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
 import { liveProviders } from './adapters/providers/index.js';
 import { geocoderRoutes } from './care/common/geocoder.routes.js';
@@ -168,6 +169,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const sessions = sessionPolicy(config);
   // the live providers the settings turn on; the sandbox, when on, stands in for all of them
   const live = config.sandbox ? {} : liveProviders(config, app.log, db, clock, sessions);
+  // the live payment providers are used with the sandbox off, each only when its settings are there
+  const livePayments = config.sandbox ? null : liveGateway(config.payments, app.log, clock);
   const deps: AppDeps = {
     config,
     db,
@@ -175,7 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     random: options.random ?? ((below: number) => randomInt(0, below)),
     sms: options.sms ?? sandbox?.sms ?? live.sms ?? new UnavailableSmsSender(),
     carrier: options.carrier ?? sandbox?.carrier ?? live.carrier ?? new UnavailableCarrier(),
-    payments: options.payments ?? sandbox?.payments ?? new UnavailableGateway(),
+    payments: options.payments ?? sandbox?.payments ?? livePayments ?? new UnavailableGateway(),
     miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? live.miniProgram ?? new UnavailableMiniProgram(),
     geocoder: live.geocoder ?? null,
     wechatPhone: live.wechatPhone ?? null,

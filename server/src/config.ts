@@ -8,6 +8,7 @@ import path from 'node:path';
 import { serverDir } from './lib/paths.js';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { PaymentSettingsError, readPaymentSettings, type PaymentSettings } from './adapters/payment-settings.js';
 import { ProviderSettingError, ProviderSettingsSchema, readProviderSettings, secret } from './adapters/providers/settings.js';
 
 export const DEFAULT_APP_KEY = '6f1c2a9e-4b7d-4e21-9a53-0c8d7e5f3b12';
@@ -105,6 +106,8 @@ export const ConfigSchema = Type.Object({
   wxAppSecret: Type.Optional(Type.String({ minLength: 1 })),
   /** the live providers (SMS, one-tap login, push, geocoder, WeChat app login): each group on when set */
   providers: ProviderSettingsSchema,
+  /** the live payment providers (HALVIO_WXPAY_*, HALVIO_ALIPAY_*), used with the sandbox off */
+  payments: Type.Unsafe<PaymentSettings>(Type.Object({ timeoutMs: Type.Integer({ minimum: 1 }) }, { additionalProperties: true })),
 });
 
 export type Config = Static<typeof ConfigSchema>;
@@ -148,6 +151,15 @@ function blankToUndefined(value: string | undefined): string | undefined {
 /** A comma-separated list of origins, without trailing slashes. */
 function origins(value: string | undefined): string[] {
   return (blankToUndefined(value)?.split(',') ?? []).map((h) => h.trim().replace(/\/+$/, '')).filter(Boolean);
+}
+
+function paymentSettings(env: Env, cwd: string): PaymentSettings {
+  try {
+    return readPaymentSettings(env, cwd, blankToUndefined(env.HALVIO_PUBLIC_URL)?.replace(/\/+$/, ''));
+  } catch (err) {
+    if (err instanceof PaymentSettingsError) throw new ConfigError(err.message);
+    throw err;
+  }
 }
 
 /** A provider setting, its refusal as a settings error. */
@@ -218,6 +230,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
     wxAppSecret: providerSetting(() => secret(env, 'HALVIO_WX_SECRET')),
     providers: providerSetting(() => readProviderSettings(env)),
+    payments: paymentSettings(env, cwd),
   };
   if ((settings.wxAppId === undefined) !== (settings.wxAppSecret === undefined)) {
     throw new ConfigError(
@@ -285,6 +298,7 @@ const names: Record<string, string> = {
   wxAppId: 'HALVIO_WX_APPID',
   wxAppSecret: 'HALVIO_WX_SECRET',
   providers: 'provider settings',
+  payments: 'HALVIO_PAYMENT_TIMEOUT_MS',
 };
 
 function checkShape(candidate: unknown): asserts candidate is Config {
