@@ -29,6 +29,13 @@ export const ConfigSchema = Type.Object({
   /** absolute folder of halvio.sqlite, uploads/, static/ and operator-token */
   dataDir: Type.String({ minLength: 1 }),
   databaseUrl: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  /** S3-compatible bucket for uploads and private pictures (unset: the data folder) */
+  s3Bucket: Type.Optional(Type.String({ pattern: '^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$' })),
+  /** the object store's address, for S3-compatible services (unset: Amazon S3) */
+  s3Endpoint: Type.Optional(Type.String({ pattern: '^https?://[^\\s]+$' })),
+  s3Region: Type.String({ minLength: 1 }),
+  /** bucket in the address's path rather than its host name */
+  s3PathStyle: Type.Boolean(),
   /** Redis shared by the server processes: rate limits, the sandbox SMS outbox, the push fan-out (unset: each process keeps them itself) */
   redisUrl: Type.Optional(Type.String({ pattern: '^rediss?://' })),
   appKey: Type.String({ minLength: 16, maxLength: 128 }),
@@ -182,6 +189,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     dataDir: path.resolve(cwd, blankToUndefined(env.HALVIO_DATA_DIR) ?? './data'),
     databaseUrl: blankToUndefined(env.DATABASE_URL),
     redisUrl: blankToUndefined(env.REDIS_URL),
+    s3Bucket: blankToUndefined(env.HALVIO_S3_BUCKET),
+    s3Endpoint: blankToUndefined(env.HALVIO_S3_ENDPOINT)?.replace(/\/+$/, ''),
+    s3Region: blankToUndefined(env.HALVIO_S3_REGION) ?? 'us-east-1',
+    s3PathStyle: flag(env.HALVIO_S3_PATH_STYLE, blankToUndefined(env.HALVIO_S3_ENDPOINT) !== undefined, 'HALVIO_S3_PATH_STYLE'),
     appKey: blankToUndefined(env.HALVIO_APP_KEY) ?? DEFAULT_APP_KEY,
     operatorToken: blankToUndefined(env.HALVIO_OPERATOR_TOKEN),
     sandbox: flag(env.HALVIO_SANDBOX, true, 'HALVIO_SANDBOX'),
@@ -243,6 +254,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
   if (settings.wxAppSecret === undefined) delete settings.wxAppSecret;
   if (settings.databaseUrl === undefined) delete settings.databaseUrl;
   if (settings.redisUrl === undefined) delete settings.redisUrl;
+  if (settings.s3Bucket === undefined) delete settings.s3Bucket;
+  if (settings.s3Endpoint === undefined) delete settings.s3Endpoint;
   if (settings.publicUrl === undefined) delete settings.publicUrl;
   if (settings.operatorToken === undefined) delete settings.operatorToken;
   checkShape({ ...settings, operatorToken: settings.operatorToken ?? 'x'.repeat(16), operatorTokenSource: 'env' });
@@ -255,6 +268,10 @@ const names: Record<string, string> = {
   dataDir: 'HALVIO_DATA_DIR',
   databaseUrl: 'DATABASE_URL',
   redisUrl: 'REDIS_URL',
+  s3Bucket: 'HALVIO_S3_BUCKET',
+  s3Endpoint: 'HALVIO_S3_ENDPOINT',
+  s3Region: 'HALVIO_S3_REGION',
+  s3PathStyle: 'HALVIO_S3_PATH_STYLE',
   appKey: 'HALVIO_APP_KEY',
   operatorToken: 'HALVIO_OPERATOR_TOKEN',
   sandbox: 'HALVIO_SANDBOX',

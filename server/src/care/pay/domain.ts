@@ -111,7 +111,14 @@ export async function startPayment(db: Kysely<DB>, gateway: PaymentGateway, p: S
     );
     return { outTradeNo, amount, purpose, title: order.title, stale };
   });
-  for (const s of stale) await gateway.closePayment(s.provider as GatewayProvider, s.out_trade_no).catch(() => undefined);
+  // an earlier trade the provider will not close was paid there (its notification not here yet):
+  // it settles now, and the order is not offered for payment a second time
+  let paidMeanwhile = false;
+  for (const s of stale) if ((await closeOrSettle(db, gateway, s.provider as GatewayProvider, s.out_trade_no, p.now)) === 'paid') paidMeanwhile = true;
+  if (paidMeanwhile) {
+    await repo.closeTrade(db, outTradeNo, at);
+    throw conflict(Texts.alreadyPaid);
+  }
   const subject = `${title || '护理服务'} ${purpose === 'deposit' ? '定金' : '套餐分期'}`;
   let payInfo: unknown;
   try {
@@ -124,6 +131,29 @@ export async function startPayment(db: Kysely<DB>, gateway: PaymentGateway, p: S
     throw Object.assign(badRequest(Texts.unavailable), { cause: err });
   }
   return { pay_info: payInfo };
+}
+
+/**
+ * Closes a trade at its provider. When the provider refuses because the payer has paid it (the
+ * notification is still on its way, or lost), the provider is asked and the payment settles now,
+ * exactly once, as its notification would; answers what that settlement did, or null.
+ */
+export async function closeOrSettle(db: Kysely<DB>, gateway: PaymentGateway, provider: GatewayProvider, outTradeNo: string, now: Date): Promise<SettleResult | null> {
+  try {
+    await gateway.closePayment(provider, outTradeNo);
+    return null;
+  } catch (err) {
+    if (err instanceof ProviderOff) return null;
+  }
+  try {
+    const q = await gateway.queryPayment(provider, outTradeNo);
+    if (q.state !== 'paid' || q.amountCents === null || !q.providerTradeNo) return null;
+    const s: Settlement = { kind: 'payment', notifyId: `query:${q.providerTradeNo}`, outTradeNo, providerTradeNo: q.providerTradeNo, amountCents: q.amountCents, paid: true };
+    return await settle(db, provider, s, JSON.stringify({ queried: q }), now);
+  } catch {
+    // the provider does not answer: its notification, or the reconciliation, settles it later
+    return null;
+  }
 }
 
 /** Completes an order whose booking amount is fully covered by its coupon. */

@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { GatewayProvider, PaymentGateway, Settlement } from '../../adapters/payment.js';
 import { ProviderOff } from '../../adapters/payment.js';
-import { badRequest, conflict, notFound } from '../../lib/refusals.js';
+import { badRequest, conflict, notFound, refuse } from '../../lib/refusals.js';
 import { inTransaction } from '../workorder/lifecycle.js';
 import * as repo from './repository.js';
 import { PaymentState, RefundStatus } from './repository.js';
@@ -139,7 +139,13 @@ export async function syncPayment(db: Kysely<DB>, gateway: PaymentGateway, outTr
   if (!payment) throw notFound(RefundTexts.tradeMissing);
   if (!LIVE.includes(payment.provider)) throw conflict(RefundTexts.notLive);
   const provider = payment.provider as GatewayProvider;
-  const q = await gateway.queryPayment(provider, outTradeNo);
+  let q: Awaited<ReturnType<PaymentGateway['queryPayment']>>;
+  try {
+    q = await gateway.queryPayment(provider, outTradeNo);
+  } catch (err) {
+    if (err instanceof ProviderOff) throw badRequest(`${provider} is not configured on this server`);
+    throw refuse(502, `the provider did not answer: ${(err as Error).message}`);
+  }
   if (q.state !== 'paid' || q.amountCents === null || !q.providerTradeNo) return { state: q.state, result: null };
   const s: Settlement = { kind: 'payment', notifyId: `query:${q.providerTradeNo}`, outTradeNo, providerTradeNo: q.providerTradeNo, amountCents: q.amountCents, paid: true };
   return { state: q.state, result: await settle(db, provider, s, JSON.stringify({ queried: q }), now) };

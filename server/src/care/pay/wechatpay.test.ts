@@ -133,6 +133,8 @@ describe('repeats and races', () => {
     const d = standIn.pay(trade.out_trade_no);
     clock.advance(orderUnpaidMs(t.app.deps.config) + 60_000);
     await closeUnpaidOrders(t.db, t.app.deps.payments, clock(), orderUnpaidMs(t.app.deps.config), { userId: f.id });
+    // WeChat Pay would not close the paid trade: it was asked, and the money is kept to refund at once
+    expect(Number((await tradeOf(f.orderId)).status)).toBe(PaymentState.refund);
     // the order closed; signed an hour ago the stand-in's notification would be stale, so it is sent anew
     const late = standIn.paymentNotice(standIn.orders.get(trade.out_trade_no)!);
     expect((await deliver(late)).statusCode).toBe(200);
@@ -151,6 +153,15 @@ describe('a notification that never came', () => {
     expect(await orderOf(f.orderId)).toMatchObject({ pay_status: PayStatus.paid, real_pay_cents: 8000 });
     expect((await deliver(lost)).statusCode).toBe(200);
     expect(await orderOf(f.orderId)).toMatchObject({ real_pay_cents: 8000 });
+  });
+
+  it('settles when the payer starts paying again, and the order is not offered a second time', async () => {
+    const { f, trade } = await placedTrade();
+    standIn.pay(trade.out_trade_no);
+    expectRefusal(await payApp(f), 409, PayTexts.alreadyPaid);
+    expect(await orderOf(f.orderId)).toMatchObject({ pay_status: PayStatus.paid, real_pay_cents: 8000 });
+    const trades = await t.db.selectFrom('payments').select(['out_trade_no', 'status']).where('order_id', '=', f.orderId).orderBy('id').execute();
+    expect(trades.map((r) => Number(r.status))).toEqual([PaymentState.paid, PaymentState.closed]);
   });
 
   it('is listed by the day\'s reconciliation', async () => {
@@ -223,6 +234,13 @@ describe('answers that cannot be believed', () => {
     standIn.next.push(trick);
     expectRefusal(await payApp(f), 400, PayTexts.unavailable);
     expect(Number((await tradeOf(f.orderId)).status)).toBe(PaymentState.closed);
+  });
+
+  it('answers the operator plainly when WeChat Pay cannot be asked about a trade', async () => {
+    const { f, trade } = await placedTrade();
+    standIn.next.push('5xx');
+    expect((await ops('/ops/payments/sync', { out_trade_no: trade.out_trade_no })).json()).toMatchObject({ code: 502, data: null });
+    expect(await orderOf(f.orderId)).toMatchObject({ pay_status: PayStatus.unpaid });
   });
 
   it('gives up on an answer that does not come', async () => {

@@ -106,6 +106,11 @@ export class WechatPayStandIn {
     };
   }
 
+  /** WeChat Pay's public key, as the merchant platform hands it out (PEM) */
+  platformPublicPem(): string {
+    return this.platform.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+  }
+
   private stamp(): string {
     return String(Math.floor(this.now().getTime() / 1000));
   }
