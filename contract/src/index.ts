@@ -45,7 +45,6 @@ export * from './pay';
 export * from './equipment';
 export * from './sandbox';
 export * from './ops';
-export * from './rights';
 export * from './pedometer';
 export * from './integralmall';
 export * from './integralmallpay';

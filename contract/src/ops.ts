@@ -123,6 +123,22 @@ export const OpsTemplateQuery = Type.Object({ template_id: Type.String({ pattern
 export type OpsTemplateFieldRequest = Static<typeof OpsTemplateFieldBody>;
 export type OpsTemplateFieldsRequest = Static<typeof OpsTemplateFieldsBody>;
 
+/** A device the operator installs for a family: it reports under its serial number (key: `npm run devices -- key <sn>`). */
+export const OpsDeviceBody = Type.Object({
+  mobile: Text({ minLength: 1, maxLength: 20 }),
+  type: Type.String({ pattern: '^[a-z0-9]{2,8}$' }),
+  name: Text({ minLength: 1, maxLength: 40 }),
+  sn: Type.String({ pattern: '^[A-Za-z0-9_-]{4,64}$' }),
+});
+export type OpsDeviceRequest = Static<typeof OpsDeviceBody>;
+
+/** The wait of one alarm kind before its escalation goes on, in minutes (a tenth of a minute at least). */
+export const OpsEscalationTimeBody = Type.Object({
+  kind: Text({ minLength: 1, maxLength: 32 }),
+  minutes: Type.Number({ minimum: 0.1, maximum: 24 * 60 }),
+});
+export type OpsEscalationTimeRequest = Static<typeof OpsEscalationTimeBody>;
+const EscalationTimes = Type.Record(Type.String(), Type.Integer());
 // The console's operator accounts: login, the signed-in operator, accounts (admin only), audit log.
 export const OperatorRoleSchema = Type.Union([Type.Literal('admin'), Type.Literal('dispatcher'), Type.Literal('reviewer'), Type.Literal('support')]);
 /** fails to compile when the schema and the role list part */
@@ -258,6 +274,16 @@ export const opsSchemas = {
   '/ops/points': { body: OpsPointsBody, data: Type.Object({ integral: Type.Integer() }) },
   '/ops/messages': { body: OpsMessageBody, data: IdReply },
   '/ops/prize-chances': { body: OpsPrizeChancesBody, data: Type.Object({ prize_chances: Type.Integer() }) },
+  '/ops/devices': { body: OpsDeviceBody, data: IdReply },
+  /** escalations that went through the whole care circle unanswered, open ones first */
+  '/ops/alarm-dispatch': { body: EmptyBody, data: Type.Array(StoredRow), methods: ['GET'] },
+  /** the wait per alarm kind before an unanswered alarm goes on (GET lists them in seconds) */
+  '/ops/alarm-escalation-times': {
+    body: OpsEscalationTimeBody,
+    data: EscalationTimes,
+    methods: ['GET', 'POST'],
+    get: { body: EmptyBody, data: EscalationTimes },
+  },
   /** signs an operator in: the token goes in the `x-operator-token` header of every later call */
   '/ops/operators/login': { body: OpsLoginBody, data: Type.Object({ token: Type.String(), name: Type.String(), role: OperatorRoleSchema, expires_at: Type.String() }) },
   '/ops/operators/logout': { body: EmptyBody, data: Type.Object({ ended: Type.Boolean() }) },

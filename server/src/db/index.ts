@@ -39,6 +39,7 @@ import * as m0050 from './migrations/0050_applications_review.js';
 import * as m0060 from './migrations/0060_sign_positions.js';
 import * as m0080 from './migrations/0080_money_guards.js';
 import * as m0110 from './migrations/0110_operator_accounts.js';
+import * as m0230 from './migrations/0230_alarm_escalation.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -65,6 +66,7 @@ const migrations: Record<string, Migration> = {
   '0060_sign_positions': m0060,
   '0080_money_guards': m0080,
   '0110_operator_accounts': m0110,
+  '0230_alarm_escalation': m0230,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

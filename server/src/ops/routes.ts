@@ -9,6 +9,7 @@ import { publicBase } from '../lib/url.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
 import { opsOrderRoutes } from './orders.routes.js';
 import { opsCatalogueRoutes } from './catalogue.routes.js';
+import { opsAlarmRoutes } from './alarms.routes.js';
 import { operatorAccountRoutes } from './operators.routes.js';
 import { audited } from './audit.js';
 
@@ -19,6 +20,7 @@ export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
   await app.register(opsOrderRoutes, { deps });
   await app.register(operatorAccountRoutes, { deps });
   await app.register(opsCatalogueRoutes, { deps });
+  await app.register(opsAlarmRoutes, { deps });
 
   route(app, '/ops/caregivers', {}, async (req) => {
     const { mobile, nickname } = req.body;

@@ -58,6 +58,7 @@ export const SmsTexts = {
   day: '今日获取验证码次数已达上限，请明天再试',
   badMobile: '手机号不正确',
   failed: '验证码发送失败，请稍后重试',
+  noNoticeTemplate: '短信通知暂不可用',
 } as const;
 
 /**
@@ -103,11 +104,24 @@ export class AliyunSmsSender implements SmsSender {
   }
 
   async sendCode(mobile: string, code: string): Promise<void> {
+    await this.send(mobile, this.settings.templateCode, { [this.settings.templateParam]: code });
+  }
+
+  /** A notice through its own template (the service sends only approved templates); refused when none is set. */
+  async sendNotice(mobile: string, text: string): Promise<void> {
+    if (!this.settings.noticeTemplateCode) {
+      this.log.warn({ provider: 'aliyun-sms', mobile: maskMobile(mobile) }, 'SMS notice not sent: HALVIO_SMS_NOTICE_TEMPLATE_CODE is not set');
+      throw refuse(500, SmsTexts.noNoticeTemplate);
+    }
+    await this.send(mobile, this.settings.noticeTemplateCode, { [this.settings.noticeTemplateParam ?? 'content']: text });
+  }
+
+  private async send(mobile: string, templateCode: string, params: Record<string, string>): Promise<void> {
     const request = new SendSmsRequest({
       phoneNumbers: mobile,
       signName: this.settings.signName,
-      templateCode: this.settings.templateCode,
-      templateParam: JSON.stringify({ [this.settings.templateParam]: code }),
+      templateCode,
+      templateParam: JSON.stringify(params),
     });
     let answer: { code?: string; message?: string } | undefined;
     try {
