@@ -288,6 +288,14 @@ describe('the audit log', () => {
     expect([parsed(entry.before), parsed(entry.after)]).toMatchObject([{ status: 0 }, { status }]);
   });
 
+  it('keeps a changed alarm wait with the waits before and after', async () => {
+    dataOf(await ops('/ops/alarm-escalation-times', { kind: 'door', minutes: 20 }, dispatcher));
+    const entry = await latest('/ops/alarm-escalation-times');
+    expect(entry).toMatchObject({ operator_name: 'audit.dispatch', record: 'door' });
+    const [before, after] = [parsed(entry.before), parsed(entry.after)] as Record<string, number>[];
+    expect(after).toEqual({ ...before, door: 1200 });
+  });
+
   it('keeps the account changes, never a password', async () => {
     dataOf(await ops('/ops/operators', { name: 'audited.one', password: 'Audit2026pass', role: 'support' }));
     dataOf(await ops('/ops/operators/role', { name: 'audited.one', role: 'reviewer' }));
