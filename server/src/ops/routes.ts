@@ -12,6 +12,7 @@ import { opsCatalogueRoutes } from './catalogue.routes.js';
 import { opsAlarmRoutes } from './alarms.routes.js';
 import { operatorAccountRoutes } from './operators.routes.js';
 import { audited } from './audit.js';
+import { outsideServices } from '../adapters/providers/index.js';
 
 export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
@@ -34,4 +35,7 @@ export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
   );
 
   route(app, '/ops/sessions/revoke', {}, async (req) => ok(await audited(db, req, clock(), { change: (trx) => revokeAll(trx, req.body.mobile, clock()) })));
+
+  // the outside services of this process: which provider, and what it sent and failed since the start
+  route(app, '/ops/providers', {}, async () => ok(outsideServices(deps)));
 };
