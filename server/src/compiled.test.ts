@@ -8,12 +8,14 @@ import net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { Codes } from '@halvio/contract';
 import { buildServer } from '../build.js';
 import { openTestDatabase, type TestDatabase } from './db/testing.js';
 import { serverDir } from './lib/paths.js';
 import { APP_KEY } from './test/helpers.js';
+import { NO_REDIS, redisBinary, startRedis } from './test/redis.js';
+import { startAliyunStandIn } from './test/standins/aliyun.js';
 
 const buildDir = path.join(serverDir, '.tmp', `build-${randomBytes(4).toString('hex')}`);
 
@@ -113,6 +115,8 @@ async function readinessWhileClosing(port: number): Promise<string> {
   }
 }
 
+if (redisBinary() === null) console.warn(NO_REDIS);
+
 describe('the compiled server', () => {
   let database: TestDatabase;
   beforeAll(async () => {
@@ -155,13 +159,47 @@ describe('the compiled server', () => {
     await held.finish().catch(() => undefined);
   });
 
-  it('with several server processes, the primary passes SIGTERM on and ends 0 once they have finished', async () => {
-    const server = await startServer(database, { HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0' });
+  it.skipIf(redisBinary() === null)('with several server processes, the primary passes SIGTERM on and ends 0 once they have finished', async () => {
+    // several processes share their limits and pushes through Redis
+    const redis = await startRedis();
+    onTestFinished(() => redis.close());
+    const server = await startServer(database, { HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0', REDIS_URL: redis.url });
     const held = await heldRequest(server.port);
     server.child.kill('SIGTERM');
     await server.line('shutdown from the primary process received, closing');
     const answer = answerOf(await held.finish());
     expect([answer.status, answer.body.code]).toEqual([200, Codes.ok]);
+    expect(await server.exited).toBe(0);
+  });
+
+  it('refuses several server processes without Redis, saying what to set', async () => {
+    await expect(startServer(database, { HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0' })).rejects.toThrow('HALVIO_WORKERS above 1 needs REDIS_URL');
+  });
+
+  it("with the sandbox off, sends SMS codes and confirms one-tap numbers through the providers' SDKs as plain node loads them", async () => {
+    const aliyun = await startAliyunStandIn();
+    onTestFinished(() => aliyun.close());
+    const key = { ID: aliyun.accessKeyId, SECRET: aliyun.accessKeySecret };
+    const server = await startServer(database, {
+      HALVIO_SANDBOX: '0',
+      HALVIO_SMS_ACCESS_KEY_ID: key.ID,
+      HALVIO_SMS_ACCESS_KEY_SECRET: key.SECRET,
+      HALVIO_SMS_SIGN_NAME: 'Halvio照护',
+      HALVIO_SMS_TEMPLATE_CODE: 'SMS_465000001',
+      HALVIO_SMS_ENDPOINT: aliyun.base,
+      HALVIO_ONETAP_ACCESS_KEY_ID: key.ID,
+      HALVIO_ONETAP_ACCESS_KEY_SECRET: key.SECRET,
+      HALVIO_ONETAP_ENDPOINT: aliyun.base,
+    });
+    onTestFinished(() => void server.child.kill('SIGKILL'));
+    await server.line('SMS login codes: on (Alibaba Cloud SMS');
+    const post = (url: string, body: unknown) =>
+      fetch(`http://127.0.0.1:${server.port}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', key: APP_KEY, connection: 'close' }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<{ code: number; data: unknown }>);
+    expect((await post('/mobile/user/getVerifyCode', { mobile: '13600009999' })).code).toBe(Codes.ok);
+    expect(aliyun.sms.map((m) => m.phone)).toEqual(['13600009999']);
+    aliyun.tokens.set('compiled-token', '13600009999');
+    expect((await post('/mobile/user/getPhoneNumber', { access_token: 'compiled-token', openid: 'carrier' })).data).toEqual({ code: 0, data: { phoneNumber: '13600009999' } });
+    server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
   });
 });
