@@ -16,12 +16,16 @@ const contrast = (a: string, b: string) => {
   return (hi! + 0.05) / (lo! + 0.05);
 };
 
-describe('the brand colour is readable', () => {
+describe('colours of text are readable', () => {
   it.each([
     ['white on the brand colour', '#ffffff'],
     ['the brand colour on the page background', variable('--hv-page-bg')],
     ['the brand colour on its light tint', variable('--hv-primary-light')],
   ])('%s', (_what, other) => {
     expect(contrast(variable('--hv-primary'), other)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('a field\'s placeholder is readable on white', () => {
+    expect(contrast(variable('--van-field-placeholder-text-color'), '#ffffff')).toBeGreaterThanOrEqual(4.5);
   });
 });
