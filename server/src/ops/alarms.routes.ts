@@ -6,11 +6,17 @@ import { ok } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
 import { dispatchQueue, installDevice } from '../care/equipment/dispatch.js';
 import { setStepTime, stepTimes } from '../care/equipment/escalation.js';
+import { RuleTexts, saveRule } from '../care/equipment/rules.js';
 
 export const opsAlarmRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
 
   route(app, '/ops/devices', {}, async (req) => ok({ id: await installDevice(db, req.body, clock()) }, '设备已登记'));
+
+  route(app, '/ops/elder-rules', {}, async (req) => {
+    await saveRule(db, null, req.body, clock());
+    return ok(null, RuleTexts.saved);
+  });
 
   route(app, '/ops/alarm-dispatch', {}, async () => ok(await dispatchQueue(db, config.timezone)));
 

@@ -42,6 +42,7 @@ export const opsRules = {
   '/ops/orders/complete': change(dispatcher),
   '/ops/payment-notifications': read(dispatcher),
   '/ops/devices': change(dispatcher),
+  '/ops/elder-rules': change(dispatcher),
   '/ops/alarm-dispatch': read(dispatcher),
   '/ops/alarm-escalation-times': change(dispatcher),
   // money leaving the business: admins only
