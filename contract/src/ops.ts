@@ -243,6 +243,18 @@ const ApplicationsReply = Type.Array(StoredRow);
 const listAndAdd = <B extends TSchema>(body: B) =>
   ({ body, data: IdReply, methods: ['GET', 'POST'], get: { body: EmptyBody, data: Type.Array(StoredRow) } }) as const;
 
+/** One outside service as this process sees it: its provider, and what it sent and failed since the start. */
+export const OutsideServiceSchema = Type.Object({
+  service: Type.String(),
+  /** the live provider, "sandbox", or "off" */
+  provider: Type.String(),
+  sent: Type.Integer(),
+  failures: Type.Integer(),
+  /** failures by the provider's own code (or the kind of failure) */
+  by_code: Type.Record(Type.String(), Type.Integer()),
+});
+export type OutsideService = Static<typeof OutsideServiceSchema>;
+
 export const opsSchemas = {
   '/ops/caregivers': { body: OpsCaregiverBody, data: Type.Object({ id: Type.Integer(), created: Type.Boolean() }) },
   '/ops/sessions': { body: OpsMobileBody, data: Type.Object({ token: Type.String(), userinfo: UserInfoSchema }) },
@@ -258,6 +270,8 @@ export const opsSchemas = {
   '/ops/orders/complete': { body: OpsOrderBody, data: Type.Object({ order_id: Type.Integer(), status: Type.Integer() }) },
   /** payment notifications that could not be settled (refused, unknown trade) and money to refund, newest first */
   '/ops/payment-notifications': { body: EmptyBody, data: Type.Array(StoredRow), methods: ['GET'] },
+  /** the outside services of this process (SMS, one-tap login, push, geocoder): provider, sent, failed */
+  '/ops/providers': { body: EmptyBody, data: Type.Array(OutsideServiceSchema), methods: ['GET'] },
   /** gives money of a paid trade back through its provider; the same request_key again answers the same refund */
   '/ops/refunds': { body: OpsRefundBody, data: RefundReply },
   /** a refund's state (one still under way is asked of the provider) */

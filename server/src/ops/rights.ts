@@ -41,6 +41,8 @@ export const opsRules = {
   '/ops/orders/assign': change(dispatcher),
   '/ops/orders/complete': change(dispatcher),
   '/ops/payment-notifications': read(dispatcher),
+  // "my code never came": support reads how the SMS service and the others are doing
+  '/ops/providers': read(support),
   '/ops/devices': change(dispatcher),
   '/ops/elder-rules': change(dispatcher),
   '/ops/alarm-dispatch': read(dispatcher),

@@ -11,6 +11,7 @@ import { opsOrderRoutes } from './orders.routes.js';
 import { opsCatalogueRoutes } from './catalogue.routes.js';
 import { opsAlarmRoutes } from './alarms.routes.js';
 import { operatorAccountRoutes } from './operators.routes.js';
+import { outsideServices } from '../adapters/providers/index.js';
 
 export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
@@ -30,4 +31,7 @@ export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
   route(app, '/ops/sessions', {}, async (req) => ok(await openSession(db, req.body.mobile, clock(), publicBase(req, config))));
 
   route(app, '/ops/sessions/revoke', {}, async (req) => ok(await revokeAll(db, req.body.mobile, clock())));
+
+  // the outside services of this process: which provider, and what it sent and failed since the start
+  route(app, '/ops/providers', {}, async () => ok(outsideServices(deps)));
 };

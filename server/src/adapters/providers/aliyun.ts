@@ -158,6 +158,9 @@ export const OneTapTexts = {
  */
 export class AliyunCarrier implements CarrierGateway {
   private readonly client: PnsClientShape;
+  /** numbers confirmed, and tokens the service refused or could not be asked about, since the start */
+  confirmed = 0;
+  readonly failures = new Map<string, number>();
 
   constructor(
     settings: NonNullable<ProviderSettings['oneTap']>,
@@ -172,13 +175,22 @@ export class AliyunCarrier implements CarrierGateway {
     try {
       const body = (await this.client.getMobile(new GetMobileRequest({ accessToken }))).body;
       const mobile = body?.getMobileResultDTO?.mobile ?? '';
-      if (body?.code === 'OK' && /^1\d{10}$/.test(mobile)) return { ok: true, mobile };
+      if (body?.code === 'OK' && /^1\d{10}$/.test(mobile)) {
+        this.confirmed += 1;
+        return { ok: true, mobile };
+      }
+      this.count(body?.code ?? 'no code');
       this.log.warn({ provider: 'aliyun-pns', code: body?.code ?? 'no code' }, `one-tap number not confirmed: ${body?.code ?? 'no code'} ${body?.message ?? ''}`.trim());
       return { ok: false, message: OneTapTexts.failed };
     } catch (err) {
       const code = failureCode(err);
+      this.count(code);
       this.log.warn({ provider: 'aliyun-pns', code }, `one-tap number verification failed: ${code}`);
       return { ok: false, message: OneTapTexts.unavailable };
     }
+  }
+
+  private count(code: string): void {
+    this.failures.set(code, (this.failures.get(code) ?? 0) + 1);
   }
 }
