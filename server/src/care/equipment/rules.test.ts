@@ -68,6 +68,11 @@ describe('duration rules', () => {
     const stranger = await aUser(t.db, { mobile: '13500000099' });
     void stranger;
     expectRefusal(await call(t, '/mobile/equipment/ruleSave', { token: await loginAs(t, '13500000099'), body: { elder_id: elderId, kind: 'door_idle', enabled: 0 } }), 404);
+    // the operator sets a rule of any elder
+    const headers = { 'x-operator-token': t.config.operatorToken };
+    dataOf(await call(t, '/ops/elder-rules', { key: null, headers, body: { elder_id: elderId, kind: 'door_idle', enabled: 1, by: '09:00' } }));
+    expect(dataOf<ElderRules>(await call(t, '/mobile/equipment/rules', { token, body: { elder_id: elderId } })).rules[1]).toMatchObject({ kind: 'door_idle', by: '09:00' });
+    dataOf(await call(t, '/ops/elder-rules', { key: null, headers, body: { elder_id: elderId, kind: 'door_idle', enabled: 1, by: '10:00' } }));
   });
 
   it('fires when the elder is not back in bed 45 minutes after leaving it at night, and clears itself when back', async () => {
