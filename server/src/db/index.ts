@@ -40,6 +40,7 @@ import * as m0060 from './migrations/0060_sign_positions.js';
 import * as m0080 from './migrations/0080_money_guards.js';
 import * as m0110 from './migrations/0110_operator_accounts.js';
 import * as m0230 from './migrations/0230_alarm_escalation.js';
+import * as m0231 from './migrations/0231_duration_rules.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -67,6 +68,7 @@ const migrations: Record<string, Migration> = {
   '0080_money_guards': m0080,
   '0110_operator_accounts': m0110,
   '0230_alarm_escalation': m0230,
+  '0231_duration_rules': m0231,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
