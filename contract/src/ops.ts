@@ -6,6 +6,7 @@ import { UserInfoSchema, type UserInfo } from './user';
 import { DayRangeSchema, TemplateFieldSchema, TemplateFieldTypeSchema } from './workorder';
 import { OpsApplicationsBody, OpsReviewBody } from './apply';
 import type { SchemaEndpoints } from './envelope';
+import { SaveRuleBody } from './equipment';
 import { Paged } from './envelope';
 import { OperatorRoles } from './codes';
 import { OPERATOR_PASSWORD_MAX } from './checks';
@@ -289,6 +290,8 @@ export const opsSchemas = {
   '/ops/messages': { body: OpsMessageBody, data: IdReply },
   '/ops/prize-chances': { body: OpsPrizeChancesBody, data: Type.Object({ prize_chances: Type.Integer() }) },
   '/ops/devices': { body: OpsDeviceBody, data: IdReply },
+  /** one duration rule of any elder, as the family sets it */
+  '/ops/elder-rules': { body: SaveRuleBody, data: Type.Null() },
   /** escalations that went through the whole care circle unanswered, open ones first */
   '/ops/alarm-dispatch': { body: EmptyBody, data: Type.Array(StoredRow), methods: ['GET'] },
   /** the wait per alarm kind before an unanswered alarm goes on (GET lists them in seconds) */

@@ -44,6 +44,7 @@ export const opsRules = {
   // "my code never came": support reads how the SMS service and the others are doing
   '/ops/providers': read(support),
   '/ops/devices': change(dispatcher),
+  '/ops/elder-rules': change(dispatcher),
   '/ops/alarm-dispatch': read(dispatcher),
   '/ops/alarm-escalation-times': change(dispatcher),
   // money leaving the business: admins only
