@@ -53,6 +53,7 @@ import { opsAccountRoutes } from './ops/account.routes.js';
 import { applyRoutes } from './apply/routes.js';
 import { applicationReviewRoutes } from './ops/applications.routes.js';
 import { opsPromptRoutes } from './ops/prompts.routes.js';
+import { opsConsoleRoutes } from './ops/console.routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { weRunRoutes } from './sandbox/werun.routes.js';
 import { webchatRoutes } from './sandbox/webchat.js';
@@ -293,6 +294,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(applyRoutes, { deps });
   await app.register(applicationReviewRoutes, { deps });
   await app.register(opsPromptRoutes, { deps });
+  await app.register(opsConsoleRoutes, { deps });
   if (config.sandbox) {
     await app.register(sandboxRoutes, { deps });
     await app.register(sandboxPaymentRoutes, { deps });
