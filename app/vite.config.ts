@@ -153,6 +153,28 @@ export function iconFontFile(): Plugin {
   };
 }
 
+/** The operator console's sources and its component library, which the phone client never holds. */
+export function consoleModule(id: string, repoRoot = fileURLToPath(new URL('..', import.meta.url))): boolean {
+  const path = id.replace(/^\0/, '').split('?')[0]!.replaceAll('\\', '/');
+  const root = repoRoot.replaceAll('\\', '/').replace(/\/?$/, '/');
+  return path.startsWith(`${root}console/`) || /\/node_modules\/(element-plus|@element-plus)\//.test(path);
+}
+
+/** Fails the client's build when a module of the operator console would reach one of its chunks. */
+export function keepConsoleOut(): Plugin {
+  return {
+    name: 'halvio-keep-console-out',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        const found = file.moduleIds.filter((id) => consoleModule(id));
+        if (found.length > 0) this.error(`${file.fileName} holds modules of the operator console: ${found.join(', ')}`);
+      }
+    },
+  };
+}
+
 export const appAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 const backend = 'http://localhost:8080';
@@ -169,7 +191,7 @@ const reports: Plugin[] = bundleReport
   : [];
 
 export default defineConfig({
-  plugins: [vue() as Plugin, compileFirstScreenEagerly(), iconFontFile(), precompress(), ...reports],
+  plugins: [vue() as Plugin, compileFirstScreenEagerly(), iconFontFile(), keepConsoleOut(), precompress(), ...reports],
   resolve: { alias: appAlias },
   // every component is written with setup(): Vue's options API (data, methods, watch as options)
   // and its devtools hooks stay out of the bundle

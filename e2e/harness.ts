@@ -327,6 +327,8 @@ export interface Harness {
    * unless `localStorage` (raw texts by key) is given for the client's origin.
    */
   phone(localStorage?: Record<string, string>): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh desktop browser window (1440 × 900, mouse, Chinese locale) with one page; closed after the current test. */
+  desktop(): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 let shared: Promise<Harness> | null = null;
@@ -374,6 +376,12 @@ async function acquire(): Promise<Harness> {
         await context.addInitScript({ content: topRouteScript });
         const page = await context.newPage();
         return { context, page };
+      },
+      async desktop() {
+        const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+        contexts.add(context);
+        context.setDefaultTimeout(PATIENCE_MS);
+        return { context, page: await context.newPage() };
       },
     };
     return harness;

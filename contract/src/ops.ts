@@ -246,12 +246,7 @@ const listAndAdd = <B extends TSchema>(body: B) =>
   ({ body, data: IdReply, methods: ['GET', 'POST'], get: { body: EmptyBody, data: Type.Array(StoredRow) } }) as const;
 
 export const opsSchemas = {
-  '/ops/caregivers': {
-    body: OpsCaregiverBody,
-    data: Type.Object({ id: Type.Integer(), created: Type.Boolean() }),
-    methods: ['GET', 'POST'],
-    get: { body: EmptyBody, data: Type.Array(OpsCaregiverRowSchema) },
-  },
+  '/ops/caregivers': { body: OpsCaregiverBody, data: Type.Object({ id: Type.Integer(), created: Type.Boolean() }) },
   '/ops/sessions': { body: OpsMobileBody, data: Type.Object({ token: Type.String(), userinfo: UserInfoSchema }) },
   '/ops/sessions/revoke': { body: OpsMobileBody, data: Type.Object({ revoked: Type.Integer() }) },
   '/ops/merchant-applications': { body: OpsApplicationsBody, data: ApplicationsReply },
@@ -279,6 +274,8 @@ export const opsSchemas = {
   '/ops/dashboard': { body: EmptyBody, data: OpsDashboardSchema, methods: ['GET'] },
   '/ops/orders': { body: OpsOrderListQuery, data: Paged(OpsOrderRowSchema), methods: ['GET'] },
   '/ops/orders/detail': { body: OpsOrderQuery, data: OpsOrderDetailSchema, methods: ['GET'] },
+  /** the caregivers an order may be assigned to, least loaded first */
+  '/ops/orders/caregivers': { body: EmptyBody, data: Type.Array(OpsCaregiverRowSchema), methods: ['GET'] },
   '/ops/alarms': { body: OpsAlarmListQuery, data: Paged(OpsAlarmRowSchema), methods: ['GET'] },
   '/ops/alarms/handle': { body: OpsHandleAlarmBody, data: IdReply },
   '/ops/users': { body: OpsUserQuery, data: OpsUserSchema, methods: ['GET'] },

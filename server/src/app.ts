@@ -58,7 +58,7 @@ import { sandboxRoutes } from './sandbox/routes.js';
 import { weRunRoutes } from './sandbox/werun.routes.js';
 import { webchatRoutes } from './sandbox/webchat.js';
 import { authPlugin } from './plugins/auth.js';
-import { registerHeaders } from './plugins/headers.js';
+import { consoleSecurityPolicy, registerHeaders } from './plugins/headers.js';
 import { registerFavicon } from './plugins/favicon.js';
 import { registerHealth } from './plugins/health.js';
 import { sessionPolicy } from './care/user/session.js';
@@ -257,6 +257,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
     registerFavicon(files, config.clientDir);
   });
+
+  // --- the operator console, in a context of its own: the same protective headers under its own
+  // page policy, so the client's policy is not widened for it
+  if (existsSync(path.join(config.consoleDir, 'index.html'))) {
+    await app.register(async (consoleFiles) => {
+      await registerHeaders(consoleFiles, config, consoleSecurityPolicy(config));
+      await consoleFiles.register(fastifyStatic, {
+        root: config.consoleDir,
+        prefix: '/console/',
+        wildcard: false,
+        index: ['index.html'],
+        // /console leads to /console/
+        redirect: true,
+        decorateReply: false,
+        preCompressed: true,
+        setHeaders: (reply: FastifyReply, file: string) => {
+          reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    });
+  }
 
   if (logs(app.log, 'debug')) {
     app.addHook('onResponse', async (req, reply) => {

@@ -27,7 +27,7 @@ export const opsConsoleRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
 
   route(app, '/ops/orders/detail', {}, async (req) => ok(await orderDetail(db, Number(req.body.order_id), tz)));
 
-  route(app, '/ops/caregivers', { method: 'GET' }, async () => ok(await caregivers(db)));
+  route(app, '/ops/orders/caregivers', {}, async () => ok(await caregivers(db)));
 
   route(app, '/ops/alarms', {}, async (req) =>
     ok(await alarmList(db, Number(req.body.status), pageOf(req.body.page, req.body.limit, ALARM_PAGE), tz)),

@@ -35,7 +35,7 @@ async function payFirstInstalment(orderId: number): Promise<void> {
 }
 
 describe('the console reads of the operator API', () => {
-  it.each(['/ops/dashboard', '/ops/orders', '/ops/caregivers', '/ops/alarms', '/ops/users'])('%s refuses a call without the operator token', async (url) => {
+  it.each(['/ops/dashboard', '/ops/orders', '/ops/orders/caregivers', '/ops/alarms', '/ops/users'])('%s refuses a call without the operator token', async (url) => {
     expectRefusal(await get(url, {}, {}), 401);
   });
 
@@ -71,7 +71,7 @@ describe('the console reads of the operator API', () => {
     dataOf(await post('/ops/orders/assign', { order_id: id, caregiver_mobile: '13500000021' }));
     d = await detail(id);
     expect(d).toMatchObject({ status: 2, caregiver_name: '钱护工', caregiver_mobile: '13500000021', can_assign: false });
-    const carers = dataOf<OpsCaregiverRow[]>(await get('/ops/caregivers'));
+    const carers = dataOf<OpsCaregiverRow[]>(await get('/ops/orders/caregivers'));
     expect(carers.find((c) => c.mobile === '13500000021')?.open_orders).toBe(1);
   });
 
@@ -89,7 +89,7 @@ describe('the console reads of the operator API', () => {
 
   it('lists the caregivers least loaded first', async () => {
     const idle = await aUser(t.db, { mobile: '13500000022', group_id: 2, nickname: '孙护工' });
-    const rows = dataOf<OpsCaregiverRow[]>(await get('/ops/caregivers'));
+    const rows = dataOf<OpsCaregiverRow[]>(await get('/ops/orders/caregivers'));
     const loads = rows.map((r) => r.open_orders);
     expect(loads).toEqual([...loads].sort((x, y) => x - y));
     expect(rows.find((r) => r.id === idle)).toMatchObject({ open_orders: 0, nickname: '孙护工' });

@@ -1,0 +1,63 @@
+// Steps of the operator console's journeys: a desktop window signed in to /console/, and the
+// controls of the component library as an operator uses them.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { repoRoot, type Harness } from './harness';
+
+/** The console's build must exist; `npm run build` makes it. */
+export function requireConsoleBuild(): void {
+  if (!existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) throw new Error('console/dist/index.html is missing: build it first (npm run build).');
+}
+
+/** A GET of the operator API with the shared operator token. */
+export async function opsGet<T>(h: Harness, path: string, query: Record<string, string>): Promise<T> {
+  const res = await fetch(`${h.server.url}${path}?${new URLSearchParams(query).toString()}`, { headers: { 'x-operator-token': h.server.operatorToken } });
+  const envelope = (await res.json()) as { code: number; data: T };
+  if (envelope.code !== 200) throw new Error(`${path}: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+/** A desktop window on the console's login page. */
+export async function consoleWindow(h: Harness, hash = ''): Promise<Page> {
+  requireConsoleBuild();
+  const { page } = await h.desktop();
+  await page.goto(`${h.server.url}/console/${hash ? `#${hash}` : ''}`);
+  return page;
+}
+
+/** Signs in with the shared operator token (it acts as the admin). */
+export async function signInWithToken(h: Harness, page: Page): Promise<void> {
+  await page.getByLabel('操作员令牌').fill(h.server.operatorToken);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('[data-test="operator"]').waitFor();
+}
+
+/** Waits for a message of the console (Element Plus' ElMessage) showing `text`. */
+export async function message(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator('.el-message').filter({ hasText: text }).first().waitFor();
+}
+
+/** Opens a menu entry of the side menu. */
+export async function menu(page: Page, title: string): Promise<void> {
+  await page.getByRole('menuitem', { name: title }).click();
+  await page.getByRole('heading', { level: 1, name: title }).waitFor();
+}
+
+/** The dialog with that title, once shown. */
+export function dialog(page: Page, title: string): Locator {
+  return page.getByRole('dialog', { name: title });
+}
+
+/** Picks an option of a select by its visible label. */
+export async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  // the select's box takes the click (its placeholder covers the input)
+  await select.locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " el-select__wrapper ")][1]').click();
+  await page.locator('.el-select-dropdown__item:visible').filter({ hasText: option }).first().click();
+}
+
+/** Types a date into a date picker and confirms it. */
+export async function typeDate(input: Locator, day: string): Promise<void> {
+  await input.fill(day);
+  await input.press('Enter');
+}

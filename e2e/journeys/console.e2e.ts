@@ -1,0 +1,160 @@
+// The operator console in a desktop window: a dispatcher assesses a family's new booking with
+// two instalments and assigns a caregiver, and the family's phone shows both; a reviewer opens
+// a merchant application's licence picture, approves it, and the store is in the app's directory.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { OrderDetail, OrderRow, PagedList } from '@halvio/contract';
+import { openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop, type Harness } from '../harness';
+import { pngPicture } from '../pictures';
+import { bookThroughForm, CONFIRM, itemWithDeposit, newFamily, signedInStorage } from '../steps';
+import { choose, consoleWindow, dialog, menu, message, opsGet, signInWithToken, typeDate } from '../console';
+
+const ORDERS = '/pages/orderlist/orderlist';
+const DETAIL = '/myPackageB/pages/orderdetail/orderdetail';
+const STORES = '/myPackageB/pages/storeHome/storeHome';
+const FAMILY = '13700000191';
+const CARER = '13700000192';
+const MERCHANT = '13700000193';
+
+async function familyWithElder(h: Harness, mobile: string) {
+  const session = await newFamily(h, mobile);
+  const added = await h.backend.mobile(
+    '/mobile/user/addElderly',
+    {
+      contact: '沈女士', contact_mobile: mobile, name: '沈阿婆', phone: '13900000191', gender: '女', age: 82, lat: 31.2304, lng: 121.4737,
+      address: '上海市静安区南京西路200号', address_type: 0, is_default: 1, birthday: '1944-5-6', avatar: '',
+    },
+    session.token,
+  );
+  assert.equal(added.code, 200);
+  return session;
+}
+
+describe('the operator console', () => {
+  const h = useHarness();
+
+  it('a dispatcher assesses a new booking with two instalments and assigns a caregiver; the family sees both', async () => {
+    const { item, category } = await itemWithDeposit(h(), 20);
+    const family = await familyWithElder(h(), FAMILY);
+    // the booking amount is covered by a coupon, so the booking is paid at once
+    await h().backend.ops('/ops/coupons/grant', { mobile: FAMILY, value: '20', days: 1 });
+    await h().backend.ops('/ops/caregivers', { mobile: CARER, nickname: '韩护理员' });
+
+    const { page: phone } = await h().phone(signedInStorage(family));
+    await openApp(h(), phone);
+    await passSplash(phone);
+    await waitForTop(phone, routes.home);
+    await bookThroughForm(phone, item, category);
+    await pageOf(phone, CONFIRM).getByText('立即支付', { exact: true }).tap();
+    await waitForToast(phone, '支付成功');
+    await waitForTop(phone, ORDERS);
+    const order = (await h().backend.mobile<PagedList<OrderRow>>('/mobile/workorder/orderList', { page: 1, limit: 1, status: 0 }, family.token)).data.data[0];
+    assert.ok(order, 'the family has its booking');
+    const { order_no: orderNo } = await opsGet<{ order_no: string }>(h(), '/ops/orders/detail', { order_id: String(order.id) });
+
+    // the dispatcher finds it among the bookings to assess
+    const desk = await consoleWindow(h());
+    await signInWithToken(h(), desk);
+    await desk.locator('[data-test="card-to_assess"]').getByRole('link', { name: '去处理' }).click();
+    await desk.getByRole('heading', { level: 1, name: '订单管理' }).waitFor();
+    const row = desk.locator('[data-test="orders"] .el-table__row').filter({ hasText: orderNo });
+    await row.getByRole('button', { name: `查看订单 ${orderNo}` }).click();
+    await desk.getByRole('heading', { level: 1, name: '订单详情' }).waitFor();
+    await desk.getByRole('button', { name: '评估', exact: true }).click();
+    const assess = dialog(desk, '订单评估');
+    await choose(desk, assess.getByRole('combobox', { name: '服务内容' }), '生活照料');
+    await desk.keyboard.press('Escape');
+    await assess.getByLabel('第 1 期金额').fill('1000');
+    await typeDate(assess.getByLabel('第 1 期应付日期'), '2027-01-01');
+    await assess.getByRole('button', { name: '添加一期' }).click();
+    await assess.getByLabel('第 2 期金额').fill('800.5');
+    await typeDate(assess.getByLabel('第 2 期应付日期'), '2027-02-01');
+    await assess.getByText('合计 ￥1800.50').waitFor();
+    await shot(desk, 'console-1-assess');
+    await assess.getByRole('button', { name: '保存评估' }).click();
+    await message(desk, '评估已保存');
+    const instalments = desk.locator('[data-test="instalments"] .el-table__row');
+    await instalments.nth(1).waitFor();
+    assert.equal(await instalments.count(), 2);
+
+    // the family's phone shows the assessment and pays the first instalment
+    await phone.locator(`[data-test="order-row"][data-order="${order.id}"] .hv-order-row__main`).first().tap();
+    await waitForTop(phone, DETAIL);
+    const detail = pageOf(phone, DETAIL);
+    await detail.getByText('评估已完成，请支付套餐费用').waitFor();
+    const ticks = detail.locator('[data-test="instalment-tick"]');
+    assert.equal(await ticks.count(), 2);
+    await ticks.nth(0).tap();
+    await detail.getByText('立即支付', { exact: true }).tap();
+    await phone.locator('.van-action-sheet:visible').getByText('微信支付', { exact: true }).tap();
+    const sheet = phone.locator('[data-test="payment-sheet"]');
+    await sheet.waitFor();
+    await sheet.getByText('确认支付', { exact: true }).tap();
+    await waitForToast(phone, '支付成功');
+    await waitForTop(phone, ORDERS);
+
+    // the dispatcher assigns the caregiver, seeing each one's load
+    await desk.reload();
+    await desk.getByRole('button', { name: '派单' }).click();
+    const assign = dialog(desk, '派单');
+    await assign.locator('label.el-radio').filter({ hasText: `韩护理员（${CARER}，进行中 0 单）` }).click();
+    await shot(desk, 'console-2-assign');
+    await assign.getByRole('button', { name: '确认派单' }).click();
+    await message(desk, '已派单');
+    await desk.locator('[data-test="caregiver"]').filter({ hasText: `韩护理员 ${CARER}` }).waitFor();
+    await desk.locator('[data-test="status"]').filter({ hasText: '待服务' }).waitFor();
+
+    // the family's phone shows it assigned
+    const tabbar = phone.locator('.hv-tabbar:visible');
+    await tabbar.getByText('首页', { exact: true }).tap();
+    await waitForTop(phone, routes.home);
+    await tabbar.getByText('订单', { exact: true }).tap();
+    await waitForTop(phone, ORDERS);
+    const assigned = phone.locator(`[data-test="order-row"][data-order="${order.id}"]`).first();
+    await assigned.getByText('待服务').waitFor();
+    await assigned.locator('.hv-order-row__main').tap();
+    await waitForTop(phone, DETAIL);
+    await pageOf(phone, DETAIL).getByText('已为您安排护理员，等待护理员确认').waitFor();
+    await shot(phone, 'console-3-family-assigned');
+    const seen = await h().backend.mobile<OrderDetail>('/mobile/workorder/orderDetail', { order_id: order.id }, family.token);
+    assert.deepEqual(seen.data.pay_detail.instalment.map((i) => i.pay_status), [1, 0]);
+  });
+
+  it('a reviewer opens the licence picture of a merchant application, approves it, and the store is in the directory', async () => {
+    const applicant = await newFamily(h(), MERCHANT);
+    const upload = async (hue: number) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(pngPicture(200, 140, hue))], { type: 'image/png' }), 'p.png');
+      const res = await fetch(`${h().server.url}/api/upload`, { method: 'POST', headers: { token: applicant.token, key: h().server.appKey }, body: form });
+      const body = (await res.json()) as { code: number; data: { path: string } };
+      assert.equal(body.code, 200, 'the picture is uploaded');
+      return body.data.path;
+    };
+    const [front, back, licence] = [await upload(10), await upload(120), await upload(240)];
+    const store = '和煦护理站';
+    const sent = await h().backend.mobile('/api/business-apply', { name: store, phone: MERCHANT, type: '护理站', id_card_front: front, id_card_back: back, business_license: licence }, applicant.token);
+    assert.equal(sent.code, 200, JSON.stringify(sent));
+
+    const desk = await consoleWindow(h());
+    await signInWithToken(h(), desk);
+    await menu(desk, '入驻审核');
+    const row = desk.locator('[data-test="applications"] .el-table__row').filter({ hasText: store });
+    await row.getByRole('button', { name: `审核 ${store}` }).click();
+    const view = dialog(desk, store);
+    const picture = view.getByRole('img', { name: '营业执照' });
+    await picture.waitFor();
+    // read from this server with the operator's token and shown from memory
+    await desk.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth === 200, await picture.elementHandle());
+    assert.match((await picture.getAttribute('src')) ?? '', /^blob:/);
+    await shot(desk, 'console-4-licence');
+    await view.getByRole('button', { name: '通过' }).click();
+    await message(desk, '已通过');
+    await row.waitFor({ state: 'detached' });
+
+    const { page: phone } = await h().phone(signedInStorage(applicant));
+    await openApp(h(), phone, STORES);
+    await passSplash(phone);
+    await waitForTop(phone, STORES);
+    await pageOf(phone, STORES).getByText(store).first().waitFor();
+  });
+});
