@@ -28,9 +28,30 @@ export async function consoleWindow(h: Harness, hash = ''): Promise<Page> {
 
 /** Signs in with the shared operator token (it acts as the admin). */
 export async function signInWithToken(h: Harness, page: Page): Promise<void> {
-  await page.getByLabel('操作员令牌').fill(h.server.operatorToken);
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('tab', { name: '操作员令牌' }).click();
+  await page.getByLabel('操作员令牌', { exact: true }).fill(h.server.operatorToken);
+  await page.locator('#pane-token').getByRole('button', { name: '登录' }).click();
   await page.locator('[data-test="operator"]').waitFor();
+}
+
+export const PASSWORD = 'Halvio2026care';
+
+/** Signs in with an operator account's name and password. */
+export async function signInAs(page: Page, name: string, password = PASSWORD): Promise<void> {
+  await page.getByLabel('账号', { exact: true }).fill(name);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.locator('#pane-account').getByRole('button', { name: '登录' }).click();
+  await page.locator('[data-test="operator"]').filter({ hasText: name }).waitFor();
+}
+
+/** An operator account made with the shared token (as `npm run ops -- operator add` would). */
+export async function anOperator(h: Harness, name: string, role: 'admin' | 'dispatcher' | 'reviewer' | 'support'): Promise<void> {
+  await h.backend.ops('/ops/operators', { name, password: PASSWORD, role });
+}
+
+/** The side menu's entries. */
+export async function menuEntries(page: Page): Promise<string[]> {
+  return (await page.getByRole('menuitem').allInnerTexts()).map((t) => t.trim());
 }
 
 /** Waits for a message of the console (Element Plus' ElMessage) showing `text`. */

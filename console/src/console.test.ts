@@ -6,7 +6,7 @@ import { waitedFor } from './texts';
 
 describe('the menu of each role', () => {
   it.each<[Role, PageName[]]>([
-    ['admin', ['dashboard', 'orders', 'alarms', 'applications', 'content', 'support']],
+    ['admin', ['dashboard', 'orders', 'alarms', 'applications', 'content', 'support', 'operators', 'audit']],
     ['dispatcher', ['dashboard', 'orders', 'alarms']],
     ['reviewer', ['dashboard', 'applications', 'content']],
     ['support', ['dashboard', 'support']],

@@ -12,7 +12,7 @@ export const roleNames: Record<Role, string> = {
 
 export const isRole = (value: unknown): value is Role => typeof value === 'string' && value in roleNames;
 
-export type PageName = 'dashboard' | 'orders' | 'order' | 'alarms' | 'applications' | 'content' | 'support';
+export type PageName = 'dashboard' | 'orders' | 'order' | 'alarms' | 'applications' | 'content' | 'support' | 'operators' | 'audit';
 
 export interface PageEntry {
   title: string;
@@ -29,6 +29,8 @@ export const pages: Record<PageName, PageEntry> = {
   applications: { title: '入驻审核', roles: ['admin', 'reviewer'], menu: true },
   content: { title: '内容运营', roles: ['admin', 'reviewer'], menu: true },
   support: { title: '用户服务', roles: ['admin', 'support'], menu: true },
+  operators: { title: '账号管理', roles: ['admin'], menu: true },
+  audit: { title: '操作日志', roles: ['admin'], menu: true },
 };
 
 export function canOpen(role: Role, page: PageName): boolean {

@@ -24,6 +24,8 @@ export const router = createRouter({
     page('applications', '/applications', () => import('./pages/ApplicationsPage.vue')),
     page('content', '/content', () => import('./pages/ContentPage.vue')),
     page('support', '/support', () => import('./pages/SupportPage.vue')),
+    page('operators', '/operators', () => import('./pages/OperatorsPage.vue')),
+    page('audit', '/audit', () => import('./pages/AuditPage.vue')),
     { path: '/:rest(.*)', redirect: '/' },
   ],
 });

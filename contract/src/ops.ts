@@ -6,6 +6,8 @@ import { UserInfoSchema, type UserInfo } from './user';
 import { DayRangeSchema, TemplateFieldSchema, TemplateFieldTypeSchema } from './workorder';
 import { OpsApplicationsBody, OpsReviewBody } from './apply';
 import type { SchemaEndpoints } from './envelope';
+import { OperatorRoles } from './codes';
+import { OPERATOR_PASSWORD_MAX } from './checks';
 
 export const OpsCaregiverBody = Type.Object({
   mobile: Text({ minLength: 1, maxLength: 20 }),
@@ -230,6 +232,67 @@ export type OpsOrderDetail = Static<typeof OpsOrderDetailSchema>;
 export type OpsCaregiverRow = Static<typeof OpsCaregiverRowSchema>;
 export type OpsAlarmRow = Static<typeof OpsAlarmRowSchema>;
 export type OpsUser = Static<typeof OpsUserSchema>;
+// The console's operator accounts: login, the signed-in operator, accounts (admin only), audit log.
+export const OperatorRoleSchema = Type.Union([Type.Literal('admin'), Type.Literal('dispatcher'), Type.Literal('reviewer'), Type.Literal('support')]);
+/** fails to compile when the schema and the role list part */
+const rolesAgree: Static<typeof OperatorRoleSchema> extends (typeof OperatorRoles)[number] ? ((typeof OperatorRoles)[number] extends Static<typeof OperatorRoleSchema> ? true : never) : never = true;
+void rolesAgree;
+/** Letters, digits, '.', '_', '-'; compared without regard to case. */
+const OperatorName = Type.String({ minLength: 2, maxLength: 32, pattern: '^[A-Za-z0-9._-]{2,32}$' });
+/** A password as typed; the rules of a new one are `operatorPasswordProblem` (checks.ts). */
+const Password = Type.String({ minLength: 1, maxLength: OPERATOR_PASSWORD_MAX });
+export const OpsLoginBody = Type.Object({
+  name: OperatorName,
+  password: Password,
+  /** the six digits of the authenticator app, for an account with a second factor */
+  totp: Type.Optional(Type.String({ pattern: '^[0-9]{6}$' })),
+});
+export const OpsOperatorNameBody = Type.Object({ name: OperatorName });
+export const OpsOperatorAddBody = Type.Object({ name: OperatorName, password: Password, role: OperatorRoleSchema });
+export const OpsOperatorRoleBody = Type.Object({ name: OperatorName, role: OperatorRoleSchema });
+/** `disabled` absent: disable; false: enable again */
+export const OpsOperatorDisableBody = Type.Object({ name: OperatorName, disabled: Type.Optional(Type.Boolean()) });
+export const OpsOperatorPasswordBody = Type.Object({ name: OperatorName, password: Password });
+/** `enabled` absent or true: a new second factor (the address is shown once); false: the account signs in with its password alone */
+export const OpsOperatorTotpBody = Type.Object({ name: OperatorName, enabled: Type.Optional(Type.Boolean()) });
+const Paging = {
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+};
+export const OpsAuditQuery = Type.Object({
+  ...Paging,
+  /** an operator's name ("#token" for the shared token) */
+  operator: Type.Optional(Text({ maxLength: 32 })),
+  /** the endpoint, "/ops/orders/assess" */
+  action: Type.Optional(Text({ maxLength: 80 })),
+  /** the record, as the audit entry names it (an order id, a mobile number, an account name) */
+  record: Type.Optional(Text({ maxLength: 80 })),
+});
+export const OperatorSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role: OperatorRoleSchema,
+  disabled: Type.Boolean(),
+  totp: Type.Boolean(),
+  /** locked after wrong passwords until then (UTC ISO instant), or null */
+  locked_until: Type.Union([Type.String(), Type.Null()]),
+  last_login_at: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.String(),
+});
+export const AuditEntrySchema = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  operator: Type.String(),
+  role: Type.String(),
+  action: Type.String(),
+  record: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+const MeSchema = Type.Object({ name: Type.String(), role: OperatorRoleSchema });
+export type OpsLoginRequest = Static<typeof OpsLoginBody>;
+export type OperatorAccount = Static<typeof OperatorSchema>;
+export type AuditEntry = Static<typeof AuditEntrySchema>;
 
 // ---------------------------------------------------------------------------
 // The operator endpoints, by path. The phone client never calls them, so they stay out of its
@@ -279,5 +342,18 @@ export const opsSchemas = {
   '/ops/alarms': { body: OpsAlarmListQuery, data: Paged(OpsAlarmRowSchema), methods: ['GET'] },
   '/ops/alarms/handle': { body: OpsHandleAlarmBody, data: IdReply },
   '/ops/users': { body: OpsUserQuery, data: OpsUserSchema, methods: ['GET'] },
+  /** signs an operator in: the token goes in the `x-operator-token` header of every later call */
+  '/ops/operators/login': { body: OpsLoginBody, data: Type.Object({ token: Type.String(), name: Type.String(), role: OperatorRoleSchema, expires_at: Type.String() }) },
+  '/ops/operators/logout': { body: EmptyBody, data: Type.Object({ ended: Type.Boolean() }) },
+  /** who the token is: the shared operator token answers as "#token", an admin */
+  '/ops/operators/me': { body: EmptyBody, data: MeSchema, methods: ['GET'] },
+  '/ops/operators': { body: OpsOperatorAddBody, data: OperatorSchema, methods: ['GET', 'POST'], get: { body: EmptyBody, data: Type.Array(OperatorSchema) } },
+  '/ops/operators/role': { body: OpsOperatorRoleBody, data: OperatorSchema },
+  '/ops/operators/disable': { body: OpsOperatorDisableBody, data: OperatorSchema },
+  '/ops/operators/password': { body: OpsOperatorPasswordBody, data: OperatorSchema },
+  /** the otpauth:// address is answered this once (show it as a QR code); null when switched off */
+  '/ops/operators/totp': { body: OpsOperatorTotpBody, data: Type.Object({ name: Type.String(), otpauth_uri: Type.Union([Type.String(), Type.Null()]) }) },
+  /** the audit log, newest first */
+  '/ops/audit': { body: OpsAuditQuery, data: Paged(AuditEntrySchema), methods: ['GET'] },
 } as const;
 export type OpsEndpoints = SchemaEndpoints<typeof opsSchemas>;

@@ -1,13 +1,15 @@
-// The operator console in a desktop window: a dispatcher assesses a family's new booking with
-// two instalments and assigns a caregiver, and the family's phone shows both; a reviewer opens
-// a merchant application's licence picture, approves it, and the store is in the app's directory.
+// The operator console in a desktop window: an admin creates a dispatcher, who assesses a
+// family's new booking with two instalments and assigns a caregiver, and the family's phone
+// shows both; a reviewer opens a merchant application's licence picture, approves it, and the
+// store is in the app's directory; a support account finds no accounts page, and the server
+// refuses its call too.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { OrderDetail, OrderRow, PagedList } from '@halvio/contract';
 import { openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop, type Harness } from '../harness';
 import { pngPicture } from '../pictures';
 import { bookThroughForm, CONFIRM, itemWithDeposit, newFamily, signedInStorage } from '../steps';
-import { choose, consoleWindow, dialog, menu, message, opsGet, signInWithToken, typeDate } from '../console';
+import { anOperator, choose, consoleWindow, dialog, menu, menuEntries, message, opsGet, PASSWORD, signInAs, typeDate } from '../console';
 
 const ORDERS = '/pages/orderlist/orderlist';
 const DETAIL = '/myPackageB/pages/orderdetail/orderdetail';
@@ -15,6 +17,7 @@ const STORES = '/myPackageB/pages/storeHome/storeHome';
 const FAMILY = '13700000191';
 const CARER = '13700000192';
 const MERCHANT = '13700000193';
+const SUPPORTED = '13700000194';
 
 async function familyWithElder(h: Harness, mobile: string) {
   const session = await newFamily(h, mobile);
@@ -33,7 +36,7 @@ async function familyWithElder(h: Harness, mobile: string) {
 describe('the operator console', () => {
   const h = useHarness();
 
-  it('a dispatcher assesses a new booking with two instalments and assigns a caregiver; the family sees both', async () => {
+  it('an admin creates a dispatcher, who assesses a new booking with two instalments and assigns a caregiver; the family sees both', async () => {
     const { item, category } = await itemWithDeposit(h(), 20);
     const family = await familyWithElder(h(), FAMILY);
     // the booking amount is covered by a coupon, so the booking is paid at once
@@ -52,9 +55,28 @@ describe('the operator console', () => {
     assert.ok(order, 'the family has its booking');
     const { order_no: orderNo } = await opsGet<{ order_no: string }>(h(), '/ops/orders/detail', { order_id: String(order.id) });
 
-    // the dispatcher finds it among the bookings to assess
+    // the admin creates the dispatcher's account
+    await anOperator(h(), 'admin.console', 'admin');
     const desk = await consoleWindow(h());
-    await signInWithToken(h(), desk);
+    await signInAs(desk, 'admin.console');
+    await menu(desk, '账号管理');
+    await desk.getByRole('button', { name: '新建账号' }).click();
+    const add = dialog(desk, '新建账号');
+    await add.getByLabel('账号').fill('disp.console');
+    await add.getByLabel('密码').fill('short1');
+    await add.getByRole('button', { name: '创建' }).click();
+    // the form checks the password as the server does
+    await add.getByText('密码须为10至128位，且同时包含字母和数字').waitFor();
+    await add.getByLabel('密码').fill(PASSWORD);
+    await choose(desk, add.getByRole('combobox', { name: '角色' }), '调度员');
+    await add.getByRole('button', { name: '创建' }).click();
+    await desk.locator('[data-test="operators"] .el-table__row').filter({ hasText: 'disp.console' }).waitFor();
+    await shot(desk, 'console-0-accounts');
+    await desk.getByRole('button', { name: '退出登录' }).click();
+
+    // the dispatcher signs in and finds the booking among those to assess
+    await signInAs(desk, 'disp.console');
+    assert.deepEqual(await menuEntries(desk), ['工作台', '订单管理', '预警处理']);
     await desk.locator('[data-test="card-to_assess"]').getByRole('link', { name: '去处理' }).click();
     await desk.getByRole('heading', { level: 1, name: '订单管理' }).waitFor();
     const row = desk.locator('[data-test="orders"] .el-table__row').filter({ hasText: orderNo });
@@ -135,8 +157,10 @@ describe('the operator console', () => {
     const sent = await h().backend.mobile('/api/business-apply', { name: store, phone: MERCHANT, type: '护理站', id_card_front: front, id_card_back: back, business_license: licence }, applicant.token);
     assert.equal(sent.code, 200, JSON.stringify(sent));
 
+    await anOperator(h(), 'review.console', 'reviewer');
     const desk = await consoleWindow(h());
-    await signInWithToken(h(), desk);
+    await signInAs(desk, 'review.console');
+    assert.deepEqual(await menuEntries(desk), ['工作台', '入驻审核', '内容运营']);
     await menu(desk, '入驻审核');
     const row = desk.locator('[data-test="applications"] .el-table__row').filter({ hasText: store });
     await row.getByRole('button', { name: `审核 ${store}` }).click();
@@ -156,5 +180,28 @@ describe('the operator console', () => {
     await passSplash(phone);
     await waitForTop(phone, STORES);
     await pageOf(phone, STORES).getByText(store).first().waitFor();
+  });
+
+  it('a support account finds no accounts page, and the server refuses its call too', async () => {
+    await anOperator(h(), 'support.console', 'support');
+    await newFamily(h(), SUPPORTED);
+    const desk = await consoleWindow(h());
+    await signInAs(desk, 'support.console');
+    assert.deepEqual(await menuEntries(desk), ['工作台', '用户服务']);
+    // typed into the address bar, the page leads back to the dashboard
+    await desk.goto(`${h().server.url}/console/#/operators`);
+    await message(desk, '无权访问该页面');
+    await desk.getByRole('heading', { level: 1, name: '工作台' }).waitFor();
+    await shot(desk, 'console-5-support');
+    // and the server refuses the support session's call itself
+    const token = await desk.evaluate(() => (JSON.parse(sessionStorage.getItem('halvio_console_session') ?? '{}') as { token?: string }).token ?? '');
+    assert.ok(token, 'the console holds the session');
+    const refused = (await (await fetch(`${h().server.url}/ops/operators`, { headers: { 'x-operator-token': token } })).json()) as { code: number; msg: string };
+    assert.deepEqual(refused, { code: 403, msg: '当前角色无权进行此操作', data: null });
+    // its own pages work: a user looked up by number
+    await menu(desk, '用户服务');
+    await desk.getByLabel('用户手机号').fill(SUPPORTED);
+    await desk.getByRole('button', { name: '查询' }).click();
+    await desk.locator('[data-test="user"]').getByText(SUPPORTED).waitFor();
   });
 });

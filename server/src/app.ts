@@ -24,7 +24,9 @@ import { gatewayRoutes } from './care/equipment/gateway.js';
 import { cameraRoutes } from './care/equipment/camera.js';
 import { pushStreamRoutes } from './care/equipment/pushStream.js';
 import { SandboxGateway, UnavailableGateway, type PaymentGateway } from './adapters/payment.js';
-import { SandboxMiniProgram, UnavailableMiniProgram, WechatMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
+import { SandboxMiniProgram, UnavailableMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
+import { liveProviders } from './adapters/providers/index.js';
+import { geocoderRoutes } from './care/common/geocoder.routes.js';
 import { UploadStore, type UploadKind } from './adapters/storage.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
@@ -48,6 +50,7 @@ import { couponRoutes } from './care/user/coupons.routes.js';
 import { orderConfirmRoutes } from './care/service/orderConfirm.routes.js';
 import { sandboxPaymentRoutes } from './sandbox/payment.routes.js';
 import { opsRoutes } from './ops/routes.js';
+import { operatorGuard } from './ops/guard.js';
 import { opsRewardRoutes } from './ops/rewards.routes.js';
 import { opsAccountRoutes } from './ops/account.routes.js';
 import { applyRoutes } from './apply/routes.js';
@@ -67,6 +70,7 @@ import { validatorCompiler } from './plugins/validation.js';
 import { TtlCache } from './lib/cache.js';
 import { logs } from './lib/log.js';
 import { systemClock, type Clock } from './lib/time.js';
+import { connectShared, RATE_LIMIT_NAMESPACE } from './lib/shared.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -147,35 +151,45 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   privateDir(uploadsDir);
   privateDir(staticDir);
 
+  // with REDIS_URL the processes share the rate limits, the SMS outbox and the push fan-out
+  const shared = config.redisUrl ? await connectShared(config.redisUrl, app.log) : null;
+  if (shared) app.addHook('onClose', () => shared.close());
+
   let sandbox: AppDeps['sandbox'] = null;
   if (config.sandbox) {
     sandbox = {
-      sms: new SandboxSmsSender(app.log),
+      sms: new SandboxSmsSender(app.log, shared?.outbox),
       carrier: new SandboxCarrier(db),
       push: new SandboxPushHub(),
       payments: new SandboxGateway(config.paymentSecret, clock),
       miniProgram: new SandboxMiniProgram(config.paymentSecret, clock),
     };
   }
-  const realMiniProgram = config.wxAppId && config.wxAppSecret ? new WechatMiniProgram(config.wxAppId, config.wxAppSecret) : null;
+  const sandboxPush = sandbox?.push && shared ? await shared.pushFanout(sandbox.push) : sandbox?.push;
+  const sessions = sessionPolicy(config);
+  // the live providers the settings turn on; the sandbox, when on, stands in for all of them
+  const live = config.sandbox ? {} : liveProviders(config, app.log, db, clock, sessions);
   const deps: AppDeps = {
     config,
     db,
     clock,
     random: options.random ?? ((below: number) => randomInt(0, below)),
-    sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
-    carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
+    sms: options.sms ?? sandbox?.sms ?? live.sms ?? new UnavailableSmsSender(),
+    carrier: options.carrier ?? sandbox?.carrier ?? live.carrier ?? new UnavailableCarrier(),
     payments: options.payments ?? sandbox?.payments ?? new UnavailableGateway(),
-    miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? realMiniProgram ?? new UnavailableMiniProgram(),
+    miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? live.miniProgram ?? new UnavailableMiniProgram(),
+    geocoder: live.geocoder ?? null,
+    wechatPhone: live.wechatPhone ?? null,
+    wechatApp: live.wechatApp ?? null,
     uploads: new UploadStore(
       uploadsDir,
       options.uploadLimits ?? { image: config.uploadImageBytes, audio: config.uploadAudioBytes, video: config.uploadVideoBytes },
       { audio: config.uploadAudioSeconds, video: config.uploadVideoSeconds },
     ),
-    sessions: sessionPolicy(config),
+    sessions,
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
-    push: options.push ?? sandbox?.push ?? new UnavailablePush(),
+    push: options.push ?? sandboxPush ?? live.push ?? new UnavailablePush(),
     deviceMasterKey: options.deviceMasterKey ?? resolveMasterKey(config.dataDir),
     dataSeal: dataSeal(options.dataKey ?? resolveDataKey(config.dataDir), app.log),
   };
@@ -192,6 +206,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // only the routes that ask for it (uploads); the SMS limits live in the database
     global: false,
     errorResponseBuilder: () => tooMany(),
+    // the counters are kept in Redis when the processes share it, so the limit holds for their sum
+    ...(shared ? { redis: shared.redis, nameSpace: RATE_LIMIT_NAMESPACE } : {}),
   });
   await app.register(multipart, { limits: { fileSize: deps.uploads.maxBytes, files: 1 } });
 
@@ -302,6 +318,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(gatewayRoutes, { deps });
   await app.register(cameraRoutes, { deps });
   await app.register(pushStreamRoutes, { deps });
+  await app.register(geocoderRoutes, { deps });
   await app.register(accountCommonRoutes, { deps });
   await app.register(profileRoutes, { deps });
   await app.register(contentRoutes, { deps });
@@ -309,6 +326,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(payRoutes, { deps });
   await app.register(couponRoutes, { deps });
   await app.register(orderConfirmRoutes, { deps });
+  // every /ops call: who the operator is, whether the role may, and the audit log
+  await app.register(operatorGuard, { db, clock, operatorToken: config.operatorToken });
   await app.register(opsRoutes, { deps });
   await app.register(opsRewardRoutes, { deps });
   await app.register(opsAccountRoutes, { deps });

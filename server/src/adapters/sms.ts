@@ -16,21 +16,38 @@ export interface OutboxEntry {
 
 const OUTBOX_LIMIT = 1000;
 
+/** The outbox of every server process (Redis), newest first. */
+export interface SharedOutbox {
+  add(entry: OutboxEntry, limit: number): Promise<void>;
+  list(mobile?: string): Promise<OutboxEntry[]>;
+}
+
 export class SandboxSmsSender implements SmsSender {
   private readonly outbox: OutboxEntry[] = [];
 
-  constructor(private readonly log: Pick<FastifyBaseLogger, 'info'>) {}
+  constructor(
+    private readonly log: Pick<FastifyBaseLogger, 'info'>,
+    /** with several server processes: the outbox they share */
+    private readonly shared?: SharedOutbox,
+  ) {}
 
   async sendCode(mobile: string, code: string, now: Date): Promise<void> {
     this.log.info(`SMS code for ${mobile}: ${code}`);
-    this.outbox.push({ mobile, code, sent_at: now.toISOString() });
+    const entry = { mobile, code, sent_at: now.toISOString() };
+    this.outbox.push(entry);
     if (this.outbox.length > OUTBOX_LIMIT) this.outbox.splice(0, this.outbox.length - OUTBOX_LIMIT);
+    await this.shared?.add(entry, OUTBOX_LIMIT);
   }
 
-  /** Messages sent, newest first; only those to `mobile` when given. */
+  /** Messages this process sent, newest first; only those to `mobile` when given. */
   list(mobile?: string): OutboxEntry[] {
     const rows = mobile ? this.outbox.filter((m) => m.mobile === mobile) : this.outbox;
     return [...rows].reverse();
+  }
+
+  /** Messages every server process sent (this one's alone when nothing is shared), newest first. */
+  listAll(mobile?: string): Promise<OutboxEntry[]> {
+    return this.shared ? this.shared.list(mobile) : Promise.resolve(this.list(mobile));
   }
 }
 

@@ -3,7 +3,7 @@
 // served under /private-files/ to their uploader and to operators only.
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import { Type } from 'typebox';
 import { OrganizationStatus } from '@halvio/contract';
@@ -18,6 +18,9 @@ import { ApplyPictures, PRIVATE_PREFIX } from './pictures.js';
 import { listOrganizations, listTypes, organizationDetail } from './repository.js';
 import { reservedBytes } from '../care/common/uploads.js';
 import { requireMultipart } from '../lib/multipart.js';
+import { operatorToken } from '../ops/guard.js';
+import { resolveOperatorSession } from '../ops/operators.js';
+import { allows, opsRules } from '../ops/rights.js';
 
 const NO_FILE = '请选择要上传的图片';
 
@@ -88,19 +91,28 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
     return ok(record);
   });
 
+  /** does the operator token name one who may see identity and licence pictures (admin, reviewer)? */
+  const reviewsApplications = async (req: FastifyRequest): Promise<boolean> => {
+    const given = operatorToken(req);
+    if (!given) return false;
+    if (safeEqual(given, config.operatorToken)) return true;
+    const found = await resolveOperatorSession(db, given, clock());
+    return typeof found === 'object' && allows(opsRules['/ops/merchant-applications'], found.role);
+  };
+
   route(app, '/api/project', { config: signedIn }, async (req) =>
     ok(await saveProject(db, pictures, req.user.id, req.body, publicBase(req, config), clock()), '提交成功'),
   );
 
-  // A private picture: only its uploader (token header) or an operator (x-operator-token). A
-  // file address, so refusals are HTTP statuses, not envelopes.
+  // A private picture: only its uploader (token header) or an operator who reviews applications
+  // (x-operator-token: the shared token, or a console session of an admin or a reviewer). A file
+  // address, so refusals are HTTP statuses, not envelopes.
   // eslint-disable-next-line no-restricted-syntax -- plain path: a file, refused with HTTP statuses
   app.get<{ Params: { name: string } }>(
     `${PRIVATE_PREFIX}:name`,
     { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) }, config: anyone },
     async (req, reply) => {
-      const operator = req.headers['x-operator-token'];
-      const asOperator = typeof operator === 'string' && safeEqual(operator, config.operatorToken);
+      const asOperator = await reviewsApplications(req);
       const reader = asOperator ? 'operator' : req.user?.id;
       if (reader === undefined) return reply.code(401).send({ code: 10000, msg: '请先登录', data: null });
       const found = await pictures.privateFile(db, req.params.name, reader);

@@ -9,6 +9,8 @@ import type { PushSender, SandboxPushHub } from '../adapters/push.js';
 import type { PaymentGateway, SandboxGateway } from '../adapters/payment.js';
 import type { MiniProgramAuth, SandboxMiniProgram } from '../adapters/wechat.js';
 import type { Clock } from '../lib/time.js';
+import type { TencentGeocoder } from '../adapters/providers/geocoder.js';
+import type { WechatAppLogin, WechatPhoneNumbers } from '../adapters/providers/wechat.js';
 import type { RandomBelow } from '../lib/unique.js';
 import type { SessionPolicy } from './user/session.js';
 import type { TtlCache } from '../lib/cache.js';
@@ -27,6 +29,11 @@ export interface AppDeps {
   payments: PaymentGateway;
   /** the WeChat mini-program login (code -> open id) */
   miniProgram: MiniProgramAuth;
+  /** the reverse geocoder the server asks with its own key (null: none configured) */
+  geocoder: TencentGeocoder | null;
+  /** WeChat's phone-number authorisation by code, and the app's WeChat login (null: not configured) */
+  wechatPhone: WechatPhoneNumbers | null;
+  wechatApp: WechatAppLogin | null;
   /** how long sessions live */
   sessions: SessionPolicy;
   /** answers kept in memory for a short while; whoever changes the catalogue clears `catalogue` */

@@ -1089,6 +1089,9 @@ export interface DB {
   sleep_readings: SleepReadingsTable;
   mini_program_logins: MiniProgramLoginsTable;
   sweep_leases: SweepLeasesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
 }
 
 /** An open id a user proved through the WeChat mini-program login. */
@@ -1129,6 +1132,47 @@ export interface SweepLeasesTable {
   holder: string;
   expires_at: Instant;
   last_run_at: Instant | null;
+}
+
+/** A person who runs the service through the console: name, role, argon2id hash, optional TOTP. */
+export interface OperatorsTable {
+  id: Id;
+  name: string;
+  role: string;
+  password_hash: string;
+  /** sealed under the data key; null: no second factor */
+  totp_secret: string | null;
+  totp_last_step: number | null;
+  disabled: Flag;
+  failed_logins: DefInt;
+  locked_until: Instant | null;
+  last_login_at: Instant | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+/** A console sign-in: the token's sha-256, and when it ends. */
+export interface OperatorSessionsTable {
+  id: Id;
+  operator_id: number;
+  token_hash: string;
+  created_at: Instant;
+  expires_at: Instant;
+  revoked_at: Instant | null;
+}
+
+/** One operator action; the database refuses to change or remove a row. */
+export interface OperatorAuditTable {
+  id: Id;
+  at: Instant;
+  operator_id: number | null;
+  operator_name: string;
+  role: string;
+  action: string;
+  record: DefText;
+  /** JSON texts */
+  before: string | null;
+  after: string | null;
 }
 
 export type TableName = keyof DB;
@@ -1198,6 +1242,9 @@ export const TABLE_NAMES = [
   'mini_program_logins',
   'sweep_leases',
   'upload_quota_locks',
+  'operators',
+  'operator_sessions',
+  'operator_audit',
 ] as const satisfies readonly TableName[];
 
 type MissingTable = Exclude<TableName, (typeof TABLE_NAMES)[number]>;

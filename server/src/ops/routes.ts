@@ -1,22 +1,22 @@
-// The operator API: steps no phone screen takes. Every call needs the operator token in the
-// `x-operator-token` header, compared in constant time.
+// The operator API: steps no phone screen takes. Every call needs the `x-operator-token` header:
+// the shared operator token or a console session; the operator guard (guard.ts) lets it in by the
+// rights table (rights.ts) and keeps the audit log of the changes.
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../care/deps.js';
 import { ok } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
-import { requireOperator } from '../lib/operator.js';
 import { publicBase } from '../lib/url.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
 import { opsOrderRoutes } from './orders.routes.js';
 import { opsCatalogueRoutes } from './catalogue.routes.js';
+import { operatorAccountRoutes } from './operators.routes.js';
 
 export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
 
-  app.addHook('onRequest', async (req) => requireOperator(req, config.operatorToken));
-
-  // the order life cycle's operator steps, behind the same token check
+  // the order life cycle's operator steps
   await app.register(opsOrderRoutes, { deps });
+  await app.register(operatorAccountRoutes, { deps });
   await app.register(opsCatalogueRoutes, { deps });
 
   route(app, '/ops/caregivers', {}, async (req) => {

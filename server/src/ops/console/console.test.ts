@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OpsAlarmRow, OpsCaregiverRow, OpsDashboard, OpsOrderDetail, OpsOrderRow, OpsUser, PagedList } from '@halvio/contract';
+import type { AuditEntry, OpsAlarmRow, OpsCaregiverRow, OpsDashboard, OpsOrderDetail, OpsOrderRow, OpsUser, PagedList } from '@halvio/contract';
 import { buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aCategory, aDevice, aTemplate, aUser, anAlarm, anElder, anOrder } from '../../test/builders.js';
 import { startOfDay } from './domain.js';
@@ -109,6 +109,11 @@ describe('the console reads of the operator API', () => {
     expect(dataOf(await post('/ops/alarms/handle', { id: older, desc: '已电话确认，误报' }))).toEqual({ id: older });
     expectRefusal(await post('/ops/alarms/handle', { id: older, desc: '再次处理' }), 409);
     expectRefusal(await post('/ops/alarms/handle', { id: 999999, desc: '说明' }), 404);
+
+    // the audit log keeps the handling with the alarm's state before and after
+    const audit = dataOf<PagedList<AuditEntry>>(await get('/ops/audit', { action: '/ops/alarms/handle', record: String(older) }));
+    expect(audit.data).toHaveLength(1);
+    expect(audit.data[0]).toMatchObject({ operator: '#token', before: { abnormal_status: 0, desc: '' }, after: { abnormal_status: 1, desc: '已电话确认，误报' } });
 
     const handled = dataOf<PagedList<OpsAlarmRow>>(await get('/ops/alarms', { status: '1' }));
     expect(handled.data[0]).toMatchObject({ id: older, desc: '已电话确认，误报', abnormal_status: 1 });

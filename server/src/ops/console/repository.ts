@@ -252,3 +252,7 @@ export function userByMobile(db: Db, mobile: string, now: string) {
     .where('u.status', '!=', 2)
     .executeTakeFirst();
 }
+
+/** An alarm's handling, as the audit log keeps it before and after. */
+export const alarmState = (id: number) => async (trx: Db) =>
+  (await trx.selectFrom('alarms').select(['abnormal_status', 'desc', 'handled_at']).where('id', '=', id).executeTakeFirst()) ?? null;
