@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { visualizer } from 'rollup-plugin-visualizer';
+import { consoleModule } from './consoleModule';
 
 // Layout units: sizes are written in `rpx` (750 per screen width) and become
 // calc(N * var(--rpx)); --rpx is the app column's width / 750.
@@ -151,13 +152,6 @@ export function iconFontFile(): Plugin {
       }
     },
   };
-}
-
-/** The operator console's sources and its component library, which the phone client never holds. */
-export function consoleModule(id: string, repoRoot = fileURLToPath(new URL('..', import.meta.url))): boolean {
-  const path = id.replace(/^\0/, '').split('?')[0]!.replaceAll('\\', '/');
-  const root = repoRoot.replaceAll('\\', '/').replace(/\/?$/, '/');
-  return path.startsWith(`${root}console/`) || /\/node_modules\/(element-plus|@element-plus)\//.test(path);
 }
 
 /** Fails the client's build when a module of the operator console would reach one of its chunks. */

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { repoRoot, type Harness } from './harness';
 
 /** The console's build must exist; `npm run build` makes it. */
@@ -81,4 +82,10 @@ export async function choose(page: Page, select: Locator, option: string): Promi
 export async function typeDate(input: Locator, day: string): Promise<void> {
   await input.fill(day);
   await input.press('Enter');
+}
+
+/** Every WCAG 2.1 A and AA violation axe finds on the page, as `<rule>: <elements>`. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

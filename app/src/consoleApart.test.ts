@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The client's build refuses every module of the operator console and its component library.
 import { describe, expect, it } from 'vitest';
-import { consoleModule } from '../vite.config';
+import { consoleModule } from '../consoleModule';
 
 const root = '/repo/';
 

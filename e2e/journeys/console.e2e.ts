@@ -9,7 +9,7 @@ import type { OrderDetail, OrderRow, PagedList } from '@halvio/contract';
 import { openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop, type Harness } from '../harness';
 import { pngPicture } from '../pictures';
 import { bookThroughForm, CONFIRM, itemWithDeposit, newFamily, signedInStorage } from '../steps';
-import { anOperator, choose, consoleWindow, dialog, menu, menuEntries, message, opsGet, PASSWORD, signInAs, typeDate } from '../console';
+import { anOperator, axeViolations, choose, consoleWindow, dialog, menu, menuEntries, message, opsGet, PASSWORD, signInAs, typeDate } from '../console';
 
 const ORDERS = '/pages/orderlist/orderlist';
 const DETAIL = '/myPackageB/pages/orderdetail/orderdetail';
@@ -77,11 +77,15 @@ describe('the operator console', () => {
     // the dispatcher signs in and finds the booking among those to assess
     await signInAs(desk, 'disp.console');
     assert.deepEqual(await menuEntries(desk), ['工作台', '订单管理', '预警处理']);
+    await desk.locator('[data-test="card-to_assess"]').waitFor();
+    assert.deepEqual(await axeViolations(desk), [], 'the dashboard passes axe');
     await desk.locator('[data-test="card-to_assess"]').getByRole('link', { name: '去处理' }).click();
     await desk.getByRole('heading', { level: 1, name: '订单管理' }).waitFor();
     const row = desk.locator('[data-test="orders"] .el-table__row').filter({ hasText: orderNo });
     await row.getByRole('button', { name: `查看订单 ${orderNo}` }).click();
     await desk.getByRole('heading', { level: 1, name: '订单详情' }).waitFor();
+    await desk.locator('[data-test="status"]').waitFor();
+    assert.deepEqual(await axeViolations(desk), [], 'the order page passes axe');
     await desk.getByRole('button', { name: '评估', exact: true }).click();
     const assess = dialog(desk, '订单评估');
     await choose(desk, assess.getByRole('combobox', { name: '服务内容' }), '生活照料');
