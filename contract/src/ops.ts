@@ -300,6 +300,33 @@ export type AuditEntry = Static<typeof AuditEntrySchema>;
 
 /** A table row as the database holds it (the operator's lists show whole rows). */
 const StoredRow = Type.Object({}, { additionalProperties: true });
+
+// Refunds and the provider's view of a trade.
+const TradeNo = Type.String({ minLength: 1, maxLength: 64, pattern: '^[0-9A-Za-z_-]+$' });
+export const OpsRefundBody = Type.Object({
+  out_trade_no: TradeNo,
+  /** yuan; absent: what is left of the payment */
+  amount: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000 })),
+  reason: Text({ minLength: 1, maxLength: 80 }),
+  /** the operator's key of this request: sending it again answers the same refund */
+  request_key: Type.String({ minLength: 8, maxLength: 64, pattern: '^[0-9A-Za-z_-]+$' }),
+});
+export type OpsRefundRequest = Static<typeof OpsRefundBody>;
+export const OpsRefundStateBody = Type.Object({ out_refund_no: TradeNo });
+export const OpsTradeBody = Type.Object({ out_trade_no: TradeNo });
+const RefundReply = Type.Object({
+  out_refund_no: Type.String(),
+  out_trade_no: Type.String(),
+  provider: Type.String(),
+  amount: Type.Number(),
+  reason: Type.String(),
+  status: Type.String(),
+  provider_refund_no: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.String(),
+  finished_at: Type.Union([Type.String(), Type.Null()]),
+  note: Type.Optional(Type.String()),
+});
+const SyncReply = Type.Object({ state: Type.String(), result: Type.Union([Type.String(), Type.Null()]) });
 const IdReply = Type.Object({ id: Type.Integer() });
 const StatusReply = Type.Object({ changed: Type.Integer() });
 const TemplateFormSchema = Type.Object({ template_id: Type.Integer(), name: Type.String(), field: Type.Array(TemplateFieldSchema) });
@@ -323,6 +350,12 @@ export const opsSchemas = {
   '/ops/orders/complete': { body: OpsOrderBody, data: Type.Object({ order_id: Type.Integer(), status: Type.Integer() }) },
   /** payment notifications that could not be settled (refused, unknown trade) and money to refund, newest first */
   '/ops/payment-notifications': { body: EmptyBody, data: Type.Array(StoredRow), methods: ['GET'] },
+  /** gives money of a paid trade back through its provider; the same request_key again answers the same refund */
+  '/ops/refunds': { body: OpsRefundBody, data: RefundReply },
+  /** a refund's state (one still under way is asked of the provider) */
+  '/ops/refunds/state': { body: OpsRefundStateBody, data: RefundReply },
+  /** asks the provider about a trade whose notification never came, and settles it when it was paid */
+  '/ops/payments/sync': { body: OpsTradeBody, data: SyncReply },
   '/ops/coupons/grant': { body: OpsGrantCouponBody, data: Type.Object({ user_coupon_id: Type.Integer(), end_time: Type.String() }) },
   '/ops/templates/fields': { body: OpsTemplateFieldsBody, data: TemplateFormSchema, methods: ['GET', 'POST'], get: { body: OpsTemplateQuery, data: TemplateFormSchema } },
   '/ops/releases': listAndAdd(OpsReleaseBody),

@@ -84,7 +84,8 @@ export const SignBody = Type.Object({
   order_id: IdField,
   lat: Latitude,
   lng: Longitude,
-  address: Text({ minLength: 1, maxLength: 200 }),
+  /** the geocoder's address of the position; "" when the phone's lookup gave none (the server looks it up itself) */
+  address: Text({ maxLength: 200 }),
   /** metres, as the phone reports its position's accuracy */
   accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 100000 })),
 });

@@ -24,10 +24,13 @@ import { gatewayRoutes } from './care/equipment/gateway.js';
 import { cameraRoutes } from './care/equipment/camera.js';
 import { pushStreamRoutes } from './care/equipment/pushStream.js';
 import { SandboxGateway, UnavailableGateway, type PaymentGateway } from './adapters/payment.js';
+import { liveGateway } from './adapters/payment-providers.js';
 import { SandboxMiniProgram, UnavailableMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
 import { liveProviders } from './adapters/providers/index.js';
 import { geocoderRoutes } from './care/common/geocoder.routes.js';
 import { UploadStore, type UploadKind } from './adapters/storage.js';
+import { BucketKeeper, bucketClient, FolderKeeper } from './adapters/objects.js';
+import { oneRange, sendKept } from './lib/kept.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
 import { accountCommonRoutes } from './care/common/account.routes.js';
@@ -147,9 +150,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const staticDir = path.join(config.dataDir, 'static');
+  const privateUploadsDir = path.join(config.dataDir, 'private-uploads');
   privateDir(config.dataDir);
   privateDir(uploadsDir);
   privateDir(staticDir);
+  // checked uploads are kept in the object store when one is set, else in the data folder; the
+  // folder still holds the files while they are being checked
+  const bucket = config.s3Bucket
+    ? { s3: bucketClient({ bucket: config.s3Bucket, endpoint: config.s3Endpoint, region: config.s3Region, forcePathStyle: config.s3PathStyle }), name: config.s3Bucket }
+    : null;
+  if (bucket) app.addHook('onClose', async () => bucket.s3.destroy());
+  const uploadKeeper = bucket ? new BucketKeeper(bucket.s3, bucket.name, 'uploads/') : new FolderKeeper(uploadsDir);
+  const privateKeeper = bucket ? new BucketKeeper(bucket.s3, bucket.name, 'private/') : new FolderKeeper(privateUploadsDir);
 
   // with REDIS_URL the processes share the rate limits, the SMS outbox and the push fan-out
   const shared = config.redisUrl ? await connectShared(config.redisUrl, app.log) : null;
@@ -169,6 +181,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const sessions = sessionPolicy(config);
   // the live providers the settings turn on; the sandbox, when on, stands in for all of them
   const live = config.sandbox ? {} : liveProviders(config, app.log, db, clock, sessions);
+  // the live payment providers are used with the sandbox off, each only when its settings are there
+  const livePayments = config.sandbox ? null : liveGateway(config.payments, app.log, clock);
   const deps: AppDeps = {
     config,
     db,
@@ -176,7 +190,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     random: options.random ?? ((below: number) => randomInt(0, below)),
     sms: options.sms ?? sandbox?.sms ?? live.sms ?? new UnavailableSmsSender(),
     carrier: options.carrier ?? sandbox?.carrier ?? live.carrier ?? new UnavailableCarrier(),
-    payments: options.payments ?? sandbox?.payments ?? new UnavailableGateway(),
+    payments: options.payments ?? sandbox?.payments ?? livePayments ?? new UnavailableGateway(),
     miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? live.miniProgram ?? new UnavailableMiniProgram(),
     geocoder: live.geocoder ?? null,
     wechatPhone: live.wechatPhone ?? null,
@@ -185,7 +199,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       uploadsDir,
       options.uploadLimits ?? { image: config.uploadImageBytes, audio: config.uploadAudioBytes, video: config.uploadVideoBytes },
       { audio: config.uploadAudioSeconds, video: config.uploadVideoSeconds },
+      uploadKeeper,
     ),
+    privateFiles: privateKeeper,
     sessions,
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
@@ -235,22 +251,36 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // uploaded files are pictures, audio and video only; never let one act as a page
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
     };
-    await files.register(fastifyStatic, {
-      root: uploadsDir,
-      prefix: '/uploads/',
-      index: false,
-      dotfiles: 'deny',
-      // names are random and never reused
-      maxAge: '30d',
-      immutable: true,
-      setHeaders: uploadHeaders,
-    });
+    if (bucket) {
+      // streamed from the object store, under the same addresses
+      // a plain path (files, not envelopes), like the folder it stands in for
+      files.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+        const name = req.params.name;
+        const kept = /^[0-9a-f]{32}\.[a-z0-9]+$/.test(name) ? await uploadKeeper.read(name, oneRange(req)) : null;
+        if (!kept) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null });
+        uploadHeaders(reply);
+        // names are random and never reused
+        reply.header('Cache-Control', 'public, max-age=2592000, immutable');
+        return sendKept(reply, kept, kept.mime ?? 'application/octet-stream');
+      });
+    } else {
+      await files.register(fastifyStatic, {
+        root: uploadsDir,
+        prefix: '/uploads/',
+        index: false,
+        dotfiles: 'deny',
+        // names are random and never reused
+        maxAge: '30d',
+        immutable: true,
+        setHeaders: uploadHeaders,
+      });
+    }
     await files.register(fastifyStatic, {
       root: staticDir,
       prefix: '/static/',
       index: false,
       dotfiles: 'deny',
-      decorateReply: false,
+      decorateReply: bucket !== null,
       maxAge: '1d',
       setHeaders: staticHeaders,
     });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { serverDir } from './lib/paths.js';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { PaymentSettingsError, readPaymentSettings, type PaymentSettings } from './adapters/payment-settings.js';
 import { ProviderSettingError, ProviderSettingsSchema, readProviderSettings, secret } from './adapters/providers/settings.js';
 
 export const DEFAULT_APP_KEY = '6f1c2a9e-4b7d-4e21-9a53-0c8d7e5f3b12';
@@ -28,6 +29,13 @@ export const ConfigSchema = Type.Object({
   /** absolute folder of halvio.sqlite, uploads/, static/ and operator-token */
   dataDir: Type.String({ minLength: 1 }),
   databaseUrl: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  /** S3-compatible bucket for uploads and private pictures (unset: the data folder) */
+  s3Bucket: Type.Optional(Type.String({ pattern: '^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$' })),
+  /** the object store's address, for S3-compatible services (unset: Amazon S3) */
+  s3Endpoint: Type.Optional(Type.String({ pattern: '^https?://[^\\s]+$' })),
+  s3Region: Type.String({ minLength: 1 }),
+  /** bucket in the address's path rather than its host name */
+  s3PathStyle: Type.Boolean(),
   /** Redis shared by the server processes: rate limits, the sandbox SMS outbox, the push fan-out (unset: each process keeps them itself) */
   redisUrl: Type.Optional(Type.String({ pattern: '^rediss?://' })),
   appKey: Type.String({ minLength: 16, maxLength: 128 }),
@@ -107,6 +115,8 @@ export const ConfigSchema = Type.Object({
   wxAppSecret: Type.Optional(Type.String({ minLength: 1 })),
   /** the live providers (SMS, one-tap login, push, geocoder, WeChat app login): each group on when set */
   providers: ProviderSettingsSchema,
+  /** the live payment providers (HALVIO_WXPAY_*, HALVIO_ALIPAY_*), used with the sandbox off */
+  payments: Type.Unsafe<PaymentSettings>(Type.Object({ timeoutMs: Type.Integer({ minimum: 1 }) }, { additionalProperties: true })),
 });
 
 export type Config = Static<typeof ConfigSchema>;
@@ -153,6 +163,15 @@ function origins(value: string | undefined): string[] {
   return (blankToUndefined(value)?.split(',') ?? []).map((h) => h.trim().replace(/\/+$/, '')).filter(Boolean);
 }
 
+function paymentSettings(env: Env, cwd: string): PaymentSettings {
+  try {
+    return readPaymentSettings(env, cwd, blankToUndefined(env.HALVIO_PUBLIC_URL)?.replace(/\/+$/, ''));
+  } catch (err) {
+    if (err instanceof PaymentSettingsError) throw new ConfigError(err.message);
+    throw err;
+  }
+}
+
 /** A provider setting, its refusal as a settings error. */
 function providerSetting<T>(read: () => T): T {
   try {
@@ -173,6 +192,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     dataDir: path.resolve(cwd, blankToUndefined(env.HALVIO_DATA_DIR) ?? './data'),
     databaseUrl: blankToUndefined(env.DATABASE_URL),
     redisUrl: blankToUndefined(env.REDIS_URL),
+    s3Bucket: blankToUndefined(env.HALVIO_S3_BUCKET),
+    s3Endpoint: blankToUndefined(env.HALVIO_S3_ENDPOINT)?.replace(/\/+$/, ''),
+    s3Region: blankToUndefined(env.HALVIO_S3_REGION) ?? 'us-east-1',
+    s3PathStyle: flag(env.HALVIO_S3_PATH_STYLE, blankToUndefined(env.HALVIO_S3_ENDPOINT) !== undefined, 'HALVIO_S3_PATH_STYLE'),
     appKey: blankToUndefined(env.HALVIO_APP_KEY) ?? DEFAULT_APP_KEY,
     operatorToken: blankToUndefined(env.HALVIO_OPERATOR_TOKEN),
     sandbox: flag(env.HALVIO_SANDBOX, true, 'HALVIO_SANDBOX'),
@@ -222,6 +245,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
     wxAppSecret: providerSetting(() => secret(env, 'HALVIO_WX_SECRET')),
     providers: providerSetting(() => readProviderSettings(env)),
+    payments: paymentSettings(env, cwd),
   };
   if ((settings.wxAppId === undefined) !== (settings.wxAppSecret === undefined)) {
     throw new ConfigError(
@@ -234,6 +258,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
   if (settings.wxAppSecret === undefined) delete settings.wxAppSecret;
   if (settings.databaseUrl === undefined) delete settings.databaseUrl;
   if (settings.redisUrl === undefined) delete settings.redisUrl;
+  if (settings.s3Bucket === undefined) delete settings.s3Bucket;
+  if (settings.s3Endpoint === undefined) delete settings.s3Endpoint;
   if (settings.publicUrl === undefined) delete settings.publicUrl;
   if (settings.operatorToken === undefined) delete settings.operatorToken;
   checkShape({ ...settings, operatorToken: settings.operatorToken ?? 'x'.repeat(16), operatorTokenSource: 'env' });
@@ -246,6 +272,10 @@ const names: Record<string, string> = {
   dataDir: 'HALVIO_DATA_DIR',
   databaseUrl: 'DATABASE_URL',
   redisUrl: 'REDIS_URL',
+  s3Bucket: 'HALVIO_S3_BUCKET',
+  s3Endpoint: 'HALVIO_S3_ENDPOINT',
+  s3Region: 'HALVIO_S3_REGION',
+  s3PathStyle: 'HALVIO_S3_PATH_STYLE',
   appKey: 'HALVIO_APP_KEY',
   operatorToken: 'HALVIO_OPERATOR_TOKEN',
   sandbox: 'HALVIO_SANDBOX',
@@ -290,6 +320,7 @@ const names: Record<string, string> = {
   wxAppId: 'HALVIO_WX_APPID',
   wxAppSecret: 'HALVIO_WX_SECRET',
   providers: 'provider settings',
+  payments: 'HALVIO_PAYMENT_TIMEOUT_MS',
 };
 
 function checkShape(candidate: unknown): asserts candidate is Config {

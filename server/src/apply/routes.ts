@@ -1,7 +1,6 @@
 // /api/...: the ApplyBackend. Replies are {code, data} (with a `msg` for people reading logs);
 // the caller is the user of the `token` header, never an id in the body. Private pictures are
 // served under /private-files/ to their uploader and to operators only.
-import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -18,6 +17,7 @@ import { ApplyPictures, PRIVATE_PREFIX } from './pictures.js';
 import { listOrganizations, listTypes, organizationDetail } from './repository.js';
 import { reservedBytes } from '../care/common/uploads.js';
 import { requireMultipart } from '../lib/multipart.js';
+import { oneRange, sendKept } from '../lib/kept.js';
 import { operatorToken } from '../ops/guard.js';
 import { resolveOperatorSession } from '../ops/operators.js';
 import { allows, opsRules } from '../ops/rights.js';
@@ -25,7 +25,7 @@ import { allows, opsRules } from '../ops/rights.js';
 const NO_FILE = '请选择要上传的图片';
 
 export function applyPictures(deps: RouteOptions['deps']): ApplyPictures {
-  return new ApplyPictures(path.join(deps.config.dataDir, 'private-uploads'), deps.uploads.dir, deps.uploads.limits);
+  return new ApplyPictures(path.join(deps.config.dataDir, 'private-uploads'), deps.uploads.keeper, deps.uploads.limits, deps.privateFiles);
 }
 
 export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
@@ -116,13 +116,13 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
       const reader = asOperator ? 'operator' : req.user?.id;
       if (reader === undefined) return reply.code(401).send({ code: 10000, msg: '请先登录', data: null });
       const found = await pictures.privateFile(db, req.params.name, reader);
-      if (!found) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
-      return reply
+      const kept = found ? await pictures.store.keeper.read(found.name, oneRange(req)) : null;
+      if (!found || !kept) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
+      reply
         .header('Cache-Control', 'private, no-store')
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .type(found.mime)
-        .send(createReadStream(found.file));
+        .header('Content-Security-Policy', "default-src 'none'; sandbox");
+      return sendKept(reply, kept, found.mime);
     },
   );
 };

@@ -5,6 +5,7 @@ import type { DB } from '../db/schema.js';
 import type { CarrierGateway, SandboxCarrier } from '../adapters/carrier.js';
 import type { SandboxSmsSender, SmsSender } from '../adapters/sms.js';
 import type { UploadStore } from '../adapters/storage.js';
+import type { FileKeeper } from '../adapters/objects.js';
 import type { PushSender, SandboxPushHub } from '../adapters/push.js';
 import type { PaymentGateway, SandboxGateway } from '../adapters/payment.js';
 import type { MiniProgramAuth, SandboxMiniProgram } from '../adapters/wechat.js';
@@ -25,6 +26,8 @@ export interface AppDeps {
   sms: SmsSender;
   carrier: CarrierGateway;
   uploads: UploadStore;
+  /** where the ApplyBackend's private pictures are kept (folder or object store) */
+  privateFiles: FileKeeper;
   /** payment providers (WeChat Pay, Alipay, mini-program payment) */
   payments: PaymentGateway;
   /** the WeChat mini-program login (code -> open id) */

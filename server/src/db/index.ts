@@ -30,6 +30,7 @@ import * as m0072 from './migrations/0072_session_key_handles.js';
 import * as m0073 from './migrations/0073_field_date_ranges.js';
 import * as m0090 from './migrations/0090_sweep_leases.js';
 import * as m0091 from './migrations/0091_board_alarms_index.js';
+import * as m0095 from './migrations/0095_payment_refunds.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
 import * as m0025 from './migrations/0025_orders_list_index.js';
 import * as m0026 from './migrations/0026_orders_list_marks.js';
@@ -55,6 +56,7 @@ const migrations: Record<string, Migration> = {
   '0073_field_date_ranges': m0073,
   '0090_sweep_leases': m0090,
   '0091_board_alarms_index': m0091,
+  '0095_payment_refunds': m0095,
   '0020_mini_program_logins': m0020,
   '0025_orders_list_index': m0025,
   '0026_orders_list_marks': m0026,

@@ -419,6 +419,26 @@ export interface PaymentNotificationsTable {
   processed_at: Instant | null;
 }
 
+/** Money of a paid trade given back through its provider. */
+export interface PaymentRefundsTable {
+  id: Id;
+  payment_id: number;
+  provider: PaymentProvider;
+  out_trade_no: string;
+  /** our refund number sent to the provider; unique */
+  out_refund_no: string;
+  /** the operator's key of the request: the same request twice is this one refund */
+  request_key: string;
+  amount_cents: number;
+  reason: DefText;
+  /** requested, processing, success, closed, abnormal */
+  status: DefText;
+  provider_refund_no: string | null;
+  created_at: Instant;
+  updated_at: Instant;
+  finished_at: Instant | null;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Coupons, evaluations
 
@@ -1047,6 +1067,7 @@ export interface DB {
   order_instalments: OrderInstalmentsTable;
   payments: PaymentsTable;
   payment_notifications: PaymentNotificationsTable;
+  payment_refunds: PaymentRefundsTable;
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
   evaluations: EvaluationsTable;
@@ -1242,6 +1263,7 @@ export const TABLE_NAMES = [
   'mini_program_logins',
   'sweep_leases',
   'upload_quota_locks',
+  'payment_refunds',
   'operators',
   'operator_sessions',
   'operator_audit',

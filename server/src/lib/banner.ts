@@ -4,12 +4,20 @@
 import type { Config } from '../config.js';
 import { providerLines } from '../adapters/providers/index.js';
 
-/** The outside services no live provider serves yet. */
-const OFF_WITHOUT_SANDBOX = ['payments (WeChat Pay, Alipay, mini-program): off (payment requests answer "支付暂不可用")'];
+/** Which live payment providers are set up (they take payments with the sandbox off). */
+function paymentLines(config: Partial<Pick<Config, 'payments'>>): string[] {
+  const w = config.payments?.wechat;
+  const on = (yes: boolean, name: string, how: string) => `${name}: ${yes ? 'on' : `off (${how}; its payment requests answer "该支付方式暂未开通")`}`;
+  return [
+    on(!!w?.appid, 'payments by WeChat Pay in the app', 'set HALVIO_WXPAY_* with HALVIO_WXPAY_APPID'),
+    on(!!w?.miniAppid, 'payments by WeChat Pay in the mini-program', 'set HALVIO_WXPAY_* with HALVIO_WXPAY_MINI_APPID'),
+    on(!!config.payments?.alipay, 'payments by Alipay', 'set HALVIO_ALIPAY_*'),
+  ];
+}
 
-export function sandboxNote(config: Pick<Config, 'sandbox' | 'sandboxNetwork' | 'wxAppId' | 'wxAppSecret' | 'providers'>): string[] {
+export function sandboxNote(config: Pick<Config, 'sandbox' | 'sandboxNetwork' | 'wxAppId' | 'wxAppSecret' | 'providers'> & Partial<Pick<Config, 'payments'>>): string[] {
   if (!config.sandbox) {
-    return ['Sandbox off (HALVIO_SANDBOX=0); the outside services:', ...[...providerLines(config), ...OFF_WITHOUT_SANDBOX].map((l) => `  ${l}`)];
+    return ['Sandbox off (HALVIO_SANDBOX=0); the outside services:', ...[...providerLines(config), ...paymentLines(config)].map((l) => `  ${l}`)];
   }
   const lines = ['SANDBOX ON (HALVIO_SANDBOX=1): SMS codes appear in this log, one-tap login confirms any number'];
   lines.push(

@@ -13,6 +13,7 @@
 //   npm run ops -- assess <order id> <fees> <services> [picture]   fees and services comma separated
 //   npm run ops -- assign <order id> <caregiver mobile>
 //   npm run ops -- complete <order id>
+//   npm run ops -- reconcile <yyyy-mm-dd>   compares the live providers' trades of that day with ours
 //   npm run ops -- operator add <name> <admin|dispatcher|reviewer|support>
 //                                        creates a console account; the password is asked for (or read
 //                                        from the first line of stdin), never taken as an argument, so
@@ -32,6 +33,8 @@ import {
 } from '@halvio/contract';
 import { addCouponActivity, addNotice, addRelease, setStatus } from './prompts.js';
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
+import { liveGateway } from '../adapters/payment-providers.js';
+import { reconcile } from '../care/pay/reconcile.js';
 import { addOperator, isRole } from './operators.js';
 import { readPassword } from './password-prompt.js';
 import { recordOf, writeAudit } from './audit.js';
@@ -57,6 +60,9 @@ const usage = `usage: npm run ops -- <command>
                                          from today) and service contents ("助餐,助浴"), comma separated
   assign <order id> <caregiver mobile>   assign a caregiver once the package payment has started
   complete <order id>                    complete an order in service
+  reconcile <yyyy-mm-dd>                 ask the live payment providers about every trade started that day
+                                         (in HALVIO_TIMEZONE) and list each difference from our rows;
+                                         exits with 3 when there is one
   operator add <name> <role>             add a console account (role: admin, dispatcher, reviewer or support);
                                          the password is asked for, or read from stdin's first line
                                          (printf '%s\n' "$PW" | npm run ops -- operator add …), never an argument`;
@@ -101,6 +107,7 @@ async function run(args: string[]): Promise<number> {
     assess: [3, 4],
     assign: [2, 2],
     complete: [1, 1],
+    reconcile: [1, 1],
     operator: [3, 3],
   };
   const kinds = ['merchant', 'caregiver'];
@@ -152,6 +159,14 @@ async function run(args: string[]): Promise<number> {
       });
     } else if (command === 'assign') result = await assignCaregiver(database.db, orderId(rest[0]!), rest[1]!, now);
     else if (command === 'complete') result = await completeOrder(database.db, orderId(rest[0]!), now);
+    else if (command === 'reconcile') {
+      // the sandbox keeps its trades in the server's memory: only the live providers can be asked
+      const gateway = liveGateway(config.payments, { warn: (obj, msg) => console.error(msg, JSON.stringify(obj)) }, () => new Date());
+      if (!gateway) throw new Refusal(400, 'no live payment provider is set up (HALVIO_WXPAY_*, HALVIO_ALIPAY_*): nothing to reconcile');
+      const day = await reconcile(database.db, gateway, rest[0]!, config.timezone);
+      console.log(JSON.stringify(day, null, 2));
+      return day.differences.length ? 3 : 0;
+    }
     else if (command === 'operator') result = await addOperator(database.db, { name: rest[1]!, password, role: rest[2] as 'admin' }, now);
     else result = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
     // the command line's changes are kept in the audit log too, under "#cli" (reads and the seed are not)

@@ -6,6 +6,7 @@ import { ok } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
 import { grantCoupon } from '../care/user/coupons.js';
 import { notificationsNeedingOperator } from '../care/pay/domain.js';
+import { refundState, requestRefund, syncPayment } from '../care/pay/refunds.js';
 import { audited } from './audit.js';
 import { orderState } from './audit-states.js';
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
@@ -42,6 +43,21 @@ export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { de
 
   // notifications a provider sent that could not be settled, and money that arrived for something already paid
   route(app, '/ops/payment-notifications', {}, async () => ok(await notificationsNeedingOperator(db)));
+
+  route(app, '/ops/refunds', {}, async (req) => {
+    const b = req.body;
+    return ok(
+      await requestRefund(db, deps.payments, {
+        outTradeNo: b.out_trade_no,
+        ...(b.amount === undefined ? {} : { amountCents: yuanToCents(b.amount) }),
+        reason: b.reason,
+        requestKey: b.request_key,
+        now: clock(),
+      }),
+    );
+  });
+  route(app, '/ops/refunds/state', {}, async (req) => ok(await refundState(db, deps.payments, req.body.out_refund_no, clock())));
+  route(app, '/ops/payments/sync', {}, async (req) => ok(await syncPayment(db, deps.payments, req.body.out_trade_no, clock())));
 
   route(app, '/ops/orders/complete', {}, async (req) =>
     ok(await step(req, Number(req.body.order_id), (trx) => completeOrder(trx, Number(req.body.order_id), clock())), '订单已完成'),

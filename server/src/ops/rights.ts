@@ -48,6 +48,10 @@ export const opsRules = {
   '/ops/alarms/handle': change(dispatcher),
   // what waits for each role: every operator sees the counts
   '/ops/dashboard': read('signed-in'),
+  // money leaving the business: admins only
+  '/ops/refunds': change(adminOnly),
+  '/ops/refunds/state': read(dispatcher),
+  '/ops/payments/sync': change(dispatcher),
 
   '/ops/caregivers': change(reviewer),
   '/ops/merchant-applications': read(reviewer),

@@ -65,7 +65,7 @@ export function useDiary() {
     return load(key);
   }
 
-  /** Position → address → the sign call; the indicator goes 2000 ms after the position request ends. */
+  /** Position → address (when the geocoder names one) → the sign call; the indicator goes 2000 ms after the position request ends. */
   async function sign(kind: 'in' | 'out') {
     scope.showLoading('定位中');
     let position;
@@ -77,13 +77,14 @@ export function useDiary() {
       return;
     }
     scope.after(LOCATING_HOLD_MS, () => scope.hideLoading());
-    const address = await reverseGeocode(position.latitude, position.longitude);
-    if (!address) return;
+    // a caregiver is never kept from signing by a failed lookup: without an address the sign
+    // goes with the position alone, and the server names the address itself
+    const address = (await reverseGeocode(position.latitude, position.longitude)) ?? '';
     state.signing = true;
     try {
       const data = { order_id: state.orderId, lat: position.latitude, lng: position.longitude, address, ...(position.accuracy === undefined ? {} : { accuracy: position.accuracy }) };
       const reply = await request({ url: kind === 'in' ? '/mobile/service/signin' : '/mobile/service/signout', data });
-      const record = { ...reply.data, createtime: clockText(new Date()), address };
+      const record = { ...reply.data, createtime: clockText(new Date()), address: address || reply.data.address };
       if (kind === 'in') state.signs = { signIn: record, signOut: null };
       else state.signs = { ...state.signs, signOut: record };
     } finally {

@@ -12,6 +12,7 @@ import { absoluteUrl } from '../../lib/url.js';
 import type { SessionUser } from '../user/session.js';
 import { markUploadsUsed, uploadPath } from '../common/uploads.js';
 import { markLogged } from '../workorder/orders.repository.js';
+import type { PlaceName } from '../common/places.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -102,6 +103,18 @@ export interface DiaryContext {
   /** base of absolute addresses of stored files */
   base: string;
   now: Date;
+  /** the server's own address lookup, for signs the phone could not name an address for */
+  placeName?: PlaceName | undefined;
+}
+
+/** The address of a sign's position by the server's lookup; '' when it has none (yet). */
+async function lookedUp(ctx: DiaryContext, lat: number, lng: number): Promise<string> {
+  if (!ctx.placeName) return '';
+  try {
+    return ((await ctx.placeName(lat, lng)) ?? '').slice(0, 200);
+  } catch {
+    return '';
+  }
 }
 
 /** The diary of one day, for the family of the order or its caregiver. */
@@ -115,7 +128,7 @@ export async function diaryOf(db: Kysely<DB>, user: SessionUser, orderId: number
     db.selectFrom('order_projects').select(['id', 'name']).where('order_id', '=', orderId).orderBy('id').execute(),
     db
       .selectFrom('sign_records')
-      .select(['kind', 'created_at', 'address', 'distance_m'])
+      .select(['id', 'kind', 'created_at', 'address', 'distance_m', 'lat', 'lng'])
       .where('order_id', '=', orderId)
       .where('day', '=', day)
       .orderBy('created_at')
@@ -139,6 +152,14 @@ export async function diaryOf(db: Kysely<DB>, user: SessionUser, orderId: number
         .orderBy('sort')
         .execute()
     : [];
+  // a sign kept with its position alone gets its address once the lookup can name one
+  for (const s of signs) {
+    if ((s.address ?? '').trim() !== '' || s.lat === null || s.lng === null) continue;
+    const address = await lookedUp(ctx, Number(s.lat), Number(s.lng));
+    if (address === '') continue;
+    await db.updateTable('sign_records').set({ address }).where('id', '=', s.id).where('address', '=', s.address ?? '').execute();
+    s.address = address;
+  }
   // the sign-in first, then the sign-out, whatever their clocks say
   const ordered = [...signs.filter((s) => s.kind === 'in'), ...signs.filter((s) => s.kind === 'out')];
   return {
@@ -177,6 +198,9 @@ async function signsToday(db: Db, orderId: number, caregiverId: number, day: str
 export async function sign(db: Kysely<DB>, user: SessionUser, kind: 'in' | 'out', body: SignRequest, ctx: DiaryContext): Promise<SignRecord> {
   const orderId = Number(body.order_id);
   const day = localDay(ctx.now, ctx.timezone);
+  // a caregiver is never kept from signing in by a failed address lookup: without the phone's
+  // address the server asks its own, and a sign still without one is kept with its position
+  const address = body.address.trim() || (await lookedUp(ctx, body.lat, body.lng));
   return db.transaction().execute(async (trx) => {
     const order = await servedOrder(trx, user, orderId);
     const today = await signsToday(trx, orderId, user.id, day);
@@ -205,7 +229,7 @@ export async function sign(db: Kysely<DB>, user: SessionUser, kind: 'in' | 'out'
       day,
       lat: body.lat,
       lng: body.lng,
-      address: body.address.trim(),
+      address,
       accuracy: body.accuracy ?? null,
       distance_m: distance,
       created_at: ctx.now.toISOString(),
