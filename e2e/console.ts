@@ -84,8 +84,10 @@ export async function typeDate(input: Locator, day: string): Promise<void> {
   await input.press('Enter');
 }
 
-/** Every WCAG 2.1 A and AA violation axe finds on the page, as `<rule>: <elements>`. */
+/** Every WCAG 2.1 A and AA violation axe finds on the page (passing notices left out), as `<rule>: <elements>`. */
 export async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  // colours are read once the page's transitions have ended
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('.el-message').analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

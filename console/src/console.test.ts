@@ -3,6 +3,7 @@ import { canOpen, dashboardCards, menuFor, pages, type PageName, type Role } fro
 import { assessmentProblem } from './orders';
 import { privatePath, publicPicture } from './pictures';
 import { waitedFor } from './texts';
+import { allPages, csvCell, toCsv } from './csv';
 
 describe('the menu of each role', () => {
   it.each<[Role, PageName[]]>([
@@ -67,5 +68,35 @@ describe('how long an alarm waits', () => {
     ['2026-02-28T09:00:00Z', '2 天 3 小时'],
   ])('since %s: %s', (since, words) => {
     expect(waitedFor(since, now)).toBe(words);
+  });
+});
+
+describe('CSV export', () => {
+  it.each([
+    ['plain', '"plain"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ['+86', '"\'+86"'],
+    ['-1', '"\'-1"'],
+    ['@SUM', '"\'@SUM"'],
+    [null, '""'],
+    [12.5, '"12.5"'],
+  ])('%j becomes %s', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+
+  it('writes a byte-order mark, a title row and one line per row', () => {
+    const text = toCsv([{ title: '订单号', value: (r: { no: string }) => r.no }], [{ no: 'HV1' }, { no: 'HV2' }]);
+    expect(text).toBe('\uFEFF"订单号"\r\n"HV1"\r\n"HV2"\r\n');
+  });
+
+  it('reads every page of a list and stops at the last', async () => {
+    const asked: number[] = [];
+    const rows = await allPages(async (page) => {
+      asked.push(page);
+      return { data: [page * 10, page * 10 + 1], last_page: 3 };
+    });
+    expect(asked).toEqual([1, 2, 3]);
+    expect(rows).toEqual([10, 11, 20, 21, 30, 31]);
   });
 });

@@ -4,6 +4,7 @@
 // store is in the app's directory; a support account finds no accounts page, and the server
 // refuses its call too.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { OrderDetail, OrderRow, PagedList } from '@halvio/contract';
 import { openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop, type Harness } from '../harness';
@@ -129,6 +130,17 @@ describe('the operator console', () => {
     await message(desk, '已派单');
     await desk.locator('[data-test="caregiver"]').filter({ hasText: `韩护理员 ${CARER}` }).waitFor();
     await desk.locator('[data-test="status"]').filter({ hasText: '待服务' }).waitFor();
+
+    // the order list of the family's number goes out as a CSV file
+    await desk.getByRole('link', { name: '返回订单列表' }).click();
+    await desk.getByLabel('搜索订单').fill(FAMILY);
+    await desk.getByRole('button', { name: '搜索' }).click();
+    await desk.locator('[data-test="orders"] .el-table__row').filter({ hasText: orderNo }).waitFor();
+    const downloading = desk.waitForEvent('download');
+    await desk.getByRole('button', { name: '导出CSV' }).click();
+    const csv = await readFile((await (await downloading).path()), 'utf8');
+    assert.match(csv, new RegExp(`^\uFEFF"订单号","服务"`));
+    assert.match(csv, new RegExp(`"${orderNo}","${item.name}","${FAMILY}","沈阿婆",.*"待服务"`));
 
     // the family's phone shows it assigned
     const tabbar = phone.locator('.hv-tabbar:visible');
