@@ -6,6 +6,7 @@ import { UserInfoSchema, type UserInfo } from './user';
 import { DayRangeSchema, TemplateFieldSchema, TemplateFieldTypeSchema } from './workorder';
 import { OpsApplicationsBody, OpsReviewBody } from './apply';
 import type { SchemaEndpoints } from './envelope';
+import { SaveRuleBody } from './equipment';
 import { OperatorRoles } from './codes';
 import { OPERATOR_PASSWORD_MAX } from './checks';
 
@@ -232,6 +233,22 @@ export type OpsOrderDetail = Static<typeof OpsOrderDetailSchema>;
 export type OpsCaregiverRow = Static<typeof OpsCaregiverRowSchema>;
 export type OpsAlarmRow = Static<typeof OpsAlarmRowSchema>;
 export type OpsUser = Static<typeof OpsUserSchema>;
+/** A device the operator installs for a family: it reports under its serial number (key: `npm run devices -- key <sn>`). */
+export const OpsDeviceBody = Type.Object({
+  mobile: Text({ minLength: 1, maxLength: 20 }),
+  type: Type.String({ pattern: '^[a-z0-9]{2,8}$' }),
+  name: Text({ minLength: 1, maxLength: 40 }),
+  sn: Type.String({ pattern: '^[A-Za-z0-9_-]{4,64}$' }),
+});
+export type OpsDeviceRequest = Static<typeof OpsDeviceBody>;
+
+/** The wait of one alarm kind before its escalation goes on, in minutes (a tenth of a minute at least). */
+export const OpsEscalationTimeBody = Type.Object({
+  kind: Text({ minLength: 1, maxLength: 32 }),
+  minutes: Type.Number({ minimum: 0.1, maximum: 24 * 60 }),
+});
+export type OpsEscalationTimeRequest = Static<typeof OpsEscalationTimeBody>;
+const EscalationTimes = Type.Record(Type.String(), Type.Integer());
 // The console's operator accounts: login, the signed-in operator, accounts (admin only), audit log.
 export const OperatorRoleSchema = Type.Union([Type.Literal('admin'), Type.Literal('dispatcher'), Type.Literal('reviewer'), Type.Literal('support')]);
 /** fails to compile when the schema and the role list part */
@@ -335,6 +352,18 @@ const ApplicationsReply = Type.Array(StoredRow);
 const listAndAdd = <B extends TSchema>(body: B) =>
   ({ body, data: IdReply, methods: ['GET', 'POST'], get: { body: EmptyBody, data: Type.Array(StoredRow) } }) as const;
 
+/** One outside service as this process sees it: its provider, and what it sent and failed since the start. */
+export const OutsideServiceSchema = Type.Object({
+  service: Type.String(),
+  /** the live provider, "sandbox", or "off" */
+  provider: Type.String(),
+  sent: Type.Integer(),
+  failures: Type.Integer(),
+  /** failures by the provider's own code (or the kind of failure) */
+  by_code: Type.Record(Type.String(), Type.Integer()),
+});
+export type OutsideService = Static<typeof OutsideServiceSchema>;
+
 export const opsSchemas = {
   '/ops/caregivers': { body: OpsCaregiverBody, data: Type.Object({ id: Type.Integer(), created: Type.Boolean() }) },
   '/ops/sessions': { body: OpsMobileBody, data: Type.Object({ token: Type.String(), userinfo: UserInfoSchema }) },
@@ -350,6 +379,8 @@ export const opsSchemas = {
   '/ops/orders/complete': { body: OpsOrderBody, data: Type.Object({ order_id: Type.Integer(), status: Type.Integer() }) },
   /** payment notifications that could not be settled (refused, unknown trade) and money to refund, newest first */
   '/ops/payment-notifications': { body: EmptyBody, data: Type.Array(StoredRow), methods: ['GET'] },
+  /** the outside services of this process (SMS, one-tap login, push, geocoder): provider, sent, failed */
+  '/ops/providers': { body: EmptyBody, data: Type.Array(OutsideServiceSchema), methods: ['GET'] },
   /** gives money of a paid trade back through its provider; the same request_key again answers the same refund */
   '/ops/refunds': { body: OpsRefundBody, data: RefundReply },
   /** a refund's state (one still under way is asked of the provider) */
@@ -375,6 +406,18 @@ export const opsSchemas = {
   '/ops/alarms': { body: OpsAlarmListQuery, data: Paged(OpsAlarmRowSchema), methods: ['GET'] },
   '/ops/alarms/handle': { body: OpsHandleAlarmBody, data: IdReply },
   '/ops/users': { body: OpsUserQuery, data: OpsUserSchema, methods: ['GET'] },
+  '/ops/devices': { body: OpsDeviceBody, data: IdReply },
+  /** one duration rule of any elder, as the family sets it */
+  '/ops/elder-rules': { body: SaveRuleBody, data: Type.Null() },
+  /** escalations that went through the whole care circle unanswered, open ones first */
+  '/ops/alarm-dispatch': { body: EmptyBody, data: Type.Array(StoredRow), methods: ['GET'] },
+  /** the wait per alarm kind before an unanswered alarm goes on (GET lists them in seconds) */
+  '/ops/alarm-escalation-times': {
+    body: OpsEscalationTimeBody,
+    data: EscalationTimes,
+    methods: ['GET', 'POST'],
+    get: { body: EmptyBody, data: EscalationTimes },
+  },
   /** signs an operator in: the token goes in the `x-operator-token` header of every later call */
   '/ops/operators/login': { body: OpsLoginBody, data: Type.Object({ token: Type.String(), name: Type.String(), role: OperatorRoleSchema, expires_at: Type.String() }) },
   '/ops/operators/logout': { body: EmptyBody, data: Type.Object({ ended: Type.Boolean() }) },

@@ -100,6 +100,8 @@ export const ConfigSchema = Type.Object({
   paymentSecret: Type.String({ minLength: 16 }),
   /** PostgreSQL: how long a request waits for a database connection before it is refused */
   dbConnectTimeoutMs: Type.Integer({ minimum: 1, maximum: 600_000 }),
+  /** PostgreSQL: connections each server process keeps at most (processes × this must stay below the server's max_connections) */
+  dbPoolMax: Type.Integer({ minimum: 1, maximum: 1000 }),
   /** PostgreSQL: how long one statement may run before it is cancelled and its request refused */
   dbStatementTimeoutMs: Type.Integer({ minimum: 1, maximum: 3_600_000 }),
   /** how long a client may take to send one whole request (headers and body) */
@@ -236,6 +238,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     cspHosts: origins(env.HALVIO_CSP_HOSTS),
     cspFrameHosts: origins(env.HALVIO_CSP_FRAME_HOSTS),
     dbConnectTimeoutMs: int(env.HALVIO_DB_CONNECT_TIMEOUT_MS, 5000, 'HALVIO_DB_CONNECT_TIMEOUT_MS'),
+    dbPoolMax: int(env.HALVIO_DB_POOL_MAX, 10, 'HALVIO_DB_POOL_MAX'),
     dbStatementTimeoutMs: int(env.HALVIO_DB_STATEMENT_TIMEOUT_MS, 15_000, 'HALVIO_DB_STATEMENT_TIMEOUT_MS'),
     requestTimeoutMs: int(env.HALVIO_REQUEST_TIMEOUT_MS, 60_000, 'HALVIO_REQUEST_TIMEOUT_MS'),
     idleTimeoutMs: int(env.HALVIO_IDLE_TIMEOUT_MS, 30_000, 'HALVIO_IDLE_TIMEOUT_MS'),
@@ -311,6 +314,7 @@ const names: Record<string, string> = {
   cspHosts: 'HALVIO_CSP_HOSTS',
   cspFrameHosts: 'HALVIO_CSP_FRAME_HOSTS',
   dbConnectTimeoutMs: 'HALVIO_DB_CONNECT_TIMEOUT_MS',
+  dbPoolMax: 'HALVIO_DB_POOL_MAX',
   dbStatementTimeoutMs: 'HALVIO_DB_STATEMENT_TIMEOUT_MS',
   requestTimeoutMs: 'HALVIO_REQUEST_TIMEOUT_MS',
   idleTimeoutMs: 'HALVIO_IDLE_TIMEOUT_MS',

@@ -20,6 +20,8 @@ import { closeUnpaidOrders, orderUnpaidMs } from './care/workorder/unpaid.js';
 import type { DB } from './db/schema.js';
 import { UserGroups } from '@halvio/contract';
 import { ROUND_MS, Sweeper } from './lib/sweeps.js';
+import { runEscalations } from './care/equipment/escalation.js';
+import { runRules } from './care/equipment/rules.js';
 
 const DEMO_NUMBERS = [DEMO_FAMILY_MOBILE, DEMO_CAREGIVER_MOBILE];
 /** What the primary process sends its workers to have them shut down. */
@@ -61,6 +63,7 @@ function openServingDatabase(config: Config): Database {
     databaseUrl: config.databaseUrl,
     connectTimeoutMs: config.dbConnectTimeoutMs,
     statementTimeoutMs: config.dbStatementTimeoutMs,
+    poolMax: config.dbPoolMax,
   });
 }
 
@@ -136,6 +139,22 @@ async function runPrimary(config: Config): Promise<void> {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** an SOS or gas alarm goes on after a minute: its steps are looked at four times a minute */
+const ESCALATION_ROUND_MS = 15_000;
+
+/** Alarms nobody took in time go on to their next contact; each step is also claimed on the alarm's row. */
+function escalationsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
+  return new Sweeper(db, app.deps.clock, app.log, ESCALATION_ROUND_MS).add({
+    name: 'alarm-escalation',
+    everyMs: ESCALATION_ROUND_MS,
+    run: (now) => runEscalations(app.deps, now),
+  }).add({
+    // the duration rules whose windows ended without a reading (the door not opened by 10:00 …)
+    name: 'duration-rules',
+    everyMs: ESCALATION_ROUND_MS,
+    run: (now) => runRules(app.deps, now),
+  });
+}
 
 /**
  * The background sweeps; each runs in one server process at a time, whichever holds its lease
@@ -167,6 +186,7 @@ async function runServer(config: Config): Promise<void> {
   const app = await buildApp({ config, db: database.db });
 
   const sweeper = sweepsOf(app, database.db);
+  const escalations = escalationsOf(app, database.db);
   let closing = false;
   let signals = 0;
   /**
@@ -196,6 +216,7 @@ async function runServer(config: Config): Promise<void> {
         await delay(config.shutdownDrainMs);
       }
       await sweeper.stop();
+      await escalations.stop();
       await app.close();
       await database.close();
       app.log.info('closed');
@@ -214,6 +235,7 @@ async function runServer(config: Config): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   sweeper.start();
+  escalations.start();
   if (!cluster.isPrimary) return;
   const { port } = app.server.address() as AddressInfo;
   listeningBanner(config, port, await demoAccounts(database.db));

@@ -598,6 +598,73 @@ export interface AlarmsTable {
   handled_at: Instant | null;
   handled_by: number | null;
   created_at: Instant;
+  /** what raised it (sos, smoke, gas, water, door, …); "" for alarms that do not escalate */
+  kind: DefText;
+  /** the next escalation step to perform (0: the first push); -1 when nothing is left to do */
+  escalation_step: Generated<number>;
+  next_step_at: Instant | null;
+  /** who took it ("我来处理") and when */
+  acknowledged_by: number | null;
+  acknowledged_at: Instant | null;
+  /** when it reached the operator's dispatch queue */
+  dispatched_at: Instant | null;
+  /** further reports of the same device and kind that joined it while it was open */
+  repeats: DefInt;
+  last_event_at: Instant | null;
+}
+
+/** A rule on an elder's readings over time (sleep_away, door_idle, no_steps, heart_rate). */
+export interface DurationRulesTable {
+  id: Id;
+  elder_id: number;
+  kind: string;
+  enabled: Flag;
+  /** JSON: minutes, by ("hh:mm"), low, high, night_start, night_end, as the kind needs */
+  params: Generated<string>;
+  /** since when the condition holds (the elder left the bed, the heart rate left its range) */
+  armed_since: Instant | null;
+  /** the window the rule last fired for: the day, or the instant it armed */
+  fired_key: string | null;
+  /** the alarm it opened, while that is open */
+  alarm_id: number | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+/** A family's care circle: its own account, and the contacts it invited by phone number. */
+export interface CareCircleMembersTable {
+  id: Id;
+  /** the family account whose circle it is */
+  owner_id: number;
+  mobile: string;
+  name: DefText;
+  /** the member's account once it accepted (the owner's own row from the start) */
+  user_id: number | null;
+  /** 0 invited, 1 accepted, 2 declined */
+  status: DefInt;
+  /** who is alerted first: lowest first */
+  position: DefInt;
+  created_at: Instant;
+  answered_at: Instant | null;
+}
+
+/** The wait before an unanswered alarm of a kind goes on to its next step (the operator sets them). */
+export interface AlarmEscalationTimesTable {
+  kind: string;
+  step_seconds: number;
+  updated_at: Instant;
+}
+
+/** Who was told what about an alarm: each push, SMS, the dispatch queue, the taking and the all-clear. */
+export interface AlarmAlertsTable {
+  id: Id;
+  alarm_id: number;
+  /** push, sms, dispatch, acknowledged, all_clear */
+  channel: string;
+  user_id: number | null;
+  mobile: DefText;
+  name: DefText;
+  sent_at: Instant;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1077,6 +1144,10 @@ export interface DB {
   device_vitals: DeviceVitalsTable;
   sleep_reports: SleepReportsTable;
   alarms: AlarmsTable;
+  care_circle_members: CareCircleMembersTable;
+  duration_rules: DurationRulesTable;
+  alarm_escalation_times: AlarmEscalationTimesTable;
+  alarm_alerts: AlarmAlertsTable;
   order_projects: OrderProjectsTable;
   sign_records: SignRecordsTable;
   service_logs: ServiceLogsTable;
@@ -1267,6 +1338,10 @@ export const TABLE_NAMES = [
   'operators',
   'operator_sessions',
   'operator_audit',
+  'care_circle_members',
+  'alarm_escalation_times',
+  'alarm_alerts',
+  'duration_rules',
 ] as const satisfies readonly TableName[];
 
 type MissingTable = Exclude<TableName, (typeof TABLE_NAMES)[number]>;

@@ -48,6 +48,12 @@ export const opsRules = {
   '/ops/alarms/handle': change(dispatcher),
   // what waits for each role: every operator sees the counts
   '/ops/dashboard': read('signed-in'),
+  // "my code never came": support reads how the SMS service and the others are doing
+  '/ops/providers': read(support),
+  '/ops/devices': change(dispatcher),
+  '/ops/elder-rules': change(dispatcher),
+  '/ops/alarm-dispatch': read(dispatcher),
+  '/ops/alarm-escalation-times': change(dispatcher),
   // money leaving the business: admins only
   '/ops/refunds': change(adminOnly),
   '/ops/refunds/state': read(dispatcher),

@@ -47,6 +47,16 @@ describe('SMS through Alibaba Cloud', () => {
     expect(sender.sent).toBe(1);
   });
 
+  it('sends a notice through the notice template, and refuses one when no notice template is set', async () => {
+    standIn.behaviour = 'ok';
+    const { log } = recordingLog();
+    await new AliyunSmsSender({ ...smsSettings(), noticeTemplateCode: 'SMS_465000009' }, log).sendNotice('13900001116', '烟雾报警，请尽快处理');
+    expect(standIn.sms.at(-1)).toEqual({ phone: '13900001116', signName: 'Halvio照护', templateCode: 'SMS_465000009', params: { content: '烟雾报警，请尽快处理' } });
+    const sent = standIn.sms.length;
+    expect((await refusalOf(new AliyunSmsSender(smsSettings(), log).sendNotice('13900001117', '烟雾报警'))).code).toBe(500);
+    expect(standIn.sms.length).toBe(sent);
+  });
+
   it('is refused by the service when signed with another secret, and says the code was not sent', async () => {
     standIn.behaviour = 'ok';
     const { log, lines } = recordingLog();

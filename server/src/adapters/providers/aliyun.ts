@@ -58,6 +58,7 @@ export const SmsTexts = {
   day: '今日获取验证码次数已达上限，请明天再试',
   badMobile: '手机号不正确',
   failed: '验证码发送失败，请稍后重试',
+  noNoticeTemplate: '短信通知暂不可用',
 } as const;
 
 /**
@@ -103,11 +104,24 @@ export class AliyunSmsSender implements SmsSender {
   }
 
   async sendCode(mobile: string, code: string): Promise<void> {
+    await this.send(mobile, this.settings.templateCode, { [this.settings.templateParam]: code });
+  }
+
+  /** A notice through its own template (the service sends only approved templates); refused when none is set. */
+  async sendNotice(mobile: string, text: string): Promise<void> {
+    if (!this.settings.noticeTemplateCode) {
+      this.log.warn({ provider: 'aliyun-sms', mobile: maskMobile(mobile) }, 'SMS notice not sent: HALVIO_SMS_NOTICE_TEMPLATE_CODE is not set');
+      throw refuse(500, SmsTexts.noNoticeTemplate);
+    }
+    await this.send(mobile, this.settings.noticeTemplateCode, { [this.settings.noticeTemplateParam ?? 'content']: text });
+  }
+
+  private async send(mobile: string, templateCode: string, params: Record<string, string>): Promise<void> {
     const request = new SendSmsRequest({
       phoneNumbers: mobile,
       signName: this.settings.signName,
-      templateCode: this.settings.templateCode,
-      templateParam: JSON.stringify({ [this.settings.templateParam]: code }),
+      templateCode,
+      templateParam: JSON.stringify(params),
     });
     let answer: { code?: string; message?: string } | undefined;
     try {
@@ -144,6 +158,9 @@ export const OneTapTexts = {
  */
 export class AliyunCarrier implements CarrierGateway {
   private readonly client: PnsClientShape;
+  /** numbers confirmed, and tokens the service refused or could not be asked about, since the start */
+  confirmed = 0;
+  readonly failures = new Map<string, number>();
 
   constructor(
     settings: NonNullable<ProviderSettings['oneTap']>,
@@ -158,13 +175,22 @@ export class AliyunCarrier implements CarrierGateway {
     try {
       const body = (await this.client.getMobile(new GetMobileRequest({ accessToken }))).body;
       const mobile = body?.getMobileResultDTO?.mobile ?? '';
-      if (body?.code === 'OK' && /^1\d{10}$/.test(mobile)) return { ok: true, mobile };
+      if (body?.code === 'OK' && /^1\d{10}$/.test(mobile)) {
+        this.confirmed += 1;
+        return { ok: true, mobile };
+      }
+      this.count(body?.code ?? 'no code');
       this.log.warn({ provider: 'aliyun-pns', code: body?.code ?? 'no code' }, `one-tap number not confirmed: ${body?.code ?? 'no code'} ${body?.message ?? ''}`.trim());
       return { ok: false, message: OneTapTexts.failed };
     } catch (err) {
       const code = failureCode(err);
+      this.count(code);
       this.log.warn({ provider: 'aliyun-pns', code }, `one-tap number verification failed: ${code}`);
       return { ok: false, message: OneTapTexts.unavailable };
     }
+  }
+
+  private count(code: string): void {
+    this.failures.set(code, (this.failures.get(code) ?? 0) + 1);
   }
 }

@@ -71,6 +71,8 @@ function trimmed(body: unknown): ReverseGeocode {
 }
 
 export class TencentGeocoder {
+  /** lookups answered, and those refused or unanswered, since the start */
+  answered = 0;
   failures = 0;
 
   constructor(
@@ -93,6 +95,7 @@ export class TencentGeocoder {
         this.log.warn({ provider: 'tencent-geocoder', status: reply.status, http: response.status, failures: this.failures }, `reverse geocoder refused: HTTP ${response.status}, status ${reply.status} ${reply.message}`.trim());
         return response.ok ? reply : NO_ADDRESS;
       }
+      this.answered += 1;
       return reply;
     } catch (err) {
       this.failures += 1;

@@ -1,6 +1,8 @@
 // The live providers the settings turn on, and what the start banner says about each. With the
 // sandbox on they are not used: the sandbox stands in for every outside service.
 import type { FastifyBaseLogger } from 'fastify';
+import type { OutsideService } from '@halvio/contract';
+import type { AppDeps } from '../../care/deps.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { DB } from '../../db/schema.js';
@@ -67,5 +69,26 @@ export function providerLines(config: Pick<Config, 'providers' | 'wxAppId' | 'wx
       ? `WeChat mini-program login and phone number: on (${config.wxAppId})`
       : 'WeChat mini-program login: off (set HALVIO_WX_APPID and HALVIO_WX_SECRET)',
     p.wechatOpen ? `WeChat app login: on (${p.wechatOpen.appId})` : 'WeChat app login: off (set HALVIO_WECHAT_OPEN_APPID and HALVIO_WECHAT_OPEN_SECRET)',
+  ];
+}
+
+const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+
+/** What the operator reads at /ops/providers: each outside service's provider and its counts since the start. */
+export function outsideServices(deps: Pick<AppDeps, 'config' | 'sms' | 'carrier' | 'push' | 'geocoder'>): OutsideService[] {
+  const other = deps.config.sandbox ? 'sandbox' : 'off';
+  const row = (service: string, provider: string, sent = 0, byCode: Map<string, number> = new Map(), failures = sum(byCode)): OutsideService => ({
+    service,
+    provider,
+    sent,
+    failures,
+    by_code: Object.fromEntries(byCode),
+  });
+  const { sms, carrier, push, geocoder } = deps;
+  return [
+    sms instanceof AliyunSmsSender ? row('sms', 'aliyun-sms', sms.sent, sms.failures) : row('sms', other),
+    carrier instanceof AliyunCarrier ? row('one-tap', 'aliyun-pns', carrier.confirmed, carrier.failures) : row('one-tap', other),
+    push instanceof JPushSender ? row('push', 'jpush', push.sent, new Map(), push.failures) : row('push', other),
+    geocoder ? row('geocoder', 'tencent', geocoder.answered, new Map(), geocoder.failures) : row('geocoder', other),
   ];
 }

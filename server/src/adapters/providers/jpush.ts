@@ -35,7 +35,8 @@ export function jpushPayload(registrationIds: string[], message: PushMessage, ap
 
 export class JPushSender implements PushSender {
   private readonly auth: string;
-  /** pushes JPush refused or that did not reach it, since the start */
+  /** pushes JPush took, and those it refused or that did not reach it, since the start */
+  sent = 0;
   failures = 0;
 
   constructor(
@@ -77,7 +78,10 @@ export class JPushSender implements PushSender {
       this.log.warn({ provider: 'jpush', userId, failures: this.failures }, `push to user ${userId} did not reach JPush: ${(err as Error).name}`);
       return false;
     }
-    if (status === 200 && answer.msg_id !== undefined) return true;
+    if (status === 200 && answer.msg_id !== undefined) {
+      this.sent += 1;
+      return true;
+    }
     const code = typeof answer.error?.code === 'number' ? answer.error.code : null;
     if (code === NO_TARGET) {
       this.log.info({ provider: 'jpush', userId }, `push to user ${userId}: JPush knows none of its installations`);

@@ -146,3 +146,29 @@ describe('the reverse geocoder through the server', () => {
     expect(res.json().result).toBeUndefined();
   });
 });
+
+describe("the operator's view of the outside services", () => {
+  const services = (app: TestApp) =>
+    app.app.inject({ method: 'GET', url: '/ops/providers', headers: { 'x-operator-token': app.config.operatorToken } }).then((r) => dataOf<Array<{ service: string; provider: string; sent: number; failures: number; by_code: Record<string, number> }>>(r));
+
+  it('names each provider with what it sent and failed, the failures by the provider’s code', async () => {
+    aliyun.behaviour = 'template-refused';
+    await sendCode(t, freshNumber());
+    aliyun.behaviour = 'ok';
+    const rows = await services(t);
+    expect(rows.map((r) => [r.service, r.provider])).toEqual([
+      ['sms', 'aliyun-sms'],
+      ['one-tap', 'aliyun-pns'],
+      ['push', 'jpush'],
+      ['geocoder', 'tencent'],
+    ]);
+    const sms = rows.find((r) => r.service === 'sms');
+    expect(sms?.sent).toBeGreaterThan(0);
+    expect(sms?.by_code['isv.SMS_TEMPLATE_ILLEGAL']).toBeGreaterThan(0);
+    expect(sms?.failures).toBe(Object.values(sms?.by_code ?? {}).reduce((a, b) => a + b, 0));
+  });
+
+  it('says which services are off', async () => {
+    expect((await services(bare)).map((r) => r.provider)).toEqual(['off', 'off', 'off', 'off']);
+  });
+});

@@ -27,6 +27,10 @@ export const ProviderSettingsSchema = Type.Object({
       templateCode: Type.String({ minLength: 1 }),
       /** the template's variable that carries the code */
       templateParam: Type.String({ minLength: 1, pattern: '^[A-Za-z0-9_]+$' }),
+      /** the template of notices (alarm escalations, care-circle invitations); without it no notice is sent */
+      noticeTemplateCode: Type.Optional(Type.String({ minLength: 1 })),
+      /** the notice template's variable that carries the text ("content" unless set) */
+      noticeTemplateParam: Type.Optional(Type.String({ minLength: 1, pattern: '^[A-Za-z0-9_]+$' })),
     }),
   ),
   oneTap: Type.Optional(Type.Object(AccessKey)),
@@ -145,6 +149,8 @@ export function readProviderSettings(env: Env): ProviderSettings {
       ...sms,
       ...endpoint(env, 'HALVIO_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'),
       templateParam: text(env, 'HALVIO_SMS_TEMPLATE_PARAM') ?? 'code',
+      ...(text(env, 'HALVIO_SMS_NOTICE_TEMPLATE_CODE') ? { noticeTemplateCode: text(env, 'HALVIO_SMS_NOTICE_TEMPLATE_CODE')! } : {}),
+      ...(text(env, 'HALVIO_SMS_NOTICE_TEMPLATE_PARAM') ? { noticeTemplateParam: text(env, 'HALVIO_SMS_NOTICE_TEMPLATE_PARAM')! } : {}),
     };
   }
 

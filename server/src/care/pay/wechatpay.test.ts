@@ -12,6 +12,7 @@ import { WechatPayGateway, ProviderError } from '../../adapters/wechatpay.js';
 import { PaymentState, Texts as PayTexts } from './domain.js';
 import { closeUnpaidOrders, orderUnpaidMs } from '../workorder/unpaid.js';
 import { reconcile } from './reconcile.js';
+import { assessOrder } from '../workorder/lifecycle.js';
 import type { PlacedOrder } from '../workorder/orders.js';
 import type { RefundView } from './refunds.js';
 
@@ -214,6 +215,15 @@ describe('refunds', () => {
     expect(await t.db.selectFrom('payment_refunds').select('amount_cents').where('out_trade_no', '=', trade.out_trade_no).execute()).toEqual([{ amount_cents: 8000 }]);
   });
 
+  it('lists a refund finished at WeChat Pay whose notification has not come in the day\'s reconciliation', async () => {
+    const { trade } = await placedTrade();
+    await deliver(standIn.pay(trade.out_trade_no));
+    const refund = (await ops('/ops/refunds', { out_trade_no: trade.out_trade_no, amount: 10, reason: '部分退款', request_key: `refund-${trade.id}-r` })).json<{ data: RefundView }>().data;
+    standIn.finishRefund(refund.out_refund_no);
+    const day = await reconcile(t.db, t.app.deps.payments, trade.created_at.slice(0, 10), 'UTC');
+    expect(day.differences).toContainEqual({ out_trade_no: trade.out_trade_no, provider: 'wxpay', ours: `refund ${refund.out_refund_no} processing`, theirs: 'refund success', problem: 'refund state differs' });
+  });
+
   it('refuses a refund notification for another amount', async () => {
     const { trade } = await placedTrade();
     await deliver(standIn.pay(trade.out_trade_no));
@@ -261,5 +271,22 @@ describe('the mini-program (JSAPI) order', () => {
     const d = standIn.pay('PT20260302000000888888888');
     expect(await gateway.readNotification('wxmini', d.headers, d.body)).toMatchObject({ outTradeNo: 'PT20260302000000888888888', amountCents: 1990, paid: true });
     expect(await gateway.readNotification('wxpay', d.headers, d.body)).toBeNull();
+  });
+
+  it('pays the next instalments on the payment page through JSAPI, settled by the mini-program notification', async () => {
+    const { f, trade } = await placedTrade();
+    await deliver(standIn.pay(trade.out_trade_no));
+    await assessOrder(t.db, { orderId: f.orderId, services: ['助餐'], instalments: [{ feeCents: 226700, due: '2026-03-10' }, { feeCents: 226600, due: '2026-04-10' }], now: clock() });
+    const nums = (await t.db.selectFrom('order_instalments').select('instalment_order_num').where('order_id', '=', f.orderId).orderBy('seq').execute()).map((i) => i.instalment_order_num);
+    await t.db.insertInto('mini_program_logins').values({ user_id: f.id, openid: `oPayer${f.id}`, created_at: clock().toISOString() }).execute();
+    const reply = dataOf<{ pay_info: string }>(await call(t, '/mobile/pay/wechatMiniPay', { token: f.token, body: { open_id: `oPayer${f.id}`, order_id: f.orderId, instalment_order_num: [nums[0]] } }));
+    const params = JSON.parse(reply.pay_info) as Record<string, string>;
+    expect(Object.keys(params).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
+    const instalmentTrade = await tradeOf(f.orderId);
+    expect(standIn.orders.get(instalmentTrade.out_trade_no)).toMatchObject({ appid: standIn.miniAppid, amount: { total: 226700 }, payer: { openid: `oPayer${f.id}` }, notify_url: 'https://care.halvio.test/payments/notify/wxmini' });
+    expect((await deliver(standIn.pay(instalmentTrade.out_trade_no))).statusCode).toBe(200);
+    const paid = await t.db.selectFrom('order_instalments').select(['instalment_order_num', 'pay_status']).where('order_id', '=', f.orderId).orderBy('seq').execute();
+    expect(paid.map((i) => Number(i.pay_status))).toEqual([PayStatus.paid, PayStatus.unpaid]);
+    expect(await orderOf(f.orderId)).toMatchObject({ real_pay_cents: 8000 + 226700 });
   });
 });

@@ -12,6 +12,7 @@ import { addMs, formatBirthday } from '../../lib/time.js';
 import { absoluteUrl } from '../../lib/url.js';
 import * as repo from './repository.js';
 import { openSessionFor } from './session.js';
+import { inTransaction } from '../../db/transaction.js';
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -276,7 +277,8 @@ export async function ensureCaregiver(db: Kysely<DB>, mobile: string, nickname: 
   if (!name) throw badRequest('请填写护工姓名');
   // the operator CLI passes its argument straight here; PostgreSQL cannot store a NUL character
   if ([...name].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)) throw badRequest('护工姓名含有无效字符');
-  return db.transaction().execute(async (trx) => {
+  // the caller's transaction when there is one (an audited operator step)
+  return inTransaction(db, async (trx) => {
     const existing = await repo.findUserByMobile(trx, m);
     if (existing) {
       await repo.updateUser(trx, Number(existing.id), { group_id: UserGroups.caregiver, nickname: name }, now);
