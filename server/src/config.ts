@@ -55,6 +55,8 @@ export const ConfigSchema = Type.Object({
   logLevel: LogLevel,
   /** the built client (app/dist); served at / when the folder exists */
   clientDir: Type.String({ minLength: 1 }),
+  /** the built operator console (console/dist); served at /console/ when the folder exists */
+  consoleDir: Type.String({ minLength: 1 }),
   /** server processes sharing the port (1: no cluster) */
   workers: Type.Integer({ minimum: 1, maximum: 64 }),
   /** sandbox routes answer clients on other machines too (off: loopback only) */
@@ -138,6 +140,7 @@ export function defaultAllowedHosts(): string[] {
 }
 
 const defaultClientDir = path.resolve(serverDir, '../app/dist');
+const defaultConsoleDir = path.resolve(serverDir, '../console/dist');
 
 function flag(value: string | undefined, fallback: boolean, name: string): boolean {
   if (value === undefined || value.trim() === '') return fallback;
@@ -210,6 +213,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     trustProxy: flag(env.HALVIO_TRUST_PROXY, false, 'HALVIO_TRUST_PROXY'),
     logLevel: blankToUndefined(env.LOG_LEVEL)?.toLowerCase() ?? 'info',
     clientDir: path.resolve(cwd, blankToUndefined(env.HALVIO_CLIENT_DIR) ?? defaultClientDir),
+    consoleDir: path.resolve(cwd, blankToUndefined(env.HALVIO_CONSOLE_DIR) ?? defaultConsoleDir),
     workers: int(env.HALVIO_WORKERS, 1, 'HALVIO_WORKERS'),
     sandboxNetwork: flag(env.HALVIO_SANDBOX_NETWORK, false, 'HALVIO_SANDBOX_NETWORK'),
     seed: false,
@@ -287,6 +291,7 @@ const names: Record<string, string> = {
   trustProxy: 'HALVIO_TRUST_PROXY',
   logLevel: 'LOG_LEVEL',
   clientDir: 'HALVIO_CLIENT_DIR',
+  consoleDir: 'HALVIO_CONSOLE_DIR',
   workers: 'HALVIO_WORKERS',
   sandboxNetwork: 'HALVIO_SANDBOX_NETWORK',
   seed: 'HALVIO_SEED',
