@@ -6,6 +6,7 @@ import { ok } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
 import { dispatchQueue, installDevice } from '../care/equipment/dispatch.js';
 import { setStepTime, stepTimes } from '../care/equipment/escalation.js';
+import { RuleTexts, saveRule } from '../care/equipment/rules.js';
 import { audited } from './audit.js';
 
 export const opsAlarmRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
@@ -14,6 +15,11 @@ export const opsAlarmRoutes: FastifyPluginAsync<RouteOptions> = async (app, { de
   route(app, '/ops/devices', {}, async (req) =>
     ok({ id: await audited(db, req, clock(), { record: req.body.sn, change: (trx) => installDevice(trx, req.body, clock()) }) }, '设备已登记'),
   );
+
+  route(app, '/ops/elder-rules', {}, async (req) => {
+    await audited(db, req, clock(), { record: `${req.body.elder_id}/${req.body.kind}`, change: (trx) => saveRule(trx, null, req.body, clock()) });
+    return ok(null, RuleTexts.saved);
+  });
 
   route(app, '/ops/alarm-dispatch', {}, async () => ok(await dispatchQueue(db, config.timezone)));
 
