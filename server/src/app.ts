@@ -46,6 +46,7 @@ import { orderRoutes } from './care/workorder/orders.routes.js';
 import { NOTIFY_PREFIX, payRoutes } from './care/pay/routes.js';
 import { couponRoutes } from './care/user/coupons.routes.js';
 import { orderConfirmRoutes } from './care/service/orderConfirm.routes.js';
+import { SandboxGeocoder, UnavailableGeocoder, type Geocoder } from './adapters/geocoder.js';
 import { sandboxPaymentRoutes } from './sandbox/payment.routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { opsRewardRoutes } from './ops/rewards.routes.js';
@@ -86,6 +87,8 @@ export interface BuildOptions {
   miniProgram?: MiniProgramAuth;
   uploadLimits?: Record<UploadKind, number>;
   push?: PushSender;
+  /** the geocoder that fills in the addresses signs came without */
+  geocoder?: Geocoder;
   /** the master key of the device keys (default: the setting, or the file in the data folder) */
   deviceMasterKey?: string;
   /** the key kept secrets are sealed under (default: the setting, or the file in the data folder) */
@@ -175,6 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
     push: options.push ?? sandbox?.push ?? new UnavailablePush(),
+    geocoder: options.geocoder ?? (config.sandbox ? new SandboxGeocoder() : new UnavailableGeocoder()),
     deviceMasterKey: options.deviceMasterKey ?? resolveMasterKey(config.dataDir),
     dataSeal: dataSeal(options.dataKey ?? resolveDataKey(config.dataDir), app.log),
   };

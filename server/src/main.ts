@@ -19,6 +19,7 @@ import { expireUnpaidExchanges, unpaidMs } from './care/integralmall/expiry.js';
 import { closeUnpaidOrders, orderUnpaidMs } from './care/workorder/unpaid.js';
 import type { DB } from './db/schema.js';
 import { UserGroups } from '@halvio/contract';
+import { fillSignAddresses } from './care/service/diary.js';
 import { ROUND_MS, Sweeper } from './lib/sweeps.js';
 
 const DEMO_NUMBERS = [DEMO_FAMILY_MOBILE, DEMO_CAREGIVER_MOBILE];
@@ -153,6 +154,8 @@ function sweepsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
     .add({ name: 'unpaid-exchanges', everyMs: ROUND_MS, run: (now) => expireUnpaidExchanges(db, payments, now, unpaidMs(config)) })
     // service orders whose booking amount was not paid in time: the coupon back
     .add({ name: 'unpaid-orders', everyMs: ROUND_MS, run: (now) => closeUnpaidOrders(db, payments, now, orderUnpaidMs(config)) })
+    // signs that came without an address: the geocoder asked again
+    .add({ name: 'sign-addresses', everyMs: 5 * ROUND_MS, run: () => fillSignAddresses(db, app.deps.geocoder) })
     // SQLite's write-ahead log written back and cut down (nothing to do on PostgreSQL)
     .add({ name: 'wal-checkpoint', everyMs: 5 * ROUND_MS, run: () => checkpointWal(db).then(() => undefined) });
   return sweeper;

@@ -6,6 +6,7 @@ import type { CarrierGateway, SandboxCarrier } from '../adapters/carrier.js';
 import type { SandboxSmsSender, SmsSender } from '../adapters/sms.js';
 import type { UploadStore } from '../adapters/storage.js';
 import type { PushSender, SandboxPushHub } from '../adapters/push.js';
+import type { Geocoder } from '../adapters/geocoder.js';
 import type { PaymentGateway, SandboxGateway } from '../adapters/payment.js';
 import type { MiniProgramAuth, SandboxMiniProgram } from '../adapters/wechat.js';
 import type { Clock } from '../lib/time.js';
@@ -35,6 +36,8 @@ export interface AppDeps {
   sandbox: { sms: SandboxSmsSender; carrier: SandboxCarrier; push?: SandboxPushHub; payments: SandboxGateway; miniProgram: SandboxMiniProgram } | null;
   /** pushes to phones (alarms) */
   push: PushSender;
+  /** fills in the addresses of signs that came without one */
+  geocoder: Geocoder;
   /** the master key the device keys are derived from */
   deviceMasterKey: string;
   /** seals the secrets the server keeps and reads back (WeChat session keys) under the data key */

@@ -37,6 +37,7 @@ import * as m0040 from './migrations/0040_device_gateway.js';
 import * as m0050 from './migrations/0050_applications_review.js';
 import * as m0060 from './migrations/0060_sign_positions.js';
 import * as m0080 from './migrations/0080_money_guards.js';
+import * as m0124 from './migrations/0124_offline_diary.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -61,6 +62,7 @@ const migrations: Record<string, Migration> = {
   '0050_applications_review': m0050,
   '0060_sign_positions': m0060,
   '0080_money_guards': m0080,
+  '0124_offline_diary': m0124,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
