@@ -12,6 +12,8 @@ import { wireStartup } from './startup';
 import { LAUNCH_PAGE } from '@/nav/paths';
 import { trackColumnWidth } from '@/styles/units';
 import { applyElderMode } from '@/core/elderMode';
+import { outbox } from '@/core/outbox';
+import { keepAppShell } from '@/platform/web/shell';
 
 installRejectionFilter();
 trackColumnWidth(document.getElementById('app'));
@@ -26,6 +28,8 @@ function start(): void {
 
   void nav.relaunch(LAUNCH_PAGE);
   app.mount('#app');
+  // diary entries made without a network go out now, and whenever the network comes back
+  void outbox().start();
 }
 
 if (import.meta.env.MODE === 'native') {
@@ -37,4 +41,6 @@ if (import.meta.env.MODE === 'native') {
     .finally(start);
 } else {
   start();
+  // the built web client keeps its own files for a start without a network
+  if (import.meta.env.PROD) keepAppShell();
 }

@@ -9,6 +9,7 @@ import { createNativeLocation, createNativeMedia, createNativePermission } from 
 import { loadPlugins, type NativePlugins } from './plugins';
 import { createNativePush } from './push';
 import type { OperatingSystem } from './refusal';
+import { createNativeOutbox } from './outbox';
 import { createNativeStorage } from './storage';
 import { createNativeSystem } from './system';
 import { createNativePayment, createNativeShare, createNativeWechat } from './wechat';
@@ -65,6 +66,7 @@ export async function createNativePlatform(
   return {
     ...web,
     storage,
+    outbox: createNativeOutbox(plugins.Filesystem),
     system,
     permission: createNativePermission(context),
     location: createNativeLocation(context, web.location),

@@ -4,6 +4,7 @@ import type {
   ModalOptions, NetworkType, OneTapResult, PermissionResult, Platform, PushNotificationEvent, SystemInfo,
   ToastOptions,
 } from '../types';
+import { createMemoryOutbox } from './outbox';
 
 export interface FakeCalls {
   toasts: ToastOptions[];
@@ -87,6 +88,7 @@ export function createFakePlatform(): FakePlatform {
   return {
     calls,
     storageData: data,
+    outbox: createMemoryOutbox(),
     storage: {
       get<T = unknown>(key: string): T | '' {
         return data.has(key) ? clone(data.get(key) as T) : '';

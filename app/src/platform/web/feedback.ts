@@ -98,6 +98,9 @@ export function createWebFeedback(): FeedbackPort {
     preload() {
       load().catch(() => {});
     },
+    prepareDialogs() {
+      import('./dialogs').catch(() => {});
+    },
   };
 }
 

@@ -8,6 +8,7 @@ import {
 import { createWebFeedback } from './feedback';
 import { createWebFile } from './file';
 import { lazyPort } from './lazy';
+import { createWebOutbox } from './outbox';
 import { createSandboxPush } from './push';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
@@ -17,6 +18,7 @@ export function createWebPlatform(): Platform {
   const file = createWebFile();
   return {
     storage: createWebStorage(),
+    outbox: createWebOutbox(),
     feedback: createWebFeedback(),
     // the installer reads packages where the file port keeps them
     system: createWebSystem((path) => file.read(path)),
