@@ -229,13 +229,14 @@ export function createOutbox(): Outbox {
     return { kind: 'refused', msg: envelope.msg };
   }
 
-  function schedule(entry: OutboxEntry) {
+  function later(ms: number) {
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
       void flush();
-    }, retryDelay(entry.tries));
+    }, ms);
   }
+  const schedule = (entry: OutboxEntry) => later(retryDelay(entry.tries));
 
   async function failed(entry: OutboxEntry, reason: string) {
     entry.tries += 1;
@@ -249,6 +250,14 @@ export function createOutbox(): Outbox {
   async function round(): Promise<void> {
     await ready();
     const user = currentUser();
+    if (user !== null && all.some((e) => e.user === user) && (await platform.system.getNetworkType().catch(() => 'unknown')) === 'none') {
+      // the phone knows it has no network: nothing is tried (and no try is counted) until it
+      // says the network is back, or, should it never say so, after the longest pause
+      for (const id of [...waiters.keys()]) settle(id, { outcome: 'queued' });
+      fresh.clear();
+      later(RETRY_MAX_MS);
+      return;
+    }
     for (;;) {
       const entry = user === null ? undefined : all.find((e) => e.user === user);
       if (!entry) return;
@@ -333,8 +342,9 @@ export function createOutbox(): Outbox {
     fresh.add(id);
     const first = new Promise<FirstTry>((resolve) => waiters.set(id, resolve));
     // waiting behind an entry that failed: it goes when that one does
+    // behind an entry that failed, it waits for that one's next try (the back-off holds)
     if (all.some((e) => e.user === user && e.id !== id && e.tries > 0)) settle(id, { outcome: 'queued' });
-    void flush();
+    else void flush();
     return first;
   }
 

@@ -69,7 +69,7 @@ export interface FeedbackPort {
    * Fetches now what the dialogs and action sheets need to draw, where that loads on first use:
    * a page that may ask a question without a network (the diary's sign) calls it when it opens.
    */
-  prepareDialogs?(): void;
+  prepareDialogs?(): Promise<void>;
 }
 
 export interface SystemInfo {

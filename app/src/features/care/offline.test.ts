@@ -120,6 +120,9 @@ describe('the diary without a network', () => {
 
     expect(pendingCount(world)).toBe(3);
     expect(diaryText(world)).toContain('打卡签退');
+    // the phone knows it is offline: nothing was tried, so nothing says it failed
+    expect(outbox().entries.map((e) => e.tries)).toEqual([0, 0, 0]);
+    expect(diaryText(world)).not.toContain('上传失败');
     expect(diaryText(world)).toContain('2026-03-0210:20:00');
     expect(server.sends()).toEqual([]);
 
@@ -228,6 +231,7 @@ describe('the diary without a network', () => {
 
     // logged out, nothing is sent; the next login sends both, in order
     server.backend.setOffline(false);
+    world.fake.setNetworkType('wifi');
     await outbox().flush();
     expect(server.sends()).toEqual([]);
     signIn(world.fake, 2);

@@ -99,7 +99,7 @@ export function createWebFeedback(): FeedbackPort {
       load().catch(() => {});
     },
     prepareDialogs() {
-      import('./dialogs').catch(() => {});
+      return import('./dialogs').then(() => undefined);
     },
   };
 }

@@ -37,7 +37,7 @@ export const DiaryMsg = {
   tooManyPictures: '最多上传6张照片',
   future: '记录时间晚于当前时间，请检查手机时间',
   tooOld: '记录时间已超出可补传的期限',
-  beforeService: '记录时间早于订单的服务时间',
+  beforeService: '记录时间早于订单的下单时间',
   beforeSignIn: '记录时间早于当天的签到时间',
 } as const;
 
@@ -46,9 +46,10 @@ export const FAR_METRES = SignLimits.farMetres;
 
 /**
  * The moments an entry made on the phone may carry: at most `aheadMs` past the server's clock
- * (phones' clocks drift a little), at most `maxAgeMs` old, never before the first day of the
- * order's planned service, and an entry after its day's sign-in no more than `aheadMs` before it
- * (it is then shown at the sign-in's time).
+ * (phones' clocks drift a little), at most `maxAgeMs` old, never before the order was placed, and
+ * an entry after its day's sign-in no more than `aheadMs` before it (it is then shown at the
+ * sign-in's time). The planned service days do not bound it: a visit may start early or run
+ * late, as a sign made online may.
  */
 export const OFFLINE_LIMITS = {
   aheadMs: 2 * 60_000,
@@ -79,7 +80,7 @@ async function orderOf(db: Db, orderId: number) {
   const order = await db
     .selectFrom('orders as o')
     .leftJoin('elders as e', 'e.id', 'o.elder_id')
-    .select(['o.id', 'o.user_id', 'o.caregiver_id', 'o.status', 'o.lat', 'o.lng', 'o.start_time', 'e.lat as elder_lat', 'e.lng as elder_lng'])
+    .select(['o.id', 'o.user_id', 'o.caregiver_id', 'o.status', 'o.lat', 'o.lng', 'o.created_at', 'e.lat as elder_lat', 'e.lng as elder_lng'])
     .where('o.id', '=', orderId)
     .executeTakeFirst();
   if (!order) throw notFound(DiaryMsg.noOrder);
@@ -158,6 +159,8 @@ function toLogEntry(
 }
 
 export interface DiaryContext {
+  /** asked for the address of a sign that came without one */
+  geocoder?: Geocoder;
   timezone: string;
   /** base of absolute addresses of stored files */
   base: string;
@@ -227,7 +230,7 @@ async function signsOfDay(db: Db, orderId: number, caregiverId: number, day: str
 /**
  * The moment an entry counts as made: the server's clock, or the phone's moment of it within
  * the limits (not ahead of the clock beyond the drift allowed, not older than the limit, not
- * before the order's first planned day).
+ * before the order was placed).
  */
 function madeAt(order: OrderRow, body: { made_at?: number | undefined }, ctx: DiaryContext): Date {
   if (body.made_at === undefined) return ctx.now;
@@ -235,8 +238,8 @@ function madeAt(order: OrderRow, body: { made_at?: number | undefined }, ctx: Di
   const now = ctx.now.getTime();
   if (at.getTime() > now + OFFLINE_LIMITS.aheadMs) throw badRequest(DiaryMsg.future);
   if (at.getTime() < now - OFFLINE_LIMITS.maxAgeMs) throw badRequest(DiaryMsg.tooOld);
-  const start = toDate(order.start_time);
-  if (start && localDay(at, ctx.timezone) < localDay(start, ctx.timezone)) throw badRequest(DiaryMsg.beforeService);
+  const placed = toDate(order.created_at);
+  if (placed && at.getTime() < placed.getTime()) throw badRequest(DiaryMsg.beforeService);
   // a moment in the future within the drift counts as now
   return at.getTime() > now ? ctx.now : at;
 }
@@ -256,11 +259,27 @@ async function signByEntry(db: Db, caregiverId: number, entryId: string | undefi
   return row ? toSign(row, ctx.timezone) : null;
 }
 
+/** How long a sign waits for the geocoder before it is kept without an address (the background work asks again). */
+export const ADDRESS_WAIT_MS = 3000;
+
+async function addressNow(geocoder: Geocoder | undefined, lat: number, lng: number): Promise<string> {
+  if (!geocoder) return '';
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ADDRESS_WAIT_MS)));
+  try {
+    return ((await Promise.race([geocoder.address(lat, lng).catch(() => null), late])) ?? '').slice(0, 200);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Signs the caregiver in or out of the visit of the day the sign was made. */
 export async function sign(db: Kysely<DB>, user: SessionUser, kind: 'in' | 'out', body: SignRequest, ctx: DiaryContext): Promise<SignRecord> {
   const orderId = Number(body.order_id);
   const earlier = await signByEntry(db, user.id, body.entry_id, ctx);
   if (earlier) return earlier;
+  // the phone's geocoder had no answer: the server's is asked once now, and again later if need be
+  const address = body.address.trim() || (await addressNow(ctx.geocoder, body.lat, body.lng));
   try {
     return await db.transaction().execute(async (trx) => {
       const order = await servedOrder(trx, user, orderId);
@@ -290,7 +309,7 @@ export async function sign(db: Kysely<DB>, user: SessionUser, kind: 'in' | 'out'
         day,
         lat: body.lat,
         lng: body.lng,
-        address: body.address.trim(),
+        address,
         accuracy: body.accuracy ?? null,
         distance_m: distance,
         reason: body.reason ?? '',

@@ -19,7 +19,7 @@ const HOME = { lat: 31.2304, lng: 121.5255 };
 const NOW = Date.parse('2026-03-02T02:00:00.000Z');
 const MIN = 60_000;
 
-async function servedOrder(fields: { start_time?: string } = {}) {
+async function servedOrder(fields: { created_at?: string } = {}) {
   const order = await anOrder(t.db, { user_id: familyId, template_id: template, elder_id: elder, caregiver_id: caregiverId, status: OrderStatus.inService, ...fields });
   const project = await aProject(t.db, { order_id: order, name: '生活照料', caregiver_id: caregiverId, status: ProjectStatus.inService });
   return { order, project };
@@ -35,8 +35,11 @@ const post = (path: string, body: object) => call(t, path, { token, body });
 const diary = async (order: number, day: string) =>
   (await t.app.inject({ method: 'GET', url: `/mobile/service/logs?order_id=${order}&time=${day}`, headers: { key: APP_KEY, token: family } })).json<{ data: ServiceDiary }>().data;
 
+/** what the server's geocoder answers while a sign comes in */
+let geocoderAnswer: string | null = null;
+
 beforeAll(async () => {
-  t = await buildTestApp({ seed: false });
+  t = await buildTestApp({ seed: false, geocoder: { address: () => Promise.resolve(geocoderAnswer) } });
   familyId = await aUser(t.db, { mobile: '13500000011' });
   caregiverId = await aUser(t.db, { mobile: '13500000012', group_id: UserGroups.caregiver });
   template = await aTemplate(t.db, { category_id: await aCategory(t.db) });
@@ -73,14 +76,14 @@ describe('entries made offline', () => {
     expectRefusal(await post('/mobile/service/signin', signBody(order, { entry_id: anEntryId(), made_at: madeAt })), 400, msg);
   });
 
-  it('takes a moment a little ahead of its clock as now, and refuses one before the order\'s first service day', async () => {
+  it('takes a moment a little ahead of its clock as now, and refuses one before the order was placed', async () => {
     const { order } = await servedOrder();
     const signed = dataOf<SignRecord>(await post('/mobile/service/signin', signBody(order, { entry_id: anEntryId(), made_at: NOW + MIN })));
     expect(signed.createtime).toBe('2026-03-02 10:00:00');
-    // planned from 2 March (Shanghai): a moment of 1 March is before it
-    const planned = await servedOrder({ start_time: '2026-03-01T16:00:00.000Z' });
-    expectRefusal(await post('/mobile/service/signin', signBody(planned.order, { entry_id: anEntryId(), made_at: NOW - 11 * 60 * MIN })), 400, DiaryMsg.beforeService);
-    dataOf(await post('/mobile/service/signin', signBody(planned.order, { entry_id: anEntryId(), made_at: NOW - 9 * 60 * MIN })));
+    // placed an hour ago: a moment before that cannot be of its visit
+    const placed = await servedOrder({ created_at: new Date(NOW - 60 * MIN).toISOString() });
+    expectRefusal(await post('/mobile/service/signin', signBody(placed.order, { entry_id: anEntryId(), made_at: NOW - 61 * MIN })), 400, DiaryMsg.beforeService);
+    dataOf(await post('/mobile/service/signin', signBody(placed.order, { entry_id: anEntryId(), made_at: NOW - 59 * MIN })));
   });
 
   it('answers a repeat of an entry with the first result and writes nothing twice', async () => {
@@ -141,6 +144,17 @@ describe('signs far away or with a poor position', () => {
   it('refuses a reason not on the list', async () => {
     const { order } = await servedOrder();
     expectRefusal(await post('/mobile/service/signin', signBody(order, { reason: '随便写的' })), 400);
+  });
+
+  it('asks its own geocoder at once for a sign that came without an address', async () => {
+    const { order } = await servedOrder();
+    geocoderAnswer = '上海市浦东新区张杨路99号';
+    try {
+      const signed = dataOf<SignRecord>(await post('/mobile/service/signin', signBody(order, { address: '' })));
+      expect(signed.address).toBe('上海市浦东新区张杨路99号');
+    } finally {
+      geocoderAnswer = null;
+    }
   });
 
   it('takes a sign without an address and fills the address in later in the background', async () => {

@@ -11,7 +11,7 @@ import type { FastifyRequest } from 'fastify';
 
 export const serviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, config } = deps;
-  const ctx = (req: FastifyRequest): DiaryContext => ({ timezone: config.timezone, base: publicBase(req, config), now: deps.clock() });
+  const ctx = (req: FastifyRequest): DiaryContext => ({ timezone: config.timezone, base: publicBase(req, config), now: deps.clock(), geocoder: deps.geocoder });
 
   route(app, '/mobile/service/homepage', { config: { auth: 'caregiver' } }, async (req) =>
     ok(await caregiverBoard(db, req.user, config.timezone)),
