@@ -12,8 +12,6 @@ import { wireStartup } from './startup';
 import { LAUNCH_PAGE } from '@/nav/paths';
 import { trackColumnWidth } from '@/styles/units';
 import { applyElderMode } from '@/core/elderMode';
-import { outbox } from '@/core/outbox';
-import { keepAppShell } from '@/platform/web/shell';
 
 installRejectionFilter();
 trackColumnWidth(document.getElementById('app'));
@@ -28,8 +26,9 @@ function start(): void {
 
   void nav.relaunch(LAUNCH_PAGE);
   app.mount('#app');
-  // diary entries made without a network go out now, and whenever the network comes back
-  void outbox().start();
+  // diary entries made without a network go out now, and whenever the network comes back (its
+  // code loads after the first screen)
+  void import('@/core/outbox').then(({ outbox }) => outbox().start()).catch((error: unknown) => reportUnexpected(error));
 }
 
 if (import.meta.env.MODE === 'native') {
@@ -42,5 +41,5 @@ if (import.meta.env.MODE === 'native') {
 } else {
   start();
   // the built web client keeps its own files for a start without a network
-  if (import.meta.env.PROD) keepAppShell();
+  if (import.meta.env.PROD) void import('@/platform/web/shell').then(({ keepAppShell }) => keepAppShell()).catch(() => {});
 }

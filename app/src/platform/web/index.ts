@@ -1,6 +1,6 @@
 // The browser build of the platform: browser APIs, and sandbox adapters for the services a
 // phone would reach (carrier one-tap login, push, payment, the mini-program login).
-import type { OneTapPort, PaymentPort, Platform, WechatPort } from '../types';
+import type { OneTapPort, OutboxStoragePort, PaymentPort, Platform, WechatPort } from '../types';
 import {
   createWebCanvas, createWebLocation,
   createWebMedia, createWebPermission, createWebPhone, createWebUpdater, createWebView,
@@ -8,7 +8,6 @@ import {
 import { createWebFeedback } from './feedback';
 import { createWebFile } from './file';
 import { lazyPort } from './lazy';
-import { createWebOutbox } from './outbox';
 import { createSandboxPush } from './push';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
@@ -18,7 +17,10 @@ export function createWebPlatform(): Platform {
   const file = createWebFile();
   return {
     storage: createWebStorage(),
-    outbox: createWebOutbox(),
+    // only a caregiver's diary keeps entries there
+    outbox: lazyPort<OutboxStoragePort>(() => import('./outbox').then((m) => m.createWebOutbox()), {
+      records: true, putRecord: true, removeRecord: true, putFile: true, getFile: true, removeFile: true,
+    }),
     feedback: createWebFeedback(),
     // the installer reads packages where the file port keeps them
     system: createWebSystem((path) => file.read(path)),
