@@ -187,6 +187,9 @@ export default defineConfig({
     target: 'es2020',
     // the budget script reads the manifest to find what the first screen loads
     manifest: true,
+    // the phones' web views and the browsers we serve know <link rel="modulepreload"> (an older
+    // one only fetches the next chunks when it needs them): no polyfill in the first screen
+    modulePreload: { polyfill: false },
   },
   server: {
     port: 5173,

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, afterEach, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page, type Request } from 'playwright-core';
 import type { ApiEnvelope, UserInfo } from '@halvio/contract';
 
 export const repoRoot = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -377,12 +377,41 @@ async function acquire(): Promise<Harness> {
         context.setDefaultTimeout(PATIENCE_MS);
         await context.addInitScript({ content: topRouteScript });
         const page = await context.newPage();
+        if (localStorage && 'token' in localStorage) await catalogueAfterCommonInfo(page);
         return { context, page };
       },
     };
     return harness;
   })();
   return shared;
+}
+
+/**
+ * A signed-in start asks for the common information (the unpaid order among it) beside the
+ * catalogue, and the home page reads the unpaid order once its catalogue is in: on a busy
+ * machine the catalogue can win and the reminder the journeys close would not open. Here a
+ * catalogue request waits while the common information is on its way.
+ */
+async function catalogueAfterCommonInfo(page: Page): Promise<void> {
+  const isInfo = (request: Request) => new URL(request.url()).pathname === '/mobile/common/info';
+  let inFlight = 0;
+  let waiting: (() => void)[] = [];
+  page.on('request', (request) => {
+    if (isInfo(request)) inFlight += 1;
+  });
+  const ended = (request: Request) => {
+    if (!isInfo(request)) return;
+    inFlight -= 1;
+    if (inFlight > 0) return;
+    for (const go of waiting) go();
+    waiting = [];
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  await page.route('**/mobile/workorder/category', async (route) => {
+    if (inFlight > 0) await new Promise<void>((go) => waiting.push(go));
+    await route.continue();
+  });
 }
 
 /** Closes the phones of the test that just ended, keeping a picture of where each one stood. */

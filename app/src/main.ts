@@ -1,7 +1,6 @@
-// Start-up: the rejection filter, the column width, the store and the error handler, then the
+// Start-up: the rejection filter, the column width and the error handler, then the
 // first page (the launch splash) and the mount.
 import { createApp } from 'vue';
-import { createPinia } from 'pinia';
 import '@/styles/global.css';
 import '@/styles/hit-areas.css';
 import App from './App.vue';
@@ -20,7 +19,6 @@ applyElderMode();
 function start(): void {
   wireStartup();
   const app = createApp(App);
-  app.use(createPinia());
   // a failure the request wrapper already showed needs no second report
   app.config.errorHandler = (error) => reportUnexpected(error);
 

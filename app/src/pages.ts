@@ -56,6 +56,7 @@ const drawnBy: DrawnBy = {
   serviceItemSettings: { load: () => import('@/features/merchants/ProjectSettingsPage.vue') },
   devices: { load: () => import('@/features/devices/DeviceListPage.vue') },
   alarmRecords: { load: () => import('@/features/devices/AlarmRecordsPage.vue') },
+  careCircle: { load: () => import('@/features/devices/CareCirclePage.vue') },
   sosButton: { load: () => import('@/features/devices/SosPage.vue') },
   camera: { load: () => import('@/features/devices/CameraPage.vue') },
   bracelet: { load: () => import('@/features/devices/LocationPage.vue') },

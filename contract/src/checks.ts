@@ -74,3 +74,20 @@ export function isResidentId(text: string, today: Date = new Date()): boolean {
   for (let i = 0; i < 17; i++) sum += Number(id[i]) * ID_WEIGHTS[i]!;
   return ID_CHECK[sum % 11] === id[17];
 }
+
+/** An operator account's name: 2 to 32 letters, digits, '.', '_' or '-' (kept in lower case). */
+export const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,32}$/;
+export const OPERATOR_PASSWORD_MIN = 10;
+export const OPERATOR_PASSWORD_MAX = 128;
+/**
+ * What is wrong with a new operator password, or null: 10 to 128 characters, a letter and a digit
+ * among them, and not the account's name in it.
+ */
+export function operatorPasswordProblem(password: string, name: string): string | null {
+  const length = charCount(password);
+  if (length < OPERATOR_PASSWORD_MIN || length > OPERATOR_PASSWORD_MAX || !/\p{L}/u.test(password) || !/\d/.test(password)) {
+    return `密码须为${OPERATOR_PASSWORD_MIN}至${OPERATOR_PASSWORD_MAX}位，且同时包含字母和数字`;
+  }
+  if (name && password.toLowerCase().includes(name.toLowerCase())) return '密码不能包含账号名';
+  return null;
+}

@@ -155,3 +155,17 @@ export const SignLimits = {
   farMetres: 500,
   poorAccuracyMetres: 100,
 } as const;
+
+/** The roles of an operator account: admin does everything (accounts included), each other role its own part. */
+export const OperatorRoles = ['admin', 'dispatcher', 'reviewer', 'support'] as const;
+export type OperatorRole = (typeof OperatorRoles)[number];
+
+/** Refusal codes of the operator console's login, besides 401 (wrong name or password) and 403 (account disabled). */
+export const OperatorCodes = {
+  /** the account has a second factor and no code was sent */
+  totpRequired: 4011,
+  /** the code sent is wrong (or was used already) */
+  totpWrong: 4012,
+  /** too many wrong passwords: the account is locked for a while */
+  locked: 423,
+} as const;

@@ -37,8 +37,41 @@ export const DeviceAlarmSchema = Type.Object({
   device_type: Type.String(),
   abnormal_status: Type.Integer(),
   desc: Type.String(),
+  /** the escalation: who was alerted, how (push, sms, dispatch, all_clear) and when */
+  alerts: Type.Optional(Type.Array(Type.Object({ name: Type.String(), channel: Type.String(), time: Type.String() }))),
+  /** who took it ("我来处理") and when; "" while nobody has */
+  taken_by: Type.Optional(Type.String()),
+  taken_time: Type.Optional(Type.String()),
+  /** seconds from the alarm to its taking */
+  response_seconds: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  /** it reached the operator's dispatch queue */
+  dispatched: Type.Optional(Type.Boolean()),
+  /** further reports of the same device and kind that joined it */
+  repeats: Type.Optional(Type.Integer()),
 });
 export type DeviceAlarm = Static<typeof DeviceAlarmSchema>;
+
+/** A family's care circle as its page shows it, with the invitations the caller may answer. */
+export const CareCircleSchema = Type.Object({
+  members: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      mobile: Type.String(),
+      /** 0 invited, 1 accepted, 2 declined */
+      status: Type.Integer(),
+      is_self: Type.Boolean(),
+    }),
+  ),
+  /** who an alarm reaches, in order (members who accepted, then the current order's caregiver) */
+  alert_order: Type.Array(Type.String()),
+  invitations: Type.Array(Type.Object({ id: Type.Integer(), from: Type.String() })),
+  /** circles of other families the caller belongs to */
+  joined: Type.Array(Type.Object({ id: Type.Integer(), owner: Type.String() })),
+});
+export type CareCircle = Static<typeof CareCircleSchema>;
+export const AlarmTakenSchema = Type.Object({ name: Type.String(), time: Type.String() });
+export type AlarmTaken = Static<typeof AlarmTakenSchema>;
 
 /** One tile of the device list. */
 export const DeviceRecordSchema = Type.Object({
@@ -153,6 +186,17 @@ export const BraceletLocationBody = Type.Object({ deviceId: DeviceIdField, start
 export const TimeToSleepBody = Type.Object({ deviceId: DeviceIdField, time: Type.String({ pattern: '^[0-9]{1,2}:[0-9]{1,2}$' }) });
 export const SleepCalendarBody = Type.Object({ deviceId: DeviceIdField, start_date: LooseDate, end_date: LooseDate });
 
+export const AlarmIdBody = Type.Object({ abnormal_id: IdField });
+export const CircleInviteBody = Type.Object({ mobile: Text({ minLength: 1, maxLength: 20 }), name: Text({ maxLength: 20 }) });
+export const CircleAnswerBody = Type.Object({ id: IdField, accept: Type.Union([Type.Literal(0), Type.Literal(1)]) });
+export const CircleOrderBody = Type.Object({ ids: Type.Array(Int({ minimum: 1 }), { minItems: 1, maxItems: 20 }) });
+export const CircleMemberBody = Type.Object({ id: IdField });
+export type AlarmIdRequest = Static<typeof AlarmIdBody>;
+export type CircleInviteRequest = Static<typeof CircleInviteBody>;
+export type CircleAnswerRequest = Static<typeof CircleAnswerBody>;
+export type CircleOrderRequest = Static<typeof CircleOrderBody>;
+export type CircleMemberRequest = Static<typeof CircleMemberBody>;
+
 export type DeviceDetailRequest = Static<typeof DeviceDetailBody>;
 export type AbnormalLogRequest = Static<typeof AbnormalLogBody>;
 export type AlarmDescRequest = Static<typeof AlarmDescBody>;
@@ -168,6 +212,12 @@ export interface EquipmentEndpoints {
   '/mobile/equipment/braceletLocation': { req: BraceletLocationRequest; res: TrackPoint[] };
   '/mobile/equipment/timeToSleep': { req: TimeToSleepRequest; res: null };
   '/mobile/equipment/sleepReportsCalendar': { req: SleepCalendarRequest; res: string[] };
+  '/mobile/equipment/acknowledge': { req: AlarmIdRequest; res: AlarmTaken };
+  '/mobile/equipment/circle': { req: NoFields; res: CareCircle };
+  '/mobile/equipment/circleInvite': { req: CircleInviteRequest; res: null };
+  '/mobile/equipment/circleAnswer': { req: CircleAnswerRequest; res: null };
+  '/mobile/equipment/circleOrder': { req: CircleOrderRequest; res: null };
+  '/mobile/equipment/circleRemove': { req: CircleMemberRequest; res: null };
 }
 
 export const equipmentSchemas = {
@@ -178,6 +228,12 @@ export const equipmentSchemas = {
   '/mobile/equipment/braceletLocation': { body: BraceletLocationBody, data: Type.Array(TrackPointSchema) },
   '/mobile/equipment/timeToSleep': { body: TimeToSleepBody, data: Type.Null() },
   '/mobile/equipment/sleepReportsCalendar': { body: SleepCalendarBody, data: Type.Array(Type.String()) },
+  '/mobile/equipment/acknowledge': { body: AlarmIdBody, data: AlarmTakenSchema },
+  '/mobile/equipment/circle': { body: EmptyBody, data: CareCircleSchema },
+  '/mobile/equipment/circleInvite': { body: CircleInviteBody, data: Type.Null() },
+  '/mobile/equipment/circleAnswer': { body: CircleAnswerBody, data: Type.Null() },
+  '/mobile/equipment/circleOrder': { body: CircleOrderBody, data: Type.Null() },
+  '/mobile/equipment/circleRemove': { body: CircleMemberBody, data: Type.Null() },
 } as const;
 
 /** A push the server hands to the phone: the notice text and where a tap leads. */

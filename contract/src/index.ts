@@ -121,6 +121,7 @@ export const plainPaths = {
   '/webchat/wapchat.html': 'the sandbox customer-service chat page (HTML)',
   '/sandbox/push/events': 'the sandbox push stream (server-sent events)',
   '/sandbox/geocoder/ws/geocoder/v1/': 'the stand-in reverse geocoder (the real one\'s reply form)',
+  '/geocoder/ws/geocoder/v1/': 'the reverse geocoder asked by this server with its own key (the geocoder\'s reply form)',
   '/sandbox/tiles/:z/:x/:y': 'map tiles (SVG)',
   '/healthz': 'the load balancer\'s check that the process is up (plain JSON)',
   '/readyz': 'the load balancer\'s check that the process takes requests: database answers, not shutting down (plain JSON)',

@@ -6,6 +6,9 @@ import { UserInfoSchema, type UserInfo } from './user';
 import { DayRangeSchema, TemplateFieldSchema, TemplateFieldTypeSchema } from './workorder';
 import { OpsApplicationsBody, OpsReviewBody } from './apply';
 import type { SchemaEndpoints } from './envelope';
+import { Paged } from './envelope';
+import { OperatorRoles } from './codes';
+import { OPERATOR_PASSWORD_MAX } from './checks';
 
 export const OpsCaregiverBody = Type.Object({
   mobile: Text({ minLength: 1, maxLength: 20 }),
@@ -136,12 +139,117 @@ export const OpsTemplateQuery = Type.Object({ template_id: Type.String({ pattern
 export type OpsTemplateFieldRequest = Static<typeof OpsTemplateFieldBody>;
 export type OpsTemplateFieldsRequest = Static<typeof OpsTemplateFieldsBody>;
 
+/** A device the operator installs for a family: it reports under its serial number (key: `npm run devices -- key <sn>`). */
+export const OpsDeviceBody = Type.Object({
+  mobile: Text({ minLength: 1, maxLength: 20 }),
+  type: Type.String({ pattern: '^[a-z0-9]{2,8}$' }),
+  name: Text({ minLength: 1, maxLength: 40 }),
+  sn: Type.String({ pattern: '^[A-Za-z0-9_-]{4,64}$' }),
+});
+export type OpsDeviceRequest = Static<typeof OpsDeviceBody>;
+
+/** The wait of one alarm kind before its escalation goes on, in minutes (a tenth of a minute at least). */
+export const OpsEscalationTimeBody = Type.Object({
+  kind: Text({ minLength: 1, maxLength: 32 }),
+  minutes: Type.Number({ minimum: 0.1, maximum: 24 * 60 }),
+});
+export type OpsEscalationTimeRequest = Static<typeof OpsEscalationTimeBody>;
+const EscalationTimes = Type.Record(Type.String(), Type.Integer());
+// The console's operator accounts: login, the signed-in operator, accounts (admin only), audit log.
+export const OperatorRoleSchema = Type.Union([Type.Literal('admin'), Type.Literal('dispatcher'), Type.Literal('reviewer'), Type.Literal('support')]);
+/** fails to compile when the schema and the role list part */
+const rolesAgree: Static<typeof OperatorRoleSchema> extends (typeof OperatorRoles)[number] ? ((typeof OperatorRoles)[number] extends Static<typeof OperatorRoleSchema> ? true : never) : never = true;
+void rolesAgree;
+/** Letters, digits, '.', '_', '-'; compared without regard to case. */
+const OperatorName = Type.String({ minLength: 2, maxLength: 32, pattern: '^[A-Za-z0-9._-]{2,32}$' });
+/** A password as typed; the rules of a new one are `operatorPasswordProblem` (checks.ts). */
+const Password = Type.String({ minLength: 1, maxLength: OPERATOR_PASSWORD_MAX });
+export const OpsLoginBody = Type.Object({
+  name: OperatorName,
+  password: Password,
+  /** the six digits of the authenticator app, for an account with a second factor */
+  totp: Type.Optional(Type.String({ pattern: '^[0-9]{6}$' })),
+});
+export const OpsOperatorNameBody = Type.Object({ name: OperatorName });
+export const OpsOperatorAddBody = Type.Object({ name: OperatorName, password: Password, role: OperatorRoleSchema });
+export const OpsOperatorRoleBody = Type.Object({ name: OperatorName, role: OperatorRoleSchema });
+/** `disabled` absent: disable; false: enable again */
+export const OpsOperatorDisableBody = Type.Object({ name: OperatorName, disabled: Type.Optional(Type.Boolean()) });
+export const OpsOperatorPasswordBody = Type.Object({ name: OperatorName, password: Password });
+/** `enabled` absent or true: a new second factor (the address is shown once); false: the account signs in with its password alone */
+export const OpsOperatorTotpBody = Type.Object({ name: OperatorName, enabled: Type.Optional(Type.Boolean()) });
+const Paging = {
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+};
+export const OpsAuditQuery = Type.Object({
+  ...Paging,
+  /** an operator's name ("#token" for the shared token) */
+  operator: Type.Optional(Text({ maxLength: 32 })),
+  /** the endpoint, "/ops/orders/assess" */
+  action: Type.Optional(Text({ maxLength: 80 })),
+  /** the record, as the audit entry names it (an order id, a mobile number, an account name) */
+  record: Type.Optional(Text({ maxLength: 80 })),
+});
+export const OperatorSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role: OperatorRoleSchema,
+  disabled: Type.Boolean(),
+  totp: Type.Boolean(),
+  /** locked after wrong passwords until then (UTC ISO instant), or null */
+  locked_until: Type.Union([Type.String(), Type.Null()]),
+  last_login_at: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.String(),
+});
+export const AuditEntrySchema = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  operator: Type.String(),
+  role: Type.String(),
+  action: Type.String(),
+  record: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+const MeSchema = Type.Object({ name: Type.String(), role: OperatorRoleSchema });
+export type OpsLoginRequest = Static<typeof OpsLoginBody>;
+export type OperatorAccount = Static<typeof OperatorSchema>;
+export type AuditEntry = Static<typeof AuditEntrySchema>;
+
 // ---------------------------------------------------------------------------
 // The operator endpoints, by path. The phone client never calls them, so they stay out of its
 // `Endpoints`; the server registers them with the same `route()` as every other endpoint.
 
 /** A table row as the database holds it (the operator's lists show whole rows). */
 const StoredRow = Type.Object({}, { additionalProperties: true });
+
+// Refunds and the provider's view of a trade.
+const TradeNo = Type.String({ minLength: 1, maxLength: 64, pattern: '^[0-9A-Za-z_-]+$' });
+export const OpsRefundBody = Type.Object({
+  out_trade_no: TradeNo,
+  /** yuan; absent: what is left of the payment */
+  amount: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000 })),
+  reason: Text({ minLength: 1, maxLength: 80 }),
+  /** the operator's key of this request: sending it again answers the same refund */
+  request_key: Type.String({ minLength: 8, maxLength: 64, pattern: '^[0-9A-Za-z_-]+$' }),
+});
+export type OpsRefundRequest = Static<typeof OpsRefundBody>;
+export const OpsRefundStateBody = Type.Object({ out_refund_no: TradeNo });
+export const OpsTradeBody = Type.Object({ out_trade_no: TradeNo });
+const RefundReply = Type.Object({
+  out_refund_no: Type.String(),
+  out_trade_no: Type.String(),
+  provider: Type.String(),
+  amount: Type.Number(),
+  reason: Type.String(),
+  status: Type.String(),
+  provider_refund_no: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.String(),
+  finished_at: Type.Union([Type.String(), Type.Null()]),
+  note: Type.Optional(Type.String()),
+});
+const SyncReply = Type.Object({ state: Type.String(), result: Type.Union([Type.String(), Type.Null()]) });
 const IdReply = Type.Object({ id: Type.Integer() });
 const StatusReply = Type.Object({ changed: Type.Integer() });
 const TemplateFormSchema = Type.Object({ template_id: Type.Integer(), name: Type.String(), field: Type.Array(TemplateFieldSchema) });
@@ -149,6 +257,18 @@ const ApplicationsReply = Type.Array(StoredRow);
 /** A list (GET) and an add (POST) on one path: the GET's fields and reply are in `get`. */
 const listAndAdd = <B extends TSchema>(body: B) =>
   ({ body, data: IdReply, methods: ['GET', 'POST'], get: { body: EmptyBody, data: Type.Array(StoredRow) } }) as const;
+
+/** One outside service as this process sees it: its provider, and what it sent and failed since the start. */
+export const OutsideServiceSchema = Type.Object({
+  service: Type.String(),
+  /** the live provider, "sandbox", or "off" */
+  provider: Type.String(),
+  sent: Type.Integer(),
+  failures: Type.Integer(),
+  /** failures by the provider's own code (or the kind of failure) */
+  by_code: Type.Record(Type.String(), Type.Integer()),
+});
+export type OutsideService = Static<typeof OutsideServiceSchema>;
 
 export const opsSchemas = {
   '/ops/caregivers': { body: OpsCaregiverBody, data: Type.Object({ id: Type.Integer(), created: Type.Boolean() }) },
@@ -167,6 +287,14 @@ export const opsSchemas = {
   '/ops/orders/signs': { body: OpsOrderBody, data: Type.Array(OpsSignRowSchema) },
   /** payment notifications that could not be settled (refused, unknown trade) and money to refund, newest first */
   '/ops/payment-notifications': { body: EmptyBody, data: Type.Array(StoredRow), methods: ['GET'] },
+  /** the outside services of this process (SMS, one-tap login, push, geocoder): provider, sent, failed */
+  '/ops/providers': { body: EmptyBody, data: Type.Array(OutsideServiceSchema), methods: ['GET'] },
+  /** gives money of a paid trade back through its provider; the same request_key again answers the same refund */
+  '/ops/refunds': { body: OpsRefundBody, data: RefundReply },
+  /** a refund's state (one still under way is asked of the provider) */
+  '/ops/refunds/state': { body: OpsRefundStateBody, data: RefundReply },
+  /** asks the provider about a trade whose notification never came, and settles it when it was paid */
+  '/ops/payments/sync': { body: OpsTradeBody, data: SyncReply },
   '/ops/coupons/grant': { body: OpsGrantCouponBody, data: Type.Object({ user_coupon_id: Type.Integer(), end_time: Type.String() }) },
   '/ops/templates/fields': { body: OpsTemplateFieldsBody, data: TemplateFormSchema, methods: ['GET', 'POST'], get: { body: OpsTemplateQuery, data: TemplateFormSchema } },
   '/ops/releases': listAndAdd(OpsReleaseBody),
@@ -178,5 +306,28 @@ export const opsSchemas = {
   '/ops/points': { body: OpsPointsBody, data: Type.Object({ integral: Type.Integer() }) },
   '/ops/messages': { body: OpsMessageBody, data: IdReply },
   '/ops/prize-chances': { body: OpsPrizeChancesBody, data: Type.Object({ prize_chances: Type.Integer() }) },
+  '/ops/devices': { body: OpsDeviceBody, data: IdReply },
+  /** escalations that went through the whole care circle unanswered, open ones first */
+  '/ops/alarm-dispatch': { body: EmptyBody, data: Type.Array(StoredRow), methods: ['GET'] },
+  /** the wait per alarm kind before an unanswered alarm goes on (GET lists them in seconds) */
+  '/ops/alarm-escalation-times': {
+    body: OpsEscalationTimeBody,
+    data: EscalationTimes,
+    methods: ['GET', 'POST'],
+    get: { body: EmptyBody, data: EscalationTimes },
+  },
+  /** signs an operator in: the token goes in the `x-operator-token` header of every later call */
+  '/ops/operators/login': { body: OpsLoginBody, data: Type.Object({ token: Type.String(), name: Type.String(), role: OperatorRoleSchema, expires_at: Type.String() }) },
+  '/ops/operators/logout': { body: EmptyBody, data: Type.Object({ ended: Type.Boolean() }) },
+  /** who the token is: the shared operator token answers as "#token", an admin */
+  '/ops/operators/me': { body: EmptyBody, data: MeSchema, methods: ['GET'] },
+  '/ops/operators': { body: OpsOperatorAddBody, data: OperatorSchema, methods: ['GET', 'POST'], get: { body: EmptyBody, data: Type.Array(OperatorSchema) } },
+  '/ops/operators/role': { body: OpsOperatorRoleBody, data: OperatorSchema },
+  '/ops/operators/disable': { body: OpsOperatorDisableBody, data: OperatorSchema },
+  '/ops/operators/password': { body: OpsOperatorPasswordBody, data: OperatorSchema },
+  /** the otpauth:// address is answered this once (show it as a QR code); null when switched off */
+  '/ops/operators/totp': { body: OpsOperatorTotpBody, data: Type.Object({ name: Type.String(), otpauth_uri: Type.Union([Type.String(), Type.Null()]) }) },
+  /** the audit log, newest first */
+  '/ops/audit': { body: OpsAuditQuery, data: Paged(AuditEntrySchema), methods: ['GET'] },
 } as const;
 export type OpsEndpoints = SchemaEndpoints<typeof opsSchemas>;

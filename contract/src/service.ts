@@ -108,7 +108,7 @@ export const SignBody = Type.Object({
   order_id: IdField,
   lat: Latitude,
   lng: Longitude,
-  /** the geocoder's address; "" when it had none (the server looks it up later) */
+  /** the geocoder's address of the position; "" when the phone's lookup gave none (the server looks it up itself, now or later) */
   address: Text({ maxLength: 200 }),
   /** metres, as the phone reports its position's accuracy */
   accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 100000 })),

@@ -7,8 +7,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { demo, openApp, PATIENCE_MS, pageOf, passSplash, routes, useHarness, waitForToast, waitForTop } from '../harness';
-import { closeUnpaidReminder, loginForm, newFamily, openStorefront, SERVICE, signedInStorage } from '../steps';
+import { demo, openApp, pageOf, passSplash, routes, useHarness, waitForToast, waitForTop } from '../harness';
+import { closeUnpaidReminder, loginForm, newFamily, SERVICE, signedInStorage } from '../steps';
 
 const poster = '/myPackageA/pages/share/share';
 const ucenter = '/pages/ucenter/ucenter';
@@ -206,15 +206,11 @@ describe('double taps and pages left early', () => {
   it('前往支付 of the unpaid-order reminder and a storefront card open their page once on a double tap while its code loads', async () => {
     const session = await h().backend.opsSession(demo.family);
     const { page } = await h().phone(signedInStorage(session));
-    await openStorefront(h(), page);
-    // the start-up prompts come one at a time, and the advertisement may come before the reminder
+    // the reminder can open before the home tab is seen on top: wait for the reminder itself
+    await openApp(h(), page);
+    await passSplash(page);
     const payNow = pageOf(page, routes.overlay).getByText('前往支付', { exact: true });
     await waitForTop(page, routes.overlay);
-    for (const until = Date.now() + PATIENCE_MS; !(await payNow.isVisible()) && Date.now() < until; ) {
-      const close = pageOf(page, routes.overlay).getByRole('button', { name: '关闭' }).first();
-      if (await close.isVisible()) await close.tap();
-      await waitForTop(page, routes.overlay);
-    }
     await doubleTapOpens(page, payNow, 'OrderDetailPage', orderDetail);
     // back under it the reminder is still there; closed, the storefront
     await page.goBack();

@@ -24,8 +24,13 @@ import { gatewayRoutes } from './care/equipment/gateway.js';
 import { cameraRoutes } from './care/equipment/camera.js';
 import { pushStreamRoutes } from './care/equipment/pushStream.js';
 import { SandboxGateway, UnavailableGateway, type PaymentGateway } from './adapters/payment.js';
-import { SandboxMiniProgram, UnavailableMiniProgram, WechatMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
+import { liveGateway } from './adapters/payment-providers.js';
+import { SandboxMiniProgram, UnavailableMiniProgram, type MiniProgramAuth } from './adapters/wechat.js';
+import { liveProviders } from './adapters/providers/index.js';
+import { geocoderRoutes } from './care/common/geocoder.routes.js';
 import { UploadStore, type UploadKind } from './adapters/storage.js';
+import { BucketKeeper, bucketClient, FolderKeeper } from './adapters/objects.js';
+import { oneRange, sendKept } from './lib/kept.js';
 import type { AppDeps } from './care/deps.js';
 import { commonRoutes } from './care/common/routes.js';
 import { accountCommonRoutes } from './care/common/account.routes.js';
@@ -46,9 +51,9 @@ import { orderRoutes } from './care/workorder/orders.routes.js';
 import { NOTIFY_PREFIX, payRoutes } from './care/pay/routes.js';
 import { couponRoutes } from './care/user/coupons.routes.js';
 import { orderConfirmRoutes } from './care/service/orderConfirm.routes.js';
-import { SandboxGeocoder, UnavailableGeocoder, type Geocoder } from './adapters/geocoder.js';
 import { sandboxPaymentRoutes } from './sandbox/payment.routes.js';
 import { opsRoutes } from './ops/routes.js';
+import { operatorGuard } from './ops/guard.js';
 import { opsRewardRoutes } from './ops/rewards.routes.js';
 import { opsAccountRoutes } from './ops/account.routes.js';
 import { applyRoutes } from './apply/routes.js';
@@ -67,6 +72,7 @@ import { validatorCompiler } from './plugins/validation.js';
 import { TtlCache } from './lib/cache.js';
 import { logs } from './lib/log.js';
 import { systemClock, type Clock } from './lib/time.js';
+import { connectShared, RATE_LIMIT_NAMESPACE } from './lib/shared.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -87,8 +93,6 @@ export interface BuildOptions {
   miniProgram?: MiniProgramAuth;
   uploadLimits?: Record<UploadKind, number>;
   push?: PushSender;
-  /** the geocoder that fills in the addresses signs came without */
-  geocoder?: Geocoder;
   /** the master key of the device keys (default: the setting, or the file in the data folder) */
   deviceMasterKey?: string;
   /** the key kept secrets are sealed under (default: the setting, or the file in the data folder) */
@@ -145,40 +149,62 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const uploadsDir = path.join(config.dataDir, 'uploads');
   const staticDir = path.join(config.dataDir, 'static');
+  const privateUploadsDir = path.join(config.dataDir, 'private-uploads');
   privateDir(config.dataDir);
   privateDir(uploadsDir);
   privateDir(staticDir);
+  // checked uploads are kept in the object store when one is set, else in the data folder; the
+  // folder still holds the files while they are being checked
+  const bucket = config.s3Bucket
+    ? { s3: bucketClient({ bucket: config.s3Bucket, endpoint: config.s3Endpoint, region: config.s3Region, forcePathStyle: config.s3PathStyle }), name: config.s3Bucket }
+    : null;
+  if (bucket) app.addHook('onClose', async () => bucket.s3.destroy());
+  const uploadKeeper = bucket ? new BucketKeeper(bucket.s3, bucket.name, 'uploads/') : new FolderKeeper(uploadsDir);
+  const privateKeeper = bucket ? new BucketKeeper(bucket.s3, bucket.name, 'private/') : new FolderKeeper(privateUploadsDir);
+
+  // with REDIS_URL the processes share the rate limits, the SMS outbox and the push fan-out
+  const shared = config.redisUrl ? await connectShared(config.redisUrl, app.log) : null;
+  if (shared) app.addHook('onClose', () => shared.close());
 
   let sandbox: AppDeps['sandbox'] = null;
   if (config.sandbox) {
     sandbox = {
-      sms: new SandboxSmsSender(app.log),
+      sms: new SandboxSmsSender(app.log, shared?.outbox),
       carrier: new SandboxCarrier(db),
       push: new SandboxPushHub(),
       payments: new SandboxGateway(config.paymentSecret, clock),
       miniProgram: new SandboxMiniProgram(config.paymentSecret, clock),
     };
   }
-  const realMiniProgram = config.wxAppId && config.wxAppSecret ? new WechatMiniProgram(config.wxAppId, config.wxAppSecret) : null;
+  const sandboxPush = sandbox?.push && shared ? await shared.pushFanout(sandbox.push) : sandbox?.push;
+  const sessions = sessionPolicy(config);
+  // the live providers the settings turn on; the sandbox, when on, stands in for all of them
+  const live = config.sandbox ? {} : liveProviders(config, app.log, db, clock, sessions);
+  // the live payment providers are used with the sandbox off, each only when its settings are there
+  const livePayments = config.sandbox ? null : liveGateway(config.payments, app.log, clock);
   const deps: AppDeps = {
     config,
     db,
     clock,
     random: options.random ?? ((below: number) => randomInt(0, below)),
-    sms: options.sms ?? sandbox?.sms ?? new UnavailableSmsSender(),
-    carrier: options.carrier ?? sandbox?.carrier ?? new UnavailableCarrier(),
-    payments: options.payments ?? sandbox?.payments ?? new UnavailableGateway(),
-    miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? realMiniProgram ?? new UnavailableMiniProgram(),
+    sms: options.sms ?? sandbox?.sms ?? live.sms ?? new UnavailableSmsSender(),
+    carrier: options.carrier ?? sandbox?.carrier ?? live.carrier ?? new UnavailableCarrier(),
+    payments: options.payments ?? sandbox?.payments ?? livePayments ?? new UnavailableGateway(),
+    miniProgram: options.miniProgram ?? sandbox?.miniProgram ?? live.miniProgram ?? new UnavailableMiniProgram(),
+    geocoder: live.geocoder ?? null,
+    wechatPhone: live.wechatPhone ?? null,
+    wechatApp: live.wechatApp ?? null,
     uploads: new UploadStore(
       uploadsDir,
       options.uploadLimits ?? { image: config.uploadImageBytes, audio: config.uploadAudioBytes, video: config.uploadVideoBytes },
       { audio: config.uploadAudioSeconds, video: config.uploadVideoSeconds },
+      uploadKeeper,
     ),
-    sessions: sessionPolicy(config),
+    privateFiles: privateKeeper,
+    sessions,
     caches: { catalogue: new TtlCache<string>(config.catalogueCacheMs, 256) },
     sandbox,
-    push: options.push ?? sandbox?.push ?? new UnavailablePush(),
-    geocoder: options.geocoder ?? (config.sandbox ? new SandboxGeocoder() : new UnavailableGeocoder()),
+    push: options.push ?? sandboxPush ?? live.push ?? new UnavailablePush(),
     deviceMasterKey: options.deviceMasterKey ?? resolveMasterKey(config.dataDir),
     dataSeal: dataSeal(options.dataKey ?? resolveDataKey(config.dataDir), app.log),
   };
@@ -195,6 +221,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // only the routes that ask for it (uploads); the SMS limits live in the database
     global: false,
     errorResponseBuilder: () => tooMany(),
+    // the counters are kept in Redis when the processes share it, so the limit holds for their sum
+    ...(shared ? { redis: shared.redis, nameSpace: RATE_LIMIT_NAMESPACE } : {}),
   });
   await app.register(multipart, { limits: { fileSize: deps.uploads.maxBytes, files: 1 } });
 
@@ -222,22 +250,36 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // uploaded files are pictures, audio and video only; never let one act as a page
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
     };
-    await files.register(fastifyStatic, {
-      root: uploadsDir,
-      prefix: '/uploads/',
-      index: false,
-      dotfiles: 'deny',
-      // names are random and never reused
-      maxAge: '30d',
-      immutable: true,
-      setHeaders: uploadHeaders,
-    });
+    if (bucket) {
+      // streamed from the object store, under the same addresses
+      // a plain path (files, not envelopes), like the folder it stands in for
+      files.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+        const name = req.params.name;
+        const kept = /^[0-9a-f]{32}\.[a-z0-9]+$/.test(name) ? await uploadKeeper.read(name, oneRange(req)) : null;
+        if (!kept) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null });
+        uploadHeaders(reply);
+        // names are random and never reused
+        reply.header('Cache-Control', 'public, max-age=2592000, immutable');
+        return sendKept(reply, kept, kept.mime ?? 'application/octet-stream');
+      });
+    } else {
+      await files.register(fastifyStatic, {
+        root: uploadsDir,
+        prefix: '/uploads/',
+        index: false,
+        dotfiles: 'deny',
+        // names are random and never reused
+        maxAge: '30d',
+        immutable: true,
+        setHeaders: uploadHeaders,
+      });
+    }
     await files.register(fastifyStatic, {
       root: staticDir,
       prefix: '/static/',
       index: false,
       dotfiles: 'deny',
-      decorateReply: false,
+      decorateReply: bucket !== null,
       maxAge: '1d',
       setHeaders: staticHeaders,
     });
@@ -284,6 +326,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(gatewayRoutes, { deps });
   await app.register(cameraRoutes, { deps });
   await app.register(pushStreamRoutes, { deps });
+  await app.register(geocoderRoutes, { deps });
   await app.register(accountCommonRoutes, { deps });
   await app.register(profileRoutes, { deps });
   await app.register(contentRoutes, { deps });
@@ -291,6 +334,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(payRoutes, { deps });
   await app.register(couponRoutes, { deps });
   await app.register(orderConfirmRoutes, { deps });
+  // every /ops call: who the operator is, whether the role may, and the audit log
+  await app.register(operatorGuard, { db, clock, operatorToken: config.operatorToken });
   await app.register(opsRoutes, { deps });
   await app.register(opsRewardRoutes, { deps });
   await app.register(opsAccountRoutes, { deps });

@@ -8,12 +8,13 @@ import net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { Codes } from '@halvio/contract';
 import { buildServer } from '../build.js';
 import { openTestDatabase, type TestDatabase } from './db/testing.js';
 import { serverDir } from './lib/paths.js';
 import { APP_KEY } from './test/helpers.js';
+import { NO_REDIS, redisBinary, startRedis } from './test/redis.js';
 
 const buildDir = path.join(serverDir, '.tmp', `build-${randomBytes(4).toString('hex')}`);
 
@@ -113,6 +114,8 @@ async function readinessWhileClosing(port: number): Promise<string> {
   }
 }
 
+if (redisBinary() === null) console.warn(NO_REDIS);
+
 describe('the compiled server', () => {
   let database: TestDatabase;
   beforeAll(async () => {
@@ -155,13 +158,20 @@ describe('the compiled server', () => {
     await held.finish().catch(() => undefined);
   });
 
-  it('with several server processes, the primary passes SIGTERM on and ends 0 once they have finished', async () => {
-    const server = await startServer(database, { HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0' });
+  it.skipIf(redisBinary() === null)('with several server processes, the primary passes SIGTERM on and ends 0 once they have finished', async () => {
+    // several processes share their limits and pushes through Redis
+    const redis = await startRedis();
+    onTestFinished(() => redis.close());
+    const server = await startServer(database, { HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0', REDIS_URL: redis.url });
     const held = await heldRequest(server.port);
     server.child.kill('SIGTERM');
     await server.line('shutdown from the primary process received, closing');
     const answer = answerOf(await held.finish());
     expect([answer.status, answer.body.code]).toEqual([200, Codes.ok]);
     expect(await server.exited).toBe(0);
+  });
+
+  it('refuses several server processes without Redis, saying what to set', async () => {
+    await expect(startServer(database, { HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0' })).rejects.toThrow('HALVIO_WORKERS above 1 needs REDIS_URL');
   });
 });

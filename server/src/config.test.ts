@@ -102,9 +102,17 @@ describe('settings', () => {
     expect(readSettings({ HALVIO_ALLOWED_HOSTS: 'Care.Example:8443,[::1]:9000' }).allowedHosts).toEqual(['care.example:8443', '[::1]:9000']);
   });
 
-  it('runs several server processes only with the real adapters', () => {
-    expect(readSettings({ HALVIO_WORKERS: '4', HALVIO_SANDBOX: '0' }).workers).toBe(4);
+  it('runs several server processes only with the real adapters and a shared Redis', () => {
+    expect(readSettings({ HALVIO_WORKERS: '4', HALVIO_SANDBOX: '0', REDIS_URL: 'redis://127.0.0.1:6379' }).workers).toBe(4);
     expect(readSettings({}).workers).toBe(1);
+    expect(readSettings({}).redisUrl).toBeUndefined();
+  });
+
+  it('refuses several server processes without Redis, saying what to set', () => {
+    expect(() => readSettings({ HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0' })).toThrow(
+      'HALVIO_WORKERS above 1 needs REDIS_URL (redis://host:port): the rate limits and the push stream must be shared by the server processes',
+    );
+    expect(() => readSettings({ REDIS_URL: 'memcached://x' })).toThrow('REDIS_URL');
   });
 
   it('never repeats a refused secret in the message', () => {

@@ -8,6 +8,8 @@ import path from 'node:path';
 import { serverDir } from './lib/paths.js';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { PaymentSettingsError, readPaymentSettings, type PaymentSettings } from './adapters/payment-settings.js';
+import { ProviderSettingError, ProviderSettingsSchema, readProviderSettings, secret } from './adapters/providers/settings.js';
 
 export const DEFAULT_APP_KEY = '6f1c2a9e-4b7d-4e21-9a53-0c8d7e5f3b12';
 
@@ -27,6 +29,15 @@ export const ConfigSchema = Type.Object({
   /** absolute folder of halvio.sqlite, uploads/, static/ and operator-token */
   dataDir: Type.String({ minLength: 1 }),
   databaseUrl: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  /** S3-compatible bucket for uploads and private pictures (unset: the data folder) */
+  s3Bucket: Type.Optional(Type.String({ pattern: '^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$' })),
+  /** the object store's address, for S3-compatible services (unset: Amazon S3) */
+  s3Endpoint: Type.Optional(Type.String({ pattern: '^https?://[^\\s]+$' })),
+  s3Region: Type.String({ minLength: 1 }),
+  /** bucket in the address's path rather than its host name */
+  s3PathStyle: Type.Boolean(),
+  /** Redis shared by the server processes: rate limits, the sandbox SMS outbox, the push fan-out (unset: each process keeps them itself) */
+  redisUrl: Type.Optional(Type.String({ pattern: '^rediss?://' })),
   appKey: Type.String({ minLength: 16, maxLength: 128 }),
   operatorToken: Type.String({ minLength: 16 }),
   /** where the operator token was taken from: the environment or the file in the data folder */
@@ -54,6 +65,12 @@ export const ConfigSchema = Type.Object({
   sessionIdleDays: Type.Integer({ minimum: 1, maximum: 3650 }),
   /** a session this many days old has ended */
   sessionMaxDays: Type.Integer({ minimum: 1, maximum: 3650 }),
+  /** an operator's console session ends this many hours after its login */
+  operatorSessionHours: Type.Integer({ minimum: 1, maximum: 24 * 30 }),
+  /** wrong passwords (or second-factor codes) in a row that lock an operator account */
+  operatorLockAttempts: Type.Integer({ minimum: 1, maximum: 100 }),
+  /** how long a locked operator account stays locked */
+  operatorLockMinutes: Type.Integer({ minimum: 1, maximum: 24 * 60 }),
   /** host names the Host header may carry when HALVIO_PUBLIC_URL is unset (lower case; "name:port" allows that port only) */
   allowedHosts: Type.Array(Type.String({ minLength: 1 })),
   /** wrong SMS codes allowed per client address and hour before that address must wait */
@@ -94,6 +111,10 @@ export const ConfigSchema = Type.Object({
   /** WeChat mini-program application id and secret (real mini-program login) */
   wxAppId: Type.Optional(Type.String({ minLength: 1 })),
   wxAppSecret: Type.Optional(Type.String({ minLength: 1 })),
+  /** the live providers (SMS, one-tap login, push, geocoder, WeChat app login): each group on when set */
+  providers: ProviderSettingsSchema,
+  /** the live payment providers (HALVIO_WXPAY_*, HALVIO_ALIPAY_*), used with the sandbox off */
+  payments: Type.Unsafe<PaymentSettings>(Type.Object({ timeoutMs: Type.Integer({ minimum: 1 }) }, { additionalProperties: true })),
 });
 
 export type Config = Static<typeof ConfigSchema>;
@@ -139,7 +160,26 @@ function origins(value: string | undefined): string[] {
   return (blankToUndefined(value)?.split(',') ?? []).map((h) => h.trim().replace(/\/+$/, '')).filter(Boolean);
 }
 
-/** Settings from the environment, checked; touches no file. `operatorToken` may still be empty. */
+function paymentSettings(env: Env, cwd: string): PaymentSettings {
+  try {
+    return readPaymentSettings(env, cwd, blankToUndefined(env.HALVIO_PUBLIC_URL)?.replace(/\/+$/, ''));
+  } catch (err) {
+    if (err instanceof PaymentSettingsError) throw new ConfigError(err.message);
+    throw err;
+  }
+}
+
+/** A provider setting, its refusal as a settings error. */
+function providerSetting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof ProviderSettingError) throw new ConfigError(err.message);
+    throw err;
+  }
+}
+
+/** Settings from the environment, checked; touches no file but the secret files it is pointed at. `operatorToken` may still be empty. */
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<Config, 'operatorToken' | 'operatorTokenSource'> & {
   operatorToken?: string;
 } {
@@ -148,6 +188,11 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     host: blankToUndefined(env.HOST) ?? '0.0.0.0',
     dataDir: path.resolve(cwd, blankToUndefined(env.HALVIO_DATA_DIR) ?? './data'),
     databaseUrl: blankToUndefined(env.DATABASE_URL),
+    redisUrl: blankToUndefined(env.REDIS_URL),
+    s3Bucket: blankToUndefined(env.HALVIO_S3_BUCKET),
+    s3Endpoint: blankToUndefined(env.HALVIO_S3_ENDPOINT)?.replace(/\/+$/, ''),
+    s3Region: blankToUndefined(env.HALVIO_S3_REGION) ?? 'us-east-1',
+    s3PathStyle: flag(env.HALVIO_S3_PATH_STYLE, blankToUndefined(env.HALVIO_S3_ENDPOINT) !== undefined, 'HALVIO_S3_PATH_STYLE'),
     appKey: blankToUndefined(env.HALVIO_APP_KEY) ?? DEFAULT_APP_KEY,
     operatorToken: blankToUndefined(env.HALVIO_OPERATOR_TOKEN),
     sandbox: flag(env.HALVIO_SANDBOX, true, 'HALVIO_SANDBOX'),
@@ -168,6 +213,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     seed: false,
     sessionIdleDays: int(env.HALVIO_SESSION_IDLE_DAYS, 30, 'HALVIO_SESSION_IDLE_DAYS'),
     sessionMaxDays: int(env.HALVIO_SESSION_MAX_DAYS, 180, 'HALVIO_SESSION_MAX_DAYS'),
+    operatorSessionHours: int(env.HALVIO_OPERATOR_SESSION_HOURS, 8, 'HALVIO_OPERATOR_SESSION_HOURS'),
+    operatorLockAttempts: int(env.HALVIO_OPERATOR_LOCK_ATTEMPTS, 5, 'HALVIO_OPERATOR_LOCK_ATTEMPTS'),
+    operatorLockMinutes: int(env.HALVIO_OPERATOR_LOCK_MINUTES, 15, 'HALVIO_OPERATOR_LOCK_MINUTES'),
     allowedHosts: (blankToUndefined(env.HALVIO_ALLOWED_HOSTS)?.split(',') ?? defaultAllowedHosts())
       .map((h) => h.trim().toLowerCase().replace(/^\[([^\]]+)\]$/, '$1'))
       .filter(Boolean),
@@ -191,13 +239,23 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     shutdownTimeoutMs: int(env.HALVIO_SHUTDOWN_TIMEOUT_MS, 10_000, 'HALVIO_SHUTDOWN_TIMEOUT_MS'),
     paymentSecret: blankToUndefined(env.HALVIO_PAYMENT_SECRET) ?? randomBytes(32).toString('hex'),
     wxAppId: blankToUndefined(env.HALVIO_WX_APPID),
-    wxAppSecret: blankToUndefined(env.HALVIO_WX_SECRET),
+    wxAppSecret: providerSetting(() => secret(env, 'HALVIO_WX_SECRET')),
+    providers: providerSetting(() => readProviderSettings(env)),
+    payments: paymentSettings(env, cwd),
   };
+  if ((settings.wxAppId === undefined) !== (settings.wxAppSecret === undefined)) {
+    throw new ConfigError(
+      `the WeChat mini-program is half set: ${settings.wxAppId === undefined ? 'HALVIO_WX_SECRET is set but HALVIO_WX_APPID is not' : 'HALVIO_WX_APPID is set but HALVIO_WX_SECRET is not'}; set both, or neither`,
+    );
+  }
   // the demo world is seeded with the sandbox, or when asked for
   settings.seed = flag(env.HALVIO_SEED, settings.sandbox, 'HALVIO_SEED');
   if (settings.wxAppId === undefined) delete settings.wxAppId;
   if (settings.wxAppSecret === undefined) delete settings.wxAppSecret;
   if (settings.databaseUrl === undefined) delete settings.databaseUrl;
+  if (settings.redisUrl === undefined) delete settings.redisUrl;
+  if (settings.s3Bucket === undefined) delete settings.s3Bucket;
+  if (settings.s3Endpoint === undefined) delete settings.s3Endpoint;
   if (settings.publicUrl === undefined) delete settings.publicUrl;
   if (settings.operatorToken === undefined) delete settings.operatorToken;
   checkShape({ ...settings, operatorToken: settings.operatorToken ?? 'x'.repeat(16), operatorTokenSource: 'env' });
@@ -209,6 +267,11 @@ const names: Record<string, string> = {
   host: 'HOST',
   dataDir: 'HALVIO_DATA_DIR',
   databaseUrl: 'DATABASE_URL',
+  redisUrl: 'REDIS_URL',
+  s3Bucket: 'HALVIO_S3_BUCKET',
+  s3Endpoint: 'HALVIO_S3_ENDPOINT',
+  s3Region: 'HALVIO_S3_REGION',
+  s3PathStyle: 'HALVIO_S3_PATH_STYLE',
   appKey: 'HALVIO_APP_KEY',
   operatorToken: 'HALVIO_OPERATOR_TOKEN',
   sandbox: 'HALVIO_SANDBOX',
@@ -226,6 +289,9 @@ const names: Record<string, string> = {
   seed: 'HALVIO_SEED',
   sessionIdleDays: 'HALVIO_SESSION_IDLE_DAYS',
   sessionMaxDays: 'HALVIO_SESSION_MAX_DAYS',
+  operatorSessionHours: 'HALVIO_OPERATOR_SESSION_HOURS',
+  operatorLockAttempts: 'HALVIO_OPERATOR_LOCK_ATTEMPTS',
+  operatorLockMinutes: 'HALVIO_OPERATOR_LOCK_MINUTES',
   allowedHosts: 'HALVIO_ALLOWED_HOSTS',
   smsWrongPerIp: 'HALVIO_SMS_WRONG_PER_IP',
   uploadImageBytes: 'HALVIO_UPLOAD_IMAGE_MB',
@@ -248,6 +314,8 @@ const names: Record<string, string> = {
   paymentSecret: 'HALVIO_PAYMENT_SECRET',
   wxAppId: 'HALVIO_WX_APPID',
   wxAppSecret: 'HALVIO_WX_SECRET',
+  providers: 'provider settings',
+  payments: 'HALVIO_PAYMENT_TIMEOUT_MS',
 };
 
 function checkShape(candidate: unknown): asserts candidate is Config {
@@ -260,8 +328,14 @@ function checkShape(candidate: unknown): asserts candidate is Config {
     throw new ConfigError(`invalid settings: ${[...new Set(problems)].join('; ')}`);
   }
   const c = candidate as Config;
-  // the sandbox keeps its SMS outbox and carrier in one process's memory
   if (c.sessionIdleDays > c.sessionMaxDays) throw new ConfigError('HALVIO_SESSION_IDLE_DAYS must not exceed HALVIO_SESSION_MAX_DAYS');
+  // each process alone would keep its own rate limits and push listeners: the sum would not hold
+  if (c.workers > 1 && !c.redisUrl) {
+    throw new ConfigError(
+      'HALVIO_WORKERS above 1 needs REDIS_URL (redis://host:port): the rate limits and the push stream must be shared by the server processes',
+    );
+  }
+  // the sandbox payment gateway keeps its trades in one process's memory
   if (c.workers > 1 && c.sandbox) throw new ConfigError('HALVIO_WORKERS above 1 needs HALVIO_SANDBOX=0');
   try {
     new Intl.DateTimeFormat('en', { timeZone: c.timezone });

@@ -20,7 +20,9 @@ import { closeUnpaidOrders, orderUnpaidMs } from './care/workorder/unpaid.js';
 import type { DB } from './db/schema.js';
 import { UserGroups } from '@halvio/contract';
 import { fillSignAddresses } from './care/service/diary.js';
+import { placeNames } from './care/common/places.js';
 import { ROUND_MS, Sweeper } from './lib/sweeps.js';
+import { runEscalations } from './care/equipment/escalation.js';
 
 const DEMO_NUMBERS = [DEMO_FAMILY_MOBILE, DEMO_CAREGIVER_MOBILE];
 /** What the primary process sends its workers to have them shut down. */
@@ -137,6 +139,17 @@ async function runPrimary(config: Config): Promise<void> {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** an SOS or gas alarm goes on after a minute: its steps are looked at four times a minute */
+const ESCALATION_ROUND_MS = 15_000;
+
+/** Alarms nobody took in time go on to their next contact; each step is also claimed on the alarm's row. */
+function escalationsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
+  return new Sweeper(db, app.deps.clock, app.log, ESCALATION_ROUND_MS).add({
+    name: 'alarm-escalation',
+    everyMs: ESCALATION_ROUND_MS,
+    run: (now) => runEscalations(app.deps, now),
+  });
+}
 
 /**
  * The background sweeps; each runs in one server process at a time, whichever holds its lease
@@ -146,6 +159,7 @@ function sweepsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
   const { clock, uploads, payments, config } = app.deps;
   const pictures = applyPictures(app.deps);
   const unusedMs = config.uploadUnusedHours * HOUR_MS;
+  const placeName = placeNames(app.deps);
   const sweeper = new Sweeper(db, clock, app.log)
     // the uploads no saved record referred to in time
     .add({ name: 'unused-uploads', everyMs: HOUR_MS, run: (now) => sweepUnusedUploads(db, uploads, now, unusedMs) })
@@ -154,8 +168,8 @@ function sweepsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
     .add({ name: 'unpaid-exchanges', everyMs: ROUND_MS, run: (now) => expireUnpaidExchanges(db, payments, now, unpaidMs(config)) })
     // service orders whose booking amount was not paid in time: the coupon back
     .add({ name: 'unpaid-orders', everyMs: ROUND_MS, run: (now) => closeUnpaidOrders(db, payments, now, orderUnpaidMs(config)) })
-    // signs that came without an address: the geocoder asked again
-    .add({ name: 'sign-addresses', everyMs: 5 * ROUND_MS, run: () => fillSignAddresses(db, app.deps.geocoder) })
+    // signs that came without an address: the server's lookup asked again (when there is one)
+    .add({ name: 'sign-addresses', everyMs: 5 * ROUND_MS, run: async () => (placeName ? fillSignAddresses(db, placeName) : 0) })
     // SQLite's write-ahead log written back and cut down (nothing to do on PostgreSQL)
     .add({ name: 'wal-checkpoint', everyMs: 5 * ROUND_MS, run: () => checkpointWal(db).then(() => undefined) });
   return sweeper;
@@ -170,6 +184,7 @@ async function runServer(config: Config): Promise<void> {
   const app = await buildApp({ config, db: database.db });
 
   const sweeper = sweepsOf(app, database.db);
+  const escalations = escalationsOf(app, database.db);
   let closing = false;
   let signals = 0;
   /**
@@ -199,6 +214,7 @@ async function runServer(config: Config): Promise<void> {
         await delay(config.shutdownDrainMs);
       }
       await sweeper.stop();
+      await escalations.stop();
       await app.close();
       await database.close();
       app.log.info('closed');
@@ -217,6 +233,7 @@ async function runServer(config: Config): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   sweeper.start();
+  escalations.start();
   if (!cluster.isPrimary) return;
   const { port } = app.server.address() as AddressInfo;
   listeningBanner(config, port, await demoAccounts(database.db));

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent } from 'vue';
 import { setActiveNav } from '@/nav/current';
 import type { RouteDef } from '@/nav/pages';
@@ -9,6 +8,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
 import { installFakeFetch, jsonAnswer } from '@/platform/testing/fetch';
 import { systemInfo } from './app-globals';
 import { launchApplication, launchLinkTarget } from './launch';
+import { resetAppStore } from './store';
 
 const Page = defineComponent({ render: () => null });
 const ORDER = '/myPackageB/pages/orderdetail/orderdetail';
@@ -28,7 +28,7 @@ const tapped = (type: number | string, url: string): PushNotificationEvent => ({
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
+  resetAppStore();
   fake = createFakePlatform();
   installPlatform(fake);
   installFakeFetch(() => jsonAnswer({ code: 200, msg: '', data: { to_be_pay: '', emergency_contact: '', equipmentAbnormalCount: 0 } }));

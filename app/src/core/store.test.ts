@@ -1,19 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { config } from '@/config';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
 import { installFakeFetch, jsonAnswer, type Answer } from '@/platform/testing/fetch';
-import { useAppStore } from './store';
+import { resetAppStore, useAppStore, type AppState } from './store';
 
 let fake: FakePlatform;
 const info = { to_be_pay: { id: 9, title: '居家护理' }, emergency_contact: '13900000000', equipmentAbnormalCount: 3 };
 const initial = { toBePay: false, emergencyContact: '', equipmentAbnormalCount: 0, loginStatus: true };
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  resetAppStore();
   fake = createFakePlatform();
   installPlatform(fake);
+});
+
+const stateOf = ({ toBePay, emergencyContact, equipmentAbnormalCount, loginStatus }: AppState): AppState => ({
+  toBePay, emergencyContact, equipmentAbnormalCount, loginStatus,
 });
 
 describe('GETCOMMON', () => {
@@ -23,7 +26,7 @@ describe('GETCOMMON', () => {
     const store = useAppStore();
     await store.GETCOMMON();
     expect(sent).toEqual([{ url: config.careBase + '/mobile/common/info', method: 'POST', headers: { key: config.appKey, token: 'tok-2' }, body: undefined }]);
-    expect(store.$state).toEqual({ toBePay: info.to_be_pay, emergencyContact: '13900000000', equipmentAbnormalCount: 3, loginStatus: true });
+    expect(stateOf(store)).toEqual({ toBePay: info.to_be_pay, emergencyContact: '13900000000', equipmentAbnormalCount: 3, loginStatus: true });
   });
 
   it('without a token: sends nothing and the state keeps its values', async () => {
@@ -31,7 +34,7 @@ describe('GETCOMMON', () => {
     const store = useAppStore();
     await store.GETCOMMON();
     expect(sent).toEqual([]);
-    expect(store.$state).toEqual(initial);
+    expect(stateOf(store)).toEqual(initial);
   });
 
   it.each<[string, Answer]>([
@@ -43,7 +46,7 @@ describe('GETCOMMON', () => {
     installFakeFetch(() => answer);
     const store = useAppStore();
     await store.GETCOMMON();
-    expect(store.$state).toEqual(initial);
+    expect(stateOf(store)).toEqual(initial);
     expect(fake.calls.toasts).toEqual([]);
     expect(fake.storage.get('token')).toBe('tok-2');
   });
@@ -53,7 +56,7 @@ describe('GETCOMMON', () => {
     installFakeFetch(() => jsonAnswer({ code: 10000, msg: '登录已失效，请重新登录', data: null }));
     const store = useAppStore();
     await store.GETCOMMON();
-    expect(store.$state).toEqual(initial);
+    expect(stateOf(store)).toEqual(initial);
     expect(fake.calls.toasts).toEqual([]);
     expect(fake.storage.get('token')).toBe('');
   });

@@ -7,13 +7,12 @@ import type { AgreementText, EndpointPath, MsgOf as ContractMsgOf, UserInfo } fr
 import type { DirectEndpoints, DirectPath } from '@/core/http';
 import { mount, flushPromises } from '@vue/test-utils';
 import { afterEach } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake';
 import { fetchesAnswered, installFakeFetch, jsonAnswer, requestsOnTheirWay } from '@/platform/testing/fetch';
 import { asServerWrites, isContractPath, requestProblem } from '@/platform/testing/wire';
 import { $debounce } from '@/core/debounce';
-import { useAppStore } from '@/core/store';
+import { resetAppStore, useAppStore } from '@/core/store';
 import { resetOutbox } from '@/core/outbox';
 import { dropWarmStorefront } from '@/features/ordering/warmup';
 import NavHost from '@/nav/NavHost.vue';
@@ -223,8 +222,7 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   setupStorage?.(fake);
   // the outbox starts afresh over the world's store, as the app does at a start
   resetOutbox();
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetAppStore();
   $debounce.reset();
   dropWarmStorefront();
   // the previous test's pages stop their timers: a delay it left running must not move this
@@ -238,7 +236,7 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   // own frames); the previous world's pages leave the document, so queries see only this one
   attached?.remove();
   attached = document.body.appendChild(document.createElement('div'));
-  const host = mount(NavHost, { props: { runtime, browserHistory: false }, global: { plugins: [pinia] }, attachTo: attached });
+  const host = mount(NavHost, { props: { runtime, browserHistory: false }, attachTo: attached });
   mounted = host;
   const stack = () => runtime.stack.value.map((p) => p.url);
   const pageEl = (route: string) => host.element.querySelector(`[data-route="${route}"]`);

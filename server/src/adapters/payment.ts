@@ -4,7 +4,8 @@
 // sandbox gateway simulates WeChat Pay, Alipay and the WeChat mini-program payment on this
 // machine: it keeps the prepared trades, and when the browser's payment sheet confirms one it
 // sends our notify endpoint a notification signed with HMAC-SHA256, exactly as a provider
-// calls back. The real gateways slot in here with the same four operations.
+// calls back. The live gateways (wechatpay.ts, alipay.ts, joined by providers.ts) answer the
+// same operations over the providers' own APIs.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export type GatewayProvider = 'wxpay' | 'alipay' | 'wxmini';
@@ -22,6 +23,7 @@ export interface PaymentIntent {
 
 /** What a verified notification says happened. */
 export interface Settlement {
+  kind?: 'payment';
   outTradeNo: string;
   /** the provider's transaction id */
   providerTradeNo: string;
@@ -29,6 +31,53 @@ export interface Settlement {
   /** the provider's id of this notification (a repeat carries the same one) */
   notifyId: string;
   paid: boolean;
+}
+
+export type RefundState = 'processing' | 'success' | 'closed' | 'abnormal';
+
+/** What a verified refund notification says happened to one refund. */
+export interface RefundNotice {
+  kind: 'refund';
+  notifyId: string;
+  outTradeNo: string;
+  outRefundNo: string;
+  state: RefundState;
+  amountCents: number;
+  providerRefundNo: string | null;
+}
+
+/** The provider's own view of one trade (its query API). */
+export interface TradeQuery {
+  /** `missing`: the provider knows no such trade (the payer never opened it) */
+  state: 'paid' | 'waiting' | 'closed' | 'refunded' | 'missing';
+  amountCents: number | null;
+  providerTradeNo: string | null;
+}
+
+export interface RefundRequest {
+  outTradeNo: string;
+  /** our refund number: the provider refunds once per number, so a retry is safe */
+  outRefundNo: string;
+  amountCents: number;
+  /** what the trade was paid with */
+  totalCents: number;
+  reason: string;
+}
+
+export interface RefundAnswer {
+  state: RefundState;
+  providerRefundNo: string | null;
+}
+
+/** The provider asked for is not set up on this server: the payer is told to choose another way. */
+export class ProviderOff extends Error {
+  constructor(readonly provider: GatewayProvider) {
+    super(`payment provider ${provider} is not configured`);
+  }
+}
+
+export function isRefundNotice(n: Settlement | RefundNotice): n is RefundNotice {
+  return n.kind === 'refund';
 }
 
 export interface NotifyAnswer {
@@ -41,16 +90,42 @@ export interface PaymentGateway {
   createPayment(intent: PaymentIntent): Promise<unknown>;
   /** a trade we no longer want paid (a newer one replaced it) */
   closePayment(provider: GatewayProvider, outTradeNo: string): Promise<void>;
-  /** checks the notification's signature; null when it does not verify or cannot be read */
-  readNotification(provider: GatewayProvider, headers: Record<string, string | string[] | undefined>, rawBody: string): Settlement | null;
+  /**
+   * Checks the notification's signature (and, for the live providers, the merchant and the app it
+   * names); null when it does not verify or cannot be read, the reason logged by the gateway.
+   */
+  readNotification(
+    provider: GatewayProvider,
+    headers: Record<string, string | string[] | undefined>,
+    rawBody: string,
+  ): Settlement | RefundNotice | null | Promise<Settlement | RefundNotice | null>;
   /** the answer the provider expects, so that it stops (accepted) or retries (not accepted) */
   acknowledge(provider: GatewayProvider, accepted: boolean): NotifyAnswer;
+  /** the provider's view of a trade: for a notification that never came, and for reconciliation */
+  queryPayment(provider: GatewayProvider, outTradeNo: string): Promise<TradeQuery>;
+  /** gives money of a paid trade back; repeating it with the same refund number refunds once */
+  refund(provider: GatewayProvider, r: RefundRequest): Promise<RefundAnswer>;
+  queryRefund(provider: GatewayProvider, outTradeNo: string, outRefundNo: string): Promise<RefundAnswer>;
+  /** which providers take payments (for the start banner) */
+  enabled(provider: GatewayProvider): boolean;
 }
 
 /** The gateway of a build without payment providers configured: every payment is refused. */
 export class UnavailableGateway implements PaymentGateway {
-  async createPayment(): Promise<unknown> {
-    throw new Error('no payment provider is configured');
+  async createPayment(intent: PaymentIntent): Promise<unknown> {
+    throw new ProviderOff(intent.provider);
+  }
+  async queryPayment(provider: GatewayProvider): Promise<TradeQuery> {
+    throw new ProviderOff(provider);
+  }
+  async refund(provider: GatewayProvider): Promise<RefundAnswer> {
+    throw new ProviderOff(provider);
+  }
+  async queryRefund(provider: GatewayProvider): Promise<RefundAnswer> {
+    throw new ProviderOff(provider);
+  }
+  enabled(): boolean {
+    return false;
   }
   async closePayment(): Promise<void> {}
   readNotification(): Settlement | null {
@@ -105,6 +180,7 @@ export class SandboxGateway implements PaymentGateway {
   private transactionSeq = 0;
   /** the notification under way for a confirmed trade, by prepay id */
   private readonly deliveries = new Map<string, Promise<void>>();
+  private readonly refunds = new Map<string, { outTradeNo: string; amountCents: number; refundId: string }>();
 
   constructor(
     private readonly secret: string,
@@ -153,6 +229,37 @@ export class SandboxGateway implements PaymentGateway {
     const id = this.byTradeNo.get(outTradeNo);
     const trade = id ? this.trades.get(id) : undefined;
     if (trade && trade.state === 'waiting') trade.state = 'closed';
+  }
+
+  async queryPayment(_provider: GatewayProvider, outTradeNo: string): Promise<TradeQuery> {
+    const id = this.byTradeNo.get(outTradeNo);
+    const trade = id ? this.trades.get(id) : undefined;
+    if (!trade) return { state: 'missing', amountCents: null, providerTradeNo: null };
+    const refunded = [...this.refunds.values()].filter((r) => r.outTradeNo === outTradeNo).reduce((sum, r) => sum + r.amountCents, 0);
+    const state = trade.state === 'paid' ? (refunded >= trade.amountCents ? 'refunded' : 'paid') : trade.state === 'waiting' || trade.state === 'confirmed' ? 'waiting' : 'closed';
+    return { state, amountCents: trade.amountCents, providerTradeNo: trade.transactionId };
+  }
+
+  /** the sandbox gives money back at once; a refund number is refunded once */
+  async refund(_provider: GatewayProvider, r: RefundRequest): Promise<RefundAnswer> {
+    const known = this.refunds.get(r.outRefundNo);
+    if (known) return { state: 'success', providerRefundNo: known.refundId };
+    const id = this.byTradeNo.get(r.outTradeNo);
+    const trade = id ? this.trades.get(id) : undefined;
+    if (!trade || trade.state !== 'paid') throw new Error('the trade is not paid');
+    const refundId = `5030${this.now().getTime()}${String(++this.transactionSeq).padStart(4, '0')}`;
+    this.refunds.set(r.outRefundNo, { outTradeNo: r.outTradeNo, amountCents: r.amountCents, refundId });
+    return { state: 'success', providerRefundNo: refundId };
+  }
+
+  async queryRefund(_provider: GatewayProvider, _outTradeNo: string, outRefundNo: string): Promise<RefundAnswer> {
+    const known = this.refunds.get(outRefundNo);
+    if (!known) throw new Error('no such refund');
+    return { state: 'success', providerRefundNo: known.refundId };
+  }
+
+  enabled(): boolean {
+    return true;
   }
 
   /** the prepared trade, for the payment sheet */

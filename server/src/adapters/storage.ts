@@ -1,10 +1,11 @@
-// Uploaded files: kept under <data dir>/uploads with random names, readable by this account only.
+// Uploaded files: kept under <data dir>/uploads (or in the object store, adapters/objects.ts) with
+// random names, readable by this account only.
 // The type is taken from the content (magic bytes), never from the name or the declared type,
 // and checked against an allow-list of picture, audio and video formats, each kind with its own
 // size limit; audio and video must parse as real containers no longer than the pages allow.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { chmod, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -12,6 +13,7 @@ import { fileTypeFromFile } from 'file-type';
 import { badRequest } from '../lib/refusals.js';
 import { FILE_MODE, privateDirAsync } from '../lib/files.js';
 import { mediaFacts } from './media.js';
+import { FolderKeeper, type FileKeeper } from './objects.js';
 
 export type UploadKind = 'image' | 'audio' | 'video';
 
@@ -80,6 +82,8 @@ export class UploadStore {
     readonly dir: string,
     readonly limits: Record<UploadKind, number> = uploadLimits,
     readonly seconds: Record<'audio' | 'video', number> = uploadSeconds,
+    /** where checked files are kept (default: the folder itself; the object store with HALVIO_S3_BUCKET) */
+    readonly keeper: FileKeeper = new FolderKeeper(dir),
   ) {
     this.maxBytes = Math.max(...Object.values(limits));
   }
@@ -92,9 +96,7 @@ export class UploadStore {
   async remove(urlPath: string): Promise<void> {
     const name = path.basename(urlPath);
     if (!/^[0-9a-f]{32}\.[a-z0-9]+$/.test(name)) return;
-    await unlink(path.join(this.dir, name)).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ENOENT') throw err;
-    });
+    await this.keeper.remove(name);
   }
 
   private tooBig(kind: UploadKind): Error {
@@ -125,9 +127,9 @@ export class UploadStore {
         if (facts.seconds > most + SECONDS_SLACK) throw badRequest(`${kindName[kind]}不能超过${most}秒`);
       }
       const name = `${randomBytes(16).toString('hex')}.${detected.ext}`;
-      await rename(temp, path.join(this.dir, name));
       // a voice note in a video container is recorded as sound, so that records can tell them apart
       const mime = kind === 'audio' && detected.mime.startsWith('video/') ? detected.mime.replace('video/', 'audio/') : detected.mime;
+      await this.keeper.keep(temp, name, mime);
       return { name, urlPath: `/uploads/${name}`, mime, size, kind };
     } catch (err) {
       await unlink(temp).catch(() => undefined);

@@ -26,16 +26,18 @@ export class WechatMiniProgram implements MiniProgramAuth {
   constructor(
     private readonly appId: string,
     private readonly appSecret: string,
+    private readonly base = 'https://api.weixin.qq.com',
     private readonly fetcher: typeof fetch = fetch,
   ) {}
 
   async code2session(code: string): Promise<MiniSession | null> {
-    const url = new URL('https://api.weixin.qq.com/sns/jscode2session');
+    const url = new URL(`${this.base}/sns/jscode2session`);
     url.searchParams.set('appid', this.appId);
     url.searchParams.set('secret', this.appSecret);
     url.searchParams.set('js_code', code);
     url.searchParams.set('grant_type', 'authorization_code');
     const response = await this.fetcher(url, { signal: AbortSignal.timeout(10_000) });
+    if (response.status >= 500) throw new Error(`WeChat code2session answered HTTP ${response.status}`);
     const body = (await response.json()) as { openid?: unknown; session_key?: unknown; errcode?: unknown };
     if (typeof body.openid !== 'string' || typeof body.session_key !== 'string') return null;
     return { openid: body.openid, sessionKey: body.session_key };

@@ -9,6 +9,7 @@ import { wavChime } from '../db/seed/pictures.js';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ApplyPictures } from './pictures.js';
+import { FolderKeeper } from '../adapters/objects.js';
 import { QUOTA_MSG } from '../care/common/uploads.js';
 
 let t: TestApp;
@@ -166,7 +167,7 @@ describe('unused private pictures', () => {
     dataOf(await post('/api/business-apply', body, applicant.token));
     const unused = new URL(await uploaded(applicant.token)).pathname;
     const dir = path.join(t.config.dataDir, 'private-uploads');
-    const pictures = new ApplyPictures(dir, path.join(t.config.dataDir, 'uploads'), undefined);
+    const pictures = new ApplyPictures(dir, new FolderKeeper(path.join(t.config.dataDir, 'uploads')), undefined);
     const fileOf = (p: string) => path.join(dir, path.basename(p));
     expect(await pictures.sweep(t.db, new Date(t.clock().getTime() + 60_000), 24 * 3600_000)).toBe(0);
     const removed = await pictures.sweep(t.db, new Date(t.clock().getTime() + 25 * 3600_000), 24 * 3600_000);

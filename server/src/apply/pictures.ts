@@ -3,11 +3,11 @@
 // cards and licences stay there. A picture the keeper puts on the store's public face (logo,
 // storefront photos, service item photos) is copied into the public uploads when it is saved.
 import { randomBytes } from 'node:crypto';
-import { copyFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { UploadStore, type StoredUpload, type UploadStream } from '../adapters/storage.js';
+import type { FileKeeper } from '../adapters/objects.js';
 import { fillReservation, markUploadsUsed, releaseReservation, reserveUploadBytes } from '../care/common/uploads.js';
 import { addMs } from '../lib/time.js';
 import { badRequest } from '../lib/refusals.js';
@@ -27,10 +27,13 @@ export class ApplyPictures {
 
   constructor(
     privateDir: string,
-    private readonly publicDir: string,
+    /** the public uploads, where a published picture's copy is kept */
+    private readonly publicFiles: FileKeeper,
     limits: ConstructorParameters<typeof UploadStore>[1],
+    /** where the private pictures are kept (default: privateDir itself) */
+    keeper?: FileKeeper,
   ) {
-    this.store = new UploadStore(privateDir, limits);
+    this.store = new UploadStore(privateDir, limits, undefined, keeper);
   }
 
   /** Keeps an uploaded picture privately and records who uploaded it, within the address's daily quota (reserved before the write). */
@@ -42,17 +45,17 @@ export class ApplyPictures {
       input.stream.resume();
       throw err;
     }
-    let filePath: string | null = null;
+    let kept: string | null = null;
     try {
       const stored: StoredUpload = await this.store.save(input.stream);
-      filePath = path.join(this.store.dir, stored.name);
+      kept = stored.name;
       if (stored.kind !== 'image') throw badRequest('仅支持上传图片');
       const urlPath = PRIVATE_PREFIX + stored.name;
       await fillReservation(db, reservation, { path: urlPath, mime: stored.mime, size: stored.size });
       return urlPath;
     } catch (err) {
       await releaseReservation(db, reservation).catch(() => undefined);
-      if (filePath) await unlink(filePath).catch(() => undefined);
+      if (kept) await this.store.keeper.remove(kept).catch(() => undefined);
       throw err;
     }
   }
@@ -84,13 +87,13 @@ export class ApplyPictures {
     return removed;
   }
 
-  /** The file behind a private address, when `userId` uploaded it (or an operator asks: userId null). */
-  async privateFile(db: Db, name: string, userId: number | 'operator'): Promise<{ file: string; mime: string } | null> {
+  /** The file name behind a private address, when `userId` uploaded it (or an operator asks: userId null). */
+  async privateFile(db: Db, name: string, userId: number | 'operator'): Promise<{ name: string; mime: string } | null> {
     if (!isPrivateFileName(name)) return null;
     let q = db.selectFrom('uploads').select(['mime', 'user_id']).where('path', '=', PRIVATE_PREFIX + name).where('private', '=', 1);
     if (userId !== 'operator') q = q.where('user_id', '=', userId);
     const row = await q.executeTakeFirst();
-    return row ? { file: path.join(this.store.dir, name), mime: row.mime } : null;
+    return row ? { name, mime: row.mime } : null;
   }
 
   /**
@@ -122,7 +125,7 @@ export class ApplyPictures {
     const found = await this.privateFile(db, name, userId);
     if (!found) throw badRequest(BAD_PICTURE);
     const published = `${randomBytes(16).toString('hex')}${path.extname(name)}`;
-    await copyFile(found.file, path.join(this.publicDir, published));
+    await this.publicFiles.copyFrom(this.store.keeper, found.name, published, found.mime);
     const urlPath = `/uploads/${published}`;
     const size = await db.selectFrom('uploads').select('size').where('path', '=', p).executeTakeFirstOrThrow();
     // the copy is referred to by the record being saved

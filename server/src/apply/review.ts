@@ -6,6 +6,7 @@ import { ApplicationStatus, OrganizationStatus } from '@halvio/contract';
 import type { DB } from '../db/schema.js';
 import { badRequest, notFound } from '../lib/refusals.js';
 import { storeOf } from './repository.js';
+import { inTransaction } from '../db/transaction.js';
 
 type Db = Kysely<DB>;
 export type ApplicationKind = 'merchant' | 'caregiver';
@@ -26,7 +27,7 @@ async function waiting(db: Db, kind: ApplicationKind, id: number) {
 }
 
 export async function approveMerchant(db: Db, id: number, now: Date): Promise<{ id: number; store_id: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await waiting(trx, 'merchant', id);
     const app = await trx.selectFrom('merchant_applications').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     if (app.user_id === null) throw badRequest('申请人账号不存在');
@@ -56,7 +57,7 @@ export async function approveMerchant(db: Db, id: number, now: Date): Promise<{ 
 }
 
 export async function approveCaregiver(db: Db, id: number, now: Date): Promise<{ id: number; user_id: number | null }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await waiting(trx, 'caregiver', id);
     const at = now.toISOString();
     if (row.user_id !== null) await trx.updateTable('users').set({ group_id: 2, updated_at: at }).where('id', '=', row.user_id).execute();
@@ -68,7 +69,7 @@ export async function approveCaregiver(db: Db, id: number, now: Date): Promise<{
 export async function refuseApplication(db: Db, kind: ApplicationKind, id: number, reason: string, now: Date): Promise<{ id: number }> {
   const text = reason.trim();
   if (!text) throw badRequest('请填写拒绝原因');
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await waiting(trx, kind, id);
     await trx
       .updateTable(tableOf[kind])

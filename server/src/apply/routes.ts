@@ -1,9 +1,8 @@
 // /api/...: the ApplyBackend. Replies are {code, data} (with a `msg` for people reading logs);
 // the caller is the user of the `token` header, never an id in the body. Private pictures are
 // served under /private-files/ to their uploader and to operators only.
-import { createReadStream } from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import { Type } from 'typebox';
 import { OrganizationStatus } from '@halvio/contract';
@@ -18,11 +17,15 @@ import { ApplyPictures, PRIVATE_PREFIX } from './pictures.js';
 import { listOrganizations, listTypes, organizationDetail } from './repository.js';
 import { reservedBytes } from '../care/common/uploads.js';
 import { requireMultipart } from '../lib/multipart.js';
+import { oneRange, sendKept } from '../lib/kept.js';
+import { operatorToken } from '../ops/guard.js';
+import { resolveOperatorSession } from '../ops/operators.js';
+import { allows, opsRules } from '../ops/rights.js';
 
 const NO_FILE = '请选择要上传的图片';
 
 export function applyPictures(deps: RouteOptions['deps']): ApplyPictures {
-  return new ApplyPictures(path.join(deps.config.dataDir, 'private-uploads'), deps.uploads.dir, deps.uploads.limits);
+  return new ApplyPictures(path.join(deps.config.dataDir, 'private-uploads'), deps.uploads.keeper, deps.uploads.limits, deps.privateFiles);
 }
 
 export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
@@ -88,29 +91,38 @@ export const applyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps 
     return ok(record);
   });
 
+  /** does the operator token name one who may see identity and licence pictures (admin, reviewer)? */
+  const reviewsApplications = async (req: FastifyRequest): Promise<boolean> => {
+    const given = operatorToken(req);
+    if (!given) return false;
+    if (safeEqual(given, config.operatorToken)) return true;
+    const found = await resolveOperatorSession(db, given, clock());
+    return typeof found === 'object' && allows(opsRules['/ops/merchant-applications'], found.role);
+  };
+
   route(app, '/api/project', { config: signedIn }, async (req) =>
     ok(await saveProject(db, pictures, req.user.id, req.body, publicBase(req, config), clock()), '提交成功'),
   );
 
-  // A private picture: only its uploader (token header) or an operator (x-operator-token). A
-  // file address, so refusals are HTTP statuses, not envelopes.
+  // A private picture: only its uploader (token header) or an operator who reviews applications
+  // (x-operator-token: the shared token, or a console session of an admin or a reviewer). A file
+  // address, so refusals are HTTP statuses, not envelopes.
   // eslint-disable-next-line no-restricted-syntax -- plain path: a file, refused with HTTP statuses
   app.get<{ Params: { name: string } }>(
     `${PRIVATE_PREFIX}:name`,
     { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) }, config: anyone },
     async (req, reply) => {
-      const operator = req.headers['x-operator-token'];
-      const asOperator = typeof operator === 'string' && safeEqual(operator, config.operatorToken);
+      const asOperator = await reviewsApplications(req);
       const reader = asOperator ? 'operator' : req.user?.id;
       if (reader === undefined) return reply.code(401).send({ code: 10000, msg: '请先登录', data: null });
       const found = await pictures.privateFile(db, req.params.name, reader);
-      if (!found) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
-      return reply
+      const kept = found ? await pictures.store.keeper.read(found.name, oneRange(req)) : null;
+      if (!found || !kept) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
+      reply
         .header('Cache-Control', 'private, no-store')
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .type(found.mime)
-        .send(createReadStream(found.file));
+        .header('Content-Security-Policy', "default-src 'none'; sandbox");
+      return sendKept(reply, kept, found.mime);
     },
   );
 };

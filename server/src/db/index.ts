@@ -30,6 +30,7 @@ import * as m0072 from './migrations/0072_session_key_handles.js';
 import * as m0073 from './migrations/0073_field_date_ranges.js';
 import * as m0090 from './migrations/0090_sweep_leases.js';
 import * as m0091 from './migrations/0091_board_alarms_index.js';
+import * as m0095 from './migrations/0095_payment_refunds.js';
 import * as m0020 from './migrations/0020_mini_program_logins.js';
 import * as m0025 from './migrations/0025_orders_list_index.js';
 import * as m0026 from './migrations/0026_orders_list_marks.js';
@@ -38,6 +39,8 @@ import * as m0050 from './migrations/0050_applications_review.js';
 import * as m0060 from './migrations/0060_sign_positions.js';
 import * as m0080 from './migrations/0080_money_guards.js';
 import * as m0124 from './migrations/0124_offline_diary.js';
+import * as m0110 from './migrations/0110_operator_accounts.js';
+import * as m0230 from './migrations/0230_alarm_escalation.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -55,6 +58,7 @@ const migrations: Record<string, Migration> = {
   '0073_field_date_ranges': m0073,
   '0090_sweep_leases': m0090,
   '0091_board_alarms_index': m0091,
+  '0095_payment_refunds': m0095,
   '0020_mini_program_logins': m0020,
   '0025_orders_list_index': m0025,
   '0026_orders_list_marks': m0026,
@@ -63,6 +67,8 @@ const migrations: Record<string, Migration> = {
   '0060_sign_positions': m0060,
   '0080_money_guards': m0080,
   '0124_offline_diary': m0124,
+  '0110_operator_accounts': m0110,
+  '0230_alarm_escalation': m0230,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -419,6 +419,26 @@ export interface PaymentNotificationsTable {
   processed_at: Instant | null;
 }
 
+/** Money of a paid trade given back through its provider. */
+export interface PaymentRefundsTable {
+  id: Id;
+  payment_id: number;
+  provider: PaymentProvider;
+  out_trade_no: string;
+  /** our refund number sent to the provider; unique */
+  out_refund_no: string;
+  /** the operator's key of the request: the same request twice is this one refund */
+  request_key: string;
+  amount_cents: number;
+  reason: DefText;
+  /** requested, processing, success, closed, abnormal */
+  status: DefText;
+  provider_refund_no: string | null;
+  created_at: Instant;
+  updated_at: Instant;
+  finished_at: Instant | null;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Coupons, evaluations
 
@@ -578,6 +598,55 @@ export interface AlarmsTable {
   handled_at: Instant | null;
   handled_by: number | null;
   created_at: Instant;
+  /** what raised it (sos, smoke, gas, water, door, …); "" for alarms that do not escalate */
+  kind: DefText;
+  /** the next escalation step to perform (0: the first push); -1 when nothing is left to do */
+  escalation_step: Generated<number>;
+  next_step_at: Instant | null;
+  /** who took it ("我来处理") and when */
+  acknowledged_by: number | null;
+  acknowledged_at: Instant | null;
+  /** when it reached the operator's dispatch queue */
+  dispatched_at: Instant | null;
+  /** further reports of the same device and kind that joined it while it was open */
+  repeats: DefInt;
+  last_event_at: Instant | null;
+}
+
+/** A family's care circle: its own account, and the contacts it invited by phone number. */
+export interface CareCircleMembersTable {
+  id: Id;
+  /** the family account whose circle it is */
+  owner_id: number;
+  mobile: string;
+  name: DefText;
+  /** the member's account once it accepted (the owner's own row from the start) */
+  user_id: number | null;
+  /** 0 invited, 1 accepted, 2 declined */
+  status: DefInt;
+  /** who is alerted first: lowest first */
+  position: DefInt;
+  created_at: Instant;
+  answered_at: Instant | null;
+}
+
+/** The wait before an unanswered alarm of a kind goes on to its next step (the operator sets them). */
+export interface AlarmEscalationTimesTable {
+  kind: string;
+  step_seconds: number;
+  updated_at: Instant;
+}
+
+/** Who was told what about an alarm: each push, SMS, the dispatch queue, the taking and the all-clear. */
+export interface AlarmAlertsTable {
+  id: Id;
+  alarm_id: number;
+  /** push, sms, dispatch, acknowledged, all_clear */
+  channel: string;
+  user_id: number | null;
+  mobile: DefText;
+  name: DefText;
+  sent_at: Instant;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1055,6 +1124,7 @@ export interface DB {
   order_instalments: OrderInstalmentsTable;
   payments: PaymentsTable;
   payment_notifications: PaymentNotificationsTable;
+  payment_refunds: PaymentRefundsTable;
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
   evaluations: EvaluationsTable;
@@ -1064,6 +1134,9 @@ export interface DB {
   device_vitals: DeviceVitalsTable;
   sleep_reports: SleepReportsTable;
   alarms: AlarmsTable;
+  care_circle_members: CareCircleMembersTable;
+  alarm_escalation_times: AlarmEscalationTimesTable;
+  alarm_alerts: AlarmAlertsTable;
   order_projects: OrderProjectsTable;
   sign_records: SignRecordsTable;
   service_logs: ServiceLogsTable;
@@ -1097,6 +1170,9 @@ export interface DB {
   sleep_readings: SleepReadingsTable;
   mini_program_logins: MiniProgramLoginsTable;
   sweep_leases: SweepLeasesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
 }
 
 /** An open id a user proved through the WeChat mini-program login. */
@@ -1137,6 +1213,47 @@ export interface SweepLeasesTable {
   holder: string;
   expires_at: Instant;
   last_run_at: Instant | null;
+}
+
+/** A person who runs the service through the console: name, role, argon2id hash, optional TOTP. */
+export interface OperatorsTable {
+  id: Id;
+  name: string;
+  role: string;
+  password_hash: string;
+  /** sealed under the data key; null: no second factor */
+  totp_secret: string | null;
+  totp_last_step: number | null;
+  disabled: Flag;
+  failed_logins: DefInt;
+  locked_until: Instant | null;
+  last_login_at: Instant | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+/** A console sign-in: the token's sha-256, and when it ends. */
+export interface OperatorSessionsTable {
+  id: Id;
+  operator_id: number;
+  token_hash: string;
+  created_at: Instant;
+  expires_at: Instant;
+  revoked_at: Instant | null;
+}
+
+/** One operator action; the database refuses to change or remove a row. */
+export interface OperatorAuditTable {
+  id: Id;
+  at: Instant;
+  operator_id: number | null;
+  operator_name: string;
+  role: string;
+  action: string;
+  record: DefText;
+  /** JSON texts */
+  before: string | null;
+  after: string | null;
 }
 
 export type TableName = keyof DB;
@@ -1206,6 +1323,13 @@ export const TABLE_NAMES = [
   'mini_program_logins',
   'sweep_leases',
   'upload_quota_locks',
+  'payment_refunds',
+  'operators',
+  'operator_sessions',
+  'operator_audit',
+  'care_circle_members',
+  'alarm_escalation_times',
+  'alarm_alerts',
 ] as const satisfies readonly TableName[];
 
 type MissingTable = Exclude<TableName, (typeof TABLE_NAMES)[number]>;

@@ -31,6 +31,8 @@ export class Sweeper {
   readonly holder: string;
   private readonly sweeps: Sweep[] = [];
   private readonly known = new Set<string>();
+  /** the sweeps whose lease this process held at its last round */
+  private readonly held = new Set<string>();
   private round: Promise<string[]> | null = null;
   private timers: NodeJS.Timeout[] = [];
 
@@ -69,6 +71,7 @@ export class Sweeper {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers = [];
     await this.round?.catch(() => undefined);
+    this.held.clear();
     if (this.sweeps.length === 0) return;
     await this.db
       .updateTable('sweep_leases')
@@ -111,7 +114,14 @@ export class Sweeper {
       .where('name', '=', sweep.name)
       .where((eb) => eb.or([eb('holder', '=', this.holder), eb('expires_at', '<=', at)]))
       .executeTakeFirst();
-    if (Number(held.numUpdatedRows) === 0) return false;
+    if (Number(held.numUpdatedRows) === 0) {
+      this.held.delete(sweep.name);
+      return false;
+    }
+    if (!this.held.has(sweep.name)) {
+      this.held.add(sweep.name);
+      this.log.info({ sweep: sweep.name, holder: this.holder }, 'sweep taken');
+    }
     // a round comes every roundMs, give or take the timers' slack: half a round early counts
     const lastBefore = new Date(now.getTime() - sweep.everyMs + this.roundMs / 2).toISOString();
     const claimed = await this.db

@@ -3,14 +3,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../care/deps.js';
 import { ok } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
-import { requireOperator } from '../lib/operator.js';
 import { activeUserId, grantPrizeChances } from '../care/user/domain.js';
 import { sendMessage } from '../care/common/messages.js';
 
 export const opsAccountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
-  const { db, clock, config } = deps;
+  const { db, clock } = deps;
 
-  app.addHook('onRequest', async (req) => requireOperator(req, config.operatorToken));
 
   route(app, '/ops/messages', {}, async (req) => {
     const userId = await activeUserId(db, req.body.mobile);

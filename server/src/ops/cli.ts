@@ -13,6 +13,11 @@
 //   npm run ops -- assess <order id> <fees> <services> [picture]   fees and services comma separated
 //   npm run ops -- assign <order id> <caregiver mobile>
 //   npm run ops -- complete <order id>
+//   npm run ops -- reconcile <yyyy-mm-dd>   compares the live providers' trades of that day with ours
+//   npm run ops -- operator add <name> <admin|dispatcher|reviewer|support>
+//                                        creates a console account; the password is asked for (or read
+//                                        from the first line of stdin), never taken as an argument, so
+//                                        it stays out of the shell's history and the process list
 import '../lib/runtime.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
@@ -28,6 +33,15 @@ import {
 } from '@halvio/contract';
 import { addCouponActivity, addNotice, addRelease, setStatus } from './prompts.js';
 import { assessOrder, assignCaregiver, completeOrder, yuanToCents } from '../care/workorder/lifecycle.js';
+import { liveGateway } from '../adapters/payment-providers.js';
+import { reconcile } from '../care/pay/reconcile.js';
+import { addOperator, isRole } from './operators.js';
+import { readPassword } from './password-prompt.js';
+import { recordOf, writeAudit } from './audit.js';
+import type { Operator } from './operators.js';
+
+/** The command line in the audit log: whoever runs it has the database, so an admin. */
+const CLI_OPERATOR: Operator = { id: null, name: '#cli', role: 'admin' };
 
 const usage = `usage: npm run ops -- <command>
   create-caregiver <mobile> <nickname>   create a caregiver account (or make an account one)
@@ -45,7 +59,13 @@ const usage = `usage: npm run ops -- <command>
                                          assessment: instalments in yuan ("2267,2267,2266", due monthly
                                          from today) and service contents ("助餐,助浴"), comma separated
   assign <order id> <caregiver mobile>   assign a caregiver once the package payment has started
-  complete <order id>                    complete an order in service`;
+  complete <order id>                    complete an order in service
+  reconcile <yyyy-mm-dd>                 ask the live payment providers about every trade started that day
+                                         (in HALVIO_TIMEZONE) and list each difference from our rows;
+                                         exits with 3 when there is one
+  operator add <name> <role>             add a console account (role: admin, dispatcher, reviewer or support);
+                                         the password is asked for, or read from stdin's first line
+                                         (printf '%s\n' "$PW" | npm run ops -- operator add …), never an argument`;
 
 const tables = { releases: 'app_versions', notices: 'advertisements', 'coupon-activities': 'activities' } as const;
 
@@ -87,15 +107,20 @@ async function run(args: string[]): Promise<number> {
     assess: [3, 4],
     assign: [2, 2],
     complete: [1, 1],
+    reconcile: [1, 1],
+    operator: [3, 3],
   };
   const kinds = ['merchant', 'caregiver'];
   const reviews = ['applications', 'approve', 'refuse'].includes(command ?? '');
   const switchOk = command === 'switch' && rest.length >= 2 && rest[0]! in tables && (rest[1] === 'on' || rest[1] === 'off') && rest.slice(2).every((id) => /^\d+$/.test(id));
   const [least, most] = (command && arity[command]) || [-1, -1];
-  if (!command || (!switchOk && (rest.length < least || rest.length > most)) || (reviews && !kinds.includes(rest[0]!))) {
+  const operatorOk = command !== 'operator' || (rest[0] === 'add' && isRole(rest[2] ?? ''));
+  if (!command || (!switchOk && (rest.length < least || rest.length > most)) || (reviews && !kinds.includes(rest[0]!)) || !operatorOk) {
     console.error(usage);
     return 2;
   }
+  // asked before the database is opened, so a prompt waiting for the password holds no connection
+  const password = command === 'operator' ? await readPassword() : '';
   const config = loadConfig();
   const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
@@ -134,7 +159,21 @@ async function run(args: string[]): Promise<number> {
       });
     } else if (command === 'assign') result = await assignCaregiver(database.db, orderId(rest[0]!), rest[1]!, now);
     else if (command === 'complete') result = await completeOrder(database.db, orderId(rest[0]!), now);
+    else if (command === 'reconcile') {
+      // the sandbox keeps its trades in the server's memory: only the live providers can be asked
+      const gateway = liveGateway(config.payments, { warn: (obj, msg) => console.error(msg, JSON.stringify(obj)) }, () => new Date());
+      if (!gateway) throw new Refusal(400, 'no live payment provider is set up (HALVIO_WXPAY_*, HALVIO_ALIPAY_*): nothing to reconcile');
+      const day = await reconcile(database.db, gateway, rest[0]!, config.timezone);
+      console.log(JSON.stringify(day, null, 2));
+      return day.differences.length ? 3 : 0;
+    }
+    else if (command === 'operator') result = await addOperator(database.db, { name: rest[1]!, password, role: rest[2] as 'admin' }, now);
     else result = await seedDemo(database.db, { dataDir: config.dataDir, timezone: config.timezone });
+    // the command line's changes are kept in the audit log too, under "#cli" (reads and the seed are not)
+    if (command !== 'applications' && command !== 'seed') {
+      const record = command === 'operator' ? (result as { name: string }).name : command === 'switch' ? rest.slice(2).join(',') : (rest[command === 'approve' || command === 'refuse' ? 1 : 0] ?? '');
+      await writeAudit(database.db, { operator: CLI_OPERATOR, action: `cli ${command}`, record: command.startsWith('add-') ? recordOf({}, result) : record, at: now });
+    }
     console.log(JSON.stringify(result, null, 2));
     return 0;
   } finally {

@@ -1,5 +1,5 @@
 // The device simulator and key tool, straight on the database of this data folder:
-//   npm run devices -- simulate [--once] [--alarm smoke|sos|leak|gas|door] [--url http://host:port] [--every 20]
+//   npm run devices -- simulate [--once] [--alarm smoke|sos|leak|gas|door] [--device <sn>] [--url http://host:port] [--every 20]
 //   npm run devices -- key <serial number>     prints the device's key (hex), for provisioning it
 // `simulate` signs and sends realistic reports of every demo device to the gateway, as the
 // devices would: door movements, gas readings, the bracelet's position and vital signs, the
@@ -11,8 +11,8 @@ import { migrateToLatest, openDatabase } from '../db/index.js';
 import { deviceKey, resolveMasterKey, signReport } from '../care/equipment/keys.js';
 
 const usage = `usage: npm run devices -- <command>
-  simulate [--once] [--alarm smoke|sos|leak|gas|door] [--url <server>] [--every <seconds>]
-                           send signed reports of the demo devices to the gateway
+  simulate [--once] [--alarm smoke|sos|leak|gas|door] [--device <sn>] [--url <server>] [--every <seconds>]
+                           send signed reports of the devices (or of the one named) to the gateway
   key <serial number>      print the key a device signs its reports with`;
 
 export type AlarmKind = 'smoke' | 'sos' | 'leak' | 'gas' | 'door';
@@ -119,7 +119,14 @@ async function run(args: string[]): Promise<number> {
     const url = option(rest, '--url') ?? process.env.HALVIO_URL ?? `http://127.0.0.1:${config.port || 8080}`;
     const every = Math.max(2, Number(option(rest, '--every') ?? 20)) * 1000;
     const once = rest.includes('--once');
-    const rows = await database.db.selectFrom('devices').select(['sn', 'type', 'key_version']).where('status', '=', 1).orderBy('id').execute();
+    const only = option(rest, '--device');
+    let query = database.db.selectFrom('devices').select(['sn', 'type', 'key_version']).where('status', '=', 1);
+    if (only !== undefined) query = query.where('sn', '=', only);
+    const rows = await query.orderBy('id').execute();
+    if (only !== undefined && rows.length === 0) {
+      console.error(`no device ${only}`);
+      return 1;
+    }
     const devices: SimDevice[] = rows.map((r) => ({ sn: r.sn, type: r.type, key: deviceKey(master, r.sn, Number(r.key_version)) }));
     await database.close();
     for (let tick = 0; ; tick++) {

@@ -4,12 +4,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../care/deps.js';
 import { ok } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
-import { requireOperator } from '../lib/operator.js';
 import { addCouponActivity, addNotice, addRelease, listRows, setStatus, type Switchable } from './prompts.js';
 
 export const opsPromptRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
-  const { db, clock, config } = deps;
-  app.addHook('onRequest', async (req) => requireOperator(req, config.operatorToken));
+  const { db, clock } = deps;
 
   const statusRoute = (path: '/ops/releases' | '/ops/notices' | '/ops/coupon-activities', table: Switchable) => {
     route(app, path, { method: 'GET' }, async () => ok(await listRows(db, table)));

@@ -1,23 +1,26 @@
-// The operator API: steps no phone screen takes. Every call needs the operator token in the
-// `x-operator-token` header, compared in constant time.
+// The operator API: steps no phone screen takes. Every call needs the `x-operator-token` header:
+// the shared operator token or a console session; the operator guard (guard.ts) lets it in by the
+// rights table (rights.ts) and keeps the audit log of the changes.
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../care/deps.js';
 import { ok } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
-import { requireOperator } from '../lib/operator.js';
 import { publicBase } from '../lib/url.js';
 import { ensureCaregiver, openSession, revokeAll } from '../care/user/domain.js';
 import { opsOrderRoutes } from './orders.routes.js';
 import { opsCatalogueRoutes } from './catalogue.routes.js';
+import { opsAlarmRoutes } from './alarms.routes.js';
+import { operatorAccountRoutes } from './operators.routes.js';
+import { outsideServices } from '../adapters/providers/index.js';
 
 export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
 
-  app.addHook('onRequest', async (req) => requireOperator(req, config.operatorToken));
-
-  // the order life cycle's operator steps, behind the same token check
+  // the order life cycle's operator steps
   await app.register(opsOrderRoutes, { deps });
+  await app.register(operatorAccountRoutes, { deps });
   await app.register(opsCatalogueRoutes, { deps });
+  await app.register(opsAlarmRoutes, { deps });
 
   route(app, '/ops/caregivers', {}, async (req) => {
     const { mobile, nickname } = req.body;
@@ -28,4 +31,7 @@ export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
   route(app, '/ops/sessions', {}, async (req) => ok(await openSession(db, req.body.mobile, clock(), publicBase(req, config))));
 
   route(app, '/ops/sessions/revoke', {}, async (req) => ok(await revokeAll(db, req.body.mobile, clock())));
+
+  // the outside services of this process: which provider, and what it sent and failed since the start
+  route(app, '/ops/providers', {}, async () => ok(outsideServices(deps)));
 };

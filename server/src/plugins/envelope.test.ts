@@ -10,7 +10,7 @@ beforeAll(async () => {
   t = await buildTestApp({
     seed: false,
     // a fault deep inside a call, with internal text that must never reach the client
-    sms: { sendCode: async () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:5432 password=hunter2')) },
+    sms: { sendCode: async () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:5432 password=hunter2')), sendNotice: async () => undefined },
   });
   await aUser(t.db, { mobile: '13900000009' });
   token = await loginAs(t, '13900000009');
@@ -83,7 +83,7 @@ describe('the log', () => {
       seed: false,
       config: { logLevel: 'debug' },
       logStream: { write: (line: string) => void lines.push(line) },
-      sms: { sendCode: async () => Promise.reject(new Error('provider down')) },
+      sms: { sendCode: async () => Promise.reject(new Error('provider down')), sendNotice: async () => undefined },
     });
     try {
       await aUser(logged.db, { mobile: '13900000010' });
@@ -135,7 +135,7 @@ describe('refusals in the log', () => {
       seed: false,
       config: { logLevel: 'debug', sessionIdleDays: 1, sessionMaxDays: 1 },
       logStream: { write: (line: string) => void lines.push(line) },
-      sms: { sendCode: async () => Promise.reject(new Error('provider down')) },
+      sms: { sendCode: async () => Promise.reject(new Error('provider down')), sendNotice: async () => undefined },
     });
     await aUser(logged.db, { mobile: '13900000011' });
     ended = await loginAs(logged, '13900000011');

@@ -25,7 +25,7 @@ export const sandboxRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, {
   // the codes the sandbox SMS sender "sent", newest first
   route(app, '/sandbox/sms/outbox', {}, async (req) => {
     requireOperator(req, deps.config.operatorToken);
-    return ok(sandbox.sms.list(req.body.mobile?.trim() || undefined));
+    return ok(await sandbox.sms.listAll(req.body.mobile?.trim() || undefined));
   });
 
   // the carrier confirming the phone's own number: a single-use access token for getPhoneNumber

@@ -31,7 +31,7 @@ describe('with the sandbox off', () => {
       'UnavailableGateway',
       'UnavailableMiniProgram',
     ]);
-    for (const service of ['SMS login codes: off', 'one-tap login: off', 'push notifications: off', 'payments (WeChat Pay, Alipay, mini-program): off', 'WeChat mini-program login: off']) {
+    for (const service of ['SMS login codes: off', 'one-tap login: off', 'push notifications: off', 'payments by WeChat Pay in the app: off', 'payments by WeChat Pay in the mini-program: off', 'payments by Alipay: off', 'WeChat mini-program login: off']) {
       expect(off).toContain(service);
     }
   });

@@ -127,3 +127,44 @@ describe('alarm records', () => {
     expect(page.querySelectorAll('.van-tab__panel')[1]?.querySelector('.hv-alarm-card__time')?.textContent).toBe('2026-03-01 09:30');
   });
 });
+
+describe('alarm escalation on the cards', () => {
+  it('shows who was alerted, takes an alarm with "我来处理" and then shows who took it', async () => {
+    const world = createWorld(signIn);
+    const escalating = alarm(5, {
+      alerts: [
+        { name: '王女士', channel: 'push', time: '2026-03-01 08:00' },
+        { name: '王女士', channel: 'sms', time: '2026-03-01 08:03' },
+      ],
+      taken_by: '',
+      taken_time: '',
+      response_seconds: null,
+      dispatched: false,
+      repeats: 2,
+    });
+    const backend = fakeBackend({
+      '/mobile/equipment/abnormalLog': () => ok({ data: [escalating, alarm(6)], total: 2, last_page: 1 }),
+      '/mobile/equipment/acknowledge': () => ok({ name: '儿子', time: '2026-03-01 08:04' }),
+    });
+    await world.runtime.open(ALARMS);
+    await settle();
+    const page = pageEl(world, ALARMS);
+    const [first, second] = [...page.querySelectorAll('.hv-alarm-card')];
+    expect(first!.textContent).toContain('暂无人接手');
+    expect([...first!.querySelectorAll('.hv-alarm-card__alerts li')].map((li) => li.textContent)).toEqual([
+      '2026-03-01 08:00 推送通知 王女士',
+      '2026-03-01 08:03 短信通知 王女士',
+    ]);
+    expect(first!.textContent).toContain('2次');
+    // an alarm without an escalation keeps the plain card
+    expect(second!.querySelector('.hv-alarm-card__take')).toBeNull();
+
+    await click(first!.querySelector('.hv-alarm-card__take'));
+    expect(backend.bodiesOf('/mobile/equipment/acknowledge')).toEqual([{ abnormal_id: 5 }]);
+    const taken = page.querySelectorAll('.hv-alarm-card')[0]!;
+    expect(taken.querySelector('.hv-alarm-card__taken')?.textContent).toContain('儿子 2026-03-01 08:04');
+    expect(taken.querySelector('.hv-alarm-card__take')).toBeNull();
+    // still pending until handled
+    expect(taken.querySelector('.hv-alarm-card__done')).toBeTruthy();
+  });
+});

@@ -10,6 +10,12 @@ export const sleepCalendar = endpoint('/mobile/equipment/sleepReportsCalendar');
 export const servedElders = endpoint('/mobile/service/elderlyList');
 export const listDevices = endpoint('/mobile/equipment/list');
 export const describeAlarm = endpoint('/mobile/equipment/desc');
+export const takeAlarm = endpoint('/mobile/equipment/acknowledge');
+export const careCircle = endpoint('/mobile/equipment/circle');
+export const inviteToCircle = endpoint('/mobile/equipment/circleInvite');
+export const answerInvitation = endpoint('/mobile/equipment/circleAnswer');
+export const orderCircle = endpoint('/mobile/equipment/circleOrder');
+export const removeFromCircle = endpoint('/mobile/equipment/circleRemove');
 
 export const braceletDetail = (body: RequestOf<'/mobile/equipment/detail'>) => direct('/mobile/equipment/detail', { headers: ['token'], body });
 export const braceletTrack = (body: RequestOf<'/mobile/equipment/braceletLocation'>) => direct('/mobile/equipment/braceletLocation', { headers: ['token'], body });

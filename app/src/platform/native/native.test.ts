@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent } from 'vue';
 import { launchApplication } from '@/core/launch';
+import { resetAppStore } from '@/core/store';
 import { activeNav, setActiveNav } from '@/nav/current';
 import type { RouteDef } from '@/nav/pages';
 import { createNavRuntime, type NavRuntime } from '@/nav/runtime';
@@ -99,7 +99,7 @@ async function start(answers: Record<string, Answer> = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
+  resetAppStore();
   web = createFakePlatform();
   installFakeFetch(() => jsonAnswer({ code: 200, msg: '', data: { to_be_pay: '', emergency_contact: '', equipmentAbnormalCount: 0 } }));
   nav = createNavRuntime(table);

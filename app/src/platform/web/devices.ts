@@ -5,7 +5,6 @@ import type {
   UpdaterPort, WebViewPort, WechatPort,
 } from '../types';
 import { unavailableAsync } from './unavailable';
-import { startRecord, stopRecord, videoCover, videoDuration } from './recorder';
 import { runningVersion } from './webPackage';
 
 export function createWebPermission(): PermissionPort {
@@ -99,6 +98,9 @@ function picked(file: File): PickedFile {
   return { path: URL.createObjectURL(file), file, name: file.name, size: file.size, type: file.type };
 }
 
+// the recorder and the video helpers load with their first use (the diary's voice and video)
+const recorder = () => import('./recorder');
+
 export function createWebMedia(): MediaPort {
   return {
     async chooseImage({ count, sourceType }) {
@@ -109,7 +111,7 @@ export function createWebMedia(): MediaPort {
       const files = await pickFiles('video/*', false, sourceType?.length === 1 && sourceType[0] === 'camera');
       if (!files[0]) return null;
       const video = picked(files[0]);
-      return { ...video, duration: await videoDuration(video.path).catch(() => 0) };
+      return { ...video, duration: await recorder().then((r) => r.videoDuration(video.path)).catch(() => 0) };
     },
     previewImage(urls, current = 0) {
       if (!urls.length) return;
@@ -127,9 +129,9 @@ export function createWebMedia(): MediaPort {
       link.click();
       link.remove();
     },
-    startRecord,
-    stopRecord,
-    videoCover,
+    startRecord: () => recorder().then((r) => r.startRecord()),
+    stopRecord: () => recorder().then((r) => r.stopRecord()),
+    videoCover: (path) => recorder().then((r) => r.videoCover(path)),
   };
 }
 

@@ -27,6 +27,7 @@ import { safeEqual } from '../../lib/secrets.js';
 import * as repo from './repository.js';
 import { addDays, dayStartMs, daysBetween, localClock, normalDay } from './days.js';
 import { computeReport, shortReport } from './sleep.js';
+import { acknowledgeAlarm, sendAllClear, trailsOf, type AlarmTrail, type EscalationDeps, type Taken } from './escalation.js';
 
 export const Texts = {
   noDevice: '设备不存在或无权查看',
@@ -172,7 +173,9 @@ export async function deviceDetail(db: Kysely<DB>, caller: repo.Caller, sn: stri
   }
 }
 
-function toAlarm(r: Awaited<ReturnType<typeof repo.alarmPage>>[0][number], timezone: string): DeviceAlarm {
+type AlarmPageRow = Awaited<ReturnType<typeof repo.alarmPage>>[0][number];
+
+function toAlarm(r: AlarmPageRow, timezone: string, trail: AlarmTrail | undefined): DeviceAlarm {
   return {
     id: Number(r.id),
     abnormal_id: Number(r.id),
@@ -184,6 +187,7 @@ function toAlarm(r: Awaited<ReturnType<typeof repo.alarmPage>>[0][number], timez
     abnormal_status: Number(r.abnormal_status),
     desc: r.desc ?? '',
     device_type: r.device_type ?? '',
+    ...(trail ?? {}),
   };
 }
 
@@ -198,10 +202,37 @@ export async function alarmLog(
 ): Promise<PagedList<DeviceAlarm>> {
   const [rows, total] = await repo.alarmPage(db, caller, q.status, q.page.limit, q.page.offset);
   const n = Number(total.n);
-  return { data: rows.map((r) => toAlarm(r, timezone)), total: n, last_page: lastPage(n, q.page.limit) };
+  const trails = await trailsOf(
+    db,
+    rows.map((r) => ({
+      id: Number(r.id),
+      user_id: Number(r.user_id),
+      event_time: r.event_time,
+      acknowledged_by: r.acknowledged_by === null ? null : Number(r.acknowledged_by),
+      acknowledged_at: r.acknowledged_at,
+      dispatched_at: r.dispatched_at,
+      repeats: Number(r.repeats),
+    })),
+    timezone,
+  );
+  return { data: rows.map((r) => toAlarm(r, timezone, trails.get(Number(r.id)))), total: n, last_page: lastPage(n, q.page.limit) };
 }
 
-export async function handleAlarm(db: Kysely<DB>, caller: repo.Caller, id: number, desc: string, now: Date): Promise<void> {
+/** "完成处理": closes the alarm with the description; its escalation ends and everyone alerted hears the all-clear. */
+export async function handleAlarm(deps: EscalationDeps, caller: repo.Caller, id: number, desc: string, now: Date): Promise<void> {
+  const { db } = deps;
+  await closeWithDescription(db, caller, id, desc, now);
+  await sendAllClear(deps, id, caller.id, now);
+}
+
+/** "我来处理": the caller takes a visible alarm. */
+export async function takeAlarm(deps: EscalationDeps, caller: repo.Caller, id: number, now: Date): Promise<Taken> {
+  const alarm = await repo.findVisibleAlarm(deps.db, caller, id);
+  if (!alarm) throw notFound(Texts.noAlarm);
+  return acknowledgeAlarm(deps, caller.id, id, now);
+}
+
+async function closeWithDescription(db: Kysely<DB>, caller: repo.Caller, id: number, desc: string, now: Date): Promise<void> {
   const text = desc.trim();
   if (text === '') throw badRequest(Texts.emptyDesc);
   const alarm = await repo.findVisibleAlarm(db, caller, id);

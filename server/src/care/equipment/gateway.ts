@@ -6,12 +6,13 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Value } from 'typebox/value';
-import { AbnormalStatus, DeviceReportBody, type DeviceReport, type DeviceStateRow, type PushMessage } from '@halvio/contract';
+import { DeviceReportBody, type DeviceReport, type DeviceStateRow } from '@halvio/contract';
 import type { DB, Device } from '../../db/schema.js';
 import type { AppDeps, RouteOptions } from '../deps.js';
 import { headerText } from '../../plugins/auth.js';
 import { deviceKey, signatureMatches } from './keys.js';
 import { localDay, nightOf } from './days.js';
+import { ALARM_KINDS, ALARM_PAGE, openAlarms, performStep, type AlarmKind, type Opened, type RaisedAlarm } from './escalation.js';
 
 /** how far a report's timestamp may be from the gateway's clock */
 export const REPORT_WINDOW_S = 300;
@@ -22,7 +23,7 @@ export const REPORT_WINDOW_S = 300;
  */
 export const REMEMBER_MS = 3 * REPORT_WINDOW_S * 1000;
 export const GAS_ALARM_LEVEL = 150;
-export const ALARM_PAGE = '/myPackageA/pages/equipment/equipment';
+export { ALARM_PAGE };
 
 export const GatewayRefusal = {
   unsigned: { status: 401, code: 'unsigned', msg: '缺少签名' },
@@ -38,9 +39,8 @@ function refuseReport(reply: FastifyReply, kind: RefusalKind) {
   return reply.code(r.status).send({ ok: false, error: r.code, msg: r.msg });
 }
 
-interface NewAlarm {
-  code: string;
-}
+type NewAlarm = RaisedAlarm;
+const raise = (kind: AlarmKind): NewAlarm => ({ kind, code: ALARM_KINDS[kind].label });
 
 function stateWith(rows: DeviceStateRow[], index: number, title: string, value: string | number): DeviceStateRow[] {
   const next = [...rows];
@@ -49,8 +49,14 @@ function stateWith(rows: DeviceStateRow[], index: number, title: string, value: 
   return next;
 }
 
-/** Applies one verified report; returns the alarms it raised. */
-export async function applyReport(db: Kysely<DB>, device: Device, report: DeviceReport, now: Date, timezone: string): Promise<NewAlarm[]> {
+/** Applies one verified report; returns the alarms it raised and which of them opened or joined an alarm. */
+export async function applyReport(
+  db: Kysely<DB>,
+  device: Device,
+  report: DeviceReport,
+  now: Date,
+  timezone: string,
+): Promise<Opened & { alarms: NewAlarm[] }> {
   const at = now.toISOString();
   const day = localDay(now.getTime(), timezone);
   const logs: Array<{ code: string; value: string; value_text: string }> = [];
@@ -68,25 +74,25 @@ export async function applyReport(db: Kysely<DB>, device: Device, report: Device
     case 'sos':
       if (report.press) {
         logs.push({ code: 'sos', value: '1', value_text: 'SOS紧急' });
-        alarms.push({ code: 'SOS紧急呼叫' });
+        alarms.push(raise('sos'));
       }
       break;
     case 'ywbj':
       if (report.smoke) {
         state = stateWith(state, 0, '烟雾状态', report.smoke);
         logs.push(report.smoke === 'alarm' ? { code: 'smoke_state', value: '1', value_text: '环境异常' } : { code: 'smoke_state', value: '2', value_text: '环境正常' });
-        if (report.smoke === 'alarm') alarms.push({ code: '烟雾报警' });
+        if (report.smoke === 'alarm') alarms.push(raise('smoke'));
       }
       if (report.tamper) {
         logs.push({ code: 'tamper', value: '3', value_text: '设备防拆警报' });
-        alarms.push({ code: '设备防拆警报' });
+        alarms.push(raise('tamper'));
       }
       break;
     case 'sj':
       if (report.leak !== undefined) {
         state = stateWith(state, 0, '水浸状态', report.leak ? 'alarm' : 'normal');
         logs.push(report.leak ? { code: 'water_leak', value: 'alarm', value_text: '检测到漏水' } : { code: 'water_leak', value: 'normal', value_text: '正常' });
-        if (report.leak) alarms.push({ code: '水浸报警' });
+        if (report.leak) alarms.push(raise('water'));
       }
       break;
     case 'rqbj':
@@ -95,7 +101,7 @@ export async function applyReport(db: Kysely<DB>, device: Device, report: Device
         state = stateWith(stateWith(state, 0, '燃气状态', high ? 1 : 2), 1, '燃气浓度', report.gas);
         logs.push({ code: 'gas_sensor_value', value: String(report.gas), value_text: `燃气浓度${report.gas}` });
         logs.push({ code: 'gas_sensor_state', value: high ? 'alarm' : 'normal', value_text: high ? '警报' : '正常' });
-        if (high) alarms.push({ code: '燃气浓度超标' });
+        if (high) alarms.push(raise('gas'));
       }
       if (report.muffled) logs.push({ code: 'muffling', value: '1', value_text: '已消音' });
       break;
@@ -103,7 +109,7 @@ export async function applyReport(db: Kysely<DB>, device: Device, report: Device
       if (report.open !== undefined) {
         state = stateWith(state, 0, '门窗状态', String(report.open));
         logs.push({ code: report.open ? 'door_open' : 'door_close', value: String(report.open), value_text: report.open ? '门窗开启' : '门窗关闭' });
-        if (report.open) alarms.push({ code: '门窗开启' });
+        if (report.open) alarms.push(raise('door'));
       }
       break;
     case 'imei': {
@@ -126,7 +132,7 @@ export async function applyReport(db: Kysely<DB>, device: Device, report: Device
           })
           .execute();
       }
-      if (report.heartRate !== undefined && report.heartRate > 0 && (report.heartRate < 45 || report.heartRate > 130)) alarms.push({ code: '心率异常' });
+      if (report.heartRate !== undefined && report.heartRate > 0 && (report.heartRate < 45 || report.heartRate > 130)) alarms.push(raise('heart_rate'));
       break;
     }
     case 'smd':
@@ -172,33 +178,15 @@ export async function applyReport(db: Kysely<DB>, device: Device, report: Device
     .set({ online: 1, last_report_at: at, state: JSON.stringify(state), ...(report.battery !== undefined ? { battery: report.battery } : {}) })
     .where('id', '=', device.id)
     .execute();
-  if (alarms.length > 0) {
-    await db
-      .insertInto('alarms')
-      .values(
-        alarms.map((a) => ({
-          device_id: device.id,
-          user_id: device.user_id,
-          elder_id: device.elder_id,
-          code: a.code,
-          event_time: at,
-          abnormal_status: AbnormalStatus.pending,
-          desc: '',
-          handled_at: null,
-          handled_by: null,
-          created_at: at,
-        })),
-      )
-      .execute();
-  }
-  return alarms;
+  const opened = alarms.length > 0 ? await openAlarms(db, device, alarms, at) : { opened: [], joined: [] };
+  return { alarms, ...opened };
 }
 
 export type GatewayOutcome = { ok: true; alarms: string[] } | { ok: false; refusal: RefusalKind };
 
 /** Checks and applies one report as it came over the wire (raw body text and the three headers). */
 export async function receiveReport(
-  deps: Pick<AppDeps, 'db' | 'config' | 'deviceMasterKey' | 'push'>,
+  deps: Pick<AppDeps, 'db' | 'config' | 'deviceMasterKey' | 'push' | 'sms'>,
   input: { sn: string; timestamp: string; signature: string; body: string },
   now: Date,
 ): Promise<GatewayOutcome> {
@@ -231,20 +219,9 @@ export async function receiveReport(
     return applyReport(trx, device, checked, now, config.timezone);
   });
   if (outcome === null) return { ok: false, refusal: 'replayed' };
-  if (outcome.length > 0) await tellFamily(deps, device, outcome, now);
-  return { ok: true, alarms: outcome.map((a) => a.code) };
-}
-
-async function tellFamily(deps: Pick<AppDeps, 'db' | 'push'>, device: Device, alarms: NewAlarm[], now: Date): Promise<void> {
-  const elder = device.elder_id === null ? undefined : await deps.db.selectFrom('elders').select('name').where('id', '=', device.elder_id).executeTakeFirst();
-  const who = elder?.name ? `${elder.name}的` : '';
-  for (const alarm of alarms) {
-    const content = `${who}${device.name}：${alarm.code}，请尽快处理。`;
-    await deps.db.insertInto('messages').values({ user_id: device.user_id, title: '设备预警', content, read_at: null, created_at: now.toISOString() }).execute();
-    const message: PushMessage = { title: `设备预警：${alarm.code}`, content, extras: { type: 2, url: ALARM_PAGE } };
-    // a push that cannot be delivered is not the report's failure: the message centre has it
-    await deps.push.send(device.user_id, message).catch(() => 0);
-  }
+  // the first step of each new escalation goes out at once; a joined alarm is not told again
+  for (const id of outcome.opened) await performStep(deps, id, 0, now);
+  return { ok: true, alarms: outcome.alarms.map((a) => a.code) };
 }
 
 export const gatewayRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {

@@ -2,6 +2,7 @@
 // elder may see them.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { joinedOwnerIds } from './escalation-repository.js';
 
 export interface Caller {
   id: number;
@@ -115,6 +116,11 @@ export function alarmPage(db: Kysely<DB>, caller: Caller, status: number, limit:
       'a.desc',
       'a.elder_id',
       'a.device_id',
+      'a.user_id',
+      'a.acknowledged_by',
+      'a.acknowledged_at',
+      'a.dispatched_at',
+      'a.repeats',
       'e.name as elder_name',
       'd.name as device_name',
       'd.type as device_type',
@@ -128,12 +134,15 @@ export function alarmPage(db: Kysely<DB>, caller: Caller, status: number, limit:
   return Promise.all([rows, total]);
 }
 
+/** The caller's own alarms, those of the families whose care circle the caller joined, and for a caregiver those of the elders served. */
 function alarmsVisible(db: Kysely<DB>, caller: Caller) {
-  return db
-    .selectFrom('alarms as a')
-    .where((eb) =>
-      caller.group_id === 2 ? eb.or([eb('a.user_id', '=', caller.id), eb('a.elder_id', 'in', servedElderIds(db, caller.id))]) : eb('a.user_id', '=', caller.id),
-    );
+  return db.selectFrom('alarms as a').where((eb) =>
+    eb.or([
+      eb('a.user_id', '=', caller.id),
+      eb('a.user_id', 'in', joinedOwnerIds(db, caller.id)),
+      ...(caller.group_id === 2 ? [eb('a.elder_id', 'in', servedElderIds(db, caller.id))] : []),
+    ]),
+  );
 }
 
 export function findVisibleAlarm(db: Kysely<DB>, caller: Caller, id: number) {

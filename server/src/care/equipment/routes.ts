@@ -16,7 +16,9 @@ import {
   handleAlarm,
   reportCalendar,
   setAutoStart,
+  takeAlarm,
 } from './domain.js';
+import { answer, circleOf, CircleTexts, invite, remove, reorder } from './circle.js';
 
 export const equipmentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
@@ -48,8 +50,32 @@ export const equipmentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { d
   );
 
   route(app, '/mobile/equipment/desc', {}, async (req) => {
-    await handleAlarm(db, req.user, Number(req.body.abnormal_id), req.body.desc, clock());
+    await handleAlarm(deps, req.user, Number(req.body.abnormal_id), req.body.desc, clock());
     return ok(null, '处理成功');
+  });
+
+  route(app, '/mobile/equipment/acknowledge', {}, async (req) => ok(await takeAlarm(deps, req.user, Number(req.body.abnormal_id), clock()), '已接手处理'));
+
+  route(app, '/mobile/equipment/circle', {}, async (req) => ok(await circleOf(db, req.user, clock())));
+
+  route(app, '/mobile/equipment/circleInvite', {}, async (req) => {
+    await invite(deps, req.user, req.body, clock());
+    return ok(null, CircleTexts.invited);
+  });
+
+  route(app, '/mobile/equipment/circleAnswer', {}, async (req) => {
+    await answer(db, req.user, Number(req.body.id), req.body.accept === 1, clock());
+    return ok(null, req.body.accept === 1 ? '已加入照护圈' : '已拒绝邀请');
+  });
+
+  route(app, '/mobile/equipment/circleOrder', {}, async (req) => {
+    await reorder(db, req.user, req.body.ids, clock());
+    return ok(null, '顺序已保存');
+  });
+
+  route(app, '/mobile/equipment/circleRemove', {}, async (req) => {
+    await remove(db, req.user, Number(req.body.id));
+    return ok(null, '已移出照护圈');
   });
 
   route(app, '/mobile/equipment/braceletLocation', { config: tokenOnly }, async (req) =>

@@ -10,7 +10,7 @@ import { OrderStatus, PayStatus } from '@halvio/contract';
 import type { DB, PaymentProvider } from '../../db/schema.js';
 import * as repo from './repository.js';
 import { PaymentState } from './repository.js';
-import type { GatewayProvider, PaymentGateway, Settlement } from '../../adapters/payment.js';
+import { isRefundNotice, ProviderOff, type GatewayProvider, type PaymentGateway, type RefundNotice, type Settlement } from '../../adapters/payment.js';
 import { badRequest, notFound } from '../../lib/refusals.js';
 import { conflict, depositDue, Texts as OrderTexts } from '../workorder/orders.js';
 import { inTransaction, Messages } from '../workorder/lifecycle.js';
@@ -25,6 +25,7 @@ export const Texts = {
   noSelection: '请选择分期',
   badOpenid: '微信身份校验失败，请重新进入',
   unavailable: '支付暂不可用，请稍后重试',
+  providerOff: '该支付方式暂未开通，请选择其他支付方式',
   finished: '订单已完成，无需支付',
   closedOrder: '订单已超时关闭，请重新下单',
 } as const;
@@ -110,16 +111,49 @@ export async function startPayment(db: Kysely<DB>, gateway: PaymentGateway, p: S
     );
     return { outTradeNo, amount, purpose, title: order.title, stale };
   });
-  for (const s of stale) await gateway.closePayment(s.provider as GatewayProvider, s.out_trade_no).catch(() => undefined);
+  // an earlier trade the provider will not close was paid there (its notification not here yet):
+  // it settles now, and the order is not offered for payment a second time
+  let paidMeanwhile = false;
+  for (const s of stale) if ((await closeOrSettle(db, gateway, s.provider as GatewayProvider, s.out_trade_no, p.now)) === 'paid') paidMeanwhile = true;
+  if (paidMeanwhile) {
+    await repo.closeTrade(db, outTradeNo, at);
+    throw conflict(Texts.alreadyPaid);
+  }
   const subject = `${title || '护理服务'} ${purpose === 'deposit' ? '定金' : '套餐分期'}`;
   let payInfo: unknown;
   try {
     payInfo = await gateway.createPayment({ provider: p.provider, outTradeNo, amountCents: amount, subject, ...(p.openid ? { openid: p.openid } : {}) });
   } catch (err) {
     await repo.closeTrade(db, outTradeNo, at);
+    if (err instanceof ProviderOff) throw badRequest(Texts.providerOff);
+    // the provider may have placed the order before its answer was lost: it is closed there too
+    await gateway.closePayment(p.provider, outTradeNo).catch(() => undefined);
     throw Object.assign(badRequest(Texts.unavailable), { cause: err });
   }
   return { pay_info: payInfo };
+}
+
+/**
+ * Closes a trade at its provider. When the provider refuses because the payer has paid it (the
+ * notification is still on its way, or lost), the provider is asked and the payment settles now,
+ * exactly once, as its notification would; answers what that settlement did, or null.
+ */
+export async function closeOrSettle(db: Kysely<DB>, gateway: PaymentGateway, provider: GatewayProvider, outTradeNo: string, now: Date): Promise<SettleResult | null> {
+  try {
+    await gateway.closePayment(provider, outTradeNo);
+    return null;
+  } catch (err) {
+    if (err instanceof ProviderOff) return null;
+  }
+  try {
+    const q = await gateway.queryPayment(provider, outTradeNo);
+    if (q.state !== 'paid' || q.amountCents === null || !q.providerTradeNo) return null;
+    const s: Settlement = { kind: 'payment', notifyId: `query:${q.providerTradeNo}`, outTradeNo, providerTradeNo: q.providerTradeNo, amountCents: q.amountCents, paid: true };
+    return await settle(db, provider, s, JSON.stringify({ queried: q }), now);
+  } catch {
+    // the provider does not answer: its notification, or the reconciliation, settles it later
+    return null;
+  }
 }
 
 /** Completes an order whose booking amount is fully covered by its coupon. */
@@ -162,7 +196,7 @@ export const NEEDS_OPERATOR: readonly SettleResult[] = ['rejected', 'unknown', '
  * a settled one: when the provider sends it again it is checked anew, and only a repeat of one
  * that was taken is answered as a duplicate.
  */
-export async function settle(db: Kysely<DB>, provider: GatewayProvider, s: Settlement, rawBody: string, now: Date): Promise<SettleResult> {
+export async function settle(db: Kysely<DB>, provider: GatewayProvider, s: Settlement | RefundNotice, rawBody: string, now: Date): Promise<SettleResult> {
   const at = now.toISOString();
   const payload = rawBody.slice(0, 8000);
   return inTransaction(db, async (trx) => {
@@ -172,7 +206,7 @@ export async function settle(db: Kysely<DB>, provider: GatewayProvider, s: Settl
       // the lock, so of retries arriving together one is checked and the others wait for it
       if (!(await repo.retakeNotification(trx, note, SETTLED, at))) return 'duplicate';
     }
-    const result = await apply(trx, provider, s, at);
+    const result = isRefundNotice(s) ? await applyRefund(trx, provider, s, at) : await apply(trx, provider, s, at);
     await repo.noteResult(trx, provider, s.notifyId, result, at);
     return result;
   });
@@ -184,8 +218,21 @@ export async function notificationsNeedingOperator(db: Kysely<DB>, limit = 100) 
   return rows.map((r) => ({ ...r, id: Number(r.id) }));
 }
 
+/** A refund's outcome: the refund row moves once to its final state; a repeat changes nothing. */
+async function applyRefund(trx: Kysely<DB>, provider: GatewayProvider, n: RefundNotice, at: string): Promise<SettleResult> {
+  const refund = await repo.refundByNo(trx, n.outRefundNo);
+  // a refund of a trade paid through another provider (or of another trade) is not ours to move
+  if (!refund || refund.provider !== provider || refund.out_trade_no !== n.outTradeNo) return 'unknown';
+  if (Number(refund.amount_cents) !== n.amountCents) return 'rejected';
+  if (n.state === 'processing') return 'duplicate';
+  await repo.finishRefund(trx, n.outRefundNo, n.state, n.providerRefundNo, at);
+  return 'paid';
+}
+
 async function apply(trx: Kysely<DB>, provider: GatewayProvider, s: Settlement, at: string): Promise<SettleResult> {
   const payment = await repo.paymentByTradeNo(trx, s.outTradeNo);
+  // a trade is settled only through the provider it was placed with: the same number arriving
+  // through another provider is not this payment
   if (!payment || payment.provider !== provider) return 'unknown';
   if (!s.paid) return 'failed';
   if (Number(payment.amount_cents) !== s.amountCents) return 'rejected';

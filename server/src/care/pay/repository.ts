@@ -197,3 +197,77 @@ export async function addInstalmentPaid(trx: Db, orderId: number, cents: number,
     .where('caregiver_id', 'is', null)
     .execute();
 }
+
+// ---------------------------------------------------------------------------------------------
+// Refunds
+
+export const RefundStatus = { requested: 'requested', processing: 'processing', success: 'success', closed: 'closed', abnormal: 'abnormal' } as const;
+/** States a refund may still leave */
+const OPEN_REFUND: string[] = [RefundStatus.requested, RefundStatus.processing];
+/** States whose money is (or may still be) on its way back */
+const COUNTED_REFUND: string[] = [RefundStatus.requested, RefundStatus.processing, RefundStatus.success];
+
+export function refundByNo(db: Db, outRefundNo: string) {
+  return db.selectFrom('payment_refunds').selectAll().where('out_refund_no', '=', outRefundNo).executeTakeFirst();
+}
+
+export function refundByKey(db: Db, paymentId: number, requestKey: string) {
+  return db.selectFrom('payment_refunds').selectAll().where('payment_id', '=', paymentId).where('request_key', '=', requestKey).executeTakeFirst();
+}
+
+/** Locks a payment row for the refunds of it (an update of nothing); the row, or undefined. */
+export async function lockPayment(trx: Db, outTradeNo: string) {
+  const locked = await trx.updateTable('payments').set({ updated_at: sql<string>`updated_at` }).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+  if (Number(locked.numUpdatedRows) !== 1) return undefined;
+  return paymentByTradeNo(trx, outTradeNo);
+}
+
+/** The cents of a payment refunded or on their way back. */
+export async function refundedCents(trx: Db, paymentId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('payment_refunds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
+    .where('payment_id', '=', paymentId)
+    .where('status', 'in', COUNTED_REFUND)
+    .executeTakeFirstOrThrow();
+  return Number(row.cents);
+}
+
+export async function insertRefund(
+  trx: Db,
+  r: { payment_id: number; provider: PaymentProvider; out_trade_no: string; out_refund_no: string; request_key: string; amount_cents: number; reason: string; created_at: string },
+): Promise<void> {
+  await trx.insertInto('payment_refunds').values({ ...r, status: RefundStatus.requested, updated_at: r.created_at }).execute();
+}
+
+/** Moves an open refund to the provider's state; false when it had left the open states already. */
+export async function finishRefund(trx: Db, outRefundNo: string, state: string, providerRefundNo: string | null, at: string): Promise<boolean> {
+  const final = !OPEN_REFUND.includes(state);
+  const changed = await trx
+    .updateTable('payment_refunds')
+    .set({ status: state, provider_refund_no: providerRefundNo, updated_at: at, ...(final ? { finished_at: at } : {}) })
+    .where('out_refund_no', '=', outRefundNo)
+    .where('status', 'in', OPEN_REFUND)
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) === 1;
+}
+
+/** The payments of live providers started in [from, to), with what was refunded of each. */
+export function paymentsBetween(db: Db, from: string, to: string) {
+  return db
+    .selectFrom('payments as p')
+    .select(['p.id', 'p.provider', 'p.out_trade_no', 'p.amount_cents', 'p.status', 'p.provider_trade_no', 'p.created_at'])
+    .select((eb) =>
+      eb
+        .selectFrom('payment_refunds as r')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('r.amount_cents'), e.lit(0)).as('c'))
+        .whereRef('r.payment_id', '=', 'p.id')
+        .where('r.status', '=', RefundStatus.success)
+        .as('refunded_cents'),
+    )
+    .where('p.provider', 'in', ['wxpay', 'wxmini', 'alipay'])
+    .where('p.created_at', '>=', from)
+    .where('p.created_at', '<', to)
+    .orderBy('p.id')
+    .execute();
+}

@@ -67,15 +67,16 @@ export const payRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
         if (!NOTIFY_PROVIDERS.includes(provider)) return reply.code(404).send({ code: 'FAIL', message: 'unknown provider' });
         const raw = typeof req.body === 'string' ? req.body : '';
         const gateway = deps.payments;
-        const settlement = gateway.readNotification(provider, req.headers, raw);
+        // a notification that does not verify (signature, merchant, app) settles nothing; the gateway logs why
+        const settlement = await gateway.readNotification(provider, req.headers, raw);
         let accepted = false;
         if (settlement) {
           const result = await settle(db, provider, settlement, raw, clock());
           accepted = result === 'paid' || result === 'duplicate' || result === 'refund' || result === 'failed';
           if (result === 'refund') req.log.warn({ outTradeNo: settlement.outTradeNo }, 'payment arrived for something already paid: refund it');
-          else if (!accepted) req.log.warn({ outTradeNo: settlement.outTradeNo, result }, 'payment notification not taken');
+          else if (!accepted) req.log.warn({ provider, outTradeNo: settlement.outTradeNo, result }, 'payment notification not taken');
         } else {
-          req.log.warn({ provider }, 'payment notification with a bad signature');
+          req.log.warn({ provider }, 'payment notification refused: it does not verify');
         }
         const answer = gateway.acknowledge(provider, accepted);
         return reply.code(accepted ? 200 : 400).type(answer.contentType).send(answer.body);

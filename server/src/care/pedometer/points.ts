@@ -6,6 +6,7 @@ import { badRequest, notFound } from '../../lib/refusals.js';
 import { findUserByMobile } from '../user/repository.js';
 import { checkMobile } from '../user/domain.js';
 import * as repo from './repository.js';
+import { inTransaction } from '../../db/transaction.js';
 
 export const NOT_ENOUGH_POINTS = '积分不足';
 
@@ -21,5 +22,6 @@ export async function addPoints(trx: Transaction<DB>, userId: number, delta: num
 export async function creditPoints(db: Kysely<DB>, mobile: string, points: number, now: Date): Promise<number> {
   const user = await findUserByMobile(db, checkMobile(mobile));
   if (!user) throw notFound('用户不存在');
-  return db.transaction().execute((trx) => addPoints(trx, Number(user.id), points, 'operator', null, now));
+  // the caller's transaction when there is one (the audit entry of the operator's step goes with it)
+  return inTransaction(db, (trx) => addPoints(trx as Transaction<DB>, Number(user.id), points, 'operator', null, now));
 }

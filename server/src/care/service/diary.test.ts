@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderStatus, ProjectStatus, UserGroups, type OrderRow, type PagedList, type ServiceDiary, type ServiceLogEntry, type SignRecord } from '@halvio/contract';
 import { APP_KEY, buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aCategory, anElder, anOrder, aProject, aTemplate, aUser } from '../../test/builders.js';
-import { DiaryMsg, distanceMetres, normaliseDay } from './diary.js';
+import { DiaryMsg, diaryOf, distanceMetres, normaliseDay, sign } from './diary.js';
+import { reverseGeocode as sandboxGeocode } from '../../sandbox/geocoder.js';
+import { localDay } from '../../lib/time.js';
 
 let t: TestApp;
 const tokens = { family: '', caregiver: '', colleague: '', stranger: '' };
@@ -136,5 +138,38 @@ describe('the service diary', () => {
     expect(signed.distance).toBeGreaterThan(11_000);
     const row = await t.db.selectFrom('sign_records').select(['distance_m', 'accuracy']).where('order_id', '=', far).executeTakeFirstOrThrow();
     expect(row).toEqual({ distance_m: signed.distance, accuracy: 12 });
+  });
+});
+
+describe('a sign-in the phone could not name an address for', () => {
+  async function anotherOrder(): Promise<number> {
+    const order = await t.db.selectFrom('orders').select(['user_id', 'template_id', 'elder_id']).where('id', '=', ids.order).executeTakeFirstOrThrow();
+    return anOrder(t.db, { user_id: order.user_id, template_id: order.template_id, elder_id: order.elder_id, caregiver_id: ids.caregiver, status: OrderStatus.inService });
+  }
+
+  it("is kept, with the address of the server's own lookup", async () => {
+    const order = await anotherOrder();
+    const signed = dataOf<SignRecord>(await call(t, '/mobile/service/signin', { token: tokens.caregiver, body: { ...signBody(order), address: '' } }));
+    const expected = sandboxGeocode(`${HOME.lat},${HOME.lng}`).result?.address;
+    expect(expected).toBeTruthy();
+    expect(signed.address).toBe(expected);
+    const row = await t.db.selectFrom('sign_records').select('address').where('order_id', '=', order).executeTakeFirstOrThrow();
+    expect(row.address).toBe(expected);
+  });
+
+  it('is kept with its position alone when no lookup answers, and gets its address when the diary is read', async () => {
+    const order = await anotherOrder();
+    const caregiver = { id: ids.caregiver, group_id: UserGroups.caregiver, mobile: '13500000002', nickname: '', sessionId: 0, createdAt: null, lastSeenAt: null };
+    const ctx = { timezone: t.config.timezone, base: 'http://halvio.test', now: t.clock() };
+    const nothing = async () => null;
+    const signed = await sign(t.db, caregiver, 'in', { ...signBody(order), address: '' }, { ...ctx, placeName: nothing });
+    expect(signed.address).toBe('');
+
+    const day = localDay(t.clock(), t.config.timezone);
+    const later = await diaryOf(t.db, caregiver, order, day, { ...ctx, placeName: async () => '上海市浦东新区张杨路1001弄' });
+    expect(later.sign_log.map((s) => s.address)).toEqual(['上海市浦东新区张杨路1001弄']);
+    // kept: a later read without any lookup shows it too
+    const again = await diaryOf(t.db, caregiver, order, day, ctx);
+    expect(again.sign_log.map((s) => s.address)).toEqual(['上海市浦东新区张杨路1001弄']);
   });
 });

@@ -18,7 +18,7 @@ import { absoluteUrl } from '../../lib/url.js';
 import type { SessionUser } from '../user/session.js';
 import { markUploadsUsed, uploadPath } from '../common/uploads.js';
 import { markLogged } from '../workorder/orders.repository.js';
-import type { Geocoder } from '../../adapters/geocoder.js';
+import type { PlaceName } from '../common/places.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -159,12 +159,22 @@ function toLogEntry(
 }
 
 export interface DiaryContext {
-  /** asked for the address of a sign that came without one */
-  geocoder?: Geocoder;
   timezone: string;
   /** base of absolute addresses of stored files */
   base: string;
   now: Date;
+  /** the server's own address lookup, for signs the phone could not name an address for */
+  placeName?: PlaceName | undefined;
+}
+
+/** The address of a sign's position by the server's lookup; '' when it has none (yet). */
+async function lookedUp(ctx: DiaryContext, lat: number, lng: number): Promise<string> {
+  if (!ctx.placeName) return '';
+  try {
+    return ((await ctx.placeName(lat, lng)) ?? '').slice(0, 200);
+  } catch {
+    return '';
+  }
 }
 
 /** The diary of one day, for the family of the order or its caregiver. */
@@ -178,7 +188,7 @@ export async function diaryOf(db: Kysely<DB>, user: SessionUser, orderId: number
     db.selectFrom('order_projects').select(['id', 'name']).where('order_id', '=', orderId).orderBy('id').execute(),
     db
       .selectFrom('sign_records')
-      .select(['kind', 'created_at', 'address', 'distance_m', 'accuracy', 'reason'])
+      .select(['id', 'kind', 'created_at', 'address', 'distance_m', 'accuracy', 'reason', 'lat', 'lng'])
       .where('order_id', '=', orderId)
       .where('day', '=', day)
       .orderBy('created_at')
@@ -202,6 +212,14 @@ export async function diaryOf(db: Kysely<DB>, user: SessionUser, orderId: number
         .orderBy('sort')
         .execute()
     : [];
+  // a sign kept with its position alone gets its address once the lookup can name one
+  for (const s of signs) {
+    if ((s.address ?? '').trim() !== '' || s.lat === null || s.lng === null) continue;
+    const address = await lookedUp(ctx, Number(s.lat), Number(s.lng));
+    if (address === '') continue;
+    await db.updateTable('sign_records').set({ address }).where('id', '=', s.id).where('address', '=', s.address ?? '').execute();
+    s.address = address;
+  }
   // the sign-in first, then the sign-out, whatever their clocks say
   const ordered = [...signs.filter((s) => s.kind === 'in'), ...signs.filter((s) => s.kind === 'out')];
   return {
@@ -259,27 +277,13 @@ async function signByEntry(db: Db, caregiverId: number, entryId: string | undefi
   return row ? toSign(row, ctx.timezone) : null;
 }
 
-/** How long a sign waits for the geocoder before it is kept without an address (the background work asks again). */
-export const ADDRESS_WAIT_MS = 3000;
-
-async function addressNow(geocoder: Geocoder | undefined, lat: number, lng: number): Promise<string> {
-  if (!geocoder) return '';
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ADDRESS_WAIT_MS)));
-  try {
-    return ((await Promise.race([geocoder.address(lat, lng).catch(() => null), late])) ?? '').slice(0, 200);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** Signs the caregiver in or out of the visit of the day the sign was made. */
 export async function sign(db: Kysely<DB>, user: SessionUser, kind: 'in' | 'out', body: SignRequest, ctx: DiaryContext): Promise<SignRecord> {
   const orderId = Number(body.order_id);
   const earlier = await signByEntry(db, user.id, body.entry_id, ctx);
   if (earlier) return earlier;
   // the phone's geocoder had no answer: the server's is asked once now, and again later if need be
-  const address = body.address.trim() || (await addressNow(ctx.geocoder, body.lat, body.lng));
+  const address = body.address.trim() || (await lookedUp(ctx, body.lat, body.lng));
   try {
     return await db.transaction().execute(async (trx) => {
       const order = await servedOrder(trx, user, orderId);
@@ -444,10 +448,11 @@ export const ADDRESS_TRIES = 12;
 const ADDRESS_BATCH = 50;
 
 /**
- * Background work: asks the geocoder again for the addresses of signs that came with a position
- * but without one (the phone's geocoder had no answer). Resolves with how many it filled in.
+ * Background work: asks the server's lookup again for the addresses of signs that came with a
+ * position but without one (neither the phone's geocoder nor the lookup at the sign answered),
+ * also of days nobody reads. Resolves with how many it filled in.
  */
-export async function fillSignAddresses(db: Kysely<DB>, geocoder: Geocoder): Promise<number> {
+export async function fillSignAddresses(db: Kysely<DB>, placeName: PlaceName): Promise<number> {
   const rows = await db
     .selectFrom('sign_records')
     .select(['id', 'lat', 'lng'])
@@ -460,7 +465,7 @@ export async function fillSignAddresses(db: Kysely<DB>, geocoder: Geocoder): Pro
     .execute();
   let filled = 0;
   for (const r of rows) {
-    const address = await geocoder.address(Number(r.lat), Number(r.lng)).catch(() => null);
+    const address = await placeName(Number(r.lat), Number(r.lng)).catch(() => null);
     if (address) {
       await db.updateTable('sign_records').set({ address: address.slice(0, 200) }).where('id', '=', r.id).where('address', '=', '').execute();
       filled++;

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderStatus, ProjectStatus, SignReasons, UserGroups, type OpsSignRow, type ServiceDiary, type ServiceLogEntry, type SignRecord } from '@halvio/contract';
 import { APP_KEY, buildTestApp, call, dataOf, expectRefusal, loginAs, type TestApp } from '../../test/helpers.js';
 import { aCategory, anElder, anOrder, aProject, aTemplate, aUser } from '../../test/builders.js';
-import type { Geocoder } from '../../adapters/geocoder.js';
-import { DiaryMsg, fillSignAddresses, OFFLINE_LIMITS } from './diary.js';
+import type { PlaceName } from '../common/places.js';
+import { DiaryMsg, fillSignAddresses, OFFLINE_LIMITS, sign } from './diary.js';
 
 let t: TestApp;
 let token = '';
@@ -35,11 +35,8 @@ const post = (path: string, body: object) => call(t, path, { token, body });
 const diary = async (order: number, day: string) =>
   (await t.app.inject({ method: 'GET', url: `/mobile/service/logs?order_id=${order}&time=${day}`, headers: { key: APP_KEY, token: family } })).json<{ data: ServiceDiary }>().data;
 
-/** what the server's geocoder answers while a sign comes in */
-let geocoderAnswer: string | null = null;
-
 beforeAll(async () => {
-  t = await buildTestApp({ seed: false, geocoder: { address: () => Promise.resolve(geocoderAnswer) } });
+  t = await buildTestApp({ seed: false });
   familyId = await aUser(t.db, { mobile: '13500000011' });
   caregiverId = await aUser(t.db, { mobile: '13500000012', group_id: UserGroups.caregiver });
   template = await aTemplate(t.db, { category_id: await aCategory(t.db) });
@@ -146,35 +143,25 @@ describe('signs far away or with a poor position', () => {
     expectRefusal(await post('/mobile/service/signin', signBody(order, { reason: '随便写的' })), 400);
   });
 
-  it('asks its own geocoder at once for a sign that came without an address', async () => {
+  it('fills in the background the address of a sign that no lookup could name at the time', async () => {
     const { order } = await servedOrder();
-    geocoderAnswer = '上海市浦东新区张杨路99号';
-    try {
-      const signed = dataOf<SignRecord>(await post('/mobile/service/signin', signBody(order, { address: '' })));
-      expect(signed.address).toBe('上海市浦东新区张杨路99号');
-    } finally {
-      geocoderAnswer = null;
-    }
-  });
-
-  it('takes a sign without an address and fills the address in later in the background', async () => {
-    const { order } = await servedOrder();
-    const signed = dataOf<SignRecord>(await post('/mobile/service/signin', signBody(order, { address: '' })));
+    // neither the phone's geocoder nor the server's answered when the sign came
+    const caregiver = { id: caregiverId, group_id: UserGroups.caregiver, mobile: '13500000012', nickname: '', sessionId: 0, createdAt: null, lastSeenAt: null };
+    const signed = await sign(t.db, caregiver, 'in', { ...signBody(order), address: '' }, { timezone: t.config.timezone, base: 'http://halvio.test', now: t.clock() });
     expect(signed.address).toBe('');
     const answers: (string | null)[] = [null, '上海市浦东新区张杨路88号'];
     const asked: number[][] = [];
-    const geocoder: Geocoder = {
-      address: (lat, lng) => {
-        asked.push([lat, lng]);
-        return Promise.resolve(answers.shift() ?? null);
-      },
+    const geocoder: PlaceName = (lat, lng) => {
+      asked.push([lat, lng]);
+      return Promise.resolve(answers.shift() ?? null);
     };
+    const stored = async () => (await t.db.selectFrom('sign_records').select('address').where('order_id', '=', order).executeTakeFirstOrThrow()).address;
     // the first round finds no answer; the next one does
     expect(await fillSignAddresses(t.db, geocoder)).toBe(0);
-    expect((await diary(order, '2026-03-02')).sign_log[0]?.address).toBe('');
+    expect(await stored()).toBe('');
     expect(await fillSignAddresses(t.db, geocoder)).toBe(1);
     expect(asked).toEqual([[HOME.lat, HOME.lng], [HOME.lat, HOME.lng]]);
-    expect((await diary(order, '2026-03-02')).sign_log[0]?.address).toBe('上海市浦东新区张杨路88号');
+    expect(await stored()).toBe('上海市浦东新区张杨路88号');
     // nothing left to ask for
     expect(await fillSignAddresses(t.db, geocoder)).toBe(0);
     expect(asked).toHaveLength(2);

@@ -8,10 +8,12 @@ import { caregiverBoard } from './domain.js';
 import { addLog, diaryOf, sign, type DiaryContext } from './diary.js';
 import { addService, moveProject, servicesOfCategory } from './projects.js';
 import type { FastifyRequest } from 'fastify';
+import { placeNames } from '../common/places.js';
 
 export const serviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, config } = deps;
-  const ctx = (req: FastifyRequest): DiaryContext => ({ timezone: config.timezone, base: publicBase(req, config), now: deps.clock(), geocoder: deps.geocoder });
+  const placeName = placeNames(deps);
+  const ctx = (req: FastifyRequest): DiaryContext => ({ timezone: config.timezone, base: publicBase(req, config), now: deps.clock(), placeName });
 
   route(app, '/mobile/service/homepage', { config: { auth: 'caregiver' } }, async (req) =>
     ok(await caregiverBoard(db, req.user, config.timezone)),

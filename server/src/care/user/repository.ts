@@ -412,3 +412,32 @@ export async function rememberMiniProgramLogin(db: Db, userId: number, openid: s
     .onConflict((oc) => oc.columns(['user_id', 'openid']).doNothing())
     .execute();
 }
+
+/**
+ * The push registration ids of the user's live sessions. An installation that signed in to
+ * another account later belongs to that account now, so its id is left out here.
+ */
+export async function pushRegistrations(db: Db, userId: number, seenSince: Date, openedSince: Date): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sessions as s')
+    .select('s.regid')
+    .distinct()
+    .where('s.user_id', '=', userId)
+    .where('s.regid', 'is not', null)
+    .where('s.revoked_at', 'is', null)
+    .where('s.last_seen_at', '>', seenSince.toISOString())
+    .where('s.created_at', '>', openedSince.toISOString())
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('sessions as later')
+            .select('later.id')
+            .whereRef('later.regid', '=', 's.regid')
+            .where('later.user_id', '<>', userId)
+            .whereRef('later.id', '>', 's.id'),
+        ),
+      ),
+    )
+    .execute();
+  return rows.map((r) => r.regid).filter((r): r is string => typeof r === 'string' && r !== '');
+}

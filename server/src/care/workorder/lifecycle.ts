@@ -3,6 +3,7 @@
 // instalments in order, the operator assigns a caregiver, the caregiver accepts, the operator
 // completes it. Each step is one conditional update, so a step taken twice or out of turn
 // changes nothing and is refused.
+import { inTransaction } from '../../db/transaction.js';
 import type { Kysely } from 'kysely';
 import { OrderStatus, PayStatus } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
@@ -29,10 +30,8 @@ export const Texts = {
   notCompletable: '订单不在服务中，不能完成',
 } as const;
 
-/** Runs `fn` in a transaction, or in the caller's when it already is one (the demo seed). */
-export function inTransaction<T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
-}
+// a transaction, or the caller's when it already is one (the demo seed, an audited operator step)
+export { inTransaction };
 
 async function orderOrMissing(db: Kysely<DB>, orderId: number) {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();

@@ -10,7 +10,7 @@ import { CouponStatus, OrderStatus, PayStatus } from '@halvio/contract';
 import type { DB } from '../../db/schema.js';
 import { perDatabase, prepare } from '../../lib/prepared.js';
 import type { GatewayProvider, PaymentGateway } from '../../adapters/payment.js';
-import { PaymentState } from '../pay/domain.js';
+import { closeOrSettle, PaymentState } from '../pay/domain.js';
 
 export const UnpaidTexts = {
   closed: '订单超时未支付，已关闭，优惠券已退回',
@@ -59,7 +59,8 @@ export async function closeUnpaidOrder(db: Kysely<DB>, gateway: PaymentGateway, 
     throw err;
   }
   // the provider is told after the commit; a trade it cannot close any more settles as a refund
-  for (const t of closedTrades) await gateway.closePayment(t.provider as GatewayProvider, t.out_trade_no).catch(() => undefined);
+  // (a trade paid meanwhile is asked of the provider and settles at once, as money to refund)
+  for (const t of closedTrades) await closeOrSettle(db, gateway, t.provider as GatewayProvider, t.out_trade_no, now);
   return true;
 }
 
