@@ -29,6 +29,7 @@ run_step() {
 run_step "Type checks" npm run typecheck
 run_step "Lint" npm run lint
 run_step "Client unit and component tests (app/)" bash -c 'cd app && npx vitest run'
+run_step "Operator console unit tests (console/)" bash -c 'cd console && npx vitest run'
 run_step "Server tests on SQLite (server/)" bash -c 'cd server && npx vitest run'
 run_step "Server tests on PostgreSQL (server/)" bash -c "cd server && bash '$root/scripts/with-postgres.sh' npx vitest run"
 run_step "Client build (app/dist)" npm run build

@@ -9,7 +9,7 @@ describe('the page table', () => {
   it('registers every route once, with a leading "/"', () => {
     const paths = pages.map((p) => p.path);
     expect(new Set(paths).size).toBe(paths.length);
-    expect(paths.length).toBe(72);
+    expect(paths.length).toBe(73);
     expect(paths.every((p) => /^\/[\w/-]+$/.test(p))).toBe(true);
     expect(paths[0]).toBe('/pages/init/init');
   });

@@ -57,6 +57,7 @@ const drawnBy: DrawnBy = {
   devices: { load: () => import('@/features/devices/DeviceListPage.vue') },
   alarmRecords: { load: () => import('@/features/devices/AlarmRecordsPage.vue') },
   careCircle: { load: () => import('@/features/devices/CareCirclePage.vue') },
+  alarmRules: { load: () => import('@/features/devices/AlarmRulesPage.vue') },
   sosButton: { load: () => import('@/features/devices/SosPage.vue') },
   camera: { load: () => import('@/features/devices/CameraPage.vue') },
   bracelet: { load: () => import('@/features/devices/LocationPage.vue') },

@@ -70,6 +70,42 @@ export const CareCircleSchema = Type.Object({
   joined: Type.Array(Type.Object({ id: Type.Integer(), owner: Type.String() })),
 });
 export type CareCircle = Static<typeof CareCircleSchema>;
+/** The duration rules of an elder: their kinds, as the rules page lists them. */
+export const RuleKindSchema = Type.Union([Type.Literal('sleep_away'), Type.Literal('door_idle'), Type.Literal('no_steps'), Type.Literal('heart_rate_range')]);
+export type RuleKind = Static<typeof RuleKindSchema>;
+const Clock = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
+const RuleParamsFields = {
+  /** how long the condition must hold (sleep_away, heart_rate_range) */
+  minutes: Type.Optional(Int({ minimum: 1, maximum: 720 })),
+  /** the time of day by which it must have happened (door_idle, no_steps) */
+  by: Type.Optional(Clock),
+  /** the heart rate's range */
+  low: Type.Optional(Int({ minimum: 20, maximum: 250 })),
+  high: Type.Optional(Int({ minimum: 20, maximum: 250 })),
+  /** the night of sleep_away */
+  night_start: Type.Optional(Clock),
+  night_end: Type.Optional(Clock),
+};
+export const ElderRulesSchema = Type.Object({
+  elders: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  elder_id: Type.Union([Type.Integer(), Type.Null()]),
+  rules: Type.Array(
+    Type.Object({
+      kind: RuleKindSchema,
+      title: Type.String(),
+      enabled: Type.Boolean(),
+      /** the device it watches ("" when the elder has none of its type) */
+      device: Type.String(),
+      ...RuleParamsFields,
+    }),
+  ),
+});
+export type ElderRules = Static<typeof ElderRulesSchema>;
+export const RulesBody = Type.Object({ elder_id: Type.Optional(IdField) });
+export const SaveRuleBody = Type.Object({ elder_id: IdField, kind: RuleKindSchema, enabled: Type.Union([Type.Literal(0), Type.Literal(1)]), ...RuleParamsFields });
+export type RulesRequest = Static<typeof RulesBody>;
+export type SaveRuleRequest = Static<typeof SaveRuleBody>;
+
 export const AlarmTakenSchema = Type.Object({ name: Type.String(), time: Type.String() });
 export type AlarmTaken = Static<typeof AlarmTakenSchema>;
 
@@ -218,6 +254,8 @@ export interface EquipmentEndpoints {
   '/mobile/equipment/circleAnswer': { req: CircleAnswerRequest; res: null };
   '/mobile/equipment/circleOrder': { req: CircleOrderRequest; res: null };
   '/mobile/equipment/circleRemove': { req: CircleMemberRequest; res: null };
+  '/mobile/equipment/rules': { req: RulesRequest; res: ElderRules };
+  '/mobile/equipment/ruleSave': { req: SaveRuleRequest; res: null };
 }
 
 export const equipmentSchemas = {
@@ -234,6 +272,8 @@ export const equipmentSchemas = {
   '/mobile/equipment/circleAnswer': { body: CircleAnswerBody, data: Type.Null() },
   '/mobile/equipment/circleOrder': { body: CircleOrderBody, data: Type.Null() },
   '/mobile/equipment/circleRemove': { body: CircleMemberBody, data: Type.Null() },
+  '/mobile/equipment/rules': { body: RulesBody, data: ElderRulesSchema },
+  '/mobile/equipment/ruleSave': { body: SaveRuleBody, data: Type.Null() },
 } as const;
 
 /** A push the server hands to the phone: the notice text and where a tap leads. */

@@ -15,6 +15,7 @@ import { openTestDatabase, type TestDatabase } from './db/testing.js';
 import { serverDir } from './lib/paths.js';
 import { APP_KEY } from './test/helpers.js';
 import { NO_REDIS, redisBinary, startRedis } from './test/redis.js';
+import { startAliyunStandIn } from './test/standins/aliyun.js';
 
 const buildDir = path.join(serverDir, '.tmp', `build-${randomBytes(4).toString('hex')}`);
 
@@ -104,11 +105,15 @@ const answerOf = (raw: string) => {
   return { status: Number(last.slice(9, 12)), body: JSON.parse(last.slice(last.indexOf('\r\n\r\n') + 4)) as { code: number } };
 };
 
-/** /readyz while the process shuts down: "not ready", or no longer taking connections at all. */
+/**
+ * /readyz while the process shuts down: our "not ready" during the drain; once the drain is
+ * over (soon, on a busy machine) the server's own 503 of a closing server, or no connection.
+ */
 async function readinessWhileClosing(port: number): Promise<string> {
   try {
     const res = await get(port, '/readyz');
-    return `${res.status} ${JSON.stringify(await res.json())}`;
+    const body = (await res.json()) as { status?: string };
+    return body.status === 'not ready' ? `${res.status} ${JSON.stringify(body)}` : `${res.status} closing`;
   } catch {
     return 'refused';
   }
@@ -133,7 +138,7 @@ describe('the compiled server', () => {
     const held = await heldRequest(server.port);
     server.child.kill('SIGTERM');
     await server.line('SIGTERM received, closing');
-    expect(['503 {"status":"not ready","reason":"shutting down"}', 'refused']).toContain(await readinessWhileClosing(server.port));
+    expect(['503 {"status":"not ready","reason":"shutting down"}', '503 closing', 'refused']).toContain(await readinessWhileClosing(server.port));
 
     const answer = answerOf(await held.finish());
     expect(answer.status).toBe(200);
@@ -173,5 +178,32 @@ describe('the compiled server', () => {
 
   it('refuses several server processes without Redis, saying what to set', async () => {
     await expect(startServer(database, { HALVIO_WORKERS: '2', HALVIO_SANDBOX: '0' })).rejects.toThrow('HALVIO_WORKERS above 1 needs REDIS_URL');
+  });
+
+  it("with the sandbox off, sends SMS codes and confirms one-tap numbers through the providers' SDKs as plain node loads them", async () => {
+    const aliyun = await startAliyunStandIn();
+    onTestFinished(() => aliyun.close());
+    const key = { ID: aliyun.accessKeyId, SECRET: aliyun.accessKeySecret };
+    const server = await startServer(database, {
+      HALVIO_SANDBOX: '0',
+      HALVIO_SMS_ACCESS_KEY_ID: key.ID,
+      HALVIO_SMS_ACCESS_KEY_SECRET: key.SECRET,
+      HALVIO_SMS_SIGN_NAME: 'Halvio照护',
+      HALVIO_SMS_TEMPLATE_CODE: 'SMS_465000001',
+      HALVIO_SMS_ENDPOINT: aliyun.base,
+      HALVIO_ONETAP_ACCESS_KEY_ID: key.ID,
+      HALVIO_ONETAP_ACCESS_KEY_SECRET: key.SECRET,
+      HALVIO_ONETAP_ENDPOINT: aliyun.base,
+    });
+    onTestFinished(() => void server.child.kill('SIGKILL'));
+    await server.line('SMS login codes: on (Alibaba Cloud SMS');
+    const post = (url: string, body: unknown) =>
+      fetch(`http://127.0.0.1:${server.port}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', key: APP_KEY, connection: 'close' }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<{ code: number; data: unknown }>);
+    expect((await post('/mobile/user/getVerifyCode', { mobile: '13600009999' })).code).toBe(Codes.ok);
+    expect(aliyun.sms.map((m) => m.phone)).toEqual(['13600009999']);
+    aliyun.tokens.set('compiled-token', '13600009999');
+    expect((await post('/mobile/user/getPhoneNumber', { access_token: 'compiled-token', openid: 'carrier' })).data).toEqual({ code: 0, data: { phoneNumber: '13600009999' } });
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
   });
 });

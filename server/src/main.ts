@@ -23,6 +23,7 @@ import { fillSignAddresses } from './care/service/diary.js';
 import { placeNames } from './care/common/places.js';
 import { ROUND_MS, Sweeper } from './lib/sweeps.js';
 import { runEscalations } from './care/equipment/escalation.js';
+import { runRules } from './care/equipment/rules.js';
 
 const DEMO_NUMBERS = [DEMO_FAMILY_MOBILE, DEMO_CAREGIVER_MOBILE];
 /** What the primary process sends its workers to have them shut down. */
@@ -64,6 +65,7 @@ function openServingDatabase(config: Config): Database {
     databaseUrl: config.databaseUrl,
     connectTimeoutMs: config.dbConnectTimeoutMs,
     statementTimeoutMs: config.dbStatementTimeoutMs,
+    poolMax: config.dbPoolMax,
   });
 }
 
@@ -148,6 +150,11 @@ function escalationsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
     name: 'alarm-escalation',
     everyMs: ESCALATION_ROUND_MS,
     run: (now) => runEscalations(app.deps, now),
+  }).add({
+    // the duration rules whose windows ended without a reading (the door not opened by 10:00 …)
+    name: 'duration-rules',
+    everyMs: ESCALATION_ROUND_MS,
+    run: (now) => runRules(app.deps, now),
   });
 }
 

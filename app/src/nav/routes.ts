@@ -91,6 +91,7 @@ export const routes = {
   caregiverDetail: route<{ id: number | string }>('/myPackageB/pages/subInfo/subInfo', '护工详情', { customBar: true }),
   alarmRecords: route<NoQuery>('/myPackageA/pages/equipment/equipment', '预警记录'),
   careCircle: route<NoQuery>('/myPackageA/pages/careCircle/careCircle', '照护圈'),
+  alarmRules: route<NoQuery>('/myPackageA/pages/alarmRules/alarmRules', '预警规则'),
   login: route<{ page?: string; pageType?: string | number; scene?: string; type?: 'ucenter'; invite_code?: string }>('/myPackageA/pages/login/login', '登 录', { customBar: true }),
   devices: route<NoQuery>('/myPackageA/pages/device/device', '设备管理', { refresh: true }),
   editProfile: route<NoQuery>('/myPackageA/pages/editInfo/editInfo', '修改个人信息'),

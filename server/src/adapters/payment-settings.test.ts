@@ -1,7 +1,8 @@
 // The payment providers' settings at start: whole groups or none, secrets from the environment
 // or from owner-only files, never printed; with the sandbox off and nothing set, payments say
 // plainly that they are off.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { generateKeyPairSync } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -59,6 +60,16 @@ describe('payment settings', () => {
     expect(s.wechat).toMatchObject({ mchid: '1900000109', appid: 'wxapp0000000001', platformSerial: 'PUB_KEY_ID_0119000001092024', baseUrl: 'https://api.mch.weixin.qq.com' });
     expect(s.alipay).toMatchObject({ appId: '2021000000000001', sellerId: '2088000000000001', gateway: 'https://openapi.alipay.com/gateway.do' });
     expect(s.notifyBase).toBe('https://care.example.cn');
+  });
+
+  // a platform certificate instead of the public key: its serial names it (made here with openssl)
+  it.skipIf(!existsSync('/usr/bin/openssl') && !existsSync('/usr/local/bin/openssl'))('takes WeChat Pay\'s platform certificate and its serial', () => {
+    const key = path.join(dir, 'platform_key.pem');
+    const cert = path.join(dir, 'wechatpay_cert.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=Tenpay.com Root CA', '-set_serial', '0x5157F09EFDC096DE15EBE81A47057A72'], { stdio: 'ignore' });
+    const s = readSettings({ ...wechat, HALVIO_WXPAY_PLATFORM_KEY: readFileSync(cert, 'utf8'), HALVIO_WXPAY_PLATFORM_SERIAL: '' }, dir).payments;
+    expect(s.wechat?.platformSerial).toBe('5157F09EFDC096DE15EBE81A47057A72');
+    expect(s.wechat?.platformKey.asymmetricKeyType).toBe('rsa');
   });
 
   it('never prints a secret', () => {

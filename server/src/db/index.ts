@@ -41,6 +41,7 @@ import * as m0080 from './migrations/0080_money_guards.js';
 import * as m0124 from './migrations/0124_offline_diary.js';
 import * as m0110 from './migrations/0110_operator_accounts.js';
 import * as m0230 from './migrations/0230_alarm_escalation.js';
+import * as m0231 from './migrations/0231_duration_rules.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -69,6 +70,7 @@ const migrations: Record<string, Migration> = {
   '0124_offline_diary': m0124,
   '0110_operator_accounts': m0110,
   '0230_alarm_escalation': m0230,
+  '0231_duration_rules': m0231,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
@@ -86,6 +88,8 @@ export interface OpenOptions {
   connectTimeoutMs?: number | undefined;
   /** PostgreSQL: how long one statement may run before it is cancelled; 0: no limit */
   statementTimeoutMs?: number | undefined;
+  /** PostgreSQL: connections this process's pool opens at most (default 10) */
+  poolMax?: number | undefined;
   /** SQLite: the size the write-ahead log is cut back to after a checkpoint (default 64 MiB) */
   walLimitBytes?: number | undefined;
 }
@@ -144,7 +148,7 @@ export function openDatabase(options: OpenOptions): Database {
     const statementMs = options.statementTimeoutMs ?? 0;
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.poolMax ?? 10,
       types: pgTypes,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 0,
       // the server cancels a statement that runs too long; a server that does not answer at all

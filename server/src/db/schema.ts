@@ -613,6 +613,24 @@ export interface AlarmsTable {
   last_event_at: Instant | null;
 }
 
+/** A rule on an elder's readings over time (sleep_away, door_idle, no_steps, heart_rate). */
+export interface DurationRulesTable {
+  id: Id;
+  elder_id: number;
+  kind: string;
+  enabled: Flag;
+  /** JSON: minutes, by ("hh:mm"), low, high, night_start, night_end, as the kind needs */
+  params: Generated<string>;
+  /** since when the condition holds (the elder left the bed, the heart rate left its range) */
+  armed_since: Instant | null;
+  /** the window the rule last fired for: the day, or the instant it armed */
+  fired_key: string | null;
+  /** the alarm it opened, while that is open */
+  alarm_id: number | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
 /** A family's care circle: its own account, and the contacts it invited by phone number. */
 export interface CareCircleMembersTable {
   id: Id;
@@ -1135,6 +1153,7 @@ export interface DB {
   sleep_reports: SleepReportsTable;
   alarms: AlarmsTable;
   care_circle_members: CareCircleMembersTable;
+  duration_rules: DurationRulesTable;
   alarm_escalation_times: AlarmEscalationTimesTable;
   alarm_alerts: AlarmAlertsTable;
   order_projects: OrderProjectsTable;
@@ -1330,6 +1349,7 @@ export const TABLE_NAMES = [
   'care_circle_members',
   'alarm_escalation_times',
   'alarm_alerts',
+  'duration_rules',
 ] as const satisfies readonly TableName[];
 
 type MissingTable = Exclude<TableName, (typeof TABLE_NAMES)[number]>;

@@ -1,8 +1,9 @@
 // The audit log: every operator action that changes something — who, when, which endpoint, on
 // which record, and the record's state before and after where it matters (an order's status,
 // a user's points, an application's decision). A handler that can runs its change through
-// `audited`, which writes the entry in the change's own transaction; every other change is
-// written by the operator guard once its handler has succeeded (see guard.ts). Rows are never
+// `audited`, which writes the entry in the change's own transaction; a change that asks an
+// outside service (a refund) has its entry written by the operator guard once its handler has
+// succeeded, with the answer as its state after (see guard.ts). Rows are never
 // changed: no endpoint edits or removes them, and the database refuses it (migration 0110).
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -52,7 +53,7 @@ export async function writeAudit(db: Kysely<DB>, e: AuditWrite): Promise<void> {
 export function recordOf(body: unknown, data: unknown): string {
   const b = (body ?? {}) as Record<string, unknown>;
   const d = (data ?? {}) as Record<string, unknown>;
-  for (const value of [b.order_id, b.id, b.template_id, b.name, b.mobile, d.id, d.user_coupon_id]) {
+  for (const value of [b.order_id, b.id, b.template_id, b.out_trade_no, b.out_refund_no, b.name, b.mobile, d.id, d.user_coupon_id]) {
     if (typeof value === 'number' || (typeof value === 'string' && value !== '')) return String(value);
   }
   if (Array.isArray(b.ids)) return b.ids.join(',');

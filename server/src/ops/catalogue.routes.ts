@@ -4,15 +4,16 @@ import type { RouteOptions } from '../care/deps.js';
 import { ok } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
 import { CatalogueMsg, formOf, saveForm } from './catalogue.js';
+import { audited } from './audit.js';
 
 export const opsCatalogueRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
-  const { db } = deps;
+  const { db, clock } = deps;
 
   route(app, '/ops/templates/fields', { method: 'GET' }, async (req) => ok(await formOf(db, Number(req.body.template_id))));
 
   route(app, '/ops/templates/fields', {}, async (req) => {
     const templateId = Number(req.body.template_id);
-    await saveForm(db, templateId, req.body.fields);
+    await audited(db, req, clock(), { change: (trx) => saveForm(trx, templateId, req.body.fields) });
     // the storefront's lists are kept for a moment; the new form shows on the next one
     deps.caches.catalogue.clear();
     return ok(await formOf(db, templateId), CatalogueMsg.saved);

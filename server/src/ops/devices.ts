@@ -1,5 +1,6 @@
 // The device simulator and key tool, straight on the database of this data folder:
 //   npm run devices -- simulate [--once] [--alarm smoke|sos|leak|gas|door] [--device <sn>] [--url http://host:port] [--every 20]
+//   npm run devices -- simulate --rule sleep-away|door-idle|no-steps|heart-rate [--clear] [--device <sn>]
 //   npm run devices -- key <serial number>     prints the device's key (hex), for provisioning it
 // `simulate` signs and sends realistic reports of every demo device to the gateway, as the
 // devices would: door movements, gas readings, the bracelet's position and vital signs, the
@@ -13,6 +14,9 @@ import { deviceKey, resolveMasterKey, signReport } from '../care/equipment/keys.
 const usage = `usage: npm run devices -- <command>
   simulate [--once] [--alarm smoke|sos|leak|gas|door] [--device <sn>] [--url <server>] [--every <seconds>]
                            send signed reports of the devices (or of the one named) to the gateway
+  simulate --rule sleep-away|door-idle|no-steps|heart-rate [--clear] [--device <sn>] [--url <server>]
+                           one round of the reports that hold a duration rule's condition (--clear: that end it):
+                           out of bed, the door closed, the same step count, a heart rate of 135
   key <serial number>      print the key a device signs its reports with`;
 
 export type AlarmKind = 'smoke' | 'sos' | 'leak' | 'gas' | 'door';
@@ -66,6 +70,30 @@ export function reportFor(device: SimDevice, now: Date, tick: number, alarm: Ala
     }
     default:
       return { ...base };
+  }
+}
+
+export type RuleName = 'sleep-away' | 'door-idle' | 'no-steps' | 'heart-rate';
+const RULE_NAMES: RuleName[] = ['sleep-away', 'door-idle', 'no-steps', 'heart-rate'];
+
+/**
+ * The report that makes a duration rule's condition hold (or, with `clear`, ends it), for the
+ * devices that rule watches; null for the others. `steps` is the bracelet's last step count.
+ */
+export function ruleReport(device: SimDevice, rule: RuleName, clear: boolean, now: Date, steps: number): Record<string, unknown> | null {
+  const base = { report_id: randomBytes(12).toString('hex') };
+  const at = Math.floor(now.getTime() / 1000);
+  switch (rule) {
+    case 'sleep-away':
+      if (device.type !== 'smd') return null;
+      // out of bed (at night the rule counts from here), or back in bed
+      return { ...base, readings: [at - 60, at].map((t) => (clear ? { at: t, in_bed: true, heart_rate: 64, breath_rate: 15 } : { at: t, in_bed: false })) };
+    case 'door-idle':
+      return device.type === 'mcs' ? { ...base, open: clear } : null;
+    case 'no-steps':
+      return device.type === 'imei' ? { ...base, pedometer: clear ? steps + 120 : steps } : null;
+    case 'heart-rate':
+      return device.type === 'imei' ? { ...base, heartRate: clear ? 72 : 135 } : null;
   }
 }
 
@@ -128,6 +156,30 @@ async function run(args: string[]): Promise<number> {
       return 1;
     }
     const devices: SimDevice[] = rows.map((r) => ({ sn: r.sn, type: r.type, key: deviceKey(master, r.sn, Number(r.key_version)) }));
+    const ruleArg = option(rest, '--rule');
+    if (ruleArg !== undefined) {
+      if (!RULE_NAMES.includes(ruleArg as RuleName)) {
+        console.error(usage);
+        return 2;
+      }
+      const now = new Date();
+      for (const device of devices) {
+        const last = await database.db
+          .selectFrom('device_vitals as v')
+          .innerJoin('devices as d', 'd.id', 'v.device_id')
+          .select('v.pedometer')
+          .where('d.sn', '=', device.sn)
+          .where('v.pedometer', 'is not', null)
+          .orderBy('v.recorded_at', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        const report = ruleReport(device, ruleArg as RuleName, rest.includes('--clear'), now, Number(last?.pedometer ?? 0));
+        if (!report) continue;
+        const { status } = await sendReport(url, device, report, now);
+        console.log(`${now.toISOString()} ${device.sn} ${status} rule: ${ruleArg}${rest.includes('--clear') ? ' (clear)' : ''}`);
+      }
+      return 0;
+    }
     await database.close();
     for (let tick = 0; ; tick++) {
       const now = new Date();

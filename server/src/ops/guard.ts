@@ -58,7 +58,9 @@ export const operatorGuard = fp<GuardOptions>(
       if (!isOps(path) || req.method !== 'POST' || req.audited || !req.operator || !ruleOf(path)?.audit) return payload;
       const envelope = payload as { code?: unknown; data?: unknown } | null;
       if (envelope?.code !== Codes.ok) return payload;
-      await writeAudit(db, { operator: req.operator, action: path, record: recordOf(req.body, envelope.data), at: clock() });
+      // the changes that ask an outside service (a refund at the payment provider) cannot hold a
+      // database transaction open across that call: their entry follows, with what they answered
+      await writeAudit(db, { operator: req.operator, action: path, record: recordOf(req.body, envelope.data), after: envelope.data, at: clock() });
       return payload;
     });
   },

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import Fastify from 'fastify';
 import { generate } from 'otplib';
 import { endpointMethods, serverSchemas, type ServerPath } from '@halvio/contract';
@@ -287,6 +288,14 @@ describe('the audit log', () => {
     expect([parsed(entry.before), parsed(entry.after)]).toMatchObject([{ status: 0 }, { status }]);
   });
 
+  it('keeps a changed alarm wait with the waits before and after', async () => {
+    dataOf(await ops('/ops/alarm-escalation-times', { kind: 'door', minutes: 20 }, dispatcher));
+    const entry = await latest('/ops/alarm-escalation-times');
+    expect(entry).toMatchObject({ operator_name: 'audit.dispatch', record: 'door' });
+    const [before, after] = [parsed(entry.before), parsed(entry.after)] as Record<string, number>[];
+    expect(after).toEqual({ ...before, door: 1200 });
+  });
+
   it('keeps the account changes, never a password', async () => {
     dataOf(await ops('/ops/operators', { name: 'audited.one', password: 'Audit2026pass', role: 'support' }));
     dataOf(await ops('/ops/operators/role', { name: 'audited.one', role: 'reviewer' }));
@@ -334,6 +343,38 @@ describe('the audit log', () => {
     const byAction = dataOf<{ data: { action: string; record: string }[] }>(await get('/ops/audit', { action: '/ops/points', record: '13311110001' }));
     expect(byAction.data.map((e) => [e.action, e.record])).toEqual([['/ops/points', '13311110001']]);
     expectRefusal(await get('/ops/audit', {}, support), Codes.forbidden, OperatorMsg.roleRefused);
+  });
+
+  describe('when the audit entry cannot be written', () => {
+    beforeAll(async () => {
+      await aUser(t.db, { mobile: '13311110009', points: 10 });
+    });
+    // a trigger that refuses every new audit row, for the length of one test
+    beforeEach(async () => {
+      if (t.dialect === 'postgres') {
+        await sql`create function audit_refused() returns trigger language plpgsql as $$ begin raise exception 'audit refused'; end $$`.execute(t.db);
+        await sql`create trigger audit_refused before insert on operator_audit for each row execute function audit_refused()`.execute(t.db);
+      } else {
+        await sql`create trigger audit_refused before insert on operator_audit begin select raise(abort, 'audit refused'); end`.execute(t.db);
+      }
+    });
+    afterEach(async () => {
+      await sql`drop trigger audit_refused${sql.raw(t.dialect === 'postgres' ? ' on operator_audit' : '')}`.execute(t.db);
+      if (t.dialect === 'postgres') await sql`drop function audit_refused()`.execute(t.db);
+    });
+
+    const count = async (table: 'messages' | 'app_versions' | 'operators') =>
+      Number((await t.db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
+    it.each([
+      ['/ops/points', { mobile: '13311110009', points: 5 }, async () => (await t.db.selectFrom('users').select('points').where('mobile', '=', '13311110009').executeTakeFirstOrThrow()).points],
+      ['/ops/messages', { mobile: '13311110009', title: '通知', content: '您好' }, () => count('messages')],
+      ['/ops/releases', { version: '9.9.9' }, () => count('app_versions')],
+      ['/ops/operators', { name: 'never.made', password: PW, role: 'support' }, () => count('operators')],
+    ])('%s changes nothing', async (url, body, probe) => {
+      const before = await probe();
+      expectRefusal(await ops(url, body), Codes.serverError);
+      expect(await probe()).toEqual(before);
+    });
   });
 
   it('cannot be changed or removed, not even straight on the database', async () => {

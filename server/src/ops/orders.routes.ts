@@ -39,7 +39,7 @@ export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { de
   );
 
   route(app, '/ops/coupons/grant', {}, async (req) =>
-    ok(await grantCoupon(db, { ...req.body, now: clock() }), '优惠券已发放'),
+    ok(await audited(db, req, clock(), { change: (trx) => grantCoupon(trx, { ...req.body, now: clock() }) }), '优惠券已发放'),
   );
 
   // notifications a provider sent that could not be settled, and money that arrived for something already paid

@@ -43,9 +43,17 @@ export const opsRules = {
   // where each sign of an order was made, how far from the address and why: the dispatcher checks visits
   '/ops/orders/signs': read([...dispatcher, ...support]),
   '/ops/payment-notifications': read(dispatcher),
+  '/ops/orders': read(dispatcher),
+  '/ops/orders/detail': read(dispatcher),
+  '/ops/orders/caregivers': read(dispatcher),
+  '/ops/alarms': read(dispatcher),
+  '/ops/alarms/handle': change(dispatcher),
+  // what waits for each role: every operator sees the counts
+  '/ops/dashboard': read('signed-in'),
   // "my code never came": support reads how the SMS service and the others are doing
   '/ops/providers': read(support),
   '/ops/devices': change(dispatcher),
+  '/ops/elder-rules': change(dispatcher),
   '/ops/alarm-dispatch': read(dispatcher),
   '/ops/alarm-escalation-times': change(dispatcher),
   // money leaving the business: admins only
@@ -74,6 +82,7 @@ export const opsRules = {
   '/ops/points': change(support),
   '/ops/messages': change(support),
   '/ops/prize-chances': change(support),
+  '/ops/users': read(support),
 } as const satisfies Record<OpsPath, Rule>;
 
 export function ruleOf(path: string): Rule | undefined {

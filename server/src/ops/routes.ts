@@ -11,6 +11,7 @@ import { opsOrderRoutes } from './orders.routes.js';
 import { opsCatalogueRoutes } from './catalogue.routes.js';
 import { opsAlarmRoutes } from './alarms.routes.js';
 import { operatorAccountRoutes } from './operators.routes.js';
+import { audited } from './audit.js';
 import { outsideServices } from '../adapters/providers/index.js';
 
 export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
@@ -24,13 +25,16 @@ export const opsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps })
 
   route(app, '/ops/caregivers', {}, async (req) => {
     const { mobile, nickname } = req.body;
-    const result = await ensureCaregiver(db, mobile, nickname, clock());
+    const result = await audited(db, req, clock(), { change: (trx) => ensureCaregiver(trx, mobile, nickname, clock()) });
     return ok(result, result.created ? '护工已创建' : '护工已更新');
   });
 
-  route(app, '/ops/sessions', {}, async (req) => ok(await openSession(db, req.body.mobile, clock(), publicBase(req, config))));
+  // a session opened in a user's name is an operator's act like any other: the audit log keeps it
+  route(app, '/ops/sessions', {}, async (req) =>
+    ok(await audited(db, req, clock(), { change: (trx) => openSession(trx, req.body.mobile, clock(), publicBase(req, config)) })),
+  );
 
-  route(app, '/ops/sessions/revoke', {}, async (req) => ok(await revokeAll(db, req.body.mobile, clock())));
+  route(app, '/ops/sessions/revoke', {}, async (req) => ok(await audited(db, req, clock(), { change: (trx) => revokeAll(trx, req.body.mobile, clock()) })));
 
   // the outside services of this process: which provider, and what it sent and failed since the start
   route(app, '/ops/providers', {}, async () => ok(outsideServices(deps)));

@@ -168,3 +168,34 @@ describe('alarm escalation on the cards', () => {
     expect(taken.querySelector('.hv-alarm-card__done')).toBeTruthy();
   });
 });
+
+describe('alarm rules page', () => {
+  it('shows the elder’s rules, switches one on and saves it with its fields', async () => {
+    const world = createWorld(signIn);
+    const backend = fakeBackend({
+      '/mobile/equipment/rules': () =>
+        ok({
+          elders: [{ id: 3, name: '张大爷' }],
+          elder_id: 3,
+          rules: [
+            { kind: 'door_idle', title: '早上未开门', enabled: false, device: '大门门磁', by: '10:00' },
+            { kind: 'no_steps', title: '上午无活动', enabled: false, device: '', by: '12:00' },
+          ],
+        }),
+      '/mobile/equipment/ruleSave': () => ok(null),
+    });
+    await world.runtime.open(routes.alarmRules.path);
+    await settle();
+    const page = pageEl(world, routes.alarmRules.path);
+    expect(page.textContent).toContain('到10:00仍未开过门');
+    expect(page.textContent).toContain('暂无对应设备，规则不会触发');
+    const door = page.querySelectorAll('.hv-rules__card')[0]!;
+    await click(door.querySelector('.van-switch'));
+    const input = door.querySelector('input') as HTMLInputElement;
+    input.value = '09:30';
+    input.dispatchEvent(new Event('input'));
+    await click(door.querySelector('.hv-rules__save'));
+    expect(backend.bodiesOf('/mobile/equipment/ruleSave')).toEqual([{ elder_id: 3, kind: 'door_idle', enabled: 1, by: '09:30' }]);
+    expect(world.fake.calls.toasts.at(-1)).toMatchObject({ title: '规则已保存' });
+  });
+});

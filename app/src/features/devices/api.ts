@@ -16,6 +16,8 @@ export const inviteToCircle = endpoint('/mobile/equipment/circleInvite');
 export const answerInvitation = endpoint('/mobile/equipment/circleAnswer');
 export const orderCircle = endpoint('/mobile/equipment/circleOrder');
 export const removeFromCircle = endpoint('/mobile/equipment/circleRemove');
+export const elderRules = endpoint('/mobile/equipment/rules');
+export const saveElderRule = endpoint('/mobile/equipment/ruleSave');
 
 export const braceletDetail = (body: RequestOf<'/mobile/equipment/detail'>) => direct('/mobile/equipment/detail', { headers: ['token'], body });
 export const braceletTrack = (body: RequestOf<'/mobile/equipment/braceletLocation'>) => direct('/mobile/equipment/braceletLocation', { headers: ['token'], body });

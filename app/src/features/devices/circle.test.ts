@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inviteProblem, memberStatusText, movedUp } from './circle';
 import { alertLine, tookText } from './alarms';
+import { ruleProblem, ruleSentence, saveBody } from './rules';
 
 describe('care circle rules', () => {
   it.each([
@@ -35,4 +36,29 @@ describe('alarm escalation texts', () => {
     [{ name: '平台调度', channel: 'dispatch', time: '08:30' }, '08:30 转平台调度'],
     [{ name: '王女士', channel: 'all_clear', time: '09:00' }, '09:00 解除通知 王女士'],
   ])('writes the alert line', (alert, line) => expect(alertLine(alert)).toBe(line));
+});
+
+describe('duration rule texts', () => {
+  const sleep = { kind: 'sleep_away', title: '夜间离床未归', enabled: true, device: '睡眠带', minutes: 45, night_start: '22:00', night_end: '06:00' } as const;
+  const heart = { kind: 'heart_rate_range', title: '心率持续异常', enabled: false, device: '', low: 50, high: 120, minutes: 10 } as const;
+  const door = { kind: 'door_idle', title: '早上未开门', enabled: true, device: '门磁', by: '10:00' } as const;
+
+  it.each([
+    [sleep, '夜间（22:00–06:00）离床超过45分钟未回'],
+    [heart, '心率低于50或高于120持续10分钟'],
+    [door, '到10:00仍未开过门'],
+  ])('tells what the rule watches', (rule, sentence) => expect(ruleSentence(rule)).toBe(sentence));
+
+  it.each([
+    [door, null],
+    [{ ...door, by: '25:00' }, '请输入正确的时间，如 10:00'],
+    [{ ...sleep, minutes: 0 }, '时长须为1到720分钟'],
+    [{ ...heart, low: 10 }, '心率须在20到250之间'],
+    [{ ...heart, low: 120, high: 120 }, '心率下限须低于上限'],
+  ])('checks the rule as typed', (rule, problem) => expect(ruleProblem(rule)).toBe(problem));
+
+  it('sends the rule’s own fields and its switch', () => {
+    expect(saveBody(7, heart)).toEqual({ elder_id: 7, kind: 'heart_rate_range', enabled: 0, low: 50, high: 120, minutes: 10 });
+    expect(saveBody(7, door)).toEqual({ elder_id: 7, kind: 'door_idle', enabled: 1, by: '10:00' });
+  });
 });

@@ -26,6 +26,11 @@ export const ALARM_KINDS = {
   tamper: { label: '设备防拆警报', seconds: 5 * 60 },
   heart_rate: { label: '心率异常', seconds: 3 * 60 },
   door: { label: '门窗开启', seconds: 30 * 60 },
+  // the duration rules (rules.ts)
+  sleep_away: { label: '夜间离床未归', seconds: 5 * 60 },
+  door_idle: { label: '今日未开门', seconds: 10 * 60 },
+  no_steps: { label: '今日无活动', seconds: 10 * 60 },
+  heart_rate_range: { label: '心率持续异常', seconds: 3 * 60 },
 } as const satisfies Record<string, { label: string; seconds: number }>;
 export type AlarmKind = keyof typeof ALARM_KINDS;
 
@@ -256,16 +261,20 @@ export async function acknowledgeAlarm(deps: EscalationDeps, callerId: number, a
   return { name, time: formatLocal(at, deps.config.timezone) };
 }
 
-/** After "完成处理": the escalation ends, the handler counts as the one who took it, and everyone alerted hears the all-clear. */
-export async function sendAllClear(deps: EscalationDeps, alarmId: number, handlerId: number, now: Date): Promise<void> {
+/**
+ * After "完成处理" (a handler) or a rule that cleared by itself (no handler, with the reason):
+ * the escalation ends, the handler counts as the one who took it, and everyone alerted hears the
+ * all-clear.
+ */
+export async function sendAllClear(deps: EscalationDeps, alarmId: number, handlerId: number | null, now: Date, reason = ''): Promise<void> {
   const { db } = deps;
   const at = now.toISOString();
-  await repo.settleHandled(db, alarmId, handlerId, at);
+  if (handlerId !== null) await repo.settleHandled(db, alarmId, handlerId, at);
   const alarm = await repo.alarmWithDevice(db, alarmId);
   if (!alarm) return;
   const ownerId = Number(alarm.user_id);
-  const name = await nameInCircle(db, ownerId, handlerId);
-  const message: PushMessage = { title: `预警已解除：${alarm.code}`, content: `${subject(alarm)}的${alarm.code}已由${name}处理完毕。`, extras: { type: 2, url: ALARM_PAGE } };
+  const done = handlerId === null ? `已自动解除：${reason}` : `已由${await nameInCircle(db, ownerId, handlerId)}处理完毕`;
+  const message: PushMessage = { title: `预警已解除：${alarm.code}`, content: `${subject(alarm)}的${alarm.code}${done}。`, extras: { type: 2, url: ALARM_PAGE } };
   for (const userId of await toldSoFar(db, alarmId, ownerId)) {
     const user = await repo.userById(db, userId);
     await repo.recordAlert(db, { alarm_id: alarmId, channel: 'all_clear', user_id: userId, mobile: user?.mobile ?? '', name: await nameInCircle(db, ownerId, userId), sent_at: at });

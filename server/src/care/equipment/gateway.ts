@@ -12,6 +12,7 @@ import type { AppDeps, RouteOptions } from '../deps.js';
 import { headerText } from '../../plugins/auth.js';
 import { deviceKey, signatureMatches } from './keys.js';
 import { localDay, nightOf } from './days.js';
+import { evaluateReport } from './rules.js';
 import { ALARM_KINDS, ALARM_PAGE, openAlarms, performStep, type AlarmKind, type Opened, type RaisedAlarm } from './escalation.js';
 
 /** how far a report's timestamp may be from the gateway's clock */
@@ -221,6 +222,8 @@ export async function receiveReport(
   if (outcome === null) return { ok: false, refusal: 'replayed' };
   // the first step of each new escalation goes out at once; a joined alarm is not told again
   for (const id of outcome.opened) await performStep(deps, id, 0, now);
+  // the duration rules the report bears on (back in bed, the door opened, a heart rate …)
+  await evaluateReport(deps, { id: Number(device.id), type: device.type, elder_id: device.elder_id === null ? null : Number(device.elder_id) }, checked, now);
   return { ok: true, alarms: outcome.alarms.map((a) => a.code) };
 }
 

@@ -19,6 +19,7 @@ import {
   takeAlarm,
 } from './domain.js';
 import { answer, circleOf, CircleTexts, invite, remove, reorder } from './circle.js';
+import { rulesOf, RuleTexts, saveRule } from './rules.js';
 
 export const equipmentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { deps }) => {
   const { db, clock, config } = deps;
@@ -71,6 +72,13 @@ export const equipmentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { d
   route(app, '/mobile/equipment/circleOrder', {}, async (req) => {
     await reorder(db, req.user, req.body.ids, clock());
     return ok(null, '顺序已保存');
+  });
+
+  route(app, '/mobile/equipment/rules', {}, async (req) => ok(await rulesOf(db, req.user.id, req.body.elder_id === undefined ? undefined : Number(req.body.elder_id))));
+
+  route(app, '/mobile/equipment/ruleSave', {}, async (req) => {
+    await saveRule(db, req.user.id, req.body, clock());
+    return ok(null, RuleTexts.saved);
   });
 
   route(app, '/mobile/equipment/circleRemove', {}, async (req) => {

@@ -176,6 +176,12 @@ describe('refunds', () => {
     expect((await ops('/ops/refunds', body)).json<{ data: RefundView }>().data.out_refund_no).toBe(first.out_refund_no);
     expect([...alipay.refunds.values()].filter((r) => r.out_trade_no === trade.out_trade_no)).toEqual([{ out_trade_no: trade.out_trade_no, refund_amount: '80.00' }]);
     expect((await ops('/ops/refunds/state', { out_refund_no: first.out_refund_no })).json()).toMatchObject({ data: { status: 'success' } });
+    // each refund request is kept in the audit log under the trade, with the refund it made
+    const audit = await t.db.selectFrom('operator_audit').select(['operator_name', 'record', 'after']).where('action', '=', '/ops/refunds').execute();
+    expect(audit.filter((a) => a.record === trade.out_trade_no).map((a) => [a.operator_name, JSON.parse(a.after ?? 'null')])).toMatchObject([
+      ['#token', { out_refund_no: first.out_refund_no, amount: 80 }],
+      ['#token', { out_refund_no: first.out_refund_no }],
+    ]);
     // Alipay's notice of the refund, and a payment notification after it, change nothing
     const closed = alipay.notice(alipay.trades.get(trade.out_trade_no)!, { trade_status: 'TRADE_CLOSED' }, { out_biz_no: first.out_refund_no, refund_fee: '80.00', gmt_refund: '2026-03-02 11:00:00' });
     expect((await deliver(closed)).body).toBe('success');

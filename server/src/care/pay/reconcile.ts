@@ -1,7 +1,8 @@
 // Reconciliation of one day: every trade started that day through a live provider is asked of the
 // provider (its query API through the gateway) and compared with our row; every difference is
 // listed: paid there but not here (a notification lost), paid here but not there, another amount
-// or transaction, refunded there but not here, and trades the provider could not be asked about.
+// or transaction, refunded there but not here, a refund of that day in another state there, and
+// trades or refunds the provider could not be asked about.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { GatewayProvider, PaymentGateway, TradeQuery } from '../../adapters/payment.js';
@@ -69,6 +70,15 @@ export async function reconcile(db: Kysely<DB>, gateway: PaymentGateway, day: st
     }
     const theirs = `${q.state}${q.amountCents === null ? '' : ` ${q.amountCents}`}`;
     for (const problem of compare(p, q)) differences.push({ out_trade_no: p.out_trade_no, provider: p.provider, ours, theirs, problem });
+  }
+  for (const r of await repo.refundsBetween(db, from, to)) {
+    const ours = `refund ${r.out_refund_no} ${r.status}`;
+    try {
+      const a = await gateway.queryRefund(r.provider as GatewayProvider, r.out_trade_no, r.out_refund_no);
+      if (a.state !== r.status) differences.push({ out_trade_no: r.out_trade_no, provider: r.provider, ours, theirs: `refund ${a.state}`, problem: 'refund state differs' });
+    } catch (err) {
+      differences.push({ out_trade_no: r.out_trade_no, provider: r.provider, ours, theirs: 'no answer', problem: `could not ask the provider: ${(err as Error).message}` });
+    }
   }
   return { day, checked: rows.length, differences };
 }

@@ -271,3 +271,14 @@ export function paymentsBetween(db: Db, from: string, to: string) {
     .orderBy('p.id')
     .execute();
 }
+
+/** The refunds asked for in [from, to). */
+export function refundsBetween(db: Db, from: string, to: string) {
+  return db
+    .selectFrom('payment_refunds')
+    .select(['provider', 'out_trade_no', 'out_refund_no', 'status'])
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('id')
+    .execute();
+}

@@ -215,6 +215,15 @@ describe('refunds', () => {
     expect(await t.db.selectFrom('payment_refunds').select('amount_cents').where('out_trade_no', '=', trade.out_trade_no).execute()).toEqual([{ amount_cents: 8000 }]);
   });
 
+  it('lists a refund finished at WeChat Pay whose notification has not come in the day\'s reconciliation', async () => {
+    const { trade } = await placedTrade();
+    await deliver(standIn.pay(trade.out_trade_no));
+    const refund = (await ops('/ops/refunds', { out_trade_no: trade.out_trade_no, amount: 10, reason: '部分退款', request_key: `refund-${trade.id}-r` })).json<{ data: RefundView }>().data;
+    standIn.finishRefund(refund.out_refund_no);
+    const day = await reconcile(t.db, t.app.deps.payments, trade.created_at.slice(0, 10), 'UTC');
+    expect(day.differences).toContainEqual({ out_trade_no: trade.out_trade_no, provider: 'wxpay', ours: `refund ${refund.out_refund_no} processing`, theirs: 'refund success', problem: 'refund state differs' });
+  });
+
   it('refuses a refund notification for another amount', async () => {
     const { trade } = await placedTrade();
     await deliver(standIn.pay(trade.out_trade_no));

@@ -8,6 +8,7 @@ import { CouponStatus, type PagedList, type UserCoupon } from '@halvio/contract'
 import type { DB } from '../../db/schema.js';
 import { offsetMs } from '../../lib/time.js';
 import { badRequest, notFound } from '../../lib/refusals.js';
+import { inTransaction } from '../../db/transaction.js';
 
 /** "A,B" or "B" in yuan, as whole cents; null when the text is not a coupon value. */
 export function parseCouponValue(value: string): { thresholdCents: number; discountCents: number } | null {
@@ -108,7 +109,8 @@ export async function grantCoupon(db: Kysely<DB>, g: { mobile: string; value: st
   if (!user) throw notFound('用户不存在');
   const at = g.now.toISOString();
   const end = new Date(g.now.getTime() + g.days * 86_400_000).toISOString();
-  return db.transaction().execute(async (trx) => {
+  // the caller's transaction when there is one (an audited operator step)
+  return inTransaction(db, async (trx) => {
     const title = parsed.thresholdCents > 0 ? `满${parsed.thresholdCents / 100}减${parsed.discountCents / 100}` : `立减${parsed.discountCents / 100}`;
     const coupon = await trx
       .insertInto('coupons')

@@ -12,6 +12,7 @@ import { addMs, formatBirthday } from '../../lib/time.js';
 import { absoluteUrl } from '../../lib/url.js';
 import * as repo from './repository.js';
 import { openSessionFor } from './session.js';
+import { inTransaction } from '../../db/transaction.js';
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -70,8 +71,12 @@ export async function requestCode(db: Kysely<DB>, sms: SmsSender, req: CodeReque
   // the limits are checked and the code stored in one transaction, so that two requests at the
   // same moment cannot both slip under a limit
   const id = await db.transaction().execute(async (trx) => {
-    // SQLite runs one transaction at a time; PostgreSQL needs a lock on the number
-    if (dialectOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx);
+    // SQLite runs one transaction at a time; PostgreSQL needs a lock on the number, and one on
+    // the client address for its own limit (always taken in this order, so two never wait on each other)
+    if (dialectOf(db) === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms-ip:${req.ip}`}))`.execute(trx);
+    }
     for (const limit of numberLimits) {
       const sent = await repo.countCodes(trx, { mobile }, addMs(now, -limit.windowMs));
       if (sent >= limit.max) throw tooMany(limit.msg);
@@ -107,6 +112,22 @@ export interface CodeCheck {
  * numbers from one address stops too.
  */
 export async function checkCode(db: Kysely<DB>, c: CodeCheck): Promise<number> {
+  if (dialectOf(db) !== 'postgres') return checkCodeIn(db, c);
+  // PostgreSQL: one check at a time per client address, so that wrong codes entered at the same
+  // moment are all counted before the next is looked at; a refusal leaves after the commit, with
+  // the wrong code recorded
+  const outcome = await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext(${`sms-wrong:${c.ip}`}))`.execute(trx);
+    return checkCodeIn(trx, c).then(
+      (id) => ({ id }),
+      (refusal: unknown) => ({ refusal }),
+    );
+  });
+  if ('refusal' in outcome) throw outcome.refusal;
+  return outcome.id;
+}
+
+async function checkCodeIn(db: Kysely<DB> | Transaction<DB>, c: CodeCheck): Promise<number> {
   const { mobile, code, now } = c;
   if ((await repo.countWrongCodes(db, c.ip, addMs(now, -WRONG_CODE_WINDOW_MS))) >= c.wrongPerIp) throw tooMany(Texts.guessing);
   const latest = await repo.latestSmsCode(db, mobile);
@@ -276,7 +297,8 @@ export async function ensureCaregiver(db: Kysely<DB>, mobile: string, nickname: 
   if (!name) throw badRequest('请填写护工姓名');
   // the operator CLI passes its argument straight here; PostgreSQL cannot store a NUL character
   if ([...name].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)) throw badRequest('护工姓名含有无效字符');
-  return db.transaction().execute(async (trx) => {
+  // the caller's transaction when there is one (an audited operator step)
+  return inTransaction(db, async (trx) => {
     const existing = await repo.findUserByMobile(trx, m);
     if (existing) {
       await repo.updateUser(trx, Number(existing.id), { group_id: UserGroups.caregiver, nickname: name }, now);

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB, FieldType } from '../../db/schema.js';
 import { perDatabase, prepare } from '../../lib/prepared.js';
 import { ShownStatus } from '@halvio/contract';
+import { inTransaction } from '../../db/transaction.js';
 
 export function listCategories(db: Kysely<DB>) {
   return db
@@ -154,7 +155,7 @@ export interface FormFieldRow {
 
 /** Replaces the form of an item, in this order; false when the item does not exist. */
 export async function replaceFormFields(db: Kysely<DB>, templateId: number, fields: readonly FormFieldRow[]): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await findTemplate(trx, templateId))) return false;
     await trx.deleteFrom('template_fields').where('template_id', '=', templateId).execute();
     if (fields.length > 0) await trx.insertInto('template_fields').values(fields.map((f, sort) => ({ template_id: templateId, sort, ...f }))).execute();
