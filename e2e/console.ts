@@ -1,6 +1,8 @@
 // Steps of the operator console's journeys: a desktop window signed in to /console/, and the
 // controls of the component library as an operator uses them.
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
@@ -90,4 +92,15 @@ export async function axeViolations(page: Page): Promise<string[]> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('.el-message').analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** `npm run devices -- simulate --once …` against the journey's server. */
+export async function simulate(h: Harness, ...args: string[]): Promise<string> {
+  const env: NodeJS.ProcessEnv = { ...process.env, HALVIO_DATA_DIR: h.server.dataDir, LOG_LEVEL: 'silent' };
+  delete env.DATABASE_URL;
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/ops/devices.ts', 'simulate', '--once', '--url', h.server.url, ...args], {
+    cwd: repoRoot,
+    env,
+  });
+  return stdout;
 }

@@ -1,7 +1,8 @@
 // The operator console in a desktop window: an admin creates a dispatcher, who assesses a
 // family's new booking with two instalments and assigns a caregiver, and the family's phone
 // shows both; a reviewer opens a merchant application's licence picture, approves it, and the
-// store is in the app's directory; a support account finds no accounts page, and the server
+// store is in the app's directory; a dispatcher handles an alarm and the family reads it
+// handled; a support account finds no accounts page, and the server
 // refuses its call too.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
@@ -10,7 +11,7 @@ import type { OrderDetail, OrderRow, PagedList } from '@halvio/contract';
 import { openApp, pageOf, passSplash, routes, shot, useHarness, waitForToast, waitForTop, type Harness } from '../harness';
 import { pngPicture } from '../pictures';
 import { bookThroughForm, CONFIRM, itemWithDeposit, newFamily, signedInStorage } from '../steps';
-import { anOperator, axeViolations, choose, consoleWindow, dialog, menu, menuEntries, message, opsGet, PASSWORD, signInAs, typeDate } from '../console';
+import { anOperator, axeViolations, simulate, choose, consoleWindow, dialog, menu, menuEntries, message, opsGet, PASSWORD, signInAs, typeDate } from '../console';
 
 const ORDERS = '/pages/orderlist/orderlist';
 const DETAIL = '/myPackageB/pages/orderdetail/orderdetail';
@@ -19,6 +20,8 @@ const FAMILY = '13700000191';
 const CARER = '13700000192';
 const MERCHANT = '13700000193';
 const SUPPORTED = '13700000194';
+const WATCHED = '13700000195';
+const ALARMS = '/myPackageA/pages/equipment/equipment';
 
 async function familyWithElder(h: Harness, mobile: string) {
   const session = await newFamily(h, mobile);
@@ -219,5 +222,36 @@ describe('the operator console', () => {
     await desk.getByLabel('用户手机号').fill(SUPPORTED);
     await desk.getByRole('button', { name: '查询' }).click();
     await desk.locator('[data-test="user"]').getByText(SUPPORTED).waitFor();
+  });
+
+  it('a dispatcher handles an alarm with a description, and the family reads it handled', async () => {
+    const family = await familyWithElder(h(), WATCHED);
+    const sn = 'CONSOLE-SOS-195';
+    await h().backend.ops('/ops/devices', { mobile: WATCHED, type: 'sos', name: '床头紧急按钮', sn });
+    assert.match(await simulate(h(), '--alarm', 'sos', '--device', sn), /alarm: SOS紧急呼叫/);
+
+    await anOperator(h(), 'alarm.console', 'dispatcher');
+    const desk = await consoleWindow(h());
+    await signInAs(desk, 'alarm.console');
+    await menu(desk, '预警处理');
+    const row = desk.locator('[data-test="alarms"] .el-table__row').filter({ hasText: WATCHED });
+    await row.getByText('SOS紧急呼叫').waitFor();
+    await row.getByRole('button', { name: '处理' }).click();
+    const handle = dialog(desk, '处理预警');
+    await handle.getByRole('button', { name: '确认处理' }).click();
+    await handle.getByRole('alert').filter({ hasText: '请填写处理说明' }).waitFor();
+    await handle.getByLabel('处理说明').fill('已电话联系老人，误触按钮，一切正常。');
+    await handle.getByRole('button', { name: '确认处理' }).click();
+    await message(desk, '已处理');
+    await row.waitFor({ state: 'detached' });
+
+    const { page: phone } = await h().phone(signedInStorage(family));
+    await openApp(h(), phone, ALARMS);
+    await passSplash(phone);
+    await waitForTop(phone, ALARMS);
+    const alarms = pageOf(phone, ALARMS);
+    await alarms.getByText('已处理', { exact: true }).first().tap();
+    await alarms.locator('.hv-alarm-card').filter({ hasText: '误触按钮' }).first().waitFor();
+    await shot(phone, 'console-6-family-alarm-handled');
   });
 });

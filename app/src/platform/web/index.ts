@@ -1,12 +1,11 @@
 // The browser build of the platform: browser APIs, and sandbox adapters for the services a
 // phone would reach (carrier one-tap login, push, payment, the mini-program login).
-import type { OneTapPort, OutboxStoragePort, PaymentPort, Platform, WechatPort } from '../types';
+import type { FilePort, OneTapPort, OutboxStoragePort, PaymentPort, Platform, WechatPort } from '../types';
 import {
   createWebCanvas, createWebLocation,
   createWebMedia, createWebPermission, createWebPhone, createWebUpdater, createWebView,
 } from './devices';
 import { createWebFeedback } from './feedback';
-import { createWebFile } from './file';
 import { lazyPort } from './lazy';
 import { createSandboxPush } from './push';
 import { createWebShare } from './share';
@@ -14,7 +13,11 @@ import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 
 export function createWebPlatform(): Platform {
-  const file = createWebFile();
+  // downloads and saved files (the picture cache, the package installer) load with their first
+  // use, which the launch splash makes while it counts down
+  const file = lazyPort<FilePort>(() => import('./file').then((m) => m.createWebFile()), {
+    download: true, saveFile: true, exists: true, read: true, resolve: true,
+  });
   return {
     storage: createWebStorage(),
     // only a caregiver's diary keeps entries there
