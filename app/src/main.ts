@@ -24,9 +24,6 @@ function start(): void {
 
   void nav.relaunch(LAUNCH_PAGE);
   app.mount('#app');
-  // diary entries made without a network go out now, and whenever the network comes back (its
-  // code loads after the first screen)
-  void import('@/core/outbox').then(({ outbox }) => outbox().start()).catch((error: unknown) => reportUnexpected(error));
 }
 
 if (import.meta.env.MODE === 'native') {
@@ -38,6 +35,4 @@ if (import.meta.env.MODE === 'native') {
     .finally(start);
 } else {
   start();
-  // the built web client keeps its own files for a start without a network
-  if (import.meta.env.PROD) void import('@/platform/web/shell').then(({ keepAppShell }) => keepAppShell()).catch(() => {});
 }

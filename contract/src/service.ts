@@ -75,10 +75,17 @@ export type ServiceLogEntry = Static<typeof ServiceLogEntrySchema>;
 export const ServiceItemSchema = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type ServiceItem = Static<typeof ServiceItemSchema>;
 
-/** Where the caregiver is expected to sign: the service address's position, when it is on file. */
+/**
+ * Where the caregiver is expected to sign, and the rules of a sign elsewhere: the service
+ * address's position (when it is on file), how far from it (metres) a sign counts as far, how
+ * coarse a position counts as poor, and the reasons a far or coarse sign is made with.
+ */
 export const SignPlaceSchema = Type.Object({
   lat: Type.Union([Type.Number(), Type.Null()]),
   lng: Type.Union([Type.Number(), Type.Null()]),
+  far_metres: Type.Integer(),
+  poor_accuracy_metres: Type.Integer(),
+  reasons: Type.Array(Type.String()),
 });
 export type SignPlace = Static<typeof SignPlaceSchema>;
 

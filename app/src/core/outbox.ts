@@ -10,7 +10,10 @@
 import { reactive } from 'vue';
 import type { ApiEnvelope } from '@halvio/contract';
 import { Codes, UserGroups } from '@halvio/contract/codes';
-import { platform } from '@/platform';
+import { platform, type OutboxStoragePort } from '@/platform';
+import { installedOutboxStore } from '@/platform/outboxStore';
+import { createWebOutbox } from '@/platform/web/outbox';
+import { keepAppShell } from '@/platform/web/shell';
 import { direct, HTTP_OK, TransportError } from './http';
 import { newRequestKey } from './requestKey';
 import { checkLogin, getUserInfo, getUserType } from './session';
@@ -109,10 +112,17 @@ export interface Outbox {
   onSent(listener: (entry: OutboxEntry, data: unknown, first: boolean) => void): () => void;
   /** entries of any user kept on this phone */
   waitingOf(user: number): number;
-  /** listens to the network and the foreground; resolves once the first run is done */
+  /**
+   * listens to the network and the foreground and sends what waits; resolves once that run is
+   * done. The caregiver's board and the diary call it (a family's phone never keeps entries).
+   */
   start(): Promise<void>;
   stop(): void;
 }
+
+// the phone packages' platform brings its own store; the browser's loads with this module
+let browserStore: OutboxStoragePort | null = null;
+const store = (): OutboxStoragePort => installedOutboxStore() ?? (browserStore ??= createWebOutbox());
 
 function currentUser(): number | null {
   if (!checkLogin()) return null;
@@ -139,16 +149,17 @@ export function createOutbox(): Outbox {
   let again = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stops: (() => void)[] = [];
+  let started = false;
   let seq = 0;
 
   const refresh = () => {
     const user = currentUser();
     shown.splice(0, shown.length, ...all.filter((e) => e.user === user));
   };
-  const save = (entry: OutboxEntry) => platform.outbox.putRecord(entry.id, JSON.parse(JSON.stringify(entry)) as object);
+  const save = (entry: OutboxEntry) => store().putRecord(entry.id, JSON.parse(JSON.stringify(entry)) as object);
 
   function ready(): Promise<void> {
-    loaded ??= platform.outbox
+    loaded ??= store()
       .records()
       .then((values) => {
         const kept = values.map(asEntry).filter((e): e is OutboxEntry => e !== null);
@@ -174,15 +185,15 @@ export function createOutbox(): Outbox {
     if (at >= 0) all.splice(at, 1);
     refresh();
     before();
-    await platform.outbox.removeRecord(entry.id).catch(() => undefined);
-    await Promise.all(entry.media.filter((m) => m.file).map((m) => platform.outbox.removeFile(m.file).catch(() => undefined)));
+    await store().removeRecord(entry.id).catch(() => undefined);
+    await Promise.all(entry.media.filter((m) => m.file).map((m) => store().removeFile(m.file).catch(() => undefined)));
   }
 
   /** Uploads the entry's files that have no address yet; a file the server refuses is left out. */
   async function uploadFiles(entry: OutboxEntry): Promise<Sent | null> {
     for (const medium of entry.media) {
       if (medium.url || !medium.file) continue;
-      const file = await platform.outbox.getFile(medium.file).catch(() => null);
+      const file = await store().getFile(medium.file).catch(() => null);
       const reply = file ? await uploadMedia('', file, medium.name) : null;
       if (file && !reply) return { kind: 'retry', reason: OutboxTexts.noNetwork };
       if (reply?.code === Codes.sessionInvalid) return { kind: 'session' };
@@ -193,7 +204,7 @@ export function createOutbox(): Outbox {
       medium.file = '';
       if (!medium.url) entry.media.splice(entry.media.indexOf(medium), 1);
       await save(entry).catch(() => undefined);
-      await platform.outbox.removeFile(key).catch(() => undefined);
+      await store().removeFile(key).catch(() => undefined);
       return uploadFiles(entry);
     }
     return null;
@@ -324,7 +335,7 @@ export function createOutbox(): Outbox {
         if (m.url) media.push({ field: m.field, name: m.name, url: m.url, file: '' });
         else if (m.file) {
           const key = `${id}-${i}`;
-          await platform.outbox.putFile(key, m.file);
+          await store().putFile(key, m.file);
           media.push({ field: m.field, name: m.name, url: '', file: key });
         }
       }
@@ -336,7 +347,7 @@ export function createOutbox(): Outbox {
       all.push(entry);
       refresh();
     } catch {
-      await Promise.all(media.filter((m) => m.file).map((m) => platform.outbox.removeFile(m.file).catch(() => undefined)));
+      await Promise.all(media.filter((m) => m.file).map((m) => store().removeFile(m.file).catch(() => undefined)));
       return { outcome: 'refused', msg: OutboxTexts.storage };
     }
     fresh.add(id);
@@ -367,7 +378,7 @@ export function createOutbox(): Outbox {
     ready,
     add,
     flush,
-    file: (key) => platform.outbox.getFile(key).catch(() => null),
+    file: (key) => store().getFile(key).catch(() => null),
     discard,
     onSent(listener) {
       sentListeners.add(listener);
@@ -375,6 +386,9 @@ export function createOutbox(): Outbox {
     },
     waitingOf: (user) => all.filter((e) => e.user === user).length,
     async start() {
+      // the built web client keeps its own files too, so a reload without a network opens it
+      if (!started && import.meta.env.PROD && import.meta.env.MODE !== 'native') keepAppShell();
+      started = true;
       stops.forEach((s) => s());
       stops = [
         platform.system.onNetworkChange((type) => {

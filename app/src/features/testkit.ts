@@ -14,6 +14,7 @@ import { asServerWrites, isContractPath, requestProblem } from '@/platform/testi
 import { $debounce } from '@/core/debounce';
 import { resetAppStore, useAppStore } from '@/core/store';
 import { resetOutbox } from '@/core/outbox';
+import { installOutboxStore } from '@/platform/outboxStore';
 import { dropWarmStorefront } from '@/features/ordering/warmup';
 import NavHost from '@/nav/NavHost.vue';
 import { wireStartup } from '@/startup';
@@ -226,6 +227,7 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   installPlatform(fake);
   setupStorage?.(fake);
   // the outbox starts afresh over the world's store, as the app does at a start
+  installOutboxStore(fake.outbox);
   resetOutbox();
   resetAppStore();
   $debounce.reset();

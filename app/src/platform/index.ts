@@ -21,7 +21,6 @@ export function installPlatform(next: Platform): void {
 // installed later.
 export const platform: Platform = {
   get storage() { return current().storage; },
-  get outbox() { return current().outbox; },
   get feedback() { return current().feedback; },
   get system() { return current().system; },
   get permission() { return current().permission; },

@@ -65,11 +65,6 @@ export interface FeedbackPort {
    * when the network has gone by the time it is needed.
    */
   preload?(): void;
-  /**
-   * Fetches now what the dialogs and action sheets need to draw, where that loads on first use:
-   * a page that may ask a question without a network (the diary's sign) calls it when it opens.
-   */
-  prepareDialogs?(): Promise<void>;
 }
 
 export interface SystemInfo {
@@ -267,7 +262,6 @@ export interface UpdaterPort {
 /** Everything together; `platform` in platform/index.ts is one of these. */
 export interface Platform {
   storage: StoragePort;
-  outbox: OutboxStoragePort;
   feedback: FeedbackPort;
   system: SystemPort;
   permission: PermissionPort;

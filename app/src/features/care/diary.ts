@@ -2,7 +2,7 @@
 // caregiver's buttons show, and the week strip of the diary's head.
 import type { ServiceLogEntry, SignRecord } from '@halvio/contract';
 import { UserGroups, type UserGroup } from '@halvio/contract/codes';
-import { dayKey, dayKeyOf as keyOfParts, two } from '@/core/dates';
+import { clockText as clockOf, dayKey, dayKeyOf as keyOfParts } from '@/core/dates';
 import type { AddedServiceRecord } from '@/nav/ops';
 
 // Every day key of the diary (today, a day of the week strip, a day of the month calendar, the
@@ -19,9 +19,7 @@ export function dayKeyOf(ms: number): string {
 }
 
 /** "yyyy-mm-dd hh:mm:ss" of the phone's clock. */
-export function clockText(now: Date): string {
-  return `${dayKeyOf(now.getTime())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
-}
+export const clockText = clockOf;
 
 /** The day first shown: the query's `service` day when it is a real "yyyy-mm-dd", else today (ms). */
 export function openingDay(service: string | undefined, now: Date): number {

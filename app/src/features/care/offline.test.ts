@@ -12,6 +12,8 @@ import { clockText, dayKeyOf } from './diary';
 const DIARY = '/myPackageB/pages/servicediary/servicediary?id=41';
 const SETTINGS = '/myPackageA/pages/edit/edit';
 const HOME = { lat: 31.2304, lng: 121.4737 };
+/** the day's sign rules as the server sends them with the diary */
+const PLACE = { ...HOME, far_metres: 500, poor_accuracy_metres: 100, reasons: [...SignReasons] };
 const at = (h: number, m: number) => new Date(2026, 2, 2, h, m, 0);
 
 type Body = Record<string, unknown>;
@@ -39,7 +41,7 @@ function careServer() {
     }));
   };
   const backend = fakeBackend({
-    '/mobile/service/logs': () => ok({ service: [{ id: 5, name: '生活照料' }], service_log: [...logs], sign_log: signs.map((s) => s.record), place: HOME }),
+    '/mobile/service/logs': () => ok({ service: [{ id: 5, name: '生活照料' }], service_log: [...logs], sign_log: signs.map((s) => s.record), place: PLACE }),
     '/mobile/service/signin': sign('in'),
     '/mobile/service/signout': sign('out'),
     '/mobile/service/addLog': (body) => {
@@ -164,7 +166,7 @@ describe('the diary without a network', () => {
     const world = createWorld(caregiver);
     await openDiary(world);
     const busy = fakeBackend({
-      '/mobile/service/logs': () => ok({ service: [{ id: 5, name: '生活照料' }], service_log: [], sign_log: [], place: HOME }),
+      '/mobile/service/logs': () => ok({ service: [{ id: 5, name: '生活照料' }], service_log: [], sign_log: [], place: PLACE }),
       '/mobile/service/signin': () => refused(500, '服务器繁忙'),
     });
     const tries = () => busy.paths().filter((p) => p === '/mobile/service/signin').length;
@@ -243,7 +245,7 @@ describe('the diary without a network', () => {
 
   it('shows a refusal of an entry sent at once and keeps nothing of it', async () => {
     fakeBackend({
-      '/mobile/service/logs': () => ok({ service: [], service_log: [], sign_log: [], place: HOME }),
+      '/mobile/service/logs': () => ok({ service: [], service_log: [], sign_log: [], place: PLACE }),
       '/mobile/service/signin': () => refused(400, '订单不在服务中'),
     });
     const world = createWorld(caregiver);

@@ -5,7 +5,6 @@
 import { usePageScope } from '@/nav/lifecycle';
 import { computed, onBeforeUnmount, reactive, ref, watch } from 'vue';
 import type { ServiceItem, ServiceLogEntry, SignPlace, SignRecord } from '@halvio/contract';
-import { SignLimits, SignReasons } from '@halvio/contract/codes';
 import { guardSubmit } from '@/core/debounce';
 import { outbox, TELL_AFTER_TRIES, type OutboxEntry, type OutboxMedium } from '@/core/outbox';
 import { request } from '@/core/request';
@@ -147,8 +146,8 @@ export function useDiary() {
     state.userType = getUserType();
     state.openingDay = openingDay(query.service, now);
     await box.ready();
-    // what waits goes out now if it can
-    void box.flush();
+    // what waits goes out now if it can, and whenever the network comes back
+    void box.start();
     return load(dayKeyOf(state.openingDay));
   }
 
@@ -159,19 +158,21 @@ export function useDiary() {
 
   /** Why a far or coarse sign is made: asked before it is made; null when the caregiver gave up. */
   async function confirmPosition(kind: 'in' | 'out', position: { latitude: number; longitude: number; accuracy?: number }) {
-    const check = checkPosition(position, state.place, SignLimits);
+    // the rules come with the day's diary; without them (never loaded) no sign counts as far
+    const rules = state.place ?? { lat: null, lng: null, far_metres: Infinity, poor_accuracy_metres: Infinity, reasons: [] };
+    const check = checkPosition(position, rules, { farMetres: rules.far_metres, poorAccuracyMetres: rules.poor_accuracy_metres });
     const label = kind === 'in' ? '打卡签到' : '打卡签离';
-    const unusual = check.far || check.poor;
+    const unusual = (check.far || check.poor) && rules.reasons.length > 0;
     const go = await platform.feedback.showModal({
       title: unusual ? '定位与服务地址有偏差' : label,
-      content: `${positionText(check, SignLimits.farMetres)}。${unusual ? '仍可打卡，请选择原因。' : `确认${label}？`}`,
+      content: `${positionText(check, rules.far_metres)}。${unusual ? '仍可打卡，请选择原因。' : `确认${label}？`}`,
       showCancel: true,
       confirmText: unusual ? '选择原因' : label,
     });
     if (!go) return null;
     if (!unusual) return { check, reason: undefined };
-    const picked = await platform.feedback.showActionSheet([...SignReasons]);
-    const reason = picked === null ? undefined : SignReasons[picked];
+    const picked = await platform.feedback.showActionSheet(rules.reasons);
+    const reason = picked === null ? undefined : rules.reasons[picked];
     return reason ? { check, reason } : null;
   }
 

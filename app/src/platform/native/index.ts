@@ -10,6 +10,7 @@ import { loadPlugins, type NativePlugins } from './plugins';
 import { createNativePush } from './push';
 import type { OperatingSystem } from './refusal';
 import { createNativeOutbox } from './outbox';
+import { installOutboxStore } from '../outboxStore';
 import { createNativeStorage } from './storage';
 import { createNativeSystem } from './system';
 import { createNativePayment, createNativeShare, createNativeWechat } from './wechat';
@@ -63,10 +64,10 @@ export async function createNativePlatform(
       plugins.Browser.open({ url }).catch(() => done(''));
     });
 
+  installOutboxStore(createNativeOutbox(plugins.Filesystem));
   return {
     ...web,
     storage,
-    outbox: createNativeOutbox(plugins.Filesystem),
     system,
     permission: createNativePermission(context),
     location: createNativeLocation(context, web.location),

@@ -98,9 +98,6 @@ export function createWebFeedback(): FeedbackPort {
     preload() {
       load().catch(() => {});
     },
-    prepareDialogs() {
-      return import('./dialogs').then(() => undefined);
-    },
   };
 }
 

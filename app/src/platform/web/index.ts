@@ -1,6 +1,6 @@
 // The browser build of the platform: browser APIs, and sandbox adapters for the services a
 // phone would reach (carrier one-tap login, push, payment, the mini-program login).
-import type { FilePort, OneTapPort, OutboxStoragePort, PaymentPort, Platform, WechatPort } from '../types';
+import type { FilePort, OneTapPort, PaymentPort, Platform, WechatPort } from '../types';
 import {
   createWebCanvas, createWebLocation,
   createWebMedia, createWebPermission, createWebPhone, createWebUpdater, createWebView,
@@ -20,10 +20,6 @@ export function createWebPlatform(): Platform {
   });
   return {
     storage: createWebStorage(),
-    // only a caregiver's diary keeps entries there
-    outbox: lazyPort<OutboxStoragePort>(() => import('./outbox').then((m) => m.createWebOutbox()), {
-      records: true, putRecord: true, removeRecord: true, putFile: true, getFile: true, removeFile: true,
-    }),
     feedback: createWebFeedback(),
     // the installer reads packages where the file port keeps them
     system: createWebSystem((path) => file.read(path)),

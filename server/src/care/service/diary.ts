@@ -9,7 +9,7 @@
 // limits (OFFLINE_LIMITS), the entry lands on the day of that moment, a repeat of an id is
 // answered with what the first did, and nothing lands before its day's sign-in.
 import type { Kysely, Transaction } from 'kysely';
-import { OrderStatus, SignLimits, type AddLogRequest, type ServiceDiary, type ServiceLogEntry, type SignRecord, type SignRequest, type OpsSignRow } from '@halvio/contract';
+import { OrderStatus, SignLimits, SignReasons, type AddLogRequest, type ServiceDiary, type ServiceLogEntry, type SignRecord, type SignRequest, type OpsSignRow } from '@halvio/contract';
 import type { DB, ServiceLogMediaKind } from '../../db/schema.js';
 import { badRequest, forbidden, notFound } from '../../lib/refusals.js';
 import { formatLocalSeconds, localDay, toDate } from '../../lib/time.js';
@@ -226,7 +226,13 @@ export async function diaryOf(db: Kysely<DB>, user: SessionUser, orderId: number
     service: items.map((i) => ({ id: Number(i.id), name: i.name })),
     service_log: logs.map((l) => toLogEntry(l, media.filter((m) => Number(m.log_id) === Number(l.id)), ctx)),
     sign_log: ordered.map((s) => toSign(s, ctx.timezone)),
-    place: { lat: homeOf(order)?.lat ?? null, lng: homeOf(order)?.lng ?? null },
+    place: {
+      lat: homeOf(order)?.lat ?? null,
+      lng: homeOf(order)?.lng ?? null,
+      far_metres: SignLimits.farMetres,
+      poor_accuracy_metres: SignLimits.poorAccuracyMetres,
+      reasons: [...SignReasons],
+    },
   };
 }
 

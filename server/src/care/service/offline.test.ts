@@ -130,7 +130,7 @@ describe('signs far away or with a poor position', () => {
     expect(signed).toMatchObject({ distance: 1001, far: true, accuracy: 180, reason });
     const day = await diary(order, '2026-03-02');
     expect(day.sign_log[0]).toMatchObject({ distance: 1001, far: true, reason });
-    expect(day.place).toEqual(HOME);
+    expect(day.place).toEqual({ ...HOME, far_metres: 500, poor_accuracy_metres: 100, reasons: [...SignReasons] });
 
     const ops = await call(t, '/ops/orders/signs', { key: null, headers: { 'x-operator-token': t.config.operatorToken }, body: { order_id: order } });
     expect(dataOf<OpsSignRow[]>(ops)).toEqual([
