@@ -224,16 +224,25 @@ describe('the operator console', () => {
     await desk.locator('[data-test="user"]').getByText(SUPPORTED).waitFor();
   });
 
-  it('a dispatcher handles an alarm with a description, and the family reads it handled', async () => {
+  it("a dispatcher registers a family's device, handles its alarm with a description, and the family reads it handled", async () => {
     const family = await familyWithElder(h(), WATCHED);
     const sn = 'CONSOLE-SOS-195';
-    await h().backend.ops('/ops/devices', { mobile: WATCHED, type: 'sos', name: '床头紧急按钮', sn });
-    assert.match(await simulate(h(), '--alarm', 'sos', '--device', sn), /alarm: SOS紧急呼叫/);
-
     await anOperator(h(), 'alarm.console', 'dispatcher');
     const desk = await consoleWindow(h());
     await signInAs(desk, 'alarm.console');
     await menu(desk, '预警处理');
+    await desk.getByRole('button', { name: '登记设备' }).click();
+    const install = dialog(desk, '登记设备');
+    await install.getByLabel('家属手机号').fill(WATCHED);
+    await install.getByLabel('设备名称').fill('床头紧急按钮');
+    await install.getByLabel('设备编号').fill(sn);
+    await install.getByRole('button', { name: '登记' }).click();
+    await message(desk, '设备已登记');
+
+    assert.match(await simulate(h(), '--alarm', 'sos', '--device', sn), /alarm: SOS紧急呼叫/);
+    // the list is read again by switching to 已处理 and back
+    await desk.locator('.el-radio-button').filter({ hasText: '已处理' }).click();
+    await desk.locator('.el-radio-button').filter({ hasText: '未处理' }).click();
     const row = desk.locator('[data-test="alarms"] .el-table__row').filter({ hasText: WATCHED });
     await row.getByText('SOS紧急呼叫').waitFor();
     await row.getByRole('button', { name: '处理' }).click();
