@@ -1,6 +1,6 @@
 # syntax=docker/dockerfile:1
 # Halvio's production image: the compiled server (server/dist) on plain node with source maps,
-# the built client (app/dist), the server's production dependencies only, run as a non-root user.
+# the built client (app/dist) and operator console (console/dist), the server's production dependencies only, run as a non-root user.
 #   docker build -t halvio .
 #   docker run -p 8080:8080 -v halvio-data:/app/data halvio
 # See compose.yaml for several processes behind a proxy with PostgreSQL.
@@ -13,6 +13,7 @@ WORKDIR /src
 COPY package.json package-lock.json ./
 COPY contract/package.json contract/
 COPY app/package.json app/
+COPY console/package.json console/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
 RUN npm ci
@@ -25,6 +26,7 @@ WORKDIR /app
 COPY package.json package-lock.json ./
 COPY contract/package.json contract/
 COPY app/package.json app/
+COPY console/package.json console/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
 RUN npm ci --omit=dev --workspace server && npm cache clean --force
@@ -41,6 +43,7 @@ COPY --from=deps /app ./
 COPY server/assets server/assets
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/app/dist app/dist
+COPY --from=build /src/console/dist console/dist
 RUN mkdir -p /app/data && chown node:node /app/data
 USER node
 VOLUME /app/data

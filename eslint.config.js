@@ -129,6 +129,20 @@ export default tseslint.config(
     },
   },
   {
+    // the operator console imports only types from the wire contract's schema module, and
+    // nothing of the phone client (whose build refuses the console's modules in turn)
+    files: ['console/src/**/*.ts', 'console/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [contractTypesOnly],
+          patterns: [{ group: ['**/app/src/**', '@/*'], message: 'The console holds nothing of the phone client.' }],
+        },
+      ],
+    },
+  },
+  {
     // a page's delays, tickers and loading indicator belong to the page, so that the navigator
     // stops and hides them when it closes (usePageScope in app/src/nav/lifecycle.ts)
     files: ['app/src/features/**/*.ts', 'app/src/features/**/*.vue'],

@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { visualizer } from 'rollup-plugin-visualizer';
+import { consoleModule } from './consoleModule';
 
 // Layout units: sizes are written in `rpx` (750 per screen width) and become
 // calc(N * var(--rpx)); --rpx is the app column's width / 750.
@@ -153,6 +154,21 @@ export function iconFontFile(): Plugin {
   };
 }
 
+/** Fails the client's build when a module of the operator console would reach one of its chunks. */
+export function keepConsoleOut(): Plugin {
+  return {
+    name: 'halvio-keep-console-out',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        const found = file.moduleIds.filter((id) => consoleModule(id));
+        if (found.length > 0) this.error(`${file.fileName} holds modules of the operator console: ${found.join(', ')}`);
+      }
+    },
+  };
+}
+
 export const appAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 const backend = 'http://localhost:8080';
@@ -169,7 +185,7 @@ const reports: Plugin[] = bundleReport
   : [];
 
 export default defineConfig({
-  plugins: [vue() as Plugin, compileFirstScreenEagerly(), iconFontFile(), precompress(), ...reports],
+  plugins: [vue() as Plugin, compileFirstScreenEagerly(), iconFontFile(), keepConsoleOut(), precompress(), ...reports],
   resolve: { alias: appAlias },
   // every component is written with setup(): Vue's options API (data, methods, watch as options)
   // and its devtools hooks stay out of the bundle

@@ -327,6 +327,8 @@ export interface Harness {
    * unless `localStorage` (raw texts by key) is given for the client's origin.
    */
   phone(localStorage?: Record<string, string>): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh desktop browser window (1440 × 900, mouse, Chinese locale) with one page; closed after the current test. */
+  desktop(): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 let shared: Promise<Harness> | null = null;
@@ -375,6 +377,12 @@ async function acquire(): Promise<Harness> {
         const page = await context.newPage();
         if (localStorage && 'token' in localStorage) await catalogueAfterCommonInfo(page);
         return { context, page };
+      },
+      async desktop() {
+        const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+        contexts.add(context);
+        context.setDefaultTimeout(PATIENCE_MS);
+        return { context, page: await context.newPage() };
       },
     };
     return harness;

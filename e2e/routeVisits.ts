@@ -73,14 +73,30 @@ const order = (rows: OrderRow[], what: string, pick: (o: OrderRow) => boolean) =
 };
 const yesterday = () => new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
 
+/** The orders tab reloads its first status tab's list half a second after it shows: measured
+ * once that reload has come too (the list's first page answered twice), not in the middle of it. */
+async function afterOrdersReload(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const firstPages = (window.__hvAnswered['/mobile/workorder/orderList'] ?? []).filter((body) => {
+      try {
+        const asked = JSON.parse(body) as { page?: number; status?: number };
+        return asked.page === 1 && asked.status === 0;
+      } catch {
+        return false;
+      }
+    });
+    return firstPages.length >= 2;
+  });
+}
+
 export const visits: Visit[] = [
   { route: 'splash', as: 'guest', splash: true },
   { route: 'home', as: 'family' },
   { route: 'home', as: 'caregiver' },
   { route: 'overlay', as: 'family', reminder: true },
   { route: 'ucenter', as: 'family' },
-  { route: 'orders', as: 'family' },
-  { route: 'orders', as: 'caregiver' },
+  { route: 'orders', as: 'family', prepare: afterOrdersReload },
+  { route: 'orders', as: 'caregiver', prepare: afterOrdersReload },
   { route: 'news', as: 'family' },
   { route: 'serviceForm', as: 'family', query: (d) => ({ orderObj: d.template }) },
   { route: 'createOrderAuth', as: 'caregiver' },

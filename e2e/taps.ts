@@ -36,9 +36,14 @@ export const tapTargetScript = `
   // Requests under way, so that a page is measured once what it asked for has arrived and drawn.
   var inflight = 0;
   var fetchNative = window.fetch;
-  window.fetch = function () {
+  // the bodies of the answered requests, by path, for a visit that waits for a page's later load
+  window.__hvAnswered = {};
+  window.fetch = function (input, init) {
     inflight += 1;
-    var done = function () { inflight -= 1; };
+    var path = '';
+    try { path = new URL(typeof input === 'string' ? input : input.url, location.href).pathname; } catch (e) { path = ''; }
+    var body = init && typeof init.body === 'string' ? init.body : '';
+    var done = function () { inflight -= 1; (window.__hvAnswered[path] = window.__hvAnswered[path] || []).push(body); };
     var answer = fetchNative.apply(this, arguments);
     answer.then(done, done);
     return answer;
@@ -205,5 +210,6 @@ declare global {
     /** `least` is the smallest side a hit area may have, 44 px unless given */
     __hvTapTargets(root: Element, least?: number): TapReport;
     __hvSettled(): boolean;
+    __hvAnswered: Record<string, string[]>;
   }
 }

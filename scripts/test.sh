@@ -29,9 +29,10 @@ run_step() {
 run_step "Type checks" npm run typecheck
 run_step "Lint" npm run lint
 run_step "Client unit and component tests (app/)" bash -c 'cd app && npx vitest run'
+run_step "Operator console unit tests (console/)" bash -c 'cd console && npx vitest run'
 run_step "Server tests on SQLite (server/)" bash -c 'cd server && npx vitest run'
 run_step "Server tests on PostgreSQL (server/)" bash -c "cd server && bash '$root/scripts/with-postgres.sh' npx vitest run"
-run_step "Client build (app/dist)" npm run build
+run_step "Client, console and server builds (app/dist, console/dist, server/dist)" npm run build
 run_step "First-screen size budget" node --import tsx scripts/check-size.ts
 
 step "Browser journeys in Chromium (e2e/)"

@@ -52,7 +52,7 @@ export interface AppConfig {
   readonly miniProgramId: string;
   /** the address a share card falls back to where no mini-program can open */
   readonly miniProgramFallback: string;
-  /** reverse geocoder base address (a stand-in on this server unless set) */
+  /** reverse geocoder base address (the CareBackend, which asks the geocoder with its own key, unless set) */
   readonly geocoderBase: string;
   /** map tile address template ({z}/{x}/{y}); the server draws a plain local grid unless set */
   readonly mapTiles: string;
@@ -80,7 +80,8 @@ export const config: AppConfig = Object.freeze({
   hotline: setting(env.VITE_HOTLINE, '400-800-2005'),
   miniProgramId: setting(env.VITE_MINI_PROGRAM_ID, ''),
   miniProgramFallback: setting(env.VITE_MINI_PROGRAM_FALLBACK, ''),
-  geocoderBase: withoutTrailingSlash(setting(env.VITE_GEOCODER_BASE, careBase + '/sandbox/geocoder')),
+  // the CareBackend asks the geocoder with the key it keeps (its sandbox stand-in while the sandbox is on)
+  geocoderBase: withoutTrailingSlash(setting(env.VITE_GEOCODER_BASE, careBase + '/geocoder')),
   mapTiles: setting(env.VITE_MAP_TILES, careBase + '/sandbox/tiles/{z}/{x}/{y}.svg'),
   trustedAdHosts: hostList(setting(env.VITE_AD_TRUSTED_HOSTS, hostOf(careBase))),
   appStoreId: setting(env.VITE_APP_STORE_ID, ''),

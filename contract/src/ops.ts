@@ -1,13 +1,12 @@
 // /ops/...: the operator API (steps no phone screen takes).
 import { Type, type Static, type TSchema } from 'typebox';
-import { IdField, Int, Text } from './envelope';
+import { IdField, Int, Paged, Text } from './envelope';
 import { EmptyBody } from './common';
 import { UserInfoSchema, type UserInfo } from './user';
 import { DayRangeSchema, TemplateFieldSchema, TemplateFieldTypeSchema } from './workorder';
 import { OpsApplicationsBody, OpsReviewBody } from './apply';
 import type { SchemaEndpoints } from './envelope';
 import { SaveRuleBody } from './equipment';
-import { Paged } from './envelope';
 import { OperatorRoles } from './codes';
 import { OPERATOR_PASSWORD_MAX } from './checks';
 
@@ -124,6 +123,116 @@ export const OpsTemplateQuery = Type.Object({ template_id: Type.String({ pattern
 export type OpsTemplateFieldRequest = Static<typeof OpsTemplateFieldBody>;
 export type OpsTemplateFieldsRequest = Static<typeof OpsTemplateFieldsBody>;
 
+// What the console reads: the dashboard's counts, the order list and one order, the caregivers
+// with their load, the alarms and a user looked up by number. GET fields come as query texts.
+const Digits = (max: number) => Type.String({ pattern: `^[0-9]{1,${max}}$` });
+export const OpsOrderListQuery = Type.Object({
+  /** one status (1 待处理 … 4 已完成, 5 closed); absent: every status */
+  status: Type.Optional(Type.String({ pattern: '^[1-5]$' })),
+  /** assess: paid bookings to assess; assign: assessed, first instalment paid, no caregiver yet */
+  stage: Type.Optional(Type.Union([Type.Literal('assess'), Type.Literal('assign')])),
+  /** order number, family number, elder name or service title */
+  keyword: Type.Optional(Text({ maxLength: 40 })),
+  page: Type.Optional(Digits(6)),
+  limit: Type.Optional(Digits(3)),
+});
+export const OpsOrderQuery = Type.Object({ order_id: Digits(9) });
+export const OpsAlarmListQuery = Type.Object({
+  status: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  page: Type.Optional(Digits(6)),
+  limit: Type.Optional(Digits(3)),
+});
+export const OpsHandleAlarmBody = Type.Object({ id: IdField, desc: Text({ minLength: 1, maxLength: 200 }) });
+export const OpsUserQuery = Type.Object({ mobile: Text({ minLength: 1, maxLength: 20 }) });
+export type OpsOrderListRequest = Static<typeof OpsOrderListQuery>;
+export type OpsAlarmListRequest = Static<typeof OpsAlarmListQuery>;
+export type OpsHandleAlarmRequest = Static<typeof OpsHandleAlarmBody>;
+
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+export const OpsDashboardSchema = Type.Object({
+  /** paid bookings waiting for their assessment */
+  to_assess: Type.Integer(),
+  /** assessed orders whose first instalment is paid, waiting for a caregiver */
+  to_assign: Type.Integer(),
+  merchant_applications: Type.Integer(),
+  caregiver_applications: Type.Integer(),
+  alarms: Type.Integer(),
+  /** when the oldest unhandled alarm went off (ISO instant), or null */
+  oldest_alarm_at: Nullable(Type.String()),
+  /** orders placed today (service time zone), by status */
+  today: Type.Array(Type.Object({ status: Type.Integer(), n: Type.Integer() })),
+});
+export const OpsOrderRowSchema = Type.Object({
+  id: Type.Integer(),
+  order_no: Type.String(),
+  title: Type.String(),
+  status: Type.Integer(),
+  pay_status: Type.Integer(),
+  update_finish: Type.Integer(),
+  family_mobile: Type.String(),
+  elder_name: Type.String(),
+  address: Type.String(),
+  caregiver_name: Nullable(Type.String()),
+  deposit: Type.Number(),
+  fee: Type.Number(),
+  created_at: Type.String(),
+});
+const OpsInstalmentSchema = Type.Object({ seq: Type.Integer(), fee: Type.Number(), start_time: Type.String(), pay_status: Type.Integer() });
+export const OpsOrderDetailSchema = Type.Object({
+  ...OpsOrderRowSchema.properties,
+  elder_mobile: Type.String(),
+  describe: Type.String(),
+  remark: Type.String(),
+  status_msg: Type.String(),
+  real_pay: Type.Number(),
+  start_time: Nullable(Type.String()),
+  end_time: Nullable(Type.String()),
+  caregiver_mobile: Nullable(Type.String()),
+  /** the booking form's answers; a picture answer holds addresses separated by commas */
+  answers: Type.Array(Type.Object({ title: Type.String(), type: Type.String(), value: Type.String() })),
+  instalments: Type.Array(OpsInstalmentSchema),
+  services: Type.Array(Type.String()),
+  /** what a dispatcher may do with it now */
+  can_assess: Type.Boolean(),
+  can_assign: Type.Boolean(),
+  can_complete: Type.Boolean(),
+});
+export const OpsCaregiverRowSchema = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  /** orders assigned to them that are not finished */
+  open_orders: Type.Integer(),
+});
+export const OpsAlarmRowSchema = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  event_time: Type.String(),
+  abnormal_status: Type.Integer(),
+  desc: Type.String(),
+  handled_at: Nullable(Type.String()),
+  family_mobile: Type.String(),
+  elder_name: Type.String(),
+  device_name: Type.String(),
+  device_sn: Type.String(),
+});
+export const OpsUserSchema = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  group_id: Type.Integer(),
+  integral: Type.Integer(),
+  prize_chances: Type.Integer(),
+  sessions: Type.Integer(),
+  coupons: Type.Integer(),
+  created_at: Type.String(),
+});
+export type OpsDashboard = Static<typeof OpsDashboardSchema>;
+export type OpsOrderRow = Static<typeof OpsOrderRowSchema>;
+export type OpsOrderDetail = Static<typeof OpsOrderDetailSchema>;
+export type OpsCaregiverRow = Static<typeof OpsCaregiverRowSchema>;
+export type OpsAlarmRow = Static<typeof OpsAlarmRowSchema>;
+export type OpsUser = Static<typeof OpsUserSchema>;
 /** A device the operator installs for a family: it reports under its serial number (key: `npm run devices -- key <sn>`). */
 export const OpsDeviceBody = Type.Object({
   mobile: Text({ minLength: 1, maxLength: 20 }),
@@ -289,6 +398,14 @@ export const opsSchemas = {
   '/ops/points': { body: OpsPointsBody, data: Type.Object({ integral: Type.Integer() }) },
   '/ops/messages': { body: OpsMessageBody, data: IdReply },
   '/ops/prize-chances': { body: OpsPrizeChancesBody, data: Type.Object({ prize_chances: Type.Integer() }) },
+  '/ops/dashboard': { body: EmptyBody, data: OpsDashboardSchema, methods: ['GET'] },
+  '/ops/orders': { body: OpsOrderListQuery, data: Paged(OpsOrderRowSchema), methods: ['GET'] },
+  '/ops/orders/detail': { body: OpsOrderQuery, data: OpsOrderDetailSchema, methods: ['GET'] },
+  /** the caregivers an order may be assigned to, least loaded first */
+  '/ops/orders/caregivers': { body: EmptyBody, data: Type.Array(OpsCaregiverRowSchema), methods: ['GET'] },
+  '/ops/alarms': { body: OpsAlarmListQuery, data: Paged(OpsAlarmRowSchema), methods: ['GET'] },
+  '/ops/alarms/handle': { body: OpsHandleAlarmBody, data: IdReply },
+  '/ops/users': { body: OpsUserQuery, data: OpsUserSchema, methods: ['GET'] },
   '/ops/devices': { body: OpsDeviceBody, data: IdReply },
   /** one duration rule of any elder, as the family sets it */
   '/ops/elder-rules': { body: SaveRuleBody, data: Type.Null() },

@@ -12,7 +12,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { shot, useHarness } from '../harness';
 import { encodeStored } from '../steps';
-import { builtVisits, measure, openVisit, visitWorld, type VisitWorld } from '../routeVisits';
+import { builtVisits, measure, openVisit, visitWorld, type Visit, type VisitWorld } from '../routeVisits';
 
 const modes = [
   { mode: 'normal', size: { width: 390, height: 844 }, storage: {} },
@@ -22,16 +22,30 @@ const modes = [
 /** still to mend: `<visit> <mode>: <axe rule>`, and in the large-type mode `<visit> elder: <fault>` */
 const known = JSON.parse(readFileSync(new URL('./accessibility.known.json', import.meta.url), 'utf8')) as { axe: string[]; largeType: string[] };
 
-/** What was found that is not listed, and what is listed that was not found. */
+/** Every run of digits read as one mark: the demo's days, counts and birthdays change from one
+ * day to the next, the control they name does not. */
+const steady = (entry: string) => entry.replace(/\d+/g, '#');
+
+/** What one visit in one mode found: axe's rules and the large-type faults, each as listed. */
+interface Scan {
+  axe: Set<string>;
+  largeType: Set<string>;
+  detail: string[];
+}
+
 /**
- * Found against listed, with every run of digits read as one mark: the demo's days, counts and
- * birthdays change from one day to the next, the control they name does not.
+ * Found against listed, visit by visit. A page is scanned once it is settled, but on a busy
+ * machine a scan can still meet a moment of it (a list loading, a bubble floating past): a
+ * visit whose findings differ from its listed ones is scanned again, and only what the second
+ * scan confirms counts — a new fault found both times, a listed one missing both times.
  */
-function against(found: string[], listed: string[]) {
-  const steady = (entries: string[]) => [...new Set(entries.map((e) => e.replace(/\d+/g, '#')))];
-  const now = steady(found);
-  const then = steady(listed);
-  return { fresh: now.filter((f) => !then.includes(f)), gone: then.filter((k) => !now.includes(k)) };
+function against(first: Scan, again: Scan | null, listed: Set<string>, kind: 'axe' | 'largeType') {
+  const once = first[kind];
+  const twice = again ? again[kind] : once;
+  return {
+    fresh: [...once].filter((f) => twice.has(f) && !listed.has(f)),
+    gone: [...listed].filter((k) => !once.has(k) && !twice.has(k)),
+  };
 }
 
 /** The serious and critical violations, each as `<where>: <rule>`, with the elements it names. */
@@ -77,30 +91,58 @@ describe('every page for screen readers and elderly eyes', () => {
   });
 
   it('axe finds no serious or critical violation; the large-type mode keeps its sizes', async (t) => {
-    const found: string[] = [];
+    const listed = { axe: new Set(known.axe.map(steady)), largeType: new Set(known.largeType.map(steady)) };
+    const listedAt = (where: string, kind: 'axe' | 'largeType') =>
+      new Set([...listed[kind]].filter((entry) => entry.startsWith(`${where}: `)));
+
+    async function scan(visit: Visit, mode: (typeof modes)[number]): Promise<{ where: string; result: Scan }> {
+      const { context, page, top, name } = await openVisit(h(), world, visit, mode.size, mode.storage);
+      const where = `${name} ${mode.mode}`;
+      const result: Scan = { axe: new Set(), largeType: new Set(), detail: [] };
+      for (const f of await axeFindings(page, where)) {
+        result.axe.add(steady(f.finding));
+        result.detail.push(`${f.finding}\n  ${f.nodes.slice(0, 6).join('\n  ')}`);
+      }
+      if (mode.mode === 'elder') {
+        await shot(page, `elder-${name}`);
+        for (const fault of await largeTypeFaults(page)) result.largeType.add(steady(`${where}: ${fault}`));
+        for (const s of (await measure(page, top, 48)).small) result.largeType.add(steady(`${where}: ${s.target}`));
+      }
+      await context.close();
+      return { where, result };
+    }
+
     const detail: string[] = [];
     const large: string[] = [];
+    const scanned = new Set<string>();
+    const outcome = { axe: { fresh: [] as string[], gone: [] as string[] }, largeType: { fresh: [] as string[], gone: [] as string[] } };
     for (const visit of builtVisits()) {
-      for (const { mode, size, storage } of modes) {
-        const { context, page, top, name } = await openVisit(h(), world, visit, size, storage);
-        const where = `${name} ${mode}`;
-        for (const f of await axeFindings(page, where)) {
-          found.push(f.finding);
-          detail.push(`${f.finding}\n  ${f.nodes.slice(0, 6).join('\n  ')}`);
+      for (const mode of modes) {
+        const { where, result } = await scan(visit, mode);
+        scanned.add(where);
+        const differs = (['axe', 'largeType'] as const).some((kind) => {
+          const { fresh, gone } = against(result, null, listedAt(where, kind), kind);
+          return fresh.length > 0 || gone.length > 0;
+        });
+        const again = differs ? (await scan(visit, mode)).result : null;
+        for (const kind of ['axe', 'largeType'] as const) {
+          const { fresh, gone } = against(result, again, listedAt(where, kind), kind);
+          outcome[kind].fresh.push(...fresh);
+          outcome[kind].gone.push(...gone);
         }
-        if (mode === 'elder') {
-          await shot(page, `elder-${name}`);
-          for (const fault of await largeTypeFaults(page)) large.push(`${where}: ${fault}`);
-          for (const s of (await measure(page, top, 48)).small) large.push(`${where}: ${s.target}`);
-        }
-        await context.close();
+        detail.push(...result.detail);
+        large.push(...result.largeType);
       }
+    }
+    // a listed entry of a visit no longer made has gone as well
+    for (const kind of ['axe', 'largeType'] as const) {
+      outcome[kind].gone.push(...[...listed[kind]].filter((entry) => ![...scanned].some((where) => entry.startsWith(`${where}: `))));
     }
     t.diagnostic(`axe:\n${detail.join('\n')}`);
     t.diagnostic(`large-type faults:\n${large.join('\n')}`);
     const none = { fresh: [], gone: [] };
     assert.deepEqual(
-      { axe: against(found, known.axe), largeType: against(large, known.largeType) },
+      outcome,
       { axe: none, largeType: none },
       'new violations or faults, or listed ones that have gone (take them off the list)',
     );

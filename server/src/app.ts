@@ -59,11 +59,12 @@ import { opsAccountRoutes } from './ops/account.routes.js';
 import { applyRoutes } from './apply/routes.js';
 import { applicationReviewRoutes } from './ops/applications.routes.js';
 import { opsPromptRoutes } from './ops/prompts.routes.js';
+import { opsConsoleRoutes } from './ops/console.routes.js';
 import { sandboxRoutes } from './sandbox/routes.js';
 import { weRunRoutes } from './sandbox/werun.routes.js';
 import { webchatRoutes } from './sandbox/webchat.js';
 import { authPlugin } from './plugins/auth.js';
-import { registerHeaders } from './plugins/headers.js';
+import { consoleSecurityPolicy, registerHeaders } from './plugins/headers.js';
 import { registerFavicon } from './plugins/favicon.js';
 import { registerHealth } from './plugins/health.js';
 import { sessionPolicy } from './care/user/session.js';
@@ -303,6 +304,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     registerFavicon(files, config.clientDir);
   });
 
+  // --- the operator console, in a context of its own: the same protective headers under its own
+  // page policy, so the client's policy is not widened for it
+  if (existsSync(path.join(config.consoleDir, 'index.html'))) {
+    await app.register(async (consoleFiles) => {
+      await registerHeaders(consoleFiles, config, consoleSecurityPolicy(config));
+      await consoleFiles.register(fastifyStatic, {
+        root: config.consoleDir,
+        prefix: '/console/',
+        wildcard: false,
+        index: ['index.html'],
+        // /console leads to /console/
+        redirect: true,
+        decorateReply: false,
+        preCompressed: true,
+        setHeaders: (reply: FastifyReply, file: string) => {
+          reply.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    });
+  }
+
   if (logs(app.log, 'debug')) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.debug({ method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: reply.elapsedTime }, 'request');
@@ -342,6 +364,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(applyRoutes, { deps });
   await app.register(applicationReviewRoutes, { deps });
   await app.register(opsPromptRoutes, { deps });
+  await app.register(opsConsoleRoutes, { deps });
   if (config.sandbox) {
     await app.register(sandboxRoutes, { deps });
     await app.register(sandboxPaymentRoutes, { deps });

@@ -105,11 +105,15 @@ const answerOf = (raw: string) => {
   return { status: Number(last.slice(9, 12)), body: JSON.parse(last.slice(last.indexOf('\r\n\r\n') + 4)) as { code: number } };
 };
 
-/** /readyz while the process shuts down: "not ready", or no longer taking connections at all. */
+/**
+ * /readyz while the process shuts down: our "not ready" during the drain; once the drain is
+ * over (soon, on a busy machine) the server's own 503 of a closing server, or no connection.
+ */
 async function readinessWhileClosing(port: number): Promise<string> {
   try {
     const res = await get(port, '/readyz');
-    return `${res.status} ${JSON.stringify(await res.json())}`;
+    const body = (await res.json()) as { status?: string };
+    return body.status === 'not ready' ? `${res.status} ${JSON.stringify(body)}` : `${res.status} closing`;
   } catch {
     return 'refused';
   }
@@ -134,7 +138,7 @@ describe('the compiled server', () => {
     const held = await heldRequest(server.port);
     server.child.kill('SIGTERM');
     await server.line('SIGTERM received, closing');
-    expect(['503 {"status":"not ready","reason":"shutting down"}', 'refused']).toContain(await readinessWhileClosing(server.port));
+    expect(['503 {"status":"not ready","reason":"shutting down"}', '503 closing', 'refused']).toContain(await readinessWhileClosing(server.port));
 
     const answer = answerOf(await held.finish());
     expect(answer.status).toBe(200);

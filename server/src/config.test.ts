@@ -81,6 +81,7 @@ describe('settings', () => {
     ['HALVIO_SESSION_IDLE_DAYS', '0'],
     ['HALVIO_SESSION_IDLE_DAYS', '400'],
     ['HALVIO_SMS_WRONG_PER_IP', '0'],
+    ['HALVIO_DB_POOL_MAX', '0'],
     ['HALVIO_UPLOAD_VIDEO_SECONDS', '0'],
     ['HALVIO_CSP_HOSTS', "https://a.example; script-src *"],
   ])('refuses %s=%s at boot, naming the setting', (name, value) => {

@@ -55,6 +55,8 @@ export const ConfigSchema = Type.Object({
   logLevel: LogLevel,
   /** the built client (app/dist); served at / when the folder exists */
   clientDir: Type.String({ minLength: 1 }),
+  /** the built operator console (console/dist); served at /console/ when the folder exists */
+  consoleDir: Type.String({ minLength: 1 }),
   /** server processes sharing the port (1: no cluster) */
   workers: Type.Integer({ minimum: 1, maximum: 64 }),
   /** sandbox routes answer clients on other machines too (off: loopback only) */
@@ -98,6 +100,8 @@ export const ConfigSchema = Type.Object({
   paymentSecret: Type.String({ minLength: 16 }),
   /** PostgreSQL: how long a request waits for a database connection before it is refused */
   dbConnectTimeoutMs: Type.Integer({ minimum: 1, maximum: 600_000 }),
+  /** PostgreSQL: connections each server process keeps at most (processes × this must stay below the server's max_connections) */
+  dbPoolMax: Type.Integer({ minimum: 1, maximum: 1000 }),
   /** PostgreSQL: how long one statement may run before it is cancelled and its request refused */
   dbStatementTimeoutMs: Type.Integer({ minimum: 1, maximum: 3_600_000 }),
   /** how long a client may take to send one whole request (headers and body) */
@@ -136,6 +140,7 @@ export function defaultAllowedHosts(): string[] {
 }
 
 const defaultClientDir = path.resolve(serverDir, '../app/dist');
+const defaultConsoleDir = path.resolve(serverDir, '../console/dist');
 
 function flag(value: string | undefined, fallback: boolean, name: string): boolean {
   if (value === undefined || value.trim() === '') return fallback;
@@ -208,6 +213,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     trustProxy: flag(env.HALVIO_TRUST_PROXY, false, 'HALVIO_TRUST_PROXY'),
     logLevel: blankToUndefined(env.LOG_LEVEL)?.toLowerCase() ?? 'info',
     clientDir: path.resolve(cwd, blankToUndefined(env.HALVIO_CLIENT_DIR) ?? defaultClientDir),
+    consoleDir: path.resolve(cwd, blankToUndefined(env.HALVIO_CONSOLE_DIR) ?? defaultConsoleDir),
     workers: int(env.HALVIO_WORKERS, 1, 'HALVIO_WORKERS'),
     sandboxNetwork: flag(env.HALVIO_SANDBOX_NETWORK, false, 'HALVIO_SANDBOX_NETWORK'),
     seed: false,
@@ -232,6 +238,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Omit<
     cspHosts: origins(env.HALVIO_CSP_HOSTS),
     cspFrameHosts: origins(env.HALVIO_CSP_FRAME_HOSTS),
     dbConnectTimeoutMs: int(env.HALVIO_DB_CONNECT_TIMEOUT_MS, 5000, 'HALVIO_DB_CONNECT_TIMEOUT_MS'),
+    dbPoolMax: int(env.HALVIO_DB_POOL_MAX, 10, 'HALVIO_DB_POOL_MAX'),
     dbStatementTimeoutMs: int(env.HALVIO_DB_STATEMENT_TIMEOUT_MS, 15_000, 'HALVIO_DB_STATEMENT_TIMEOUT_MS'),
     requestTimeoutMs: int(env.HALVIO_REQUEST_TIMEOUT_MS, 60_000, 'HALVIO_REQUEST_TIMEOUT_MS'),
     idleTimeoutMs: int(env.HALVIO_IDLE_TIMEOUT_MS, 30_000, 'HALVIO_IDLE_TIMEOUT_MS'),
@@ -284,6 +291,7 @@ const names: Record<string, string> = {
   trustProxy: 'HALVIO_TRUST_PROXY',
   logLevel: 'LOG_LEVEL',
   clientDir: 'HALVIO_CLIENT_DIR',
+  consoleDir: 'HALVIO_CONSOLE_DIR',
   workers: 'HALVIO_WORKERS',
   sandboxNetwork: 'HALVIO_SANDBOX_NETWORK',
   seed: 'HALVIO_SEED',
@@ -306,6 +314,7 @@ const names: Record<string, string> = {
   cspHosts: 'HALVIO_CSP_HOSTS',
   cspFrameHosts: 'HALVIO_CSP_FRAME_HOSTS',
   dbConnectTimeoutMs: 'HALVIO_DB_CONNECT_TIMEOUT_MS',
+  dbPoolMax: 'HALVIO_DB_POOL_MAX',
   dbStatementTimeoutMs: 'HALVIO_DB_STATEMENT_TIMEOUT_MS',
   requestTimeoutMs: 'HALVIO_REQUEST_TIMEOUT_MS',
   idleTimeoutMs: 'HALVIO_IDLE_TIMEOUT_MS',

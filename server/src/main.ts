@@ -64,6 +64,7 @@ function openServingDatabase(config: Config): Database {
     databaseUrl: config.databaseUrl,
     connectTimeoutMs: config.dbConnectTimeoutMs,
     statementTimeoutMs: config.dbStatementTimeoutMs,
+    poolMax: config.dbPoolMax,
   });
 }
 

@@ -2,16 +2,18 @@
  * A failure the request wrapper has already shown to the user as a toast. It only ends the
  * caller's operation: nothing else reports it again, and the global handlers ignore it.
  */
+// (fields set in the constructor, which the build keeps as they are: field initialisers would
+// bring a define-property helper into the first screen)
 export class ReportedError extends Error {
-  override readonly name = 'ReportedError';
-  constructor(
-    /** transport: no reply; http: status other than 200; session: code 10000; refused: any other code */
-    readonly reason: 'transport' | 'http' | 'session' | 'refused',
-    message: string,
-    readonly code?: number,
-    options?: { cause?: unknown },
-  ) {
+  declare readonly name: 'ReportedError';
+  /** transport: no reply; http: status other than 200; session: code 10000; refused: any other code */
+  declare readonly reason: 'transport' | 'http' | 'session' | 'refused';
+  declare readonly code?: number;
+  constructor(reason: ReportedError['reason'], message: string, code?: number, options?: { cause?: unknown }) {
     super(message, options);
+    this.name = 'ReportedError';
+    this.reason = reason;
+    this.code = code;
   }
 }
 

@@ -1,4 +1,7 @@
 // The eleven display filters. A value outside a filter's table gives an empty text.
+import { moneyinte, moneyintes } from './money';
+
+export { moneyinte, moneyintes };
 
 type Table = Readonly<Record<number, string>>;
 
@@ -48,29 +51,6 @@ export function toHourMinute(value: unknown): string {
 /** true gives 1, false gives 0. */
 export function showdefault(value: unknown): 0 | 1 {
   return value ? 1 : 0;
-}
-
-function amount(value: unknown): number | null {
-  if (value === null || value === undefined || typeof value === 'boolean') return null;
-  if (typeof value === 'string' && value.trim() === '') return null;
-  const n = Number(value);
-  if (!Number.isFinite(n)) return null;
-  // round half away from zero on the decimal text, so 1.005 gives 1.01
-  const text = String(Math.abs(n));
-  const rounded = Math.round(text.includes('e') ? Math.abs(n) * 100 : Number(`${text}e2`)) / 100;
-  return n < 0 ? -rounded : rounded;
-}
-
-/** The amount rounded to two decimals, without trailing zeros (12.5 stays 12.5). */
-export function moneyinte(value: unknown): string {
-  const n = amount(value);
-  return n === null ? '' : String(n);
-}
-
-/** The amount rounded to two decimals, always with two decimals (12.5 shows as 12.50). */
-export function moneyintes(value: unknown): string {
-  const n = amount(value);
-  return n === null ? '' : n.toFixed(2);
 }
 
 export const filters = {

@@ -76,7 +76,11 @@ export function endsSession(envelope: { code: number } | null): boolean {
 }
 
 export class TransportError extends Error {
-  override readonly name = 'TransportError';
+  declare readonly name: 'TransportError';
+  constructor(message?: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'TransportError';
+  }
 }
 
 /** Sends one request; rejects with a TransportError when no reply comes (60000 ms at most). */

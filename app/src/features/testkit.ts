@@ -185,6 +185,8 @@ let activeRuntime: NavRuntime | null = null;
  * A fresh client: fake platform, empty storage, new global state, no page yet. Routes named in
  * `unbuilt` keep having no page, as in the shipped client.
  */
+let activeFake: FakePlatform | null = null;
+
 export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt: readonly string[] = []): World {
   // the previous world's pages close first, so their delays (a toast's jump to a tab) stop with
   // them instead of moving this world's pages
@@ -194,7 +196,10 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   }
   mounted?.unmount();
   mounted = null;
+  // and its toasts never close: what waits for one would land in this world
+  activeFake?.dispose();
   const fake = createFakePlatform();
+  activeFake = fake;
   installPlatform(fake);
   setupStorage?.(fake);
   resetAppStore();

@@ -86,6 +86,8 @@ export interface OpenOptions {
   connectTimeoutMs?: number | undefined;
   /** PostgreSQL: how long one statement may run before it is cancelled; 0: no limit */
   statementTimeoutMs?: number | undefined;
+  /** PostgreSQL: connections this process's pool opens at most (default 10) */
+  poolMax?: number | undefined;
   /** SQLite: the size the write-ahead log is cut back to after a checkpoint (default 64 MiB) */
   walLimitBytes?: number | undefined;
 }
@@ -144,7 +146,7 @@ export function openDatabase(options: OpenOptions): Database {
     const statementMs = options.statementTimeoutMs ?? 0;
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.poolMax ?? 10,
       types: pgTypes,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 0,
       // the server cancels a statement that runs too long; a server that does not answer at all

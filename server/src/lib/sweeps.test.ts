@@ -84,6 +84,29 @@ describe('background sweeps across processes', () => {
     expect(runs[1]).not.toBe(runs[0]);
   });
 
+  it.skipIf(!process.env.DATABASE_URL)('on PostgreSQL a run that outlasts its lease is not joined by the process that takes the lease over', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let started: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const name = `slow-${++serial}`;
+    const [first, second] = [t.db, handles[0]!.db].map((db, i) =>
+      new Sweeper(db, clock, quiet, ROUND).add({ name, everyMs: ROUND, run: async () => {
+        runs.push(`p${i}`);
+        started();
+        await gate;
+      } }),
+    );
+    const slow = first!.tick();
+    // the lease (three rounds) and the period are over while the first run still goes on
+    await running;
+    clock.advance(4 * ROUND);
+    expect(await second!.tick()).toEqual([]);
+    release();
+    expect(await slow).toEqual([name]);
+    expect(runs).toEqual(['p0']);
+  });
+
   it('a sweep that fails is logged and the others still run', async () => {
     const errors: unknown[] = [];
     const sweeper = new Sweeper(t.db, clock, { info: () => {}, error: (o: unknown) => void errors.push(o) }, ROUND)

@@ -8,7 +8,8 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
 import type { DB } from '../db/schema.js';
 import type { Clock } from './time.js';
 
@@ -87,14 +88,39 @@ export class Sweeper {
       try {
         const now = this.clock();
         if (!(await this.due(sweep, now))) continue;
-        ran.push(sweep.name);
-        const done = await sweep.run(now);
+        const done = await this.alone(sweep, now, () => ran.push(sweep.name));
         if (typeof done === 'number' && done > 0) this.log.info({ sweep: sweep.name, done }, 'sweep done');
       } catch (err) {
         this.log.error({ err, sweep: sweep.name }, 'sweep failed');
       }
     }
     return ran;
+  }
+
+  /**
+   * Runs the sweep, on PostgreSQL only while this process holds the sweep's advisory lock: a run
+   * that outlasts its lease (a slow database) is never joined by a second one in the process
+   * that took the lease over. The lock is the connection's, so a process that dies lets go of it.
+   */
+  private async alone(sweep: Sweep, now: Date, started: () => void): Promise<number | void> {
+    if (dialectOf(this.db) !== 'postgres') {
+      started();
+      return sweep.run(now);
+    }
+    const key = `sweep:${sweep.name}`;
+    return this.db.connection().execute(async (conn) => {
+      const { rows } = await sql<{ held: boolean }>`select pg_try_advisory_lock(hashtext(${key})) as held`.execute(conn);
+      if (!rows[0]?.held) {
+        this.log.info({ sweep: sweep.name }, 'sweep still running elsewhere; this round leaves it');
+        return;
+      }
+      try {
+        started();
+        return await sweep.run(now);
+      } finally {
+        await sql`select pg_advisory_unlock(hashtext(${key}))`.execute(conn);
+      }
+    });
   }
 
   /** Takes or renews the sweep's lease and claims the current period; false when another process holds it or the period is not over. */

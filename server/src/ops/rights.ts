@@ -41,6 +41,13 @@ export const opsRules = {
   '/ops/orders/assign': change(dispatcher),
   '/ops/orders/complete': change(dispatcher),
   '/ops/payment-notifications': read(dispatcher),
+  '/ops/orders': read(dispatcher),
+  '/ops/orders/detail': read(dispatcher),
+  '/ops/orders/caregivers': read(dispatcher),
+  '/ops/alarms': read(dispatcher),
+  '/ops/alarms/handle': change(dispatcher),
+  // what waits for each role: every operator sees the counts
+  '/ops/dashboard': read('signed-in'),
   // "my code never came": support reads how the SMS service and the others are doing
   '/ops/providers': read(support),
   '/ops/devices': change(dispatcher),
@@ -73,6 +80,7 @@ export const opsRules = {
   '/ops/points': change(support),
   '/ops/messages': change(support),
   '/ops/prize-chances': change(support),
+  '/ops/users': read(support),
 } as const satisfies Record<OpsPath, Rule>;
 
 export function ruleOf(path: string): Rule | undefined {

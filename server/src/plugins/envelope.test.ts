@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mapError, Msg, Refusal } from './envelope.js';
+import { httpStatus, mapError, Msg, Refusal } from './envelope.js';
 import { buildTestApp, call, dataOf, envelope, expectRefusal, loginAs, type TestApp } from '../test/helpers.js';
 import { aUser } from '../test/builders.js';
 
@@ -38,6 +38,17 @@ describe('request refusals come back as envelopes', () => {
   it('answers an unknown page outside the API with HTTP 404', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/no/such/page' });
     expect(res.statusCode).toBe(404);
+  });
+
+  // a plain route (the geocoder's) that refuses too many lookups says so in its HTTP status
+  it.each([
+    [new Refusal(429, Msg.tooMany), 429],
+    [new Refusal(404, Msg.notFound), 404],
+    [Object.assign(new Error('payload'), { statusCode: 413 }), 413],
+    [new Refusal(10000, 'session'), 500],
+    [new Error('boom'), 500],
+  ])('answers a refusal outside the API with the HTTP status %#', (err, status) => {
+    expect(httpStatus(err)).toBe(status);
   });
 
   it('hides internal failures behind one Chinese text', async () => {

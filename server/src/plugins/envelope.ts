@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { Codes } from '@halvio/contract';
 import fp from 'fastify-plugin';
 import { logs } from '../lib/log.js';
-import { mapError, Msg } from '../lib/refusals.js';
+import { mapError, Msg, Refusal } from '../lib/refusals.js';
 
 // the refusals live in lib/refusals.ts; routes may keep importing them from here
 export { Msg, Refusal, refuse, badRequest, forbidden, notFound, tooMany, sessionInvalid, badKey, ok, mapError } from '../lib/refusals.js';
@@ -42,7 +42,9 @@ export function isApiPath(url: string): boolean {
   return /^\/(mobile|ops|sandbox|api)(\/|$|\?)/.test(url);
 }
 
-function httpStatus(err: unknown): number {
+/** The HTTP status of a refusal outside the API: a refusal with an HTTP code keeps it. */
+export function httpStatus(err: unknown): number {
+  if (err instanceof Refusal && err.code >= 400 && err.code < 600) return err.code;
   const status = (err as { statusCode?: unknown }).statusCode;
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
 }

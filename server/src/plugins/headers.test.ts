@@ -9,13 +9,47 @@ import { contentSecurityPolicy } from './headers.js';
 
 let t: TestApp;
 const clientDir = mkdtempSync(path.join(tmpdir(), 'halvio-client-'));
+const consoleDir = mkdtempSync(path.join(tmpdir(), 'halvio-console-'));
 beforeAll(async () => {
   writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>x</title>');
-  t = await buildTestApp({ seed: false, config: { clientDir } });
+  writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>console</title>');
+  t = await buildTestApp({ seed: false, config: { clientDir, consoleDir } });
 });
 afterAll(async () => {
   await t.close();
   rmSync(clientDir, { recursive: true, force: true });
+  rmSync(consoleDir, { recursive: true, force: true });
+});
+
+const directives = (csp: string) => new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k = '', ...v]) => [k, v]));
+
+describe('the operator console', () => {
+  it('is served at /console/ with the protective headers under a policy of its own', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/console/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>console</title>');
+    const policy = directives(String(res.headers['content-security-policy']));
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('frame-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('leaves the client page its own policy', async () => {
+    const page = directives(String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']));
+    expect(page.get('frame-src')).toContain("'self'");
+    expect(page.get('connect-src')).toContain('blob:');
+  });
+
+  it('leads /console to /console/', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/console' });
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe('/console/');
+  });
 });
 
 describe('the client page', () => {

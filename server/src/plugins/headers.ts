@@ -37,12 +37,35 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'cspHos
   };
 }
 
-/** Registers helmet in the context of the files and the client page. */
-export async function registerHeaders(files: FastifyInstance, config: Config): Promise<void> {
+/**
+ * The operator console's own policy, narrower than the client's: its scripts and styles (the
+ * component library sets style attributes), pictures from this server (private ones are read
+ * with the operator's token and shown from blob: addresses) and the upload hosts, calls to
+ * this server only, no frames and no media.
+ */
+export function consoleSecurityPolicy(config: Pick<Config, 'publicUrl' | 'cspHosts'>): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...origins(config)],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'media-src': ["'none'"],
+    'frame-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Registers helmet in the context of the files and the client page (or, with `directives`, another policy). */
+export async function registerHeaders(files: FastifyInstance, config: Config, directives = contentSecurityPolicy(config)): Promise<void> {
   await files.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityPolicy(config),
+      directives,
     },
     // pictures and uploads are shown by the packaged app too, whose pages have another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },

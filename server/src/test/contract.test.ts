@@ -42,8 +42,9 @@ describe('the registered API is the contract', () => {
   });
 
   it('registers every other envelope endpoint (operator, sandbox) from the contract too, and nothing unlisted', async () => {
-    // without the built client, whose files get a route each
-    const bare = await buildTestApp({ seed: false, config: { clientDir: join(t.config.dataDir, 'no-client') } });
+    // without the built client and console, whose files get a route each
+    const none = join(t.config.dataDir, 'no-client');
+    const bare = await buildTestApp({ seed: false, config: { clientDir: none, consoleDir: none } });
     const routes = registeredRoutes(bare.app.printRoutes({ commonPrefix: false })).filter((r) => r.path !== '*');
     await bare.close();
     const plain = new Set<string>(Object.keys(plainPaths));

@@ -48,6 +48,11 @@ export interface FakePlatform extends Platform {
   emitForeground(): void;
   emitBackground(): void;
   emitNetwork(type: NetworkType): void;
+  /**
+   * The phone is put away: toasts still showing never close, so nothing that waits for one
+   * (a jump to another page when it closes) runs in the next test's world.
+   */
+  dispose(): void;
 }
 
 const clone = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
@@ -79,6 +84,7 @@ export function createFakePlatform(): FakePlatform {
     background: new Set<() => void>(),
     network: new Set<(t: NetworkType) => void>(),
   };
+  const toastTimers = new Set<ReturnType<typeof setTimeout>>();
   const subscribe = <T>(set: Set<T>, listener: T) => {
     set.add(listener);
     return () => void set.delete(listener);
@@ -87,6 +93,10 @@ export function createFakePlatform(): FakePlatform {
   return {
     calls,
     storageData: data,
+    dispose() {
+      for (const timer of toastTimers) clearTimeout(timer);
+      toastTimers.clear();
+    },
     storage: {
       get<T = unknown>(key: string): T | '' {
         return data.has(key) ? clone(data.get(key) as T) : '';
@@ -105,7 +115,13 @@ export function createFakePlatform(): FakePlatform {
     feedback: {
       showToast(options) {
         calls.toasts.push(options);
-        return new Promise((resolve) => setTimeout(resolve, options.duration ?? 1500));
+        return new Promise((resolve) => {
+          const timer = setTimeout(() => {
+            toastTimers.delete(timer);
+            resolve();
+          }, options.duration ?? 1500);
+          toastTimers.add(timer);
+        });
       },
       hideToast() {
         calls.hiddenToasts++;

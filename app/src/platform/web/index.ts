@@ -1,20 +1,22 @@
 // The browser build of the platform: browser APIs, and sandbox adapters for the services a
 // phone would reach (carrier one-tap login, push, payment, the mini-program login).
-import type { OneTapPort, PaymentPort, Platform, WechatPort } from '../types';
+import type { FilePort, OneTapPort, PaymentPort, Platform, PushPort, WechatPort } from '../types';
 import {
   createWebCanvas, createWebLocation,
   createWebMedia, createWebPermission, createWebPhone, createWebUpdater, createWebView,
 } from './devices';
 import { createWebFeedback } from './feedback';
-import { createWebFile } from './file';
 import { lazyPort } from './lazy';
-import { createSandboxPush } from './push';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 
 export function createWebPlatform(): Platform {
-  const file = createWebFile();
+  // downloads and saved files (the picture cache, the package installer) load with their first
+  // use, which the launch splash makes while it counts down
+  const file = lazyPort<FilePort>(() => import('./file').then((m) => m.createWebFile()), {
+    download: true, saveFile: true, exists: true, read: true, resolve: true,
+  });
   return {
     storage: createWebStorage(),
     feedback: createWebFeedback(),
@@ -35,7 +37,10 @@ export function createWebPlatform(): Platform {
     oneTap: lazyPort<OneTapPort>(() => import('./carrier').then((m) => m.createSandboxOneTap()), {
       preLogin: true, login: true, closeAuthView: 'void',
     }),
-    push: createSandboxPush(),
+    // the push sandbox starts at launch, beside the first screen rather than in it
+    push: lazyPort<PushPort>(() => import('./push').then((m) => m.createSandboxPush()), {
+      init: 'void', setLogging: 'void', getRegistrationID: true, onNotificationEvent: 'subscribe',
+    }),
     share: createWebShare(),
     updater: createWebUpdater(),
   };

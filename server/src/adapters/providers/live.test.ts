@@ -137,6 +137,15 @@ describe('the reverse geocoder through the server', () => {
     expect(res.body).not.toContain(geocoder.key);
   });
 
+  it("gives one client address 60 lookups a minute of the key's quota", async () => {
+    geocoder.behaviour = 'ok';
+    const ask = () => t.app.inject({ method: 'GET', url: '/geocoder/ws/geocoder/v1/?location=31.2,121.5', remoteAddress: '10.9.9.9' });
+    const answers = await Promise.all(Array.from({ length: 60 }, ask));
+    expect(new Set(answers.map((a) => a.statusCode))).toEqual(new Set([200]));
+    // refused in the server's own refusal form, which names no address
+    expect((await ask()).json()).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试', data: null });
+  });
+
   it.each([
     ['without a geocoder', () => bare, '31.2,121.5', NO_ADDRESS.status],
     ['for a location that is not one', () => t, '31.2,abc', 310],

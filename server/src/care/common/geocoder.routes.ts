@@ -21,8 +21,10 @@ const PER_MINUTE = 60;
 
 export const geocoderRoutes: FastifyPluginAsync<RouteOptions> = async (fastify, { deps }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  // each live lookup costs the key's quota, so one client address gets a share; the sandbox's stand-in costs nothing
+  const rateLimit = deps.config.sandbox ? false : { max: PER_MINUTE, timeWindow: 60_000 };
   // eslint-disable-next-line no-restricted-syntax -- plain path: the geocoder's own reply form
-  app.get('/geocoder/ws/geocoder/v1/', { schema: { querystring: GeocoderQuery }, config: { rateLimit: { max: PER_MINUTE, timeWindow: 60_000 } } }, async (req, reply) => {
+  app.get('/geocoder/ws/geocoder/v1/', { schema: { querystring: GeocoderQuery }, config: { rateLimit } }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     const point = parseLocation(req.query.location);
     if (!point) return reply.send({ status: 310, message: '请求参数信息有误' } satisfies ReverseGeocode);

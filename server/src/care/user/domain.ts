@@ -71,8 +71,12 @@ export async function requestCode(db: Kysely<DB>, sms: SmsSender, req: CodeReque
   // the limits are checked and the code stored in one transaction, so that two requests at the
   // same moment cannot both slip under a limit
   const id = await db.transaction().execute(async (trx) => {
-    // SQLite runs one transaction at a time; PostgreSQL needs a lock on the number
-    if (dialectOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx);
+    // SQLite runs one transaction at a time; PostgreSQL needs a lock on the number, and one on
+    // the client address for its own limit (always taken in this order, so two never wait on each other)
+    if (dialectOf(db) === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms-ip:${req.ip}`}))`.execute(trx);
+    }
     for (const limit of numberLimits) {
       const sent = await repo.countCodes(trx, { mobile }, addMs(now, -limit.windowMs));
       if (sent >= limit.max) throw tooMany(limit.msg);
@@ -108,6 +112,22 @@ export interface CodeCheck {
  * numbers from one address stops too.
  */
 export async function checkCode(db: Kysely<DB>, c: CodeCheck): Promise<number> {
+  if (dialectOf(db) !== 'postgres') return checkCodeIn(db, c);
+  // PostgreSQL: one check at a time per client address, so that wrong codes entered at the same
+  // moment are all counted before the next is looked at; a refusal leaves after the commit, with
+  // the wrong code recorded
+  const outcome = await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext(${`sms-wrong:${c.ip}`}))`.execute(trx);
+    return checkCodeIn(trx, c).then(
+      (id) => ({ id }),
+      (refusal: unknown) => ({ refusal }),
+    );
+  });
+  if ('refusal' in outcome) throw outcome.refusal;
+  return outcome.id;
+}
+
+async function checkCodeIn(db: Kysely<DB> | Transaction<DB>, c: CodeCheck): Promise<number> {
   const { mobile, code, now } = c;
   if ((await repo.countWrongCodes(db, c.ip, addMs(now, -WRONG_CODE_WINDOW_MS))) >= c.wrongPerIp) throw tooMany(Texts.guessing);
   const latest = await repo.latestSmsCode(db, mobile);

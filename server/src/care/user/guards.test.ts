@@ -47,6 +47,19 @@ describe('wrong codes per client address', () => {
   });
 });
 
+describe('wrong codes per client address at the same moment', () => {
+  it('counts every wrong code before the next is looked at, so no more than the limit get through', async () => {
+    const guesser = freshAddress();
+    const numbers = [freshNumber(), freshNumber(), freshNumber(), freshNumber()];
+    const codes = await Promise.all(numbers.map(sendCode));
+    const guesses = numbers.flatMap((mobile, i) => [0, 1, 2].map(() => codeLogin(mobile, wrong(codes[i]!), guesser)));
+    const replies = (await Promise.all(guesses)).map((r) => r.json<{ code: number }>().code);
+    // six wrong codes an hour from one address; the others wait
+    expect(replies.filter((c) => c === 400)).toHaveLength(6);
+    expect(replies.filter((c) => c === 429)).toHaveLength(6);
+  });
+});
+
 describe('a login that fails after the check', () => {
   it('leaves the SMS code for the next try', async () => {
     const mobile = freshNumber();

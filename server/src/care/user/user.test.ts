@@ -101,6 +101,12 @@ describe('getVerifyCode', () => {
     expectRefusal(await sendCode(mobile), 429, msg);
   });
 
+  it('holds the per-address limit when requests for many numbers arrive at the same moment', async () => {
+    const from = freshAddress();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => sendCode(freshNumber(), from)));
+    expect(replies.filter((r) => r.json().code === 200)).toHaveLength(3);
+  });
+
   it('limits the codes one client address may ask for per hour', async () => {
     const from = freshAddress();
     for (let i = 0; i < 3; i++) dataOf(await sendCode(freshNumber(), from));
