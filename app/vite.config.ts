@@ -206,6 +206,11 @@ export default defineConfig({
     // the phones' web views and the browsers we serve know <link rel="modulepreload"> (an older
     // one only fetches the next chunks when it needs them): no polyfill in the first screen
     modulePreload: { polyfill: false },
+    // the entry lists every file its lazy imports preload: the later chunks and their styles are
+    // named by their hash alone, which keeps that list (and so the first screen) short
+    rollupOptions: {
+      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
+    },
   },
   server: {
     port: 5173,

@@ -1,5 +1,6 @@
 // Checks of what people type, shared by the phone's forms and the server, which holds a request
-// that skipped the form to the same rules. Imports nothing, so the client bundle takes only these.
+// that skipped the form to the same rules. Imports nothing but search.ts, so the client bundle
+// takes only these.
 
 /** Length in characters as a person counts them (code points, not UTF-16 units). */
 export const charCount = (text: string): number => [...text].length;
@@ -17,10 +18,8 @@ export const ELDER_NAME_MAX = 7;
 export const ELDER_NAME = /^[\u4e00-\u9fa5\u3400-\u4dbf·]{1,7}$/u;
 export const isElderName = (text: string): boolean => ELDER_NAME.test(text);
 
-/** The longest search keyword (service and order search): the boxes take no more, the server refuses more. */
-export const SEARCH_KEYWORD_MAX = 50;
-/** A keyword cut to what the search takes, counted in characters as a person counts them. */
-export const searchKeyword = (text: string): string => [...text].slice(0, SEARCH_KEYWORD_MAX).join('');
+// the search keyword's rule sits in a module of its own, which the storefront's first screen takes alone
+export { SEARCH_KEYWORD_MAX, searchKeyword } from './search';
 
 /** A price typed in yuan: up to seven whole digits and at most two decimals ("199", "199.5", "199.00"). */
 export const YUAN_PRICE = /^\d{1,7}(?:\.\d{1,2})?$/;

@@ -6,7 +6,7 @@ import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** Budgets of the first screen, in bytes after gzip (1 kB = 1000 bytes). */
-export const budgets = { jsGzip: 74_000, cssGzip: 30_000 } as const;
+export const budgets = { jsGzip: 72_500, cssGzip: 30_000 } as const;
 
 /** The pages of the first screen, by source path inside app/. */
 const firstScreenSources = [/features\/launch\/SplashPage\.vue$/, /features\/ordering\/HomePage\.vue$/];

@@ -5,9 +5,11 @@
 // held back until the second tap has landed, so the double tap happens inside that window
 // whatever the machine's speed.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { demo, openApp, pageOf, passSplash, routes, useHarness, waitForToast, waitForTop } from '../harness';
+import { clientBuild, demo, openApp, pageOf, passSplash, repoRoot, routes, useHarness, waitForToast, waitForTop } from '../harness';
 import { closeUnpaidReminder, loginForm, newFamily, SERVICE, signedInStorage } from '../steps';
 
 const poster = '/myPackageA/pages/share/share';
@@ -19,8 +21,13 @@ const listPage = '/myPackageA/pages/motionAddress/motionAddress';
 const editPage = '/myPackageA/pages/motionAddress/addSite';
 const orderDetail = '/myPackageB/pages/orderdetail/orderdetail';
 
-/** The built code of one page component (its chunk is named after the component). */
-const pageCode = (component: string) => new RegExp(`/assets/${component}-[\\w-]+\\.js$`);
+/** The built code of one page component: its chunk, as the build's manifest names it. */
+function pageCode(component: string): RegExp {
+  const manifest = JSON.parse(readFileSync(join(repoRoot, 'app', clientBuild, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string }>;
+  const chunk = Object.values(manifest).find((c) => c.src?.endsWith(`/${component}.vue`));
+  if (!chunk) throw new Error(`the build has no chunk for ${component}`);
+  return new RegExp(`/${chunk.file.replace(/[.]/g, '\\.')}$`);
+}
 
 /** Holds back what the page asks for at `pattern` until the returned function is called. */
 async function holdBack(page: Page, pattern: RegExp): Promise<() => Promise<void>> {

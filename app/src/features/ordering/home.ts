@@ -21,7 +21,7 @@ import { takeWarmCategory, takeWarmList } from './warmup';
 import { toBePay } from './toBePay';
 import { startupSteps } from '@/core/startup';
 import { buildUrl } from '@/nav/moves';
-import { SEARCH_KEYWORD_MAX, searchKeyword } from '@halvio/contract/checks';
+import { SEARCH_KEYWORD_MAX, searchKeyword } from '@halvio/contract/search';
 import { routes, type Route } from '@/nav/routes';
 export const NOTICE = '系统更新版本大优惠，预约护工有优惠，可抵扣100';
 export const TAP_WINDOW_MS = 1000;
