@@ -92,6 +92,9 @@ export function phoneContextOptions(browser: Browser): BrowserContextOptions {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // the web client's offline worker would answer for the page's own files, where routes and
+    // the stopped-network journeys look at them; the offline diary journey lets it run
+    serviceWorkers: 'block',
     userAgent: `Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Mobile Safari/537.36`,
   };
 }
@@ -326,7 +329,7 @@ export interface Harness {
    * A fresh phone with one page; closed again after the current test. Its storage is empty
    * unless `localStorage` (raw texts by key) is given for the client's origin.
    */
-  phone(localStorage?: Record<string, string>): Promise<{ context: BrowserContext; page: Page }>;
+  phone(localStorage?: Record<string, string>, options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** A fresh desktop browser window (1440 × 900, mouse, Chinese locale) with one page; closed after the current test. */
   desktop(): Promise<{ context: BrowserContext; page: Page }>;
 }
@@ -356,9 +359,10 @@ async function acquire(): Promise<Harness> {
       server,
       backend,
       browser,
-      async phone(localStorage) {
+      async phone(localStorage, options) {
         const context = await browser.newContext({
           ...phoneContextOptions(browser),
+          ...options,
           ...(localStorage && {
             storageState: {
               cookies: [],

@@ -143,6 +143,19 @@ export const CouponStatus = {
 /** The promotion whose coupons only serve a renewal order ("仅续单可用"). */
 export const RENEWAL_ACTIVITY_ID = 6;
 
+/**
+ * The reasons a caregiver picks from when signing in or out far from the service address, or
+ * with a position the phone cannot fix well; the family and the operator see the one picked.
+ */
+export const SignReasons = ['老人不在家（就医、外出等）', '室内或地下定位信号差', '服务地址有变动', '陪同老人外出服务'] as const;
+export type SignReason = (typeof SignReasons)[number];
+
+/** How far from the service address (metres) a sign counts as far, and how coarse a position counts as poor. */
+export const SignLimits = {
+  farMetres: 500,
+  poorAccuracyMetres: 100,
+} as const;
+
 /** The roles of an operator account: admin does everything (accounts included), each other role its own part. */
 export const OperatorRoles = ['admin', 'dispatcher', 'reviewer', 'support'] as const;
 export type OperatorRole = (typeof OperatorRoles)[number];

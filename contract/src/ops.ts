@@ -95,6 +95,22 @@ export const OpsAssessBody = Type.Object({
 });
 export const OpsAssignBody = Type.Object({ order_id: IdField, caregiver_mobile: Text({ minLength: 1, maxLength: 20 }) });
 export const OpsOrderBody = Type.Object({ order_id: IdField });
+
+export type OpsSignRow = Static<typeof OpsSignRowSchema>;
+export const OpsSignRowSchema = Type.Object({
+  /** 'in' or 'out' */
+  kind: Type.String(),
+  caregiver_mobile: Type.String(),
+  day: Type.String(),
+  createtime: Type.String(),
+  address: Type.String(),
+  lat: Type.Union([Type.Number(), Type.Null()]),
+  lng: Type.Union([Type.Number(), Type.Null()]),
+  accuracy: Type.Union([Type.Number(), Type.Null()]),
+  distance: Type.Union([Type.Integer(), Type.Null()]),
+  far: Type.Boolean(),
+  reason: Type.String(),
+});
 export const OpsGrantCouponBody = Type.Object({
   mobile: Text({ minLength: 1, maxLength: 20 }),
   value: Type.String({ pattern: '^\\d+(\\.\\d{1,2})?(,\\d+(\\.\\d{1,2})?)?$' }),
@@ -377,6 +393,8 @@ export const opsSchemas = {
   '/ops/orders/assess': { body: OpsAssessBody, data: Type.Object({ order_id: Type.Integer(), fee: Type.Number(), instalments: Type.Integer() }) },
   '/ops/orders/assign': { body: OpsAssignBody, data: Type.Object({ order_id: Type.Integer(), status: Type.Integer(), caregiver_id: Type.Integer() }) },
   '/ops/orders/complete': { body: OpsOrderBody, data: Type.Object({ order_id: Type.Integer(), status: Type.Integer() }) },
+  /** every sign of an order, oldest first: where, how far from the service address, how sure the phone was, and the reason given */
+  '/ops/orders/signs': { body: OpsOrderBody, data: Type.Array(OpsSignRowSchema) },
   /** payment notifications that could not be settled (refused, unknown trade) and money to refund, newest first */
   '/ops/payment-notifications': { body: EmptyBody, data: Type.Array(StoredRow), methods: ['GET'] },
   /** the outside services of this process (SMS, one-tap login, push, geocoder): provider, sent, failed */

@@ -2,7 +2,8 @@
 import { Type, type Static } from 'typebox';
 import { EmptyBody, type NoFields } from './common';
 import { AlarmRecordSchema } from './equipment';
-import { IdField, Int, Text } from './envelope';
+import { SignReasons } from './codes';
+import { IdField, Int, RequestKey, Text } from './envelope';
 
 /** A caregiver work-board row. */
 export const CareTaskSchema = Type.Object({
@@ -49,6 +50,10 @@ export const SignRecordSchema = Type.Object({
   distance: Type.Union([Type.Integer(), Type.Null()]),
   /** the sign happened farther from the elder's address than the service allows */
   far: Type.Boolean(),
+  /** metres, as the phone reported its position's accuracy; null when it did not say */
+  accuracy: Type.Union([Type.Number(), Type.Null()]),
+  /** the reason the caregiver picked for a far or coarse sign ("" when none) */
+  reason: Type.String(),
 });
 export type SignRecord = Static<typeof SignRecordSchema>;
 
@@ -70,24 +75,53 @@ export type ServiceLogEntry = Static<typeof ServiceLogEntrySchema>;
 export const ServiceItemSchema = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type ServiceItem = Static<typeof ServiceItemSchema>;
 
+/**
+ * Where the caregiver is expected to sign, and the rules of a sign elsewhere: the service
+ * address's position (when it is on file), how far from it (metres) a sign counts as far, how
+ * coarse a position counts as poor, and the reasons a far or coarse sign is made with.
+ */
+export const SignPlaceSchema = Type.Object({
+  lat: Type.Union([Type.Number(), Type.Null()]),
+  lng: Type.Union([Type.Number(), Type.Null()]),
+  far_metres: Type.Integer(),
+  poor_accuracy_metres: Type.Integer(),
+  reasons: Type.Array(Type.String()),
+});
+export type SignPlace = Static<typeof SignPlaceSchema>;
+
 export const ServiceDiarySchema = Type.Object({
   service: Type.Array(ServiceItemSchema),
   service_log: Type.Array(ServiceLogEntrySchema),
   sign_log: Type.Array(SignRecordSchema),
+  /** the service address's position, so the phone can tell a far sign before making it */
+  place: Type.Optional(SignPlaceSchema),
 });
 export type ServiceDiary = Static<typeof ServiceDiarySchema>;
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
 
+/**
+ * An entry the phone made, maybe while offline: its own id (a repeat of the same id is answered
+ * with what the first did) and the moment it was made, in milliseconds since 1970 (the server's
+ * clock counts when it is left out).
+ */
+const EntryFields = {
+  entry_id: Type.Optional(RequestKey),
+  made_at: Type.Optional(Type.Integer({ minimum: 0, maximum: 99_999_999_999_999 })),
+};
+
 export const SignBody = Type.Object({
   order_id: IdField,
   lat: Latitude,
   lng: Longitude,
-  /** the geocoder's address of the position; "" when the phone's lookup gave none (the server looks it up itself) */
+  /** the geocoder's address of the position; "" when the phone's lookup gave none (the server looks it up itself, now or later) */
   address: Text({ maxLength: 200 }),
   /** metres, as the phone reports its position's accuracy */
   accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 100000 })),
+  /** why a far or coarse sign is made, from the fixed list */
+  reason: Type.Optional(Type.Union(SignReasons.map((r) => Type.Literal(r)))),
+  ...EntryFields,
 });
 export type SignRequest = Static<typeof SignBody>;
 
@@ -104,6 +138,7 @@ export const AddLogBody = Type.Object({
   video: MediaAddress,
   video_length: Int({ maximum: 3600 }),
   video_cover: MediaAddress,
+  ...EntryFields,
 });
 export type AddLogRequest = Static<typeof AddLogBody>;
 

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { CareTask, ServiceDiary } from '@halvio/contract';
+import type { Page } from 'playwright-core';
 import { demo, pageOf, repoRoot, routes, shot, useHarness, waitForTop, waitForToast, type Harness } from '../harness';
 import { signedInStorage } from '../steps';
 
@@ -22,12 +23,19 @@ async function diaryOf(h: Harness, token: string, orderId: number, day: string):
   return body.data;
 }
 
-async function phoneOf(h: Harness, mobile: string) {
+async function phoneOf(h: Harness, mobile: string, at: { latitude: number; longitude: number } = HOME) {
   const session = await h.backend.opsSession(mobile);
   const { context, page } = await h.phone(signedInStorage(session));
   await context.grantPermissions(['geolocation', 'microphone', 'camera'], { origin: h.server.url });
-  await context.setGeolocation({ ...HOME, accuracy: 15 });
-  return { page, token: session.token };
+  await context.setGeolocation({ ...at, accuracy: 15 });
+  return { page, context, token: session.token };
+}
+
+/** The question before a sign shows the position's accuracy; the caregiver confirms it. */
+async function confirmSign(page: Page, label: '打卡签到' | '打卡签离') {
+  const dialog = page.locator('.van-dialog:visible');
+  await dialog.getByText(/定位精度约 15 米/).waitFor();
+  await dialog.getByRole('button', { name: label }).tap();
 }
 
 describe('service diary', () => {
@@ -38,16 +46,19 @@ describe('service diary', () => {
     const board = (await h().backend.mobile<{ inService: CareTask[]; tobeService: CareTask[] }>('/mobile/service/homepage', {}, caregiver.token)).data;
     const today = dayKey(shanghai());
     let orderId = 0;
+    let place = HOME;
     for (const task of [...board.tobeService, ...board.inService]) {
       const day = await diaryOf(h(), caregiver.token, task.id, today);
       if (day.sign_log.length === 0 && day.service.length > 0) {
         orderId = task.id;
+        if (day.place?.lat != null && day.place.lng != null) place = { latitude: day.place.lat, longitude: day.place.lng };
         break;
       }
     }
     assert.ok(orderId, 'the demo caregiver has an order not yet signed in today');
 
-    const { page } = await phoneOf(h(), demo.caregiver);
+    // the caregiver stands at the service address
+    const { page } = await phoneOf(h(), demo.caregiver, place);
     await page.goto(`${h().server.url}/#${routes.serviceDiary}?id=${orderId}`);
     await waitForTop(page, routes.serviceDiary);
     const diary = pageOf(page, routes.serviceDiary);
@@ -59,6 +70,7 @@ describe('service diary', () => {
     await waitForToast(page, '请先打卡签到');
     // the sign-out asks for a record first
     await diary.getByRole('button', { name: '打卡签到' }).tap();
+    await confirmSign(page, '打卡签到');
     await diary.getByText('打卡签到', { exact: true }).first().waitFor();
     await diary.locator('.hv-timeline__address').first().waitFor();
     const address = (await diary.locator('.hv-timeline__address').first().innerText()).trim();
@@ -110,6 +122,7 @@ describe('service diary', () => {
     await shot(page, 'diary-4-record-added');
 
     await diary.getByRole('button', { name: '打卡签离' }).tap();
+    await confirmSign(page, '打卡签离');
     await diary.getByText('打卡签退').waitFor();
     await diary.getByRole('button', { name: '添加记录' }).waitFor({ state: 'detached' });
     await shot(page, 'diary-5-signed-out');

@@ -19,9 +19,12 @@ import { expireUnpaidExchanges, unpaidMs } from './care/integralmall/expiry.js';
 import { closeUnpaidOrders, orderUnpaidMs } from './care/workorder/unpaid.js';
 import type { DB } from './db/schema.js';
 import { UserGroups } from '@halvio/contract';
+import { fillSignAddresses } from './care/service/diary.js';
+import { placeNames } from './care/common/places.js';
 import { ROUND_MS, Sweeper } from './lib/sweeps.js';
 import { runEscalations } from './care/equipment/escalation.js';
 import { runRules } from './care/equipment/rules.js';
+import { markSilentDevices } from './care/equipment/offline.js';
 
 const DEMO_NUMBERS = [DEMO_FAMILY_MOBILE, DEMO_CAREGIVER_MOBILE];
 /** What the primary process sends its workers to have them shut down. */
@@ -153,6 +156,11 @@ function escalationsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
     name: 'duration-rules',
     everyMs: ESCALATION_ROUND_MS,
     run: (now) => runRules(app.deps, now),
+  }).add({
+    // devices silent past their interval: "设备离线" once
+    name: 'silent-devices',
+    everyMs: 4 * ESCALATION_ROUND_MS,
+    run: (now) => markSilentDevices(app.deps, now),
   });
 }
 
@@ -164,6 +172,7 @@ function sweepsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
   const { clock, uploads, payments, config } = app.deps;
   const pictures = applyPictures(app.deps);
   const unusedMs = config.uploadUnusedHours * HOUR_MS;
+  const placeName = placeNames(app.deps);
   const sweeper = new Sweeper(db, clock, app.log)
     // the uploads no saved record referred to in time
     .add({ name: 'unused-uploads', everyMs: HOUR_MS, run: (now) => sweepUnusedUploads(db, uploads, now, unusedMs) })
@@ -172,6 +181,8 @@ function sweepsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
     .add({ name: 'unpaid-exchanges', everyMs: ROUND_MS, run: (now) => expireUnpaidExchanges(db, payments, now, unpaidMs(config)) })
     // service orders whose booking amount was not paid in time: the coupon back
     .add({ name: 'unpaid-orders', everyMs: ROUND_MS, run: (now) => closeUnpaidOrders(db, payments, now, orderUnpaidMs(config)) })
+    // signs that came without an address: the server's lookup asked again (when there is one)
+    .add({ name: 'sign-addresses', everyMs: 5 * ROUND_MS, run: async () => (placeName ? fillSignAddresses(db, placeName) : 0) })
     // SQLite's write-ahead log written back and cut down (nothing to do on PostgreSQL)
     .add({ name: 'wal-checkpoint', everyMs: 5 * ROUND_MS, run: () => checkpointWal(db).then(() => undefined) });
   return sweeper;

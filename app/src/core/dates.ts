@@ -11,6 +11,11 @@ export function dayKey(day: Date | number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/** "yyyy-mm-dd hh:mm:ss" of the phone's clock. */
+export function clockText(now: Date): string {
+  return `${dayKey(now)} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+}
+
 /** "yyyy-mm-dd" of a year, a month (1 to 12) and a day, as a calendar control reports them. */
 export function dayKeyOf(year: number | string, month: number | string, day: number | string): string {
   return `${Number(year)}-${two(Number(month))}-${two(Number(day))}`;

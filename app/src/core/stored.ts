@@ -1,7 +1,7 @@
 // Every value the client keeps in storage, by key, with the type it is written with. Storage
 // goes through these helpers so that a key and its value type are named once. (The picture
 // cache keeps its own keys, the encoded picture addresses; see ui/cachedImage.ts.)
-import type { StartupPicture, UserGroup, UserInfo } from '@halvio/contract';
+import type { ServiceItem, ServiceLogEntry, SignPlace, SignRecord, StartupPicture, UserGroup, UserInfo } from '@halvio/contract';
 import { platform } from '@/platform';
 import type { StoragePort } from '@/platform/types';
 
@@ -26,6 +26,8 @@ export interface StoredValues {
   openid: string;
   /** "长辈模式" is on: large type and large hit areas */
   elderMode: boolean;
+  /** the service diary's last loaded day, shown again when it is opened without a network */
+  diary_last_day: { order: string; day: string; service: ServiceItem[]; records: ServiceLogEntry[]; signs: SignRecord[]; place: SignPlace | null };
 }
 
 export type StoredKey = keyof StoredValues;

@@ -13,6 +13,8 @@ import { fetchesAnswered, installFakeFetch, jsonAnswer, requestsOnTheirWay } fro
 import { asServerWrites, isContractPath, requestProblem } from '@/platform/testing/wire';
 import { $debounce } from '@/core/debounce';
 import { resetAppStore, useAppStore } from '@/core/store';
+import { resetOutbox } from '@/core/outbox';
+import { installOutboxStore } from '@/platform/outboxStore';
 import { dropWarmStorefront } from '@/features/ordering/warmup';
 import NavHost from '@/nav/NavHost.vue';
 import { wireStartup } from '@/startup';
@@ -105,8 +107,22 @@ afterEach(async () => {
 export function fakeBackend(routes: Routes) {
   const sent: SentRequest[] = [];
   const refusals: string[] = [];
+  let offline = false;
+  const lose = new Map<string, number>();
   installFakeFetch(async (request) => {
     const path = new URL(request.url).pathname;
+    // no network: nothing reaches the server
+    if (offline) return 'network-error';
+    const lost = lose.get(path) ?? 0;
+    if (lost > 0) {
+      // the server does the work, but its answer never comes back
+      lose.set(path, lost - 1);
+      const route = routes[path as DirectPath] as ((body: unknown, sent: SentRequest) => unknown) | undefined;
+      const entry: SentRequest = { path, method: request.method, headers: request.headers, body: request.body };
+      sent.push(entry);
+      await route?.(request.body, entry);
+      return 'network-error';
+    }
     const entry: SentRequest = { path, method: request.method, headers: request.headers, body: request.body };
     sent.push(entry);
     const contract = isContractPath(path);
@@ -131,6 +147,14 @@ export function fakeBackend(routes: Routes) {
   });
   return {
     sent,
+    /** the network goes (every request fails without reaching the server) or comes back */
+    setOffline(on: boolean) {
+      offline = on;
+    },
+    /** the next `times` requests to `path` are answered by the server, but the answers are lost on the way */
+    loseReplies(path: DirectPath, times = 1) {
+      lose.set(path, times);
+    },
     paths: () => sent.map((r) => r.path),
     bodiesOf: (path: string) => sent.filter((r) => r.path === path).map((r) => r.body),
     /** the bodies refused so far as the server would refuse them; taking them keeps the test green */
@@ -202,6 +226,9 @@ export function createWorld(setupStorage?: (fake: FakePlatform) => void, unbuilt
   activeFake = fake;
   installPlatform(fake);
   setupStorage?.(fake);
+  // the outbox starts afresh over the world's store, as the app does at a start
+  installOutboxStore(fake.outbox);
+  resetOutbox();
   resetAppStore();
   $debounce.reset();
   dropWarmStorefront();

@@ -14,6 +14,23 @@ export interface StoragePort {
   keys(): string[];
 }
 
+/**
+ * The phone's lasting store of diary entries waiting to be sent (IndexedDB in the browser, the
+ * app's own files on the phone): records by key, and the files they carry (photos, voice,
+ * video) by key. Kept apart from the key-value storage, so it holds files of any size and
+ * survives a logout and a restart of the phone.
+ */
+export interface OutboxStoragePort {
+  /** every record kept, in no particular order */
+  records(): Promise<unknown[]>;
+  putRecord(key: string, value: object): Promise<void>;
+  removeRecord(key: string): Promise<void>;
+  putFile(key: string, file: Blob): Promise<void>;
+  /** null when no file is kept under the key */
+  getFile(key: string): Promise<Blob | null>;
+  removeFile(key: string): Promise<void>;
+}
+
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading' | 'fail';
 export interface ToastOptions {
   title: string;

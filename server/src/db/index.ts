@@ -38,6 +38,7 @@ import * as m0040 from './migrations/0040_device_gateway.js';
 import * as m0050 from './migrations/0050_applications_review.js';
 import * as m0060 from './migrations/0060_sign_positions.js';
 import * as m0080 from './migrations/0080_money_guards.js';
+import * as m0124 from './migrations/0124_offline_diary.js';
 import * as m0110 from './migrations/0110_operator_accounts.js';
 import * as m0230 from './migrations/0230_alarm_escalation.js';
 import * as m0231 from './migrations/0231_duration_rules.js';
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '0050_applications_review': m0050,
   '0060_sign_positions': m0060,
   '0080_money_guards': m0080,
+  '0124_offline_diary': m0124,
   '0110_operator_accounts': m0110,
   '0230_alarm_escalation': m0230,
   '0231_duration_rules': m0231,

@@ -702,6 +702,12 @@ export interface SignRecordsTable {
   accuracy: number | null;
   /** metres from the elder's address on file (null when either position is unknown) */
   distance_m: number | null;
+  /** the phone's own id of the entry (unique per caregiver), when it sent one */
+  entry_id: string | null;
+  /** the reason picked for a far or coarse sign ('' when none) */
+  reason: DefText;
+  /** lookups of the address tried since the sign came without one */
+  address_tries: DefInt;
 }
 
 export interface ServiceLogsTable {
@@ -714,6 +720,8 @@ export interface ServiceLogsTable {
   remark: DefText;
   day: string;
   created_at: Instant;
+  /** the phone's own id of the entry (unique per caregiver), when it sent one */
+  entry_id: string | null;
 }
 
 export type ServiceLogMediaKind = 'picture' | 'voice' | 'video' | 'video_cover';

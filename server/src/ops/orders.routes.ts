@@ -6,6 +6,7 @@ import { ok } from '../lib/refusals.js';
 import { route } from '../lib/route.js';
 import { grantCoupon } from '../care/user/coupons.js';
 import { notificationsNeedingOperator } from '../care/pay/domain.js';
+import { signsForOperator } from '../care/service/diary.js';
 import { refundState, requestRefund, syncPayment } from '../care/pay/refunds.js';
 import { audited } from './audit.js';
 import { orderState } from './audit-states.js';
@@ -43,6 +44,8 @@ export const opsOrderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { de
 
   // notifications a provider sent that could not be settled, and money that arrived for something already paid
   route(app, '/ops/payment-notifications', {}, async () => ok(await notificationsNeedingOperator(db)));
+
+  route(app, '/ops/orders/signs', {}, async (req) => ok(await signsForOperator(db, Number(req.body.order_id), deps.config.timezone)));
 
   route(app, '/ops/refunds', {}, async (req) => {
     const b = req.body;

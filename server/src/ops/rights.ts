@@ -40,6 +40,8 @@ export const opsRules = {
   '/ops/orders/assess': change(dispatcher),
   '/ops/orders/assign': change(dispatcher),
   '/ops/orders/complete': change(dispatcher),
+  // where each sign of an order was made, how far from the address and why: the dispatcher checks visits
+  '/ops/orders/signs': read([...dispatcher, ...support]),
   '/ops/payment-notifications': read(dispatcher),
   '/ops/orders': read(dispatcher),
   '/ops/orders/detail': read(dispatcher),

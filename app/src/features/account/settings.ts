@@ -1,6 +1,11 @@
 // The settings page: its menu rows, logout and account cancellation.
 import { routes } from '@/nav/routes';
 export const LOGOUT_QUESTION = '是否确认退出登录';
+
+/** The logout question while diary entries still wait to be sent: they stay for the next login. */
+export function waitingQuestion(count: number): string {
+  return `还有${count}条服务记录未上传。退出后它们仍保存在这部手机上，您再次登录后会自动上传。是否确认退出登录？`;
+}
 export const CANCEL_QUESTION = '账号注销将清空所有数据,是否确认注销？';
 export const CANCEL_TOAST_MS = 1000;
 

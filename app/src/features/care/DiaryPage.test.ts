@@ -5,7 +5,7 @@ import { createWorld, fakeBackend, ok, settle, signIn } from '../testkit';
 const DIARY = '/myPackageB/pages/servicediary/servicediary';
 afterEach(() => vi.unstubAllGlobals());
 const emptyDay = () => ok({ service: [], service_log: [], sign_log: [] });
-const signed = (address: string): SignRecord => ({ createtime: '2026-03-02 10:00:00', address, distance: null, far: false });
+const signed = (address: string): SignRecord => ({ createtime: '2026-03-02 10:00:00', address, distance: null, far: false, accuracy: null, reason: '' });
 
 async function signInOnDiary(geocoderAddress: string | null) {
   const world = createWorld((fake) => signIn(fake, 2));

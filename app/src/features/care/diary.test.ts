@@ -6,7 +6,7 @@ import {
 } from './diary';
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h, 3, 9);
-const sign = (address: string): SignRecord => ({ createtime: '2026-06-05 08:03:09', address, distance: 0, far: false });
+const sign = (address: string): SignRecord => ({ createtime: '2026-06-05 08:03:09', address, distance: 0, far: false, accuracy: null, reason: '' });
 const days = (week: StripDay[]) => week.map((d) => `${d.month}/${d.day}`);
 
 describe('day keys', () => {

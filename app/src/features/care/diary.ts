@@ -2,7 +2,7 @@
 // caregiver's buttons show, and the week strip of the diary's head.
 import type { ServiceLogEntry, SignRecord } from '@halvio/contract';
 import { UserGroups, type UserGroup } from '@halvio/contract/codes';
-import { dayKey, dayKeyOf as keyOfParts, two } from '@/core/dates';
+import { clockText as clockOf, dayKey, dayKeyOf as keyOfParts } from '@/core/dates';
 import type { AddedServiceRecord } from '@/nav/ops';
 
 // Every day key of the diary (today, a day of the week strip, a day of the month calendar, the
@@ -19,9 +19,7 @@ export function dayKeyOf(ms: number): string {
 }
 
 /** "yyyy-mm-dd hh:mm:ss" of the phone's clock. */
-export function clockText(now: Date): string {
-  return `${dayKeyOf(now.getTime())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
-}
+export const clockText = clockOf;
 
 /** The day first shown: the query's `service` day when it is a real "yyyy-mm-dd", else today (ms). */
 export function openingDay(service: string | undefined, now: Date): number {
@@ -142,4 +140,78 @@ export function weekCaption(week: readonly StripDay[], selected: number): string
 /** The same calendar day. */
 export function sameDay(a: number, b: number): boolean {
   return dayKeyOf(a) === dayKeyOf(b);
+}
+
+// ---------------------------------------------------------------------------
+// Signing where the position is poor, and the entries still waiting to be sent.
+
+/** Metres between two WGS-84 positions along the ground. */
+export function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return Math.round(2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h))));
+}
+
+export interface SignCheck {
+  /** metres, as the phone reports it (null when it does not) */
+  accuracy: number | null;
+  /** metres from the service address (null when its position is not known) */
+  distance: number | null;
+  far: boolean;
+  poor: boolean;
+}
+
+/** How good a position is for signing at the service address. */
+export function checkPosition(
+  position: { latitude: number; longitude: number; accuracy?: number },
+  place: { lat: number | null; lng: number | null } | null,
+  limits: { farMetres: number; poorAccuracyMetres: number },
+): SignCheck {
+  const accuracy = position.accuracy === undefined || !Number.isFinite(position.accuracy) ? null : Math.round(position.accuracy);
+  const distance = place && place.lat !== null && place.lng !== null ? metresBetween({ lat: position.latitude, lng: position.longitude }, { lat: place.lat, lng: place.lng }) : null;
+  return { accuracy, distance, far: distance !== null && distance > limits.farMetres, poor: accuracy === null || accuracy > limits.poorAccuracyMetres };
+}
+
+/** The text shown before a sign: how sure the phone is of the position, and how far it is from the service address. */
+export function positionText(check: SignCheck, farMetres: number): string {
+  const parts = [check.accuracy === null ? '手机未给出定位精度' : `定位精度约 ${check.accuracy} 米${check.poor ? '（信号较差）' : ''}`];
+  if (check.distance !== null) parts.push(`距服务地址约 ${check.distance} 米${check.far ? `，超出 ${farMetres} 米` : ''}`);
+  return parts.join('；');
+}
+
+/** What a waiting entry shows in the diary. */
+export interface PendingMark {
+  id: string;
+  /** the line under it once several tries failed ('' until then) */
+  problem: string;
+}
+
+export type DiarySign = SignRecord & { pending?: PendingMark };
+export type DiaryEntry = ServiceLogEntry & { pending?: PendingMark };
+
+/** What the diary keeps in an outbox entry's view to draw it while it waits. */
+export type PendingView =
+  | { kind: 'sign'; order: string; day: string; sign: 'in' | 'out'; record: SignRecord }
+  | { kind: 'log'; order: string; day: string; record: ServiceLogEntry };
+
+export function asPendingView(view: Record<string, unknown>): PendingView | null {
+  const v = view as Partial<PendingView>;
+  if ((v.kind !== 'sign' && v.kind !== 'log') || typeof v.order !== 'string' || typeof v.day !== 'string' || !v.record) return null;
+  return v as PendingView;
+}
+
+/** The problem line of an entry that failed several times. */
+export function problemOf(tries: number, error: string, tellAfter: number): string {
+  return tries >= tellAfter && error ? `上传失败（已试${tries}次）：${error}` : '';
+}
+
+/**
+ * The day's signs with the waiting ones in: a waiting sign-in stands for the sign-in until the
+ * server has one, and so does a waiting sign-out.
+ */
+export function withPendingSigns(signs: DaySigns, pending: readonly { sign: 'in' | 'out'; record: DiarySign }[]): { signIn: DiarySign | null; signOut: DiarySign | null } {
+  const of = (kind: 'in' | 'out') => pending.find((p) => p.sign === kind)?.record ?? null;
+  return { signIn: signs.signIn ?? of('in'), signOut: signs.signOut ?? of('out') };
 }

@@ -9,6 +9,8 @@ import { createNativeLocation, createNativeMedia, createNativePermission } from 
 import { loadPlugins, type NativePlugins } from './plugins';
 import { createNativePush } from './push';
 import type { OperatingSystem } from './refusal';
+import { createNativeOutbox } from './outbox';
+import { installOutboxStore } from '../outboxStore';
 import { createNativeStorage } from './storage';
 import { createNativeSystem } from './system';
 import { createNativePayment, createNativeShare, createNativeWechat } from './wechat';
@@ -62,6 +64,7 @@ export async function createNativePlatform(
       plugins.Browser.open({ url }).catch(() => done(''));
     });
 
+  installOutboxStore(createNativeOutbox(plugins.Filesystem));
   return {
     ...web,
     storage,

@@ -21,7 +21,7 @@ export interface NativePlugins {
   Browser: Pick<BrowserPlugin, 'open' | 'addListener'>;
   Camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages' | 'checkPermissions' | 'requestPermissions'>;
   Device: Pick<DevicePlugin, 'getInfo'>;
-  Filesystem: Pick<FilesystemPlugin, 'writeFile'>;
+  Filesystem: Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'deleteFile' | 'readdir'>;
   Geolocation: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'>;
   LocalNotifications: Pick<LocalNotificationsPlugin, 'schedule' | 'addListener'>;
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;

@@ -1,9 +1,10 @@
 // Recording fakes of every platform capability, for unit and component tests. Each fake
 // records what the code asked of it and lets the test steer the answers.
 import type {
-  ModalOptions, NetworkType, OneTapResult, PermissionResult, Platform, PushNotificationEvent, SystemInfo,
+  ModalOptions, NetworkType, OutboxStoragePort, OneTapResult, PermissionResult, Platform, PushNotificationEvent, SystemInfo,
   ToastOptions,
 } from '../types';
+import { createMemoryOutbox } from './outbox';
 
 export interface FakeCalls {
   toasts: ToastOptions[];
@@ -33,6 +34,8 @@ export interface FakePlatform extends Platform {
   readonly calls: FakeCalls;
   /** the stored values, as the storage fake holds them */
   readonly storageData: Map<string, unknown>;
+  /** the outbox's lasting store (a test that keeps it for the next world sees a restart) */
+  outbox: OutboxStoragePort;
   setNetworkType(type: NetworkType): void;
   setSystemInfo(info: Partial<SystemInfo>): void;
   setLaunchArguments(text: string): void;
@@ -93,6 +96,7 @@ export function createFakePlatform(): FakePlatform {
   return {
     calls,
     storageData: data,
+    outbox: createMemoryOutbox(),
     dispose() {
       for (const timer of toastTimers) clearTimeout(timer);
       toastTimers.clear();

@@ -69,7 +69,7 @@ describe('the service diary', () => {
 
   it('signs in once a day, needs a record before the sign-out, then closes the day', async () => {
     const signed = dataOf<SignRecord>(await call(t, '/mobile/service/signin', { token: tokens.caregiver, body: signBody(ids.order) }));
-    expect(signed).toEqual({ createtime: '2026-03-02 10:00:00', address: '上海市浦东新区张杨路1001弄', distance: 0, far: false });
+    expect(signed).toEqual({ createtime: '2026-03-02 10:00:00', address: '上海市浦东新区张杨路1001弄', distance: 0, far: false, accuracy: 12, reason: '' });
     expectRefusal(await call(t, '/mobile/service/signin', { token: tokens.caregiver, body: signBody(ids.order) }), 400, DiaryMsg.signedIn);
     expectRefusal(await call(t, '/mobile/service/signout', { token: tokens.caregiver, body: signBody(ids.order) }), 400, DiaryMsg.needRecord);
 
