@@ -183,6 +183,8 @@ export const visits: Visit[] = [
   },
   { route: 'caregiverDetail', as: 'family', query: () => ({ id: 0 }) },
   { route: 'alarmRecords', as: 'family' },
+  { route: 'careCircle', as: 'family' },
+  { route: 'alarmRules', as: 'family' },
   { route: 'login', as: 'guest' },
   { route: 'devices', as: 'family' },
   { route: 'editProfile', as: 'family' },

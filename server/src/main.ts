@@ -24,6 +24,7 @@ import { placeNames } from './care/common/places.js';
 import { ROUND_MS, Sweeper } from './lib/sweeps.js';
 import { runEscalations } from './care/equipment/escalation.js';
 import { runRules } from './care/equipment/rules.js';
+import { markSilentDevices } from './care/equipment/offline.js';
 
 const DEMO_NUMBERS = [DEMO_FAMILY_MOBILE, DEMO_CAREGIVER_MOBILE];
 /** What the primary process sends its workers to have them shut down. */
@@ -155,6 +156,11 @@ function escalationsOf(app: FastifyInstance, db: Kysely<DB>): Sweeper {
     name: 'duration-rules',
     everyMs: ESCALATION_ROUND_MS,
     run: (now) => runRules(app.deps, now),
+  }).add({
+    // devices silent past their interval: "设备离线" once
+    name: 'silent-devices',
+    everyMs: 4 * ESCALATION_ROUND_MS,
+    run: (now) => markSilentDevices(app.deps, now),
   });
 }
 

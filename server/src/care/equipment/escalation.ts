@@ -113,7 +113,7 @@ function alarmPush(a: AlarmRow): PushMessage {
 }
 
 /** Pushes without failing the step: a push that cannot be delivered is in the message centre. */
-async function pushTo(deps: EscalationDeps, userId: number, message: PushMessage, at: string): Promise<void> {
+export async function pushTo(deps: EscalationDeps, userId: number, message: PushMessage, at: string): Promise<void> {
   await repo.insertMessage(deps.db, userId, message.title, message.content, at);
   await deps.push.send(userId, message).catch(() => 0);
 }
@@ -164,7 +164,8 @@ export async function runEscalations(deps: EscalationDeps, now: Date): Promise<n
 
 export interface RaisedAlarm {
   code: string;
-  kind: AlarmKind;
+  /** 'offline': a notice to the family that does not walk the circle */
+  kind: AlarmKind | 'offline';
 }
 
 export interface Opened {
@@ -207,8 +208,8 @@ export async function openAlarms(
         handled_at: null,
         handled_by: null,
         created_at: at,
-        escalation_step: 0,
-        next_step_at: at,
+        escalation_step: a.kind === 'offline' ? -1 : 0,
+        next_step_at: a.kind === 'offline' ? null : at,
         last_event_at: at,
       })
       .returning('id')

@@ -13,6 +13,7 @@ import { headerText } from '../../plugins/auth.js';
 import { deviceKey, signatureMatches } from './keys.js';
 import { localDay, nightOf } from './days.js';
 import { evaluateReport } from './rules.js';
+import { closeOffline } from './offline.js';
 import { ALARM_KINDS, ALARM_PAGE, openAlarms, performStep, type AlarmKind, type Opened, type RaisedAlarm } from './escalation.js';
 
 /** how far a report's timestamp may be from the gateway's clock */
@@ -179,6 +180,8 @@ export async function applyReport(
     .set({ online: 1, last_report_at: at, state: JSON.stringify(state), ...(report.battery !== undefined ? { battery: report.battery } : {}) })
     .where('id', '=', device.id)
     .execute();
+  // a report is the device's sign of life: an open "设备离线" closes without a word
+  await closeOffline(db, device.id, at);
   const opened = alarms.length > 0 ? await openAlarms(db, device, alarms, at) : { opened: [], joined: [] };
   return { alarms, ...opened };
 }
