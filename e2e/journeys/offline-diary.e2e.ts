@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { CategoryReply, OrderDetail, ServiceDiary, WorkorderTemplate } from '@halvio/contract';
-import { PATIENCE_MS, pageOf, repoRoot, routes, shot, sleep, useHarness, waitForToast, waitForTop, type Harness } from '../harness';
+import { clientBuild, PATIENCE_MS, pageOf, repoRoot, routes, shot, sleep, useHarness, waitForToast, waitForTop, type Harness } from '../harness';
 import { newFamily, signedInStorage } from '../steps';
 
 const HOME = { lat: 31.2304, lng: 121.5255 };
@@ -90,7 +90,9 @@ const timeOf = async (page: Page, entry: string) =>
 describe('the service diary without a network', () => {
   const h = useHarness();
 
-  it('keeps sign-in, a record with a photo and sign-out through a reload offline, sends them when the network is back, and the family sees the visit', async () => {
+  // the phone packages carry their pages inside the app: the page shell that lets a browser
+  // reload without a network is the web build's alone
+  it('keeps sign-in, a record with a photo and sign-out through a reload offline, sends them when the network is back, and the family sees the visit', { skip: clientBuild === 'dist-native' }, async () => {
     const { orderId, family } = await orderOfOurOwn(h());
     const carer = await h().backend.opsSession(CARER);
     // the page's own files stay on the phone (the app's offline worker runs here)
